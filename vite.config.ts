@@ -12,5 +12,7 @@ export default defineConfig({
     environment: 'jsdom',
     setupFiles: ['src/test_setup.ts'],
     include: ['src/**/*.test.{ts,tsx}'],
+    // Tests that need the local stack run through `npm run test:stack`.
+    exclude: ['**/*.stack.test.{ts,tsx}', 'node_modules/**'],
   },
 });

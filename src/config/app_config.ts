@@ -115,8 +115,11 @@ export function parseConfig(values: RawValues): AppConfig {
   const out: Record<string, unknown> = {};
   for (const [name, spec] of Object.entries(SETTINGS)) {
     const given = values[name];
-    const raw =
-      Array.isArray(given) ? given.join(',') : typeof given === 'string' ? given.trim() : '';
+    const raw = Array.isArray(given)
+      ? given.join(',')
+      : typeof given === 'string'
+        ? given.trim()
+        : '';
     if (raw === '') {
       if (spec.kind === 'optional') {
         out[name] = null;
@@ -149,7 +152,9 @@ export function appConfig(): AppConfig {
 }
 
 /** Loads build-time values, overlays a served config.json when present, validates. */
-export async function loadAppConfig(fetchJson: (url: string) => Promise<RawValues | null>): Promise<AppConfig> {
+export async function loadAppConfig(
+  fetchJson: (url: string) => Promise<RawValues | null>,
+): Promise<AppConfig> {
   const values = fromBuildEnv();
   const served = await fetchJson('config.json');
   if (served) {

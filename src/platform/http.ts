@@ -32,7 +32,9 @@ export type HttpClient = (request: HttpRequest) => Promise<HttpResponse>;
 export const fetchHttpClient: HttpClient = async (request) => {
   const controller = new AbortController();
   const timer =
-    request.timeoutMs !== undefined ? setTimeout(() => controller.abort(), request.timeoutMs) : null;
+    request.timeoutMs !== undefined
+      ? setTimeout(() => controller.abort(), request.timeoutMs)
+      : null;
   try {
     const response = await fetch(request.url, {
       method: request.method,
@@ -46,7 +48,10 @@ export const fetchHttpClient: HttpClient = async (request) => {
     return { status: response.status, headers, text };
   } catch (error) {
     if (controller.signal.aborted) {
-      throw new HttpError(`Zeitüberschreitung nach ${request.timeoutMs} ms: ${request.url}`, 'timeout');
+      throw new HttpError(
+        `Zeitüberschreitung nach ${request.timeoutMs} ms: ${request.url}`,
+        'timeout',
+      );
     }
     throw new HttpError(String(error instanceof Error ? error.message : error), 'network');
   } finally {

@@ -53,7 +53,11 @@ export class CachedSettingsStore implements SettingsStore {
     return new CachedSettingsStore(values, backend);
   }
 
-  private read<T>(key: string, expected: string, is: (v: StoredValue) => v is T & StoredValue): T | null {
+  private read<T>(
+    key: string,
+    expected: string,
+    is: (v: StoredValue) => v is T & StoredValue,
+  ): T | null {
     const value = this.values.get(key);
     if (value === undefined) return null;
     if (!is(value)) throw new SettingsTypeError(key, expected);
@@ -70,8 +74,10 @@ export class CachedSettingsStore implements SettingsStore {
     return this.read(key, 'text', (v): v is string => typeof v === 'string');
   }
   getStringList(key: string): string[] | null {
-    const list = this.read(key, 'list of texts', (v): v is string[] =>
-      Array.isArray(v) && v.every((s) => typeof s === 'string'),
+    const list = this.read(
+      key,
+      'list of texts',
+      (v): v is string[] => Array.isArray(v) && v.every((s) => typeof s === 'string'),
     );
     return list ? [...list] : null;
   }

@@ -1,0 +1,47 @@
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import { useEffect, useRef } from 'react';
+import { appTheme } from './config/theme';
+import { LoginBeginPage } from './pages/login/login_begin_page';
+import { RootPage } from './pages/root/root_page';
+import { GlobalModel } from './provider/global_model';
+import { NavigatorState, NavigatorView } from './toolkit/navigator';
+import { OverlayHost } from './toolkit/overlays';
+import { useModel } from './toolkit/scope';
+
+export const SUPPORTED_LANGUAGES = ['de', 'en'] as const;
+
+/** Picks the locale to show before the stored language is known: the platform's among de/en. */
+function platformLanguage(): string {
+  const preferred =
+    typeof navigator !== 'undefined' ? (navigator.languages ?? [navigator.language]) : [];
+  for (const tag of preferred) {
+    const lang = tag.split('-')[0].toLowerCase();
+    if ((SUPPORTED_LANGUAGES as readonly string[]).includes(lang)) return lang;
+  }
+  return SUPPORTED_LANGUAGES[0];
+}
+
+/** The application view: route "/" follows GlobalModel.goToLogin on every notification. */
+export function MyApp({ navigator = NavigatorState.instance }: { navigator?: NavigatorState }) {
+  const global = useModel(GlobalModel);
+  const context = useRef({});
+  global.setContext(context.current);
+  navigator.setInitialRoute('/');
+
+  const lang = global.currentLocale?.languageCode ?? platformLanguage();
+  useEffect(() => {
+    document.title = 'Plaudix';
+    document.documentElement.lang = lang;
+  }, [lang]);
+
+  return (
+    <ThemeProvider theme={appTheme}>
+      <CssBaseline />
+      <NavigatorView
+        navigator={navigator}
+        routes={{ '/': () => (global.goToLogin ? <LoginBeginPage /> : <RootPage />) }}
+      />
+      <OverlayHost />
+    </ThemeProvider>
+  );
+}

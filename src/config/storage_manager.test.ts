@@ -1,0 +1,55 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  FakeConnectivity,
+  useConnectivity,
+  type ConnectivityResult,
+} from '../platform/connectivity';
+import { openMemorySettingsStore, type SettingsStore } from '../platform/settings_store';
+import { StorageManager } from './storage_manager';
+
+let sp: SettingsStore;
+
+beforeEach(async () => {
+  sp = await openMemorySettingsStore();
+  StorageManager.useStore(sp);
+});
+
+describe('connectivity watcher', () => {
+  it.each<[string, ConnectivityResult, boolean]>([
+    ['wifi', ['wifi'], false],
+    ['mobile data', ['mobile'], false],
+    ['ethernet only', ['ethernet'], true],
+    ['no connection', ['none'], true],
+    ['wifi beside ethernet', ['ethernet', 'wifi'], false],
+  ])('%s sets "brokenNetwork" to %s', async (_name, kinds, broken) => {
+    const fake = new FakeConnectivity();
+    useConnectivity(fake);
+    StorageManager.watchConnectivity();
+    fake.set(kinds);
+    await Promise.resolve();
+    expect(sp.getBool('brokenNetworkdefault')).toBe(broken);
+  });
+
+  it('writes under the account suffix in force at the change and skips repeated values', async () => {
+    const fake = new FakeConnectivity();
+    useConnectivity(fake);
+    StorageManager.watchConnectivity();
+    fake.set(['none']);
+    await sp.setString('account', 'nutzer1');
+    const writes = vi.spyOn(sp, 'setBool');
+    fake.set(['none']);
+    expect(writes).not.toHaveBeenCalled();
+    fake.set(['wifi']);
+    await Promise.resolve();
+    expect(sp.getBool('brokenNetworkdefault')).toBe(true);
+    expect(sp.getBool('brokenNetworknutzer1')).toBe(false);
+  });
+
+  it('logs its line and does not run when the platform refuses the stream', () => {
+    useConnectivity(new FakeConnectivity(['wifi'], true));
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    StorageManager.watchConnectivity();
+    expect(log).toHaveBeenCalledWith('你已登录或者其他错误');
+    log.mockRestore();
+  });
+});

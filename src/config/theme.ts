@@ -1,0 +1,37 @@
+import { createTheme } from '@mui/material';
+
+/** 0xAARRGGBB to a CSS colour. */
+export function argb(value: number): string {
+  const a = ((value >>> 24) & 0xff) / 255;
+  const r = (value >>> 16) & 0xff;
+  const g = (value >>> 8) & 0xff;
+  const b = value & 0xff;
+  return a === 1 ? `rgb(${r}, ${g}, ${b})` : `rgba(${r}, ${g}, ${b}, ${Number(a.toFixed(3))})`;
+}
+
+export const BRAND = '#00B894';
+export const BRAND_CYAN = '#00CEC9';
+export const BRAND_BLUE = '#0984E3';
+export const BRAND_GRADIENT = `linear-gradient(90deg, ${BRAND}, ${BRAND_CYAN}, ${BRAND_BLUE})`;
+export const FAILURE_RED = '#D32F2F';
+export const EVENT_PURPLE = '#6A1B9A';
+
+export const appTheme = createTheme({
+  palette: {
+    primary: { main: BRAND, contrastText: '#FFFFFF' },
+    background: { default: '#FFFFFF', paper: '#FFFFFF' },
+    text: { disabled: 'rgba(158, 158, 158, 0.3)' },
+  },
+  components: {
+    MuiButtonBase: { defaultProps: { disableRipple: true } },
+    MuiAppBar: {
+      defaultProps: { elevation: 0 },
+      styleOverrides: { root: { background: BRAND, color: '#FFFFFF' } },
+    },
+    MuiInputBase: {
+      styleOverrides: {
+        input: { '&::placeholder': { color: 'rgba(158, 158, 158, 1)', opacity: 0.3 } },
+      },
+    },
+  },
+});

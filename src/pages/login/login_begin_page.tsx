@@ -1,0 +1,4 @@
+/** The start screen. */
+export function LoginBeginPage() {
+  return <main data-page="LoginBeginPage">LoginBeginPage</main>;
+}

@@ -1,0 +1,85 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { StorageManager } from '../config/storage_manager';
+import { openMemorySettingsStore, type StoredValue } from '../platform/settings_store';
+import { GlobalModel } from './global_model';
+
+async function loadedModel(stored: Record<string, StoredValue>): Promise<GlobalModel> {
+  StorageManager.useStore(await openMemorySettingsStore(stored));
+  const model = new GlobalModel();
+  const notified = new Promise<void>((resolve) => model.addListener(resolve));
+  model.setContext({});
+  await notified;
+  return model;
+}
+
+describe('GlobalModel loaders', () => {
+  beforeEach(async () => StorageManager.useStore(await openMemorySettingsStore()));
+
+  it('keeps the defaults and shows the start screen on a fresh install', async () => {
+    const model = await loadedModel({});
+    expect(model).toMatchObject({
+      appName: 'Plaudix',
+      account: '',
+      nickName: 'nickName',
+      faceUrl: '',
+      gender: 0,
+      currentLanguageCode: ['de', 'DE'],
+      currentLanguage: 'Deutsch',
+      currentLocale: { languageCode: 'de', countryCode: 'DE' },
+      goToLogin: true,
+    });
+  });
+
+  it('loads every field under the stored account suffix', async () => {
+    const model = await loadedModel({
+      account: 'nutzer1',
+      hasLoggednutzer1: true,
+      app_namenutzer1: 'Plaudix Beta',
+      current_language_codenutzer1: ['en', 'US'],
+      current_languagenutzer1: 'English',
+      nickNamenutzer1: 'Nutzer Eins',
+      faceUrlnutzer1: 'mxc://x/y',
+      gendernutzer1: 2,
+      // Values of the "default" account are not this account's.
+      nickNamedefault: 'Fremd',
+    });
+    expect(model).toMatchObject({
+      account: 'nutzer1',
+      goToLogin: false,
+      appName: 'Plaudix Beta',
+      currentLanguage: 'English',
+      nickName: 'Nutzer Eins',
+      faceUrl: 'mxc://x/y',
+      gender: 2,
+      currentLocale: { languageCode: 'en', countryCode: 'US' },
+    });
+  });
+
+  it.each([
+    [
+      'first login on a fresh device: flag under "default", account set afterwards',
+      { hasLoggeddefault: true, account: 'nutzer1' },
+      true,
+    ],
+    [
+      'logout and re-login as the same account',
+      { account: 'nutzer1', hasLoggednutzer1: true },
+      false,
+    ],
+    ['a logged-out account', { account: 'nutzer1', hasLoggednutzer1: false }, true],
+    ['an empty account uses the bare keys', { account: '', hasLogged: true }, false],
+  ])('%s', async (_case, stored, goToLogin) => {
+    expect((await loadedModel(stored)).goToLogin).toBe(goToLogin);
+  });
+
+  it('loads once: a second setContext changes nothing', async () => {
+    const model = await loadedModel({});
+    await StorageManager.sp.setString('nickNamedefault', 'Später');
+    let notified = false;
+    model.addListener(() => (notified = true));
+    model.setContext({});
+    await Promise.resolve();
+    expect(model.nickName).toBe('nickName');
+    expect(notified).toBe(false);
+  });
+});

@@ -1,0 +1,77 @@
+import { ChangeNotifier } from '../toolkit/change_notifier';
+import { MatrixService } from '../services/matrix_service';
+import { SharedUtil } from '../tools/shared_util';
+import { GlobalLogic } from './loginc/global_loginc';
+
+/** A language and country pair, e.g. de-DE. */
+export interface AppLocale {
+  languageCode: string;
+  countryCode: string;
+}
+
+/** Account, profile and language of the app; decides between start screen and root page. */
+export class GlobalModel extends ChangeNotifier {
+  context: unknown = null;
+  appName = 'Plaudix';
+  account = '';
+  nickName = 'nickName';
+  faceUrl = '';
+  gender = 0;
+  currentLanguageCode: string[] = ['de', 'DE'];
+  currentLanguage = 'Deutsch';
+  currentLocale: AppLocale | null = null;
+  goToLogin = true;
+  readonly logic: GlobalLogic = new GlobalLogic(this);
+
+  /** The first call keeps the context and loads the stored values once; later calls do nothing. */
+  setContext(context: unknown): void {
+    if (this.context !== null) return;
+    this.context = context ?? {};
+    const l = this.logic;
+    void Promise.all([
+      l.getAppName(),
+      l.getCurrentLanguageCode(),
+      l.getCurrentLanguage(),
+      l.getLoginState(),
+      l.getAccount(),
+      l.getNickName(),
+      l.getFaceUrl(),
+      l.getGender(),
+    ]).then(() => {
+      this.currentLocale = {
+        languageCode: this.currentLanguageCode[0],
+        countryCode: this.currentLanguageCode[1],
+      };
+      this.refresh();
+    });
+  }
+
+  refresh(): void {
+    if (!this.goToLogin) void this.initInfo();
+    this.notifyListeners();
+  }
+
+  /** Reloads display name and avatar from the homeserver; does not notify. */
+  async initInfo(): Promise<void> {
+    const matrix = MatrixService.instance;
+    const client = matrix.client;
+    const userId = matrix.userId;
+    if (!client || !matrix.isLoggedIn() || !userId) return;
+    let profile: { displayname?: string; avatar_url?: string };
+    try {
+      profile = await client.getProfileInfo(userId);
+    } catch {
+      // Offline: keep the stored name and avatar rather than overwriting them with fallbacks.
+      return;
+    }
+    this.nickName = profile.displayname || this.account;
+    await SharedUtil.instance.saveString('nickName', this.nickName);
+    this.faceUrl = profile.avatar_url ?? '';
+    await SharedUtil.instance.saveString('faceUrl', this.faceUrl);
+  }
+
+  override dispose(): void {
+    super.dispose();
+    console.log('GlobalModel销毁了');
+  }
+}

@@ -1,0 +1,199 @@
+import { Alert, Box, Dialog, Drawer, Snackbar } from '@mui/material';
+import { useEffect, useState, type ReactNode } from 'react';
+import { ChangeNotifier, useListenable } from './change_notifier';
+
+interface OverlayEntry {
+  key: number;
+  render: (close: (result?: unknown) => void) => ReactNode;
+  close: (result?: unknown) => void;
+}
+
+interface SnackBarRequest {
+  key: number;
+  message: ReactNode;
+  background?: string;
+  durationMs: number;
+}
+
+/** State of the app's overlays: dialogs and sheets stacked, one snack bar, one toast at a time. */
+export class OverlayState extends ChangeNotifier {
+  private static _instance: OverlayState | null = null;
+  private nextKey = 1;
+  overlays: OverlayEntry[] = [];
+  snackBar: SnackBarRequest | null = null;
+  toast: { key: number; text: string } | null = null;
+  private toastTimer: ReturnType<typeof setTimeout> | null = null;
+
+  static get instance(): OverlayState {
+    return (OverlayState._instance ??= new OverlayState());
+  }
+
+  static resetForTests(): void {
+    OverlayState._instance = null;
+  }
+
+  open<T>(render: (close: (result?: T) => void) => ReactNode): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      const key = this.nextKey++;
+      const close = (result?: unknown) => {
+        if (!this.overlays.some((o) => o.key === key)) return;
+        this.overlays = this.overlays.filter((o) => o.key !== key);
+        this.notifyListeners();
+        resolve(result as T | undefined);
+      };
+      this.overlays = [...this.overlays, { key, render: render as OverlayEntry['render'], close }];
+      this.notifyListeners();
+    });
+  }
+
+  showSnackBar(
+    message: ReactNode,
+    options: { background?: string; durationMs?: number } = {},
+  ): void {
+    this.snackBar = {
+      key: this.nextKey++,
+      message,
+      background: options.background,
+      durationMs: options.durationMs ?? 4000,
+    };
+    this.notifyListeners();
+  }
+
+  hideSnackBar(key: number): void {
+    if (this.snackBar?.key !== key) return;
+    this.snackBar = null;
+    this.notifyListeners();
+  }
+
+  showToast(text: string, durationMs = 2000): void {
+    if (this.toastTimer) clearTimeout(this.toastTimer);
+    this.toast = { key: this.nextKey++, text };
+    this.toastTimer = setTimeout(() => {
+      this.toast = null;
+      this.toastTimer = null;
+      this.notifyListeners();
+    }, durationMs);
+    this.notifyListeners();
+  }
+}
+
+/** A modal dialog; resolves with the value given to `close`, undefined when dismissed. */
+export function showDialog<T>(
+  render: (close: (result?: T) => void) => ReactNode,
+  options: { barrierDismissible?: boolean } = {},
+): Promise<T | undefined> {
+  const dismissible = options.barrierDismissible ?? true;
+  return OverlayState.instance.open<T>((close) => (
+    <Dialog
+      open
+      onClose={(_event, reason) => {
+        if (!dismissible && (reason === 'backdropClick' || reason === 'escapeKeyDown')) return;
+        close();
+      }}
+    >
+      {render(close)}
+    </Dialog>
+  ));
+}
+
+/** A modal bottom sheet; resolves like `showDialog`. */
+export function showBottomSheet<T>(
+  render: (close: (result?: T) => void) => ReactNode,
+  options: { fullHeight?: boolean; transparent?: boolean } = {},
+): Promise<T | undefined> {
+  return OverlayState.instance.open<T>((close) => (
+    <Drawer
+      anchor="bottom"
+      open
+      onClose={() => close()}
+      slotProps={{
+        paper: {
+          sx: {
+            maxHeight: options.fullHeight ? '100%' : '90%',
+            ...(options.transparent ? { background: 'transparent', boxShadow: 'none' } : {}),
+          },
+        },
+      }}
+    >
+      {render(close)}
+    </Drawer>
+  ));
+}
+
+export function showSnackBar(
+  message: ReactNode,
+  options?: { background?: string; durationMs?: number },
+): void {
+  OverlayState.instance.showSnackBar(message, options);
+}
+
+export function showToast(text: string): void {
+  OverlayState.instance.showToast(text);
+}
+
+function SnackBarHost({ state }: { state: OverlayState }) {
+  const request = state.snackBar;
+  const [shown, setShown] = useState(request);
+  useEffect(() => {
+    if (request) setShown(request);
+  }, [request]);
+  if (!shown) return null;
+  return (
+    <Snackbar
+      key={shown.key}
+      open={request?.key === shown.key}
+      autoHideDuration={shown.durationMs}
+      onClose={(_e, reason) => reason !== 'clickaway' && state.hideSnackBar(shown.key)}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+    >
+      <Alert
+        icon={false}
+        variant="filled"
+        sx={{ width: '100%', background: shown.background ?? '#323232', color: '#FFFFFF' }}
+      >
+        {shown.message}
+      </Alert>
+    </Snackbar>
+  );
+}
+
+function ToastHost({ state }: { state: OverlayState }) {
+  if (!state.toast) return null;
+  return (
+    <Box
+      role="status"
+      sx={{
+        position: 'fixed',
+        top: '50%',
+        left: '50%',
+        transform: 'translate(-50%, -50%)',
+        maxWidth: '80%',
+        px: 2,
+        py: 1.25,
+        borderRadius: 1,
+        background: 'rgba(0,0,0,0.8)',
+        color: '#FFFFFF',
+        fontSize: 14,
+        textAlign: 'center',
+        zIndex: 2000,
+        pointerEvents: 'none',
+      }}
+    >
+      {state.toast.text}
+    </Box>
+  );
+}
+
+/** Renders every overlay above the pages. */
+export function OverlayHost({ state = OverlayState.instance }: { state?: OverlayState }) {
+  useListenable(state);
+  return (
+    <>
+      {state.overlays.map((o) => (
+        <Box key={o.key}>{o.render(o.close)}</Box>
+      ))}
+      <SnackBarHost state={state} />
+      <ToastHost state={state} />
+    </>
+  );
+}
