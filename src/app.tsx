@@ -1,6 +1,7 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
-import { useEffect, useRef } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { appTheme } from './config/theme';
+import { GeneratedLocalizationsDelegate, LocalizationContext } from './generated/i18n';
 import { LoginBeginPage } from './pages/login/login_begin_page';
 import { RootPage } from './pages/root/root_page';
 import { GlobalModel } from './provider/global_model';
@@ -9,6 +10,8 @@ import { OverlayHost } from './toolkit/overlays';
 import { useModel } from './toolkit/scope';
 
 export const SUPPORTED_LANGUAGES = ['de', 'en'] as const;
+
+const localizationsDelegate = new GeneratedLocalizationsDelegate();
 
 /** Picks the locale to show before the stored language is known: the platform's among de/en. */
 function platformLanguage(): string {
@@ -29,6 +32,21 @@ export function MyApp({ navigator = NavigatorState.instance }: { navigator?: Nav
   navigator.setInitialRoute('/');
 
   const lang = global.currentLocale?.languageCode ?? platformLanguage();
+  const countryCode = global.currentLocale?.countryCode ?? '';
+  // The model's locale is resolved against de/en by language, so ["de", "DE"] shows German.
+  const localizations = useMemo(
+    () =>
+      localizationsDelegate.load(
+        localizationsDelegate.resolve([{ languageCode: lang, countryCode }]),
+      ),
+    [lang, countryCode],
+  );
+  useEffect(() => {
+    // Dropped from production builds: the condition is fixed when the app is built.
+    if (import.meta.env.VITE_TEST_HOOKS === '1') {
+      void import('./test_hooks').then((hooks) => hooks.installTestHooks(global));
+    }
+  }, [global]);
   useEffect(() => {
     document.title = 'Plaudix';
     document.documentElement.lang = lang;
@@ -37,11 +55,13 @@ export function MyApp({ navigator = NavigatorState.instance }: { navigator?: Nav
   return (
     <ThemeProvider theme={appTheme}>
       <CssBaseline />
-      <NavigatorView
-        navigator={navigator}
-        routes={{ '/': () => (global.goToLogin ? <LoginBeginPage /> : <RootPage />) }}
-      />
-      <OverlayHost />
+      <LocalizationContext.Provider value={localizations}>
+        <NavigatorView
+          navigator={navigator}
+          routes={{ '/': () => (global.goToLogin ? <LoginBeginPage /> : <RootPage />) }}
+        />
+        <OverlayHost />
+      </LocalizationContext.Provider>
     </ThemeProvider>
   );
 }

@@ -1,5 +1,7 @@
-// The one way the app talks HTTP. Browsers and the Android web view both use fetch; tests
-// hand services a fake or point them at the local stack.
+// The one way the app talks HTTP. On Android requests go through Capacitor's native HTTP, so
+// headers a web view may not set (User-Agent) are sent; browsers use fetch. Tests hand services
+// a fake or point them at the local stack.
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
 
 export interface HttpRequest {
   method: 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -67,3 +69,46 @@ export function parseJson(text: string): unknown {
     return null;
   }
 }
+
+/** Android: the native HTTP stack, which sends every header as given. */
+export const capacitorHttpClient: HttpClient = async (request) => {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit =
+    request.timeoutMs !== undefined
+      ? new Promise<never>((_, reject) => {
+          timer = setTimeout(
+            () =>
+              reject(
+                new HttpError(`Zeitüberschreitung nach ${request.timeoutMs} ms: ${request.url}`, 'timeout'),
+              ),
+            request.timeoutMs,
+          );
+        })
+      : null;
+  try {
+    const exchange = CapacitorHttp.request({
+      url: request.url,
+      method: request.method,
+      headers: request.headers,
+      data: request.body,
+      responseType: 'text',
+      connectTimeout: request.timeoutMs,
+      readTimeout: request.timeoutMs,
+    });
+    const response = await (limit ? Promise.race([exchange, limit]) : exchange);
+    const data: unknown = response.data;
+    const text = typeof data === 'string' ? data : data === undefined || data === null ? '' : JSON.stringify(data);
+    const headers: Record<string, string> = {};
+    for (const [key, value] of Object.entries(response.headers ?? {})) headers[key.toLowerCase()] = String(value);
+    return { status: response.status, headers, text };
+  } catch (error) {
+    if (error instanceof HttpError) throw error;
+    throw new HttpError(String(error instanceof Error ? error.message : error), 'network');
+  } finally {
+    clearTimeout(timer);
+  }
+};
+
+/** The platform's client: native HTTP on Android, fetch elsewhere. */
+export const platformHttpClient: HttpClient = (request) =>
+  Capacitor.isNativePlatform() ? capacitorHttpClient(request) : fetchHttpClient(request);

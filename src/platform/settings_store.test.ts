@@ -36,11 +36,7 @@ describe('CachedSettingsStore', () => {
     expect((await CachedSettingsStore.open(backend)).getBool('flag')).toBeNull();
   });
 
-  it.each([
-    ['getBool', 'text'],
-    ['getInt', 'text'],
-    ['getStringList', 'text'],
-  ] as const)('%s of a value of another type throws', async (read) => {
+  it.each(['getBool', 'getInt', 'getStringList'] as const)('%s of a text throws', async (read) => {
     const store = await CachedSettingsStore.open(new MemorySettingsBackend({ k: 'text' }));
     expect(() => store[read]('k')).toThrow(/not a/);
   });

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { StorageManager } from '../config/storage_manager';
 import { openMemorySettingsStore, type StoredValue } from '../platform/settings_store';
+import { MatrixService } from '../services/matrix_service';
 import { GlobalModel } from './global_model';
 
 async function loadedModel(stored: Record<string, StoredValue>): Promise<GlobalModel> {
@@ -81,5 +82,33 @@ describe('GlobalModel loaders', () => {
     await Promise.resolve();
     expect(model.nickName).toBe('nickName');
     expect(notified).toBe(false);
+  });
+});
+
+describe('GlobalModel.initInfo', () => {
+  beforeEach(async () => {
+    StorageManager.useStore(await openMemorySettingsStore({ account: 'nutzer1', nickNamenutzer1: 'Anna', faceUrlnutzer1: 'mxc://s/a' }));
+    MatrixService.resetForTests();
+  });
+
+  it('stops without a login', async () => {
+    const model = new GlobalModel();
+    await model.initInfo();
+    expect(model.nickName).toBe('nickName');
+  });
+
+  it('keeps the stored name and avatar when the homeserver cannot be reached', async () => {
+    const { createClient } = await import('matrix-js-sdk');
+    // Nothing listens on port 9, so the profile lookup fails as it does offline.
+    MatrixService.instance.useClientForTests(
+      createClient({ baseUrl: 'http://127.0.0.1:9', userId: '@nutzer1:test.local', accessToken: 'token' }),
+    );
+    const model = new GlobalModel();
+    model.account = 'nutzer1';
+    model.nickName = 'Anna';
+    await model.initInfo();
+    expect(model.nickName).toBe('Anna');
+    expect(StorageManager.sp.getString('nickNamenutzer1')).toBe('Anna');
+    expect(StorageManager.sp.getString('faceUrlnutzer1')).toBe('mxc://s/a');
   });
 });

@@ -1,4 +1,138 @@
-/** The start screen. */
+import { Box, ButtonBase } from '@mui/material';
+import type { ReactElement } from 'react';
+import { ProviderConfig } from '../../config/provider_config';
+import { StorageManager } from '../../config/storage_manager';
+import { useS } from '../../generated/i18n';
+import { MatrixAuth } from '../../im/matrix_auth';
+import { GlobalModel } from '../../provider/global_model';
+import { ChangeNotifier } from '../../toolkit/change_notifier';
+import { NavigatorState } from '../../toolkit/navigator';
+import { useModelOnce } from '../../toolkit/scope';
+import { ComMomButton } from '../../ui/button/commom_button';
+import { ONBOARDING_DONE_KEY, OnboardingPage } from '../onboarding/onboarding_page';
+import { LanguagePage } from '../settings/language_page';
+import { LOGIN_GRADIENT, LoginPage, TAGLINE, usePageState } from './login_page';
+import { RegisterPage } from './register_page';
+
+export class LoginBeginPageState extends ChangeNotifier {
+  mounted = false;
+  showOnboarding = false;
+
+  constructor(readonly globalModel: GlobalModel) {
+    super();
+  }
+
+  initState(): void {
+    this.mounted = true;
+    void MatrixAuth.init(this);
+    void this._checkOnboarding();
+  }
+
+  override dispose(): void {
+    this.mounted = false;
+    super.dispose();
+  }
+
+  async _checkOnboarding(): Promise<void> {
+    let done: boolean | null = null;
+    try {
+      done = StorageManager.sp.getBool(ONBOARDING_DONE_KEY);
+    } catch {
+      // A value of another type counts as not done.
+    }
+    if (done !== true && this.mounted) {
+      this.showOnboarding = true;
+      this.notifyListeners();
+    }
+  }
+
+  onOnboardingFinished(): void {
+    this.showOnboarding = false;
+    this.notifyListeners();
+  }
+}
+
+function pushLoginScoped(page: ReactElement): void {
+  void NavigatorState.instance.push(ProviderConfig.getInstance().getLoginPage(page));
+}
+
+function _buttons(signIn: string, register: string) {
+  return (
+    <Box sx={{ display: 'flex', gap: '16px' }}>
+      <Box sx={{ flex: 1 }}>
+        <ComMomButton text={signIn} onTap={() => pushLoginScoped(<LoginPage />)} />
+      </Box>
+      <Box sx={{ flex: 1 }}>
+        <ComMomButton
+          text={register}
+          color="#FFFFFF"
+          style={{ color: '#08BF62', fontSize: 15 }}
+          onTap={() => pushLoginScoped(<RegisterPage />)}
+        />
+      </Box>
+    </Box>
+  );
+}
+
+/** The first screen without a login: restores a session, shows onboarding or the ways on. */
 export function LoginBeginPage() {
-  return <main data-page="LoginBeginPage">LoginBeginPage</main>;
+  const globalModel = useModelOnce(GlobalModel);
+  const state = usePageState(() => new LoginBeginPageState(globalModel));
+  const s = useS();
+
+  if (state.showOnboarding) {
+    return <OnboardingPage onFinish={() => state.onOnboardingFinished()} />;
+  }
+
+  return (
+    <Box
+      data-page="LoginBeginPage"
+      sx={{
+        height: '100%',
+        background: LOGIN_GRADIENT,
+        pt: 'env(safe-area-inset-top)',
+        pb: 'env(safe-area-inset-bottom)',
+        boxSizing: 'border-box',
+      }}
+    >
+      <Box
+        sx={{
+          height: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'space-between',
+          px: 3,
+          pt: 2,
+          pb: 4,
+          boxSizing: 'border-box',
+        }}
+      >
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+          <ButtonBase
+            onClick={() => void NavigatorState.instance.push(<LanguagePage />)}
+            sx={{ color: '#FFFFFF', fontSize: 15, p: 1 }}
+          >
+            {s.language}
+          </ButtonBase>
+        </Box>
+        <Box sx={{ textAlign: 'center' }}>
+          <Box
+            component="h1"
+            sx={{
+              m: 0,
+              color: '#FFFFFF',
+              fontSize: 52,
+              fontWeight: 900,
+              letterSpacing: '-2px',
+              lineHeight: 1.1,
+            }}
+          >
+            plaudix
+          </Box>
+          <Box sx={{ mt: '8px', color: 'rgba(255, 255, 255, 0.7)', fontSize: 16 }}>{TAGLINE}</Box>
+        </Box>
+        {_buttons(s.signIn, s.register)}
+      </Box>
+    </Box>
+  );
 }

@@ -1,4 +1,264 @@
-/** The root page with the five tabs. */
+import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
+import AutoAwesomeOutlinedIcon from '@mui/icons-material/AutoAwesomeOutlined';
+import ChatBubbleIcon from '@mui/icons-material/ChatBubble';
+import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutline';
+import LocationCityIcon from '@mui/icons-material/LocationCity';
+import LocationCityOutlinedIcon from '@mui/icons-material/LocationCityOutlined';
+import MapIcon from '@mui/icons-material/Map';
+import MapOutlinedIcon from '@mui/icons-material/MapOutlined';
+import {
+  Box,
+  Button,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+} from '@mui/material';
+import { useEffect, useState, type ReactNode } from 'react';
+import { BRAND } from '../../config/theme';
+import { connectivity, type Connectivity } from '../../platform/connectivity';
+import { lifecycle, type AppLifecycleState, type Lifecycle } from '../../platform/lifecycle';
+import { LocationModel } from '../../provider/location_model';
+import { MatrixService } from '../../services/matrix_service';
+import { NotificationService } from '../../services/notification_service';
+import { ChangeNotifier } from '../../toolkit/change_notifier';
+import { showDialog } from '../../toolkit/overlays';
+import { useModelOnce } from '../../toolkit/scope';
+import type { Subscription } from '../../toolkit/stream';
+import { devLog } from '../../tools/dev_log';
+import { SharedUtil } from '../../tools/shared_util';
+import { ChannelsPage } from '../channels/channels_page';
+import { DmContactsPage } from '../contacts/dm_contacts_page';
+import { GamificationPage } from '../gamification/gamification_page';
+import { MapPage } from '../map/map_page';
+import { MinePage } from '../mine/mine_page';
+import { ConnectivityBanner } from '../../ui/connectivity_banner';
+import { LoadImage, RootTabBar, type TabBarModel } from './root_tabbar';
+
+export const BROKEN_NETWORK_KEY = 'brokenNetwork';
+export const LOCATION_DISCLOSURE_KEY = 'locationDisclosureAccepted';
+export const PUSH_ASKED_KEY = 'pushPermissionAsked';
+export const PUSH_ALLOWED_KEY = 'pushPermissionAllowed';
+
+const activeIconSx = { color: BRAND };
+
+/** The five tabs, in their order. */
+export function rootTabs(): TabBarModel[] {
+  return [
+    {
+      label: 'Räume',
+      icon: <LocationCityOutlinedIcon />,
+      activeIcon: <LocationCityIcon sx={activeIconSx} />,
+      page: <ChannelsPage />,
+    },
+    {
+      label: 'Karte',
+      icon: <MapOutlinedIcon />,
+      activeIcon: <MapIcon sx={activeIconSx} />,
+      page: <MapPage />,
+    },
+    {
+      label: 'Game',
+      icon: <AutoAwesomeOutlinedIcon />,
+      activeIcon: <AutoAwesomeIcon sx={activeIconSx} />,
+      page: <GamificationPage />,
+    },
+    {
+      label: 'DMs',
+      icon: <ChatBubbleOutlineIcon />,
+      activeIcon: <ChatBubbleIcon sx={activeIconSx} />,
+      page: <DmContactsPage />,
+    },
+    {
+      label: 'Profil',
+      icon: <LoadImage path="assets/images/tabbar_me_c.webp" />,
+      activeIcon: <LoadImage path="assets/images/tabbar_me_s.webp" />,
+      page: <MinePage />,
+    },
+  ];
+}
+
+export type RootLocation = Pick<LocationModel, 'initialize' | 'onAppLifecycleChanged'>;
+
+type Ask = (render: (close: (answer?: boolean) => void) => ReactNode) => Promise<boolean>;
+
+export interface RootPageDeps {
+  location: RootLocation;
+  notifications?: NotificationService;
+  lifecycle?: Lifecycle;
+  connectivity?: Connectivity;
+  isLoggedIn?: () => boolean;
+  /** Runs the callback once the first frame is on screen. */
+  postFrame?: (callback: () => void) => void;
+  ask?: Ask;
+}
+
+const afterFirstFrame = (callback: () => void) => {
+  if (typeof requestAnimationFrame === 'function') {
+    requestAnimationFrame(() => setTimeout(callback, 0));
+  } else {
+    setTimeout(callback, 0);
+  }
+};
+
+/** A modal dialog that a tap outside does not close; no answer counts as no. */
+const askModal: Ask = async (render) =>
+  (await showDialog<boolean>(render, { barrierDismissible: false })) === true;
+
+export class RootPageState extends ChangeNotifier {
+  mounted = false;
+  private lifecycleSubscription: Subscription | null = null;
+  private readonly location: RootLocation;
+  private readonly lifecycle: Lifecycle;
+  private readonly connectivity: Connectivity;
+  private readonly isLoggedIn: () => boolean;
+  private readonly postFrame: (callback: () => void) => void;
+  private readonly ask: Ask;
+  private readonly notificationsOverride: NotificationService | undefined;
+
+  constructor(deps: RootPageDeps) {
+    super();
+    this.location = deps.location;
+    this.notificationsOverride = deps.notifications;
+    this.lifecycle = deps.lifecycle ?? lifecycle();
+    this.connectivity = deps.connectivity ?? connectivity();
+    this.isLoggedIn = deps.isLoggedIn ?? (() => MatrixService.instance.isLoggedIn());
+    this.postFrame = deps.postFrame ?? afterFirstFrame;
+    this.ask = deps.ask ?? askModal;
+  }
+
+  private get notifications(): NotificationService {
+    return this.notificationsOverride ?? NotificationService.instance;
+  }
+
+  /** Resolves when the first-run prompts and the starts they lead to are done (for tests). */
+  appServices: Promise<void> | null = null;
+
+  initState(): void {
+    this.mounted = true;
+    this.lifecycleSubscription = this.lifecycle.onChange((state) =>
+      this.didChangeAppLifecycleState(state),
+    );
+    void this.checkBrokenNetwork();
+    this.postFrame(() => {
+      if (this.mounted) this.appServices = this.startAppServices();
+    });
+  }
+
+  override dispose(): void {
+    this.mounted = false;
+    this.lifecycleSubscription?.cancel();
+    this.lifecycleSubscription = null;
+  }
+
+  /** After an offline start, clears the flag once mobile data or wifi is back. */
+  async checkBrokenNetwork(): Promise<void> {
+    if (!(await SharedUtil.instance.getBoolean(BROKEN_NETWORK_KEY))) return;
+    try {
+      // Kept for the rest of the process, like the watcher that sets the flag.
+      this.connectivity.onChanged((kinds) => {
+        if (!kinds.includes('mobile') && !kinds.includes('wifi')) return;
+        devLog('Connectivity restored – Matrix isLoggedIn: ' + String(this.isLoggedIn()));
+        void SharedUtil.instance.saveBoolean(BROKEN_NETWORK_KEY, false);
+      });
+    } catch {
+      // A platform that cannot report changes leaves the flag to the next start.
+    }
+  }
+
+  async startAppServices(): Promise<void> {
+    const accepted = await this.showLocationDisclosure();
+    if (!this.mounted) return;
+    if (accepted) await this.location.initialize();
+    await this.askPushPermission();
+  }
+
+  async showLocationDisclosure(): Promise<boolean> {
+    if (await SharedUtil.instance.getBoolean(LOCATION_DISCLOSURE_KEY)) return true;
+    if (!this.mounted) return false;
+    const answer = await this.ask((close) => (
+      <>
+        <DialogTitle>Standortfreigabe</DialogTitle>
+        <DialogContent>
+          <DialogContentText>
+            Plaudix nutzt deinen genauen Standort, um lokale Räume und Nutzer in deiner Nähe
+            anzuzeigen. Ohne Standort sind lokale Funktionen nicht verfügbar.
+          </DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => close(false)}>Nicht jetzt</Button>
+          <Button variant="contained" onClick={() => close(true)}>
+            Verstanden
+          </Button>
+        </DialogActions>
+      </>
+    ));
+    if (answer) await SharedUtil.instance.saveBoolean(LOCATION_DISCLOSURE_KEY, true);
+    return answer;
+  }
+
+  async askPushPermission(): Promise<void> {
+    const asked = await SharedUtil.instance.getBoolean(PUSH_ASKED_KEY);
+    const allowed = await SharedUtil.instance.getBoolean(PUSH_ALLOWED_KEY);
+    if (asked) {
+      if (allowed) await this.notifications.initialize();
+      return;
+    }
+    // A page that is gone leaves the prompt to the next root page.
+    if (!this.mounted) return;
+    const answer = await this.ask((close) => (
+      <>
+        <DialogTitle>Push-Benachrichtigungen aktivieren?</DialogTitle>
+        <DialogContent>
+          <DialogContentText>
+            Möchtest du Benachrichtigungen für neue Nachrichten in Plaudix erhalten?
+          </DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => close(false)}>Nein</Button>
+          <Button variant="contained" onClick={() => close(true)}>
+            Ja, erlauben
+          </Button>
+        </DialogActions>
+      </>
+    ));
+    await SharedUtil.instance.saveBoolean(PUSH_ASKED_KEY, true);
+    await SharedUtil.instance.saveBoolean(PUSH_ALLOWED_KEY, answer);
+    if (!answer) return;
+    await this.notifications.initialize();
+    await this.notifications.cancelReactivationReminder();
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (!this.mounted) return;
+    this.location.onAppLifecycleChanged(state);
+    switch (state) {
+      case 'resumed':
+        void this.notifications.cancelReactivationReminder();
+        break;
+      case 'paused':
+      case 'inactive':
+      case 'detached':
+        void this.notifications.scheduleReactivationReminder();
+        break;
+      case 'hidden':
+        break;
+    }
+  }
+}
+
+/** The screen of a signed-in user: five tabs under the offline banner. */
 export function RootPage() {
-  return <main data-page="RootPage">RootPage</main>;
+  const location = useModelOnce(LocationModel);
+  const [state] = useState(() => new RootPageState({ location }));
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+
+  return (
+    <Box data-page="RootPage" sx={{ height: '100dvh' }}>
+      <ConnectivityBanner child={<RootTabBar pages={rootTabs()} initialIndex={0} />} />
+    </Box>
+  );
 }

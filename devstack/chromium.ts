@@ -1,0 +1,39 @@
+// Debian's chromium for the browser tests; never a downloaded browser.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+const NAMES = ['chromium', 'chromium-browser'];
+
+/** PLAUDIX_CHROMIUM when set, else the first chromium on PATH, else null. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
+  if (env.PLAUDIX_CHROMIUM) return env.PLAUDIX_CHROMIUM;
+  for (const dir of (env.PATH ?? '').split(delimiter)) {
+    for (const name of NAMES) {
+      const file = join(dir, name);
+      if (dir && existsSync(file)) return file;
+    }
+  }
+  return null;
+}
+
+export function requireChromium(): string {
+  const path = findChromium();
+  if (!path) {
+    throw new Error(
+      'No chromium found: install it with `apt-get install -y chromium` ' +
+        '(npm run test:stack does so as root) or set PLAUDIX_CHROMIUM to its path.',
+    );
+  }
+  return path;
+}
+
+/** Chromium's sandbox refuses to start as root. */
+export function chromiumArgs(): string[] {
+  return process.getuid?.() === 0 ? ['--no-sandbox'] : [];
+}
+
+export function chromiumVersion(path: string): string {
+  const r = spawnSync(path, ['--version'], { encoding: 'utf8' });
+  return (r.stdout ?? '').trim();
+}

@@ -1,0 +1,65 @@
+import { act, render } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { MyApp } from './app';
+import { setAppConfigForTests } from './config/app_config';
+import { ProviderConfig } from './config/provider_config';
+import { StorageManager } from './config/storage_manager';
+import { openMemorySettingsStore, type StoredValue } from './platform/settings_store';
+import { GlobalModel } from './provider/global_model';
+import { NavigatorState } from './toolkit/navigator';
+import { useModelOnce } from './toolkit/scope';
+
+let model: GlobalModel | null = null;
+
+function Spy() {
+  model = useModelOnce(GlobalModel);
+  return null;
+}
+
+async function start(stored: Record<string, StoredValue>) {
+  StorageManager.useStore(await openMemorySettingsStore(stored));
+  const navigator = new NavigatorState();
+  const view = render(
+    <>
+      {ProviderConfig.getInstance().getGlobal(
+        <>
+          <Spy />
+          <MyApp navigator={navigator} />
+        </>,
+      )}
+    </>,
+  );
+  const shownPage = () => view.container.querySelector('[data-route="/"] [data-page]')?.getAttribute('data-page');
+  return { view, navigator, shownPage };
+}
+
+beforeEach(() => setAppConfigForTests({}));
+
+describe('route "/"', () => {
+  it('shows the start screen on a fresh install and the root page once the model says so', async () => {
+    const { shownPage } = await start({ plaudix_onboarding_done: true });
+    expect(shownPage()).toBe('LoginBeginPage');
+    await act(async () => {
+      model!.goToLogin = false;
+      model!.notifyListeners();
+    });
+    expect(shownPage()).toBe('RootPage');
+    await act(async () => {
+      model!.goToLogin = true;
+      model!.notifyListeners();
+    });
+    expect(shownPage()).toBe('LoginBeginPage');
+  });
+
+  it('turns into the root page when the stored login of the current account is loaded', async () => {
+    const { shownPage } = await start({ account: 'nutzer1', hasLoggednutzer1: true });
+    await act(async () => {});
+    expect(shownPage()).toBe('RootPage');
+  });
+
+  it('disposes the models it created when the app scope leaves the tree', async () => {
+    const { view } = await start({});
+    view.unmount();
+    expect(model!.isDisposed).toBe(true);
+  });
+});

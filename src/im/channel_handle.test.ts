@@ -1,0 +1,77 @@
+import type { MatrixClient } from 'matrix-js-sdk';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setAppConfigForTests } from '../config/app_config';
+import { ChatRoom } from '../models/chat_room';
+import { ChannelHandle } from './channel_handle';
+
+let userId: string | null;
+let lines: string[];
+
+function stubClient(over: Partial<Record<keyof MatrixClient, unknown>> = {}): MatrixClient {
+  return { getUserId: () => userId, getRooms: () => [], ...over } as unknown as MatrixClient;
+}
+
+beforeEach(() => {
+  setAppConfigForTests({ homeserverUrl: 'https://matrix.example.net:8443' });
+  userId = '@anna:plaudix.test';
+  lines = [];
+  vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('aliases', () => {
+  const handle = new ChannelHandle({ client: () => stubClient() });
+
+  it.each([
+    ['plaudix_district_köln_köln-süd', 'plaudix_district_koeln_koeln_sued'],
+    ['plaudix_region_Straße', 'plaudix_region_strasse'],
+    ['plaudix_region_É', 'plaudix_region__'],
+    ['plaudix_social_🎉', 'plaudix_social___'],
+    ['plaudix_event_1780000000000', 'plaudix_event_1780000000000'],
+    ['Plaudix Global!', 'plaudix_global_'],
+  ])('%s has the local part %s', (id, local) => {
+    expect(handle._aliasFromRoomId(id)).toBe(local);
+  });
+
+  it.each([
+    ['@anna:plaudix.test', 'plaudix.test'],
+    // The server name is all after the first colon, port included.
+    ['@anna:example.org:8448', 'example.org:8448'],
+    ['anna', 'matrix.example.net'],
+    [null, 'matrix.example.net'],
+  ])('the user %s is on %s', (id, domain) => {
+    userId = id;
+    expect(handle._serverDomain).toBe(domain);
+    expect(handle.roomAlias('plaudix_region_berlin')).toBe(`#plaudix_region_berlin:${domain}`);
+  });
+});
+
+describe('failures', () => {
+  const matrixError = (errcode: string, error: string) =>
+    Object.assign(new Error(`MatrixError: ${error}`), { errcode, httpStatus: 400, data: { errcode, error } });
+  const room = new ChatRoom({ id: 'plaudix_region_x', name: 'X', latitude: 0, longitude: 0, radiusMeters: 1 });
+
+  it.each([
+    ['a missing room without a record', matrixError('M_NOT_FOUND', 'Room alias not found'), undefined, '[M_NOT_FOUND] Room alias not found'],
+    ['a refused join', matrixError('M_FORBIDDEN', 'Banned'), room, '[M_FORBIDDEN] Banned'],
+    ['a missing room whose creation fails', matrixError('M_NOT_FOUND', 'nope'), room, 'Raum konnte nicht erstellt werden'],
+    ['no connection', new TypeError('Failed to fetch'), room, 'Failed to fetch'],
+  ])('%s', async (_, joinError, roomToCreate, text) => {
+    const client = stubClient({
+      joinRoom: vi.fn(async () => Promise.reject(joinError)),
+      createRoom: vi.fn(async () => Promise.reject(matrixError('M_UNKNOWN', 'kaputt'))),
+    });
+    const handle = new ChannelHandle({ client: () => client, wait: async () => {} });
+    expect(await handle.joinRoomWithError(room.id, { roomToCreate })).toEqual([false, text]);
+    expect(await handle.joinRoom(room.id, { roomToCreate })).toBe(false);
+    expect(client.createRoom).toHaveBeenCalledTimes(text === 'Raum konnte nicht erstellt werden' ? 2 : 0);
+  });
+
+  it('without a client every operation reports failure instead of throwing', async () => {
+    const handle = new ChannelHandle({ client: () => null });
+    expect(await handle.joinRoomWithError('plaudix_region_x')).toEqual([false, 'Kein Matrix-Client']);
+    expect(await handle.createRoom(room)).toBe(false);
+    await expect(handle.joinLobbyRoom()).resolves.toBeUndefined();
+    expect(handle._findRoomByPlaudixId('plaudix_region_x')).toBeNull();
+  });
+});

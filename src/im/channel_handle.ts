@@ -1,0 +1,269 @@
+import type { ICreateRoomOpts, MatrixClient, Room } from 'matrix-js-sdk';
+import { MatrixConfig } from '../config/matrix_config';
+import type { ChatRoom } from '../models/chat_room';
+import type { EventRoom } from '../models/event_room';
+import { EVENT_CATEGORY_DISPLAY } from '../models/room_display';
+import { matrixFailureOf, MatrixService } from '../services/matrix_service';
+
+export const ROOM_INFO_EVENT_TYPE = 'de.plaudix.room_info';
+export const LOBBY_LOCAL_PART = 'plaudix_global';
+const LOBBY_NAME = 'plaudix Global';
+/** Pause between creating a missing room and joining it. */
+export const JOIN_AFTER_CREATE_DELAY_MS = 2000;
+
+/** Success flag and the error text shown to the user. */
+export type JoinResult = readonly [ok: boolean, error: string | null];
+
+export interface ChannelHandleDeps {
+  client?: () => MatrixClient | null;
+  wait?: (ms: number) => Promise<void>;
+}
+
+function publicRoom(localPart: string, name: string, topic?: string): ICreateRoomOpts {
+  return {
+    preset: 'public_chat' as ICreateRoomOpts['preset'],
+    visibility: 'public' as ICreateRoomOpts['visibility'],
+    room_alias_name: localPart,
+    name,
+    ...(topic !== undefined ? { topic } : {}),
+  };
+}
+
+const log = (line: string) => console.log(line);
+const textOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** App room ids to Matrix aliases, joins, and the creation of missing rooms. */
+export class ChannelHandle {
+  private static _instance: ChannelHandle | null = null;
+
+  private readonly clientOf: () => MatrixClient | null;
+  private readonly wait: (ms: number) => Promise<void>;
+
+  constructor(deps: ChannelHandleDeps = {}) {
+    this.clientOf = deps.client ?? (() => MatrixService.instance.client);
+    this.wait = deps.wait ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
+  }
+
+  static get instance(): ChannelHandle {
+    return (ChannelHandle._instance ??= new ChannelHandle());
+  }
+
+  static resetForTests(handle: ChannelHandle | null = null): void {
+    ChannelHandle._instance = handle;
+  }
+
+  private get client(): MatrixClient {
+    const client = this.clientOf();
+    if (!client) throw new Error('Kein Matrix-Client');
+    return client;
+  }
+
+  /** Alias local part: lower case, umlauts spelled out, every other UTF-16 unit "_". */
+  _aliasFromRoomId(roomId: string): string {
+    return roomId
+      .toLowerCase()
+      .replaceAll('ü', 'ue')
+      .replaceAll('ö', 'oe')
+      .replaceAll('ä', 'ae')
+      .replaceAll('ß', 'ss')
+      .replace(/[^a-z0-9_]/gu, (ch) => '_'.repeat(ch.length));
+  }
+
+  /** The server name of the own user id (all after the first ":"), else the homeserver host. */
+  get _serverDomain(): string {
+    const userId = this.clientOf()?.getUserId() ?? null;
+    const colon = userId?.indexOf(':') ?? -1;
+    if (userId && colon >= 0) return userId.slice(colon + 1);
+    return MatrixConfig.serverDomain;
+  }
+
+  roomAlias(roomId: string): string {
+    return `#${this._aliasFromRoomId(roomId)}:${this._serverDomain}`;
+  }
+
+  get lobbyAlias(): string {
+    return `#${LOBBY_LOCAL_PART}:${this._serverDomain}`;
+  }
+
+  /** The client's room carrying the id's alias as canonical alias; null without a client. */
+  _findRoomByPlaudixId(roomId: string): Room | null {
+    const client = this.clientOf();
+    if (!client) return null;
+    const alias = this.roomAlias(roomId);
+    return client.getRooms().find((room) => (room.getCanonicalAlias() ?? '') === alias) ?? null;
+  }
+
+  private isJoined(roomId: string): boolean {
+    return this._findRoomByPlaudixId(roomId)?.getMyMembership() === 'join';
+  }
+
+  async joinRoomWithError(
+    roomId: string,
+    { roomToCreate }: { roomToCreate?: ChatRoom } = {},
+  ): Promise<JoinResult> {
+    try {
+      const alias = this.roomAlias(roomId);
+      log('[ChannelHandle] Versuche Join: ' + alias);
+      if (this.isJoined(roomId)) return [true, null];
+      try {
+        await this.client.joinRoom(alias);
+        log('[ChannelHandle] Raum beigetreten: ' + roomId);
+        return [true, null];
+      } catch (e) {
+        const failure = matrixFailureOf(e);
+        if (!failure) throw e;
+        if (failure.errcode === 'M_NOT_FOUND' && roomToCreate) {
+          log('[ChannelHandle] Raum nicht gefunden, erstelle: ' + roomId);
+          if (!(await this.createRoom(roomToCreate))) return [false, 'Raum konnte nicht erstellt werden'];
+          await this.wait(JOIN_AFTER_CREATE_DELAY_MS);
+          return this.joinRoomWithError(roomId);
+        }
+        const text = `[${failure.errcode}] ${failure.error}`;
+        log('[ChannelHandle] Join fehlgeschlagen: ' + text);
+        return [false, text];
+      }
+    } catch (e) {
+      log('[ChannelHandle] Exception beim Join: ' + String(e));
+      return [false, textOf(e)];
+    }
+  }
+
+  async joinRoom(roomId: string, { roomToCreate }: { roomToCreate?: ChatRoom } = {}): Promise<boolean> {
+    try {
+      if (this.isJoined(roomId)) return true;
+      try {
+        await this.client.joinRoom(this.roomAlias(roomId));
+        log('[ChannelHandle] Raum beigetreten: ' + roomId);
+        return true;
+      } catch (e) {
+        const failure = matrixFailureOf(e);
+        if (!failure) throw e;
+        if (failure.errcode === 'M_NOT_FOUND' && roomToCreate) {
+          log('[ChannelHandle] Raum nicht gefunden, erstelle: ' + roomId);
+          if (!(await this.createRoom(roomToCreate))) return false;
+          await this.wait(JOIN_AFTER_CREATE_DELAY_MS);
+          return this.joinRoom(roomId);
+        }
+        log(`[ChannelHandle] Join fehlgeschlagen [${failure.errcode}]: ${failure.error}`);
+        return false;
+      }
+    } catch (e) {
+      log('[ChannelHandle] Exception beim Join: ' + String(e));
+      return false;
+    }
+  }
+
+  /** Creates the Matrix room of an app room; true when it exists afterwards. */
+  async createRoom(room: ChatRoom): Promise<boolean> {
+    let client: MatrixClient;
+    let newRoomId: string;
+    try {
+      client = this.client;
+      const localPart = this._aliasFromRoomId(room.id);
+      ({ room_id: newRoomId } = await client.createRoom(publicRoom(localPart, room.name, room.description)));
+      log(`[ChannelHandle] Raum erstellt: ${room.name} (${newRoomId})`);
+    } catch (e) {
+      const failure = matrixFailureOf(e);
+      if (failure?.errcode === 'M_ROOM_IN_USE') return true;
+      if (failure) log(`[ChannelHandle] Fehler beim Erstellen [${failure.errcode}]: ${failure.error}`);
+      else log('[ChannelHandle] Exception beim Erstellen: ' + String(e));
+      return false;
+    }
+    try {
+      // Only a room the sync has already delivered gets its information event.
+      if (client.getRoom(newRoomId)) {
+        const content = {
+          plaudix_type: room.type,
+          plaudix_lat: room.latitude,
+          plaudix_lng: room.longitude,
+          plaudix_radius: room.radiusMeters,
+          plaudix_location: room.locationName ?? '',
+        };
+        await (
+          client.sendStateEvent as (roomId: string, type: string, content: object, key: string) => Promise<unknown>
+        ).call(client, newRoomId, ROOM_INFO_EVENT_TYPE, content, '');
+      }
+    } catch (e) {
+      log('[ChannelHandle] Metadaten-State-Event fehlgeschlagen (nicht kritisch): ' + String(e));
+    }
+    return true;
+  }
+
+  async createEventRoom(event: EventRoom): Promise<boolean> {
+    try {
+      const name = `${EVENT_CATEGORY_DISPLAY[event.category].sign} ${event.name}`;
+      const { room_id } = await this.client.createRoom(
+        publicRoom(this._aliasFromRoomId(event.id), name, event.description),
+      );
+      log(`[ChannelHandle] Event-Raum erstellt: ${event.name} (${room_id})`);
+      return true;
+    } catch (e) {
+      const failure = matrixFailureOf(e);
+      if (failure?.errcode === 'M_ROOM_IN_USE') return true;
+      if (failure) log(`[ChannelHandle] Fehler beim Event-Erstellen [${failure.errcode}]: ${failure.error}`);
+      else log('[ChannelHandle] Exception: ' + String(e));
+      return false;
+    }
+  }
+
+  /** Joins the rooms new since the previous list, strictly one after the other. */
+  async syncRoomMembership(newRooms: readonly ChatRoom[], previousRooms: readonly ChatRoom[]): Promise<void> {
+    const known = new Set(previousRooms.map((r) => r.id));
+    for (const room of newRooms.filter((r) => !known.has(r.id))) {
+      await this.joinRoom(room.id, { roomToCreate: room });
+    }
+  }
+
+  /** Joins the global lobby, creating it when missing; never fails its caller. */
+  async joinLobbyRoom(): Promise<void> {
+    let client: MatrixClient;
+    let alias: string;
+    try {
+      client = this.client;
+      alias = this.lobbyAlias;
+      const joined = client
+        .getRooms()
+        .some((r) => r.getMyMembership() === 'join' && (r.getCanonicalAlias() ?? '').includes(LOBBY_LOCAL_PART));
+      if (joined) {
+        log('[ChannelHandle] Lobby bereits beigetreten');
+        return;
+      }
+    } catch (e) {
+      log('[ChannelHandle] Lobby-Exception: ' + String(e));
+      return;
+    }
+    try {
+      await client.joinRoom(alias);
+      log('[ChannelHandle] Lobby beigetreten: ' + alias);
+      return;
+    } catch (e) {
+      const failure = matrixFailureOf(e);
+      if (!failure) {
+        log('[ChannelHandle] Lobby-Exception: ' + String(e));
+        return;
+      }
+      if (failure.errcode !== 'M_NOT_FOUND') {
+        log('[ChannelHandle] Lobby-Join fehlgeschlagen: ' + failure.error);
+        return;
+      }
+    }
+    try {
+      await client.createRoom(publicRoom(LOBBY_LOCAL_PART, LOBBY_NAME));
+      log('[ChannelHandle] Lobby erstellt: ' + alias);
+    } catch (e) {
+      const failure = matrixFailureOf(e);
+      if (failure?.errcode !== 'M_ROOM_IN_USE') {
+        if (failure) log('[ChannelHandle] Lobby-Erstellung fehlgeschlagen: ' + failure.error);
+        else log('[ChannelHandle] Lobby-Exception: ' + String(e));
+        return;
+      }
+      // Someone else created it meanwhile.
+      try {
+        await client.joinRoom(alias);
+        log('[ChannelHandle] Lobby beigetreten: ' + alias);
+      } catch (e2) {
+        log('[ChannelHandle] Lobby-Exception: ' + String(e2));
+      }
+    }
+  }
+}

@@ -1,0 +1,237 @@
+import type { MatrixClient } from 'matrix-js-sdk';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setAppConfigForTests } from '../config/app_config';
+import { StorageManager } from '../config/storage_manager';
+import { LoginBeginPage } from '../pages/login/login_begin_page';
+import { RootPage } from '../pages/root/root_page';
+import { MemoryAppFiles, useAppFiles } from '../platform/app_files';
+import { openMemorySettingsStore, type CachedSettingsStore } from '../platform/settings_store';
+import { GlobalModel } from '../provider/global_model';
+import { AdminIdentity } from '../services/admin_identity';
+import { CampService } from '../services/camp_service';
+import { DirectChatService } from '../services/direct_chat_service';
+import { MatrixService } from '../services/matrix_service';
+import { ModerationService } from '../services/moderation_service';
+import { NotificationService } from '../services/notification_service';
+import { OverpassService } from '../services/overpass_service';
+import { UnitService } from '../services/unit_service';
+import { NavigatorState } from '../toolkit/navigator';
+import { OverlayState } from '../toolkit/overlays';
+import { ChannelHandle } from './channel_handle';
+import { MatrixAuth, type SessionScreen } from './matrix_auth';
+
+/** The account operations answer as told; the session facts follow them. */
+class ScriptedMatrix extends MatrixService {
+  answer: string | null = null;
+  deleteAnswer: string | null = null;
+  session: string | null = null;
+  readonly fakeClient = { getUserId: () => this.session } as unknown as MatrixClient;
+  override async init() {}
+  override get client() {
+    return this.session ? this.fakeClient : null;
+  }
+  override isLoggedIn() {
+    return this.session !== null;
+  }
+  override get userId() {
+    return this.session;
+  }
+  override async login(username: string) {
+    if (this.answer === null) this.session = `@${username.toLowerCase()}:plaudix.test`;
+    return this.answer;
+  }
+  override async register(username: string) {
+    return this.login(username);
+  }
+  override async logout() {
+    this.session = null;
+  }
+  override async deleteAccount() {
+    if (this.deleteAnswer === null) this.session = null;
+    return this.deleteAnswer;
+  }
+}
+
+const STEPS = [
+  [() => ChannelHandle.instance, 'joinLobbyRoom'],
+  [() => CampService.instance, 'ensureGameRoomJoined'],
+  [() => UnitService.instance, 'initialize'],
+  [() => NotificationService.instance, 'initializeLocal'],
+  [() => OverpassService.instance, 'preloadCache'],
+  [() => DirectChatService.instance, 'repairDirectChats'],
+  [() => MatrixAuth, '_applyPendingOnboardingAvatar'],
+  [() => NotificationService.instance, 'resumePendingPayload'],
+] as const;
+
+let matrix: ScriptedMatrix;
+let store: CachedSettingsStore;
+let model: GlobalModel;
+let calls: string[];
+let writes: string[];
+
+function screen(mounted = true): SessionScreen {
+  return { mounted, globalModel: model };
+}
+
+function stackPages() {
+  return NavigatorState.instance.entries.map((e) => (e.page as { type?: unknown })?.type);
+}
+
+beforeEach(async () => {
+  setAppConfigForTests({});
+  store = await openMemorySettingsStore();
+  StorageManager.useStore(store);
+  writes = [];
+  for (const op of ['setBool', 'setString', 'remove'] as const) {
+    const original = store[op].bind(store) as (k: string, v?: unknown) => Promise<void>;
+    vi.spyOn(store, op).mockImplementation(((k: string, v?: unknown) => {
+      writes.push(`${k}=${String(v)}`);
+      return original(k, v);
+    }) as never);
+  }
+  matrix = new ScriptedMatrix();
+  MatrixService.resetForTests(matrix);
+  MatrixAuth.resetForTests();
+  NavigatorState.resetForTests();
+  OverlayState.resetForTests();
+  model = new GlobalModel();
+  vi.spyOn(model, 'initInfo').mockResolvedValue();
+  calls = [];
+  for (const [target, name] of STEPS) {
+    vi.spyOn(target() as unknown as Record<string, () => Promise<void>>, name).mockImplementation(
+      async () => {
+        calls.push(name);
+      },
+    );
+  }
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  useAppFiles(null);
+});
+
+const FULL = STEPS.map(([, name]) => name);
+const WITHOUT_REPAIR_AND_TAP = FULL.filter(
+  (n) => n !== 'repairDirectChats' && n !== 'resumePendingPayload',
+);
+
+describe('MatrixAuth.login and register', () => {
+  it.each([
+    ['login', MatrixAuth.login, FULL, 'nutzer1'],
+    ['register', MatrixAuth.register, WITHOUT_REPAIR_AND_TAP, 'Nutzer1'],
+  ])(
+    '%s: model, flag before account, follow-up steps in order, root page',
+    async (_n, op, steps, nick) => {
+      await op('Nutzer1', 'pw', screen());
+      expect(model).toMatchObject({ goToLogin: false, account: 'Nutzer1', nickName: nick });
+      // The flag lands under the account stored until now ("default" on a fresh device).
+      expect(writes).toEqual(['hasLoggeddefault=true', 'account=Nutzer1']);
+      expect(calls).toEqual(steps);
+      expect(stackPages()).toEqual([RootPage]);
+    },
+  );
+
+  it('after a logout, the next login stores the flag under that same account', async () => {
+    await store.setString('account', 'nutzer1');
+    writes = [];
+    await MatrixAuth.login('nutzer1', 'pw', screen());
+    expect(writes.slice(0, 1)).toEqual(['hasLoggednutzer1=true']);
+  });
+
+  it('shows the error text as a toast and changes nothing else', async () => {
+    matrix.answer = 'Invalid username or password';
+    await MatrixAuth.login('nutzer1', 'pw', screen());
+    expect(OverlayState.instance.toast?.text).toBe('Invalid username or password');
+    expect([writes, calls, stackPages(), model.goToLogin]).toEqual([[], [], [], true]);
+  });
+
+  it.each([
+    ['success', null],
+    ['failure', 'Fehler'],
+  ])('does nothing after a %s once the page is gone', async (_n, answer) => {
+    matrix.answer = answer;
+    await MatrixAuth.login('nutzer1', 'pw', screen(false));
+    expect([writes, calls, stackPages(), OverlayState.instance.toast]).toEqual([[], [], [], null]);
+    expect(model.goToLogin).toBe(true);
+  });
+});
+
+describe('MatrixAuth.init', () => {
+  it('without a stored session leaves the model and the start screen alone', async () => {
+    await MatrixAuth.init(screen());
+    expect([model.goToLogin, model.account, calls]).toEqual([true, '', []]);
+  });
+
+  it.each([
+    ['still shown', true],
+    ['already replaced by the root page', false],
+  ])('restores once with the start screen %s', async (_n, mounted) => {
+    matrix.session = '@nutzer1:plaudix.test';
+    await MatrixAuth.init(screen(mounted));
+    await MatrixAuth.init(screen(mounted));
+    expect(model).toMatchObject({ goToLogin: false, account: 'nutzer1', nickName: 'nutzer1' });
+    expect(calls).toEqual(FULL);
+    expect(stackPages()).toEqual([]);
+    expect(writes).toEqual([]);
+  });
+});
+
+describe('MatrixAuth.loginOut and deleteAccount', () => {
+  beforeEach(async () => {
+    await store.setString('account', 'nutzer1');
+    matrix.session = '@nutzer1:plaudix.test';
+    Object.assign(model, {
+      goToLogin: false,
+      account: 'nutzer1',
+      nickName: 'N',
+      faceUrl: 'mxc://a/b',
+    });
+    writes = [];
+  });
+
+  it('loginOut clears the flag of the current account, resets the model, shows the start screen', async () => {
+    await MatrixAuth.loginOut(screen());
+    expect(writes).toEqual(['hasLoggednutzer1=false']);
+    expect(model).toMatchObject({ goToLogin: true, account: '', nickName: '', faceUrl: '' });
+    expect(stackPages()).toEqual([LoginBeginPage]);
+    expect(store.getString('account')).toBe('nutzer1');
+  });
+
+  it('a failed deletion returns its text after starting the deletion record, nothing else changes', async () => {
+    const record = vi.spyOn(ModerationService.instance, 'logAccountDeletion').mockResolvedValue();
+    vi.spyOn(AdminIdentity.instance, 'token').mockResolvedValue('t');
+    matrix.deleteAnswer = 'Require additional authentication';
+    expect(await MatrixAuth.deleteAccount(screen())).toBe('Require additional authentication');
+    expect(record).toHaveBeenCalledWith('@nutzer1:plaudix.test');
+    expect([writes, stackPages(), model.goToLogin, matrix.isLoggedIn()]).toEqual([
+      [],
+      [],
+      false,
+      true,
+    ]);
+  });
+
+  it('a deletion resets flag and model and shows the start screen', async () => {
+    vi.spyOn(ModerationService.instance, 'logAccountDeletion').mockResolvedValue();
+    vi.spyOn(AdminIdentity.instance, 'token').mockResolvedValue('t');
+    expect(await MatrixAuth.deleteAccount(screen())).toBeNull();
+    expect(writes).toEqual(['hasLoggednutzer1=false']);
+    expect(model).toMatchObject({ goToLogin: true, account: '' });
+    expect(stackPages()).toEqual([LoginBeginPage]);
+  });
+});
+
+describe('MatrixAuth._applyPendingOnboardingAvatar', () => {
+  it('removes a path whose file is gone, without an upload', async () => {
+    vi.mocked(MatrixAuth._applyPendingOnboardingAvatar).mockRestore();
+    useAppFiles(new MemoryAppFiles());
+    matrix.session = '@nutzer1:plaudix.test';
+    const upload = vi.fn();
+    Object.assign(matrix.fakeClient, { uploadContent: upload });
+    await store.setString('onboardingAvatarPath', 'onboarding/avatar.jpg');
+    await MatrixAuth._applyPendingOnboardingAvatar();
+    expect(store.containsKey('onboardingAvatarPath')).toBe(false);
+    expect(upload).not.toHaveBeenCalled();
+  });
+});

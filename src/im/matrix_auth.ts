@@ -1,0 +1,181 @@
+import { createElement } from 'react';
+import type { MatrixClient } from 'matrix-js-sdk';
+import { StorageManager } from '../config/storage_manager';
+import { LoginBeginPage } from '../pages/login/login_begin_page';
+import { RootPage } from '../pages/root/root_page';
+import { appFiles } from '../platform/app_files';
+import type { GlobalModel } from '../provider/global_model';
+import { AdminIdentity } from '../services/admin_identity';
+import { CampService } from '../services/camp_service';
+import { DirectChatService } from '../services/direct_chat_service';
+import { MatrixService } from '../services/matrix_service';
+import { ModerationService } from '../services/moderation_service';
+import { NotificationService } from '../services/notification_service';
+import { OverpassService } from '../services/overpass_service';
+import { UnitService } from '../services/unit_service';
+import { NavigatorState } from '../toolkit/navigator';
+import { showToast } from '../toolkit/overlays';
+import { devLog } from '../tools/dev_log';
+import { SharedUtil } from '../tools/shared_util';
+import { ChannelHandle } from './channel_handle';
+
+export const ONBOARDING_AVATAR_PATH_KEY = 'onboardingAvatarPath';
+const ONBOARDING_AVATAR_TYPE = 'image/jpeg';
+const ONBOARDING_AVATAR_NAME = 'onboarding_avatar.jpg';
+
+/** The state of the screen that asked: work after a wait happens only while it is still shown. */
+export interface SessionScreen {
+  readonly mounted: boolean;
+  readonly globalModel: GlobalModel;
+}
+
+type SequenceKind = 'restore' | 'login' | 'register';
+
+/** Session operations for the account screens: they keep the app-wide state in line. */
+export class MatrixAuth {
+  // The client whose follow-up steps have run, so a rebuilt start screen does not repeat them.
+  private static sequencedClient: MatrixClient | null = null;
+
+  static resetForTests(): void {
+    MatrixAuth.sequencedClient = null;
+  }
+
+  /** Restores a stored session at start. */
+  static async init(screen: SessionScreen): Promise<void> {
+    const matrix = MatrixService.instance;
+    await matrix.init();
+    if (!matrix.isLoggedIn()) {
+      devLog('[MatrixAuth] Keine aktive Session – zeige Login');
+      return;
+    }
+    devLog('[MatrixAuth] Session wiederhergestellt: ' + matrix.userId);
+    // The stored login flag may already have switched "/" to the root page and unmounted the
+    // start screen; the restored session still needs its model and follow-up steps.
+    const client = matrix.client;
+    if (client === null || MatrixAuth.sequencedClient === client) return;
+    const model = screen.globalModel;
+    model.goToLogin = false;
+    model.account = matrix.username ?? '';
+    model.nickName = matrix.username ?? '';
+    model.refresh();
+    MatrixAuth._runPostLoginSequence('restore');
+  }
+
+  static async login(username: string, password: string, screen: SessionScreen): Promise<void> {
+    const matrix = MatrixService.instance;
+    const error = await matrix.login(username, password);
+    if (!screen.mounted) return;
+    if (error !== null) {
+      showToast(error);
+      return;
+    }
+    const model = screen.globalModel;
+    model.goToLogin = false;
+    model.account = username;
+    model.nickName = matrix.username ?? username;
+    model.refresh();
+    await MatrixAuth.saveLogin(username);
+    devLog('[MatrixAuth] Login erfolgreich, navigiere zu RootPage');
+    MatrixAuth._runPostLoginSequence('login');
+    NavigatorState.instance.pushAndRemoveUntil(createElement(RootPage));
+  }
+
+  static async register(username: string, password: string, screen: SessionScreen): Promise<void> {
+    const error = await MatrixService.instance.register(username, password);
+    if (!screen.mounted) return;
+    if (error !== null) {
+      showToast(error);
+      return;
+    }
+    const model = screen.globalModel;
+    model.goToLogin = false;
+    model.account = username;
+    model.nickName = username;
+    model.refresh();
+    await MatrixAuth.saveLogin(username);
+    devLog('[MatrixAuth] Registrierung erfolgreich');
+    MatrixAuth._runPostLoginSequence('register');
+    NavigatorState.instance.pushAndRemoveUntil(createElement(RootPage));
+  }
+
+  // The flag first: it lands under the account stored until now.
+  private static async saveLogin(username: string): Promise<void> {
+    await SharedUtil.instance.saveBoolean('hasLogged', true);
+    await SharedUtil.instance.saveString('account', username);
+  }
+
+  static async loginOut(screen: SessionScreen): Promise<void> {
+    await MatrixService.instance.logout();
+    await SharedUtil.instance.saveBoolean('hasLogged', false);
+    if (!screen.mounted) return;
+    MatrixAuth.resetModel(screen.globalModel);
+    NavigatorState.instance.pushAndRemoveUntil(createElement(LoginBeginPage));
+  }
+
+  /** Null on success, else the text to show; on failure nothing local changes. */
+  static async deleteAccount(screen: SessionScreen): Promise<string | null> {
+    const matrix = MatrixService.instance;
+    const userId = matrix.userId;
+    if (userId) {
+      void ModerationService.instance.logAccountDeletion(userId);
+      // The record's proof of identity must be in hand before the account can be gone.
+      await AdminIdentity.instance.token().catch(() => null);
+    }
+    const error = await matrix.deleteAccount();
+    if (error !== null) return error;
+    await SharedUtil.instance.saveBoolean('hasLogged', false);
+    if (screen.mounted) {
+      MatrixAuth.resetModel(screen.globalModel);
+      NavigatorState.instance.pushAndRemoveUntil(createElement(LoginBeginPage));
+    }
+    return null;
+  }
+
+  private static resetModel(model: GlobalModel): void {
+    model.goToLogin = true;
+    model.account = '';
+    model.nickName = '';
+    model.faceUrl = '';
+    model.refresh();
+  }
+
+  /** Starts every follow-up step in order without waiting on any; each handles its failures. */
+  static _runPostLoginSequence(kind: SequenceKind): void {
+    MatrixAuth.sequencedClient = MatrixService.instance.client;
+    const full = kind !== 'register';
+    void ChannelHandle.instance.joinLobbyRoom();
+    void CampService.instance.ensureGameRoomJoined();
+    void UnitService.instance.initialize();
+    void NotificationService.instance.initializeLocal();
+    void OverpassService.instance.preloadCache();
+    if (full) void DirectChatService.instance.repairDirectChats();
+    void MatrixAuth._applyPendingOnboardingAvatar();
+    if (full) void NotificationService.instance.resumePendingPayload();
+  }
+
+  /** Sets the avatar picked during onboarding; the path stays stored after a failure for a retry. */
+  static async _applyPendingOnboardingAvatar(): Promise<void> {
+    try {
+      const settings = StorageManager.sp;
+      const path = settings.getString(ONBOARDING_AVATAR_PATH_KEY);
+      if (!path) return;
+      const files = appFiles();
+      if (!(await files.exists(path))) {
+        await settings.remove(ONBOARDING_AVATAR_PATH_KEY);
+        return;
+      }
+      const bytes = await files.read(path);
+      const client = MatrixService.instance.client;
+      if (!client) throw new Error('Kein Matrix-Client');
+      const upload = await client.uploadContent(
+        new Blob([bytes as Uint8Array<ArrayBuffer>], { type: ONBOARDING_AVATAR_TYPE }),
+        { name: ONBOARDING_AVATAR_NAME, type: ONBOARDING_AVATAR_TYPE },
+      );
+      await client.setAvatarUrl(upload.content_uri);
+      await settings.remove(ONBOARDING_AVATAR_PATH_KEY);
+      devLog('[MatrixAuth] Onboarding-Avatar übernommen');
+    } catch (e) {
+      devLog('[MatrixAuth] Onboarding-Avatar konnte nicht gesetzt werden: ' + String(e));
+    }
+  }
+}

@@ -1,0 +1,38 @@
+import { act, render } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { setAppConfigForTests } from '../../config/app_config';
+import { StorageManager } from '../../config/storage_manager';
+import { openMemorySettingsStore, type StoredValue } from '../../platform/settings_store';
+import { GlobalModel } from '../../provider/global_model';
+import { NavigatorState, NavigatorView } from '../../toolkit/navigator';
+import { OverlayHost, OverlayState } from '../../toolkit/overlays';
+import { ModelScope, provide } from '../../toolkit/scope';
+
+/** A fresh settings store, navigator and overlays, with `page` as the only page. */
+export async function renderAccountPage(
+  page: () => ReactNode,
+  stored: Record<string, StoredValue> = {},
+) {
+  setAppConfigForTests({});
+  const store = await openMemorySettingsStore(stored);
+  // A setter for tests, not a React hook.
+  // eslint-disable-next-line react-hooks/rules-of-hooks
+  StorageManager.useStore(store);
+  NavigatorState.resetForTests();
+  OverlayState.resetForTests();
+  NavigatorState.instance.setInitialRoute('/');
+  const global = new GlobalModel();
+  const view = render(
+    <ModelScope providers={[provide(GlobalModel, () => global)]}>
+      <NavigatorView routes={{ '/': page }} />
+      <OverlayHost />
+    </ModelScope>,
+  );
+  // Lets the page's start steps (settings reads) finish.
+  await act(async () => {});
+  return { view, store, global };
+}
+
+export function toastText(): string | null {
+  return OverlayState.instance.toast?.text ?? null;
+}

@@ -1,0 +1,95 @@
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { StorageManager } from '../../config/storage_manager';
+import { MemoryAppFiles } from '../../platform/app_files';
+import { FakeImagePicker } from '../../platform/image_picker';
+import { openMemorySettingsStore, type CachedSettingsStore } from '../../platform/settings_store';
+import {
+  ONBOARDING_AVATAR_FILE,
+  ONBOARDING_AVATAR_PATH_KEY,
+  ONBOARDING_DONE_KEY,
+  OnboardingPage,
+} from './onboarding_page';
+
+let store: CachedSettingsStore;
+let picker: FakeImagePicker;
+let files: MemoryAppFiles;
+let onFinish: Mock<() => void>;
+
+beforeEach(async () => {
+  store = await openMemorySettingsStore();
+  StorageManager.useStore(store);
+  picker = new FakeImagePicker();
+  files = new MemoryAppFiles();
+  onFinish = vi.fn<() => void>();
+  render(<OnboardingPage onFinish={onFinish} picker={picker} files={files} />);
+});
+
+const mainButton = (name: string | RegExp) => screen.getByRole('button', { name });
+const skip = () => screen.getByRole('button', { name: 'Überspringen' });
+const title = (text: string) => screen.getByRole('heading', { name: text });
+
+async function goToLastSlide() {
+  for (let i = 0; i < 4; i++) await userEvent.click(mainButton('Weiter'));
+}
+
+describe('OnboardingPage', () => {
+  it('skipping on the first slide stores the flag only and finishes', async () => {
+    expect(title('Willkommen bei Plaudix')).toBeVisible();
+    await userEvent.click(skip());
+    expect(store.getBool(ONBOARDING_DONE_KEY)).toBe(true);
+    expect(store.containsKey(ONBOARDING_AVATAR_PATH_KEY)).toBe(false);
+    expect(onFinish).toHaveBeenCalledTimes(1);
+  });
+
+  it('reads "Weiter" up to slide 3, then "🚀 Los geht\'s!" with an empty skip label', async () => {
+    for (let i = 0; i < 3; i++) await userEvent.click(mainButton('Weiter'));
+    expect(mainButton('Weiter')).toBeInTheDocument();
+    expect(skip()).toHaveTextContent('Überspringen');
+    await userEvent.click(mainButton('Weiter'));
+    expect(skip()).toHaveTextContent(/^$/);
+    await userEvent.click(mainButton("🚀 Los geht's!"));
+    expect(store.getBool(ONBOARDING_DONE_KEY)).toBe(true);
+    expect(onFinish).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the second of two picks, asking for width 1024 and quality 85', async () => {
+    await goToLastSlide();
+    picker.nextPick(new Uint8Array([1]));
+    picker.nextPick(new Uint8Array([2]));
+    await userEvent.click(screen.getByRole('button', { name: 'Profilbild auswählen' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Profilbild' }));
+    expect(picker.requests).toEqual([
+      { source: 'gallery', maxWidth: 1024, imageQuality: 85 },
+      { source: 'gallery', maxWidth: 1024, imageQuality: 85 },
+    ]);
+    expect(await files.read(ONBOARDING_AVATAR_FILE)).toEqual(new Uint8Array([2]));
+    await userEvent.click(mainButton("🚀 Los geht's!"));
+    expect(store.getString(ONBOARDING_AVATAR_PATH_KEY)).toBe(ONBOARDING_AVATAR_FILE);
+  });
+
+  it('a cancelled pick stores nothing', async () => {
+    await goToLastSlide();
+    picker.nextPick(null);
+    await userEvent.click(screen.getByRole('button', { name: 'Profilbild auswählen' }));
+    await userEvent.click(skip());
+    expect(files.files.size).toBe(0);
+    expect(store.containsKey(ONBOARDING_AVATAR_PATH_KEY)).toBe(false);
+  });
+
+  it('a picture picked on the last slide is kept when skipping from an earlier slide', async () => {
+    await goToLastSlide();
+    picker.nextPick(new Uint8Array([7]));
+    await userEvent.click(screen.getByRole('button', { name: 'Profilbild auswählen' }));
+    // A swipe back: the pager reports the earlier page.
+    const pager = screen.getByTestId('onboarding-pager');
+    Object.defineProperty(pager, 'clientWidth', { value: 400, configurable: true });
+    pager.scrollLeft = 400;
+    await act(async () => pager.dispatchEvent(new Event('scroll')));
+    expect(skip()).toHaveTextContent('Überspringen');
+    expect(mainButton('Weiter')).toBeInTheDocument();
+    await userEvent.click(skip());
+    expect(store.getString(ONBOARDING_AVATAR_PATH_KEY)).toBe(ONBOARDING_AVATAR_FILE);
+  });
+});

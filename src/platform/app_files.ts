@@ -1,0 +1,87 @@
+import { Directory, Filesystem } from '@capacitor/filesystem';
+
+/**
+ * Files the app keeps for itself (for example the avatar picked before there is an account).
+ * Paths are relative to the app's private data folder. On the web, Capacitor keeps them in the
+ * origin's IndexedDB.
+ */
+export interface AppFiles {
+  write(path: string, bytes: Uint8Array): Promise<string>;
+  exists(path: string): Promise<boolean>;
+  read(path: string): Promise<Uint8Array>;
+  delete(path: string): Promise<void>;
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(binary);
+}
+
+function fromBase64(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+export const capacitorAppFiles: AppFiles = {
+  async write(path, bytes) {
+    await Filesystem.writeFile({
+      path,
+      data: toBase64(bytes),
+      directory: Directory.Data,
+      recursive: true,
+    });
+    return path;
+  },
+  async exists(path) {
+    try {
+      const info = await Filesystem.stat({ path, directory: Directory.Data });
+      return info.type === 'file';
+    } catch {
+      return false;
+    }
+  },
+  async read(path) {
+    const { data } = await Filesystem.readFile({ path, directory: Directory.Data });
+    if (typeof data === 'string') return fromBase64(data);
+    return new Uint8Array(await data.arrayBuffer());
+  },
+  async delete(path) {
+    await Filesystem.deleteFile({ path, directory: Directory.Data });
+  },
+};
+
+/** In-memory files for tests. */
+export class MemoryAppFiles implements AppFiles {
+  readonly files = new Map<string, Uint8Array>();
+  async write(path: string, bytes: Uint8Array) {
+    this.files.set(path, bytes.slice());
+    return path;
+  }
+  async exists(path: string) {
+    return this.files.has(path);
+  }
+  async read(path: string) {
+    const bytes = this.files.get(path);
+    if (!bytes) throw new Error(`File does not exist: ${path}`);
+    return bytes.slice();
+  }
+  async delete(path: string) {
+    this.files.delete(path);
+  }
+}
+
+let current: AppFiles | null = null;
+
+export function appFiles(): AppFiles {
+  return (current ??= capacitorAppFiles);
+}
+
+/** Tests: use these files instead of the device's. */
+export function useAppFiles(files: AppFiles | null): void {
+  current = files;
+}

@@ -1,0 +1,75 @@
+import type { SettingsStore } from './settings_store';
+
+/** What it takes to resume a Matrix session after a restart. The access token is a secret. */
+export interface SessionRecord {
+  homeserverUrl: string;
+  userId: string;
+  deviceId: string;
+  accessToken: string;
+}
+
+/** The session record kept on the device. Implementations never log the record. */
+export interface SessionStore {
+  load(): Promise<SessionRecord | null>;
+  save(record: SessionRecord): Promise<void>;
+  clear(): Promise<void>;
+}
+
+export const SESSION_KEY = 'plaudix_matrix_session_v1';
+
+function isRecord(value: unknown): value is SessionRecord {
+  if (typeof value !== 'object' || value === null) return false;
+  const r = value as Record<string, unknown>;
+  return (['homeserverUrl', 'userId', 'deviceId', 'accessToken'] as const).every(
+    (k) => typeof r[k] === 'string' && r[k] !== '',
+  );
+}
+
+/**
+ * Keeps the record in the app's private settings store (SharedPreferences on Android, the
+ * origin's storage in a browser), where the library-based web clients keep theirs too.
+ */
+export function settingsSessionStore(store: () => SettingsStore): SessionStore {
+  return {
+    async load() {
+      let text: string | null;
+      try {
+        text = store().getString(SESSION_KEY);
+      } catch {
+        return null;
+      }
+      if (!text) return null;
+      try {
+        const parsed: unknown = JSON.parse(text);
+        return isRecord(parsed) ? parsed : null;
+      } catch {
+        return null;
+      }
+    },
+    save: (record) =>
+      store().setString(
+        SESSION_KEY,
+        JSON.stringify({
+          homeserverUrl: record.homeserverUrl,
+          userId: record.userId,
+          deviceId: record.deviceId,
+          accessToken: record.accessToken,
+        }),
+      ),
+    clear: () => store().remove(SESSION_KEY),
+  };
+}
+
+/** In-memory record for tests; a second service over the same object is a restarted process. */
+export class MemorySessionStore implements SessionStore {
+  record: SessionRecord | null = null;
+  async load() {
+    return this.record ? { ...this.record } : null;
+  }
+  async save(record: SessionRecord) {
+    this.record = { ...record };
+  }
+  async clear() {
+    this.record = null;
+  }
+}

@@ -1,0 +1,419 @@
+import type { Store, LoginResponse, MatrixClient } from 'matrix-js-sdk';
+import { appConfig } from '../config/app_config';
+import { StorageManager } from '../config/storage_manager';
+import { fetchHttpClient, type HttpClient, type HttpResponse } from '../platform/http';
+import { openMatrixStore } from '../platform/matrix_store';
+import {
+  settingsSessionStore,
+  type SessionRecord,
+  type SessionStore,
+} from '../platform/session_store';
+import { devLog } from '../tools/dev_log';
+
+export { MatrixConfig } from '../config/matrix_config';
+
+type Sdk = typeof import('matrix-js-sdk');
+
+export const DEVICE_DISPLAY_NAME = 'Plaudix Mobile';
+const REGISTRATION_TOKEN_TYPE = 'm.login.registration_token';
+const DUMMY_TYPE = 'm.login.dummy';
+
+/** An error answer of the homeserver in the Matrix error format. */
+export interface MatrixFailure {
+  errcode: string;
+  error: string;
+  httpStatus: number;
+}
+
+/**
+ * The Matrix error carried by `e`, or null for any other failure (no connection, a body that is
+ * not JSON, …). A missing "error" text becomes the library's wording for the case.
+ */
+export function matrixFailureOf(e: unknown): MatrixFailure | null {
+  if (typeof e !== 'object' || e === null) return null;
+  const { data, httpStatus } = e as { data?: unknown; httpStatus?: unknown };
+  if (typeof data !== 'object' || data === null || typeof httpStatus !== 'number') return null;
+  const body = data as Record<string, unknown>;
+  const errcode = typeof body.errcode === 'string' ? body.errcode : 'M_UNKNOWN';
+  let error: string;
+  if (typeof body.error === 'string') error = body.error;
+  else if (httpStatus === 401 && Array.isArray(body.flows)) {
+    error = 'Require additional authentication';
+  } else error = 'Unknown error';
+  return { errcode, error, httpStatus };
+}
+
+function kindOf(e: unknown): string {
+  return e instanceof Error ? e.name : typeof e;
+}
+
+function messageOf(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function stackOf(e: unknown): string {
+  return e instanceof Error ? (e.stack ?? '') : '';
+}
+
+class StateError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StateError';
+  }
+}
+
+class FormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FormatError';
+  }
+}
+
+function decodeObject(text: string): Record<string, unknown> {
+  const value: unknown = JSON.parse(text);
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new FormatError('Antwort ist kein JSON-Objekt');
+  }
+  return value as Record<string, unknown>;
+}
+
+function errorField(body: Record<string, unknown>): string | null {
+  return typeof body.error === 'string' && body.error !== '' ? body.error : null;
+}
+
+/**
+ * True when the interactive-auth answer leaves only the dummy stage of some flow: Synapse asks
+ * for it after the registration token has been accepted.
+ */
+export function onlyDummyStageLeft(body: Record<string, unknown>): boolean {
+  if (typeof body.session !== 'string' || !Array.isArray(body.flows)) return false;
+  const completed = Array.isArray(body.completed) ? body.completed : [];
+  return body.flows.some((flow: unknown) => {
+    const stages = (flow as { stages?: unknown })?.stages;
+    if (!Array.isArray(stages)) return false;
+    const left = stages.filter((s) => !completed.includes(s));
+    return left.length > 0 && left.every((s) => s === DUMMY_TYPE);
+  });
+}
+
+export interface MatrixServiceDeps {
+  http?: HttpClient;
+  sessionStore?: SessionStore;
+  loadSdk?: () => Promise<Sdk>;
+  openStore?: (sdk: Sdk, name: string) => Store;
+  /** The library's own HTTP transport; the platform's fetch when absent. */
+  fetchFn?: typeof fetch;
+}
+
+export interface ClientSubscription {
+  cancel(): void;
+}
+
+/**
+ * The one holder of the Matrix client. The library fixes homeserver, user and device at a
+ * client's creation, so each session gets a client of its own; listeners hear of every change.
+ */
+export class MatrixService {
+  private static _instance: MatrixService | null = null;
+
+  private readonly http: HttpClient;
+  private readonly sessionStore: SessionStore;
+  private readonly loadSdk: () => Promise<Sdk>;
+  private readonly openStore: (sdk: Sdk, name: string) => Store;
+  private readonly fetchFn: typeof fetch | undefined;
+  private current: MatrixClient | null = null;
+  private initStarted = false;
+  private readonly listeners = new Set<(client: MatrixClient | null) => void>();
+
+  constructor(deps: MatrixServiceDeps = {}) {
+    this.http = deps.http ?? fetchHttpClient;
+    this.sessionStore = deps.sessionStore ?? settingsSessionStore(() => StorageManager.sp);
+    // Loaded on demand so the first screen does not carry the library.
+    this.loadSdk = deps.loadSdk ?? (() => import('matrix-js-sdk'));
+    this.openStore = deps.openStore ?? openMatrixStore;
+    this.fetchFn = deps.fetchFn;
+  }
+
+  static get instance(): MatrixService {
+    return (MatrixService._instance ??= new MatrixService());
+  }
+
+  static resetForTests(service: MatrixService | null = null): void {
+    MatrixService._instance = service;
+  }
+
+  get client(): MatrixClient | null {
+    return this.current;
+  }
+
+  onClientChanged(listener: (client: MatrixClient | null) => void): ClientSubscription {
+    this.listeners.add(listener);
+    return { cancel: () => this.listeners.delete(listener) };
+  }
+
+  private setClient(client: MatrixClient | null): void {
+    if (this.current === client) return;
+    this.current = client;
+    for (const listener of [...this.listeners]) {
+      // A failing subscriber must not undo the change of session for the others.
+      try {
+        listener(client);
+      } catch (e) {
+        devLog('[MatrixService] Client-Listener fehlgeschlagen: ' + String(e));
+      }
+    }
+  }
+
+  isLoggedIn(): boolean {
+    return !!this.current?.getAccessToken();
+  }
+
+  get userId(): string | null {
+    if (!this.isLoggedIn()) return null;
+    return this.current?.getUserId() ?? null;
+  }
+
+  get username(): string | null {
+    const match = /^@([^:]+):/.exec(this.userId ?? '');
+    return match ? match[1] : null;
+  }
+
+  /** Restores the stored session once per process; a second call returns at once. */
+  async init(): Promise<void> {
+    if (this.initStarted) return;
+    this.initStarted = true;
+    const record = await this.sessionStore.load();
+    if (record) await this.startSession(record, false);
+    const homeserver = this.current?.getHomeserverUrl() ?? appConfig().homeserverUrl;
+    devLog(
+      '[MatrixService] Initialisiert. Homeserver: ' +
+        homeserver +
+        ' Eingeloggt: ' +
+        this.isLoggedIn(),
+    );
+  }
+
+  /** Builds, starts and adopts the client of a session. */
+  private async startSession(record: SessionRecord, fresh: boolean): Promise<MatrixClient> {
+    const sdk = await this.loadSdk();
+    const store = this.openStore(sdk, appConfig().matrixClientName);
+    const client = sdk.createClient({
+      baseUrl: record.homeserverUrl,
+      userId: record.userId,
+      deviceId: record.deviceId,
+      accessToken: record.accessToken,
+      store,
+      fetchFn: this.fetchFn,
+    });
+    // A new device must not find the rooms or keys of an earlier session on this device.
+    if (fresh) await client.clearStores();
+    await store.startup();
+    await client.initRustCrypto();
+    await client.startClient();
+    this.setClient(client);
+    return client;
+  }
+
+  private async passwordLogin(username: string, password: string): Promise<void> {
+    const homeserverUrl = appConfig().homeserverUrl;
+    const sdk = await this.loadSdk();
+    const response: LoginResponse = await sdk
+      .createClient({ baseUrl: homeserverUrl, fetchFn: this.fetchFn })
+      .loginRequest({
+        identifier: { type: 'm.id.user', user: username },
+        initial_device_display_name: DEVICE_DISPLAY_NAME,
+        password,
+        refresh_token: false,
+        type: 'm.login.password',
+      });
+    const record: SessionRecord = {
+      homeserverUrl,
+      userId: response.user_id,
+      deviceId: response.device_id,
+      accessToken: response.access_token,
+    };
+    const previous = this.current;
+    if (previous) await this.dropSession(previous);
+    const client = await this.startSession(record, true);
+    try {
+      await this.sessionStore.save(record);
+    } catch (e) {
+      await this.dropSession(client);
+      throw e;
+    }
+  }
+
+  private requireInit(): void {
+    if (!this.initStarted) throw new StateError('MatrixService.init wurde nicht aufgerufen');
+  }
+
+  /** Password login; null on success, else the text to show. */
+  async login(username: string, password: string): Promise<string | null> {
+    try {
+      this.requireInit();
+      devLog(`[MatrixService] Login als "${username}" gegen ${appConfig().homeserverUrl}`);
+      await this.passwordLogin(username, password);
+      devLog('[MatrixService] Login erfolgreich: ' + this.userId);
+      return null;
+    } catch (e) {
+      const failure = matrixFailureOf(e);
+      if (failure) {
+        devLog('[MatrixService] Matrix-Fehler beim Login: ' + failure.error);
+        return failure.error || 'Nutzername oder Passwort falsch.';
+      }
+      devLog('[MatrixService] Verbindungsfehler Login: ' + String(e) + '\n' + stackOf(e));
+      return 'Verbindungsfehler: ' + kindOf(e) + ': ' + messageOf(e);
+    }
+  }
+
+  private postRegister(
+    username: string,
+    password: string,
+    auth: Record<string, string>,
+  ): Promise<HttpResponse> {
+    return this.http({
+      method: 'POST',
+      url: appConfig().homeserverUrl + '/_matrix/client/v3/register',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        username,
+        password,
+        initial_device_display_name: DEVICE_DISPLAY_NAME,
+        auth,
+      }),
+    });
+  }
+
+  /** Registration by token, then a login; null on success, else the text to show. */
+  async register(username: string, password: string): Promise<string | null> {
+    try {
+      this.requireInit();
+      const token = appConfig().registrationToken;
+      const first = await this.postRegister(username, password, {
+        type: REGISTRATION_TOKEN_TYPE,
+        token,
+      });
+      devLog(
+        '[MatrixService] Register HTTP ' +
+          first.status +
+          (first.status !== 200 ? ': ' + first.text : ''),
+      );
+      if (first.status === 200) {
+        await this.passwordLogin(username, password);
+        devLog('[MatrixService] Registrierung + Login erfolgreich: ' + this.userId);
+        return null;
+      }
+      const firstBody = decodeObject(first.text);
+      const session = typeof firstBody.session === 'string' ? firstBody.session : null;
+      if (session === null) {
+        return errorField(firstBody) ?? `Registrierung fehlgeschlagen (${first.status}).`;
+      }
+      devLog('[MatrixService] UIA-Session erhalten: ' + session + ' – zweiter Versuch');
+      let retry = await this.postRegister(username, password, {
+        type: REGISTRATION_TOKEN_TYPE,
+        token,
+        session,
+      });
+      devLog(
+        '[MatrixService] Register retry ' +
+          retry.status +
+          (retry.status !== 200 ? ': ' + retry.text : ''),
+      );
+      if (retry.status !== 200) {
+        const retryBody = decodeObject(retry.text);
+        if (!onlyDummyStageLeft(retryBody)) {
+          return errorField(retryBody) ?? `Registrierung fehlgeschlagen (${retry.status}).`;
+        }
+        // The token was accepted; the server still wants its no-op stage.
+        retry = await this.postRegister(username, password, {
+          type: DUMMY_TYPE,
+          session: retryBody.session as string,
+        });
+        devLog(
+          '[MatrixService] Register dummy ' +
+            retry.status +
+            (retry.status !== 200 ? ': ' + retry.text : ''),
+        );
+        if (retry.status !== 200) {
+          return (
+            errorField(decodeObject(retry.text)) ??
+            `Registrierung fehlgeschlagen (${retry.status}).`
+          );
+        }
+      }
+      await this.passwordLogin(username, password);
+      devLog('[MatrixService] Registrierung + Login (retry) erfolgreich: ' + this.userId);
+      return null;
+    } catch (e) {
+      const failure = matrixFailureOf(e);
+      if (failure) {
+        devLog('[MatrixService] Matrix-Fehler bei Registrierung: ' + failure.error);
+        return failure.error || 'Registrierung fehlgeschlagen.';
+      }
+      devLog('[MatrixService] Verbindungsfehler Registrierung: ' + String(e) + '\n' + stackOf(e));
+      return 'Verbindungsfehler: ' + kindOf(e) + ': ' + messageOf(e);
+    }
+  }
+
+  /** Stops the client and forgets the session on this device, whatever the server said. */
+  private async dropSession(client: MatrixClient): Promise<void> {
+    client.stopClient();
+    try {
+      await client.clearStores();
+    } catch (e) {
+      devLog('[MatrixService] Cache konnte nicht gelöscht werden: ' + String(e));
+    }
+    await this.sessionStore.clear();
+    if (this.current === client) this.setClient(null);
+  }
+
+  /** Ends the session; never fails. */
+  async logout(): Promise<void> {
+    const client = this.current;
+    if (!client) return;
+    try {
+      await client.logout(true);
+      devLog('[MatrixService] Logout erfolgreich');
+    } catch (e) {
+      devLog('[MatrixService] Logout-Fehler (Cache wird trotzdem gelöscht): ' + String(e));
+    }
+    try {
+      await this.dropSession(client);
+    } catch (e) {
+      devLog('[MatrixService] Logout-Fehler (Cache wird trotzdem gelöscht): ' + String(e));
+      if (this.current === client) this.setClient(null);
+    }
+  }
+
+  /** Deactivates the account with erasure; null on success, else the text to show. */
+  async deleteAccount(): Promise<string | null> {
+    const client = this.current;
+    try {
+      if (!client || !this.isLoggedIn()) {
+        throw new StateError('Kein angemeldeter Matrix-Client');
+      }
+      await client.deactivateAccount(undefined, true);
+    } catch (e) {
+      const failure = matrixFailureOf(e);
+      if (failure) {
+        devLog('[MatrixService] Account-Deaktivierung fehlgeschlagen: ' + failure.error);
+        return failure.error || 'Kontoloeschung fehlgeschlagen.';
+      }
+      devLog('[MatrixService] Account-Deaktivierung Exception: ' + String(e) + '\n' + stackOf(e));
+      return 'Kontoloeschung fehlgeschlagen: ' + messageOf(e);
+    }
+    try {
+      await this.dropSession(client);
+    } catch {
+      // The account is gone on the server; a local clean-up failure changes nothing for the user.
+      if (this.current === client) this.setClient(null);
+    }
+    return null;
+  }
+
+  /** Tests: adopt an already logged-in, started client as the current one. */
+  useClientForTests(client: MatrixClient): void {
+    this.initStarted = true;
+    this.setClient(client);
+  }
+}

@@ -1,0 +1,182 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { MatrixClient } from 'matrix-js-sdk';
+import { setAppConfigForTests } from '../config/app_config';
+import { HttpError, type HttpClient, type HttpRequest } from '../platform/http';
+import { AdminIdentity } from './admin_identity';
+import { MatrixService } from './matrix_service';
+import { ModerationService, REPORT_CATEGORIES, reportScore } from './moderation_service';
+
+const NOW = new Date('2025-03-01T12:34:56.789Z');
+
+/** A logged-in service over a stand-in client that only records reports and ignores. */
+function fakeClient(overrides: Partial<Record<string, unknown>> = {}) {
+  const calls: unknown[][] = [];
+  const client = {
+    getAccessToken: () => 'secret',
+    getUserId: () => '@ich:plaudix.test',
+    reportEvent: async (...args: unknown[]) => void calls.push(['reportEvent', ...args]),
+    getIgnoredUsers: () => ['@alt:plaudix.test'],
+    setIgnoredUsers: async (ids: string[]) => void calls.push(['setIgnoredUsers', ids]),
+    ...overrides,
+  } as unknown as MatrixClient;
+  const matrix = new MatrixService();
+  matrix.useClientForTests(client);
+  return { matrix, calls };
+}
+
+function setup(opts: { client?: Partial<Record<string, unknown>>; http?: HttpClient } = {}) {
+  const { matrix, calls } = fakeClient(opts.client);
+  const sent: HttpRequest[] = [];
+  const http: HttpClient =
+    opts.http ??
+    (async (r) => {
+      sent.push(r);
+      return { status: 401, headers: {}, text: '{"ok":false}' };
+    });
+  const identity = new AdminIdentity(() => matrix);
+  identity.token = async () => 'openid-token';
+  const service = new ModerationService({
+    http,
+    matrix: () => matrix,
+    identity: () => identity,
+    now: () => NOW,
+  });
+  return { service, sent, calls };
+}
+
+describe('ModerationService', () => {
+  beforeEach(() => setAppConfigForTests({ webBaseUrl: 'http://admin.test' }));
+
+  it('lists the five categories in order and scores each, others at -50', () => {
+    expect(REPORT_CATEGORIES.map((c) => [c, reportScore(c)])).toEqual([
+      ['Beleidigung', -70],
+      ['Spam', -40],
+      ['Gewaltverherrlichung', -90],
+      ['Cybergrooming/Jugendschutz', -100],
+      ['Sonstiges', -30],
+    ]);
+    expect(reportScore('Etwas anderes')).toBe(-50);
+  });
+
+  it.each([
+    ['Spam', '', 'Spam'],
+    ['Spam', '   ', 'Spam'],
+    ['Spam', '  Werbung \n', 'Spam: Werbung'],
+  ])('reason of %j with note %j is %j', (category, note, reason) => {
+    expect(setup().service._buildReason(category, note)).toBe(reason);
+  });
+
+  it.each([
+    [
+      'room (the app room id)',
+      (s: ModerationService) =>
+        s.reportRoom({ category: 'Spam', note: ' x ', roomId: 'plaudix_district_mitte' }),
+      {
+        type: 'room',
+        category: 'Spam',
+        note: 'x',
+        reported_user_id: null,
+        room_id: 'plaudix_district_mitte',
+        event_id: null,
+      },
+    ],
+    [
+      'user',
+      (s: ModerationService) =>
+        s.reportUser({ category: 'Beleidigung', note: '', userId: '@du:plaudix.test' }),
+      {
+        type: 'user',
+        category: 'Beleidigung',
+        note: '',
+        reported_user_id: '@du:plaudix.test',
+        room_id: null,
+        event_id: null,
+      },
+    ],
+    [
+      'account deletion (own id as both users)',
+      (s: ModerationService) => s.logAccountDeletion('@ich:plaudix.test'),
+      {
+        type: 'account_deletion',
+        category: 'Kontoloeschung',
+        note: 'Nutzer hat Konto in der App geloescht',
+        reported_user_id: '@ich:plaudix.test',
+        room_id: null,
+        event_id: null,
+      },
+    ],
+  ])('posts a %s report with the proof of identity', async (_name, run, expected) => {
+    const { service, sent } = setup();
+    await run(service);
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toMatchObject({
+      method: 'POST',
+      url: 'http://admin.test/admin/api/reports',
+      headers: { 'content-type': 'application/json', authorization: 'Bearer openid-token' },
+    });
+    const body = JSON.parse(sent[0].body!);
+    expect(Object.keys(body)).toEqual([
+      'type',
+      'category',
+      'note',
+      'reporter_user_id',
+      'reported_user_id',
+      'room_id',
+      'event_id',
+      'created_at',
+    ]);
+    expect(body).toEqual({
+      ...expected,
+      reporter_user_id: '@ich:plaudix.test',
+      created_at: '2025-03-01T12:34:56.789Z',
+    });
+  });
+
+  it('reports a message to the homeserver with reason and score, then to the admin API', async () => {
+    const { service, sent, calls } = setup();
+    await service.reportMessage({
+      category: 'Gewaltverherrlichung',
+      eventId: '$e',
+      note: ' schlimm ',
+      reportedUserId: '@du:plaudix.test',
+      roomId: '!r:plaudix.test',
+    });
+    expect(calls).toEqual([
+      ['reportEvent', '!r:plaudix.test', '$e', -90, 'Gewaltverherrlichung: schlimm'],
+    ]);
+    expect(JSON.parse(sent[0].body!)).toMatchObject({
+      type: 'message',
+      note: 'schlimm',
+      reported_user_id: '@du:plaudix.test',
+      room_id: '!r:plaudix.test',
+      event_id: '$e',
+    });
+  });
+
+  it('still sends the admin record when the Matrix report fails', async () => {
+    const { service, sent } = setup({
+      client: { reportEvent: async () => Promise.reject(new Error('M_INVALID_PARAM')) },
+    });
+    await service.reportMessage({ category: 'Spam', eventId: '$e', note: '', roomId: '!r:x' });
+    expect(JSON.parse(sent[0].body!)).toMatchObject({ type: 'message', reported_user_id: null });
+  });
+
+  it('swallows a failed admin POST', async () => {
+    const { service } = setup({
+      http: async () => Promise.reject(new HttpError('offline', 'network')),
+    });
+    await expect(
+      service.reportUser({ category: 'Spam', note: '', userId: '@du:x' }),
+    ).resolves.toBeUndefined();
+  });
+
+  it('blocks by adding the user to the ignore list; failures reach the caller', async () => {
+    const { service, calls } = setup();
+    await service.blockUser('@du:plaudix.test');
+    expect(calls).toEqual([['setIgnoredUsers', ['@alt:plaudix.test', '@du:plaudix.test']]]);
+    const failing = setup({
+      client: { setIgnoredUsers: async () => Promise.reject(new Error('x')) },
+    });
+    await expect(failing.service.blockUser('@du:plaudix.test')).rejects.toThrow('x');
+  });
+});

@@ -1,0 +1,92 @@
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { setAppConfigForTests } from '../../config/app_config';
+import { addFrameSourcePolicy, FakeWebView } from '../../platform/web_view';
+import { NavigatorState, NavigatorView } from '../../toolkit/navigator';
+import { WebNavigationDelegate, WebViewPage } from './web_view';
+
+const BASE = 'https://plaudix.example';
+const BLOCKED = 'https://code.example/someone/sample';
+
+let log: ReturnType<typeof vi.spyOn>;
+
+beforeEach(() => {
+  setAppConfigForTests({ webBaseUrl: BASE, blockedNavigationPrefix: BLOCKED });
+  NavigatorState.resetForTests();
+  NavigatorState.instance.setInitialRoute('/');
+  log = vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+function open(url: string, platform: FakeWebView) {
+  render(<NavigatorView routes={{ '/': () => <p>Profil</p> }} />);
+  act(() => {
+    void NavigatorState.instance.push(
+      <WebViewPage url={url} title="Impressum" platform={platform} />,
+    );
+  });
+}
+
+describe('WebNavigationDelegate', () => {
+  const delegate = new WebNavigationDelegate(BASE, BLOCKED);
+  it.each([
+    [`${BASE}/impressum.html`, 'navigate', 'allowing navigation to '],
+    [`${BASE}/datenschutz.html#abschnitt`, 'navigate', 'allowing navigation to '],
+    [`${BLOCKED}/pages`, 'prevent', 'blocking navigation to '],
+    [BLOCKED, 'prevent', 'blocking navigation to '],
+    ['https://elsewhere.example/', 'prevent', 'blocking navigation to '],
+    ['http://plaudix.example/impressum.html', 'prevent', 'blocking navigation to '],
+    ['kein url', 'prevent', 'blocking navigation to '],
+  ])('%s: %s', (url, decision, line) => {
+    expect(delegate.onNavigationRequest(url)).toBe(decision);
+    expect(log).toHaveBeenLastCalledWith(line + url);
+  });
+});
+
+describe('WebViewPage', () => {
+  it('shows an operator page in a sandboxed frame limited to the operator origin', () => {
+    const platform = new FakeWebView('frame');
+    open(`${BASE}/impressum.html`, platform);
+    const frame = screen.getByTitle('Impressum');
+    expect(frame).toHaveAttribute('src', `${BASE}/impressum.html`);
+    expect(frame.getAttribute('sandbox')).toBe('allow-scripts allow-forms');
+    expect(platform.restrictedTo).toBe(BASE);
+    expect(screen.getByRole('heading', { name: 'Impressum' })).toBeInTheDocument();
+    act(() => frame.dispatchEvent(new Event('load')));
+    expect(log).toHaveBeenLastCalledWith(`Page finished loading: ${BASE}/impressum.html`);
+  });
+
+  it('loads nothing for an address under the blocked prefix', () => {
+    const platform = new FakeWebView('frame');
+    open(`${BLOCKED}/x`, platform);
+    expect(screen.queryByTitle('Impressum')).toBeNull();
+    expect(platform.restrictedTo).toBeNull();
+  });
+
+  it('on the device opens a browser tab and closes the page when the tab closes', async () => {
+    const platform = new FakeWebView('tab');
+    open(`${BASE}/datenschutz.html`, platform);
+    expect(platform.opened).toEqual([`${BASE}/datenschutz.html`]);
+    expect(screen.queryByTitle('Impressum')).toBeNull();
+    await act(async () => platform.closeTab());
+    expect(NavigatorState.instance.entries).toHaveLength(1);
+  });
+
+  it('the close image closes the page', async () => {
+    open(`${BASE}/impressum.html`, new FakeWebView('frame'));
+    const close = screen.getByRole('button', { name: 'Zurück' });
+    expect(close.querySelector('img')).toHaveAttribute('src', 'assets/images/bar_close.png');
+    await userEvent.click(close);
+    expect(NavigatorState.instance.entries).toHaveLength(1);
+  });
+});
+
+describe('addFrameSourcePolicy', () => {
+  it('adds one frame-src policy for the origin and no second one', () => {
+    const doc = document.implementation.createHTMLDocument('t');
+    expect(addFrameSourcePolicy(doc, BASE)).toBe(true);
+    expect(addFrameSourcePolicy(doc, 'https://other.example')).toBe(false);
+    const metas = doc.head.querySelectorAll('meta[http-equiv="Content-Security-Policy"]');
+    expect([...metas].map((m) => m.getAttribute('content'))).toEqual([`frame-src ${BASE}`]);
+  });
+});

@@ -1,0 +1,145 @@
+import { Box } from '@mui/material';
+import { useEffect, useState } from 'react';
+import { appConfig } from '../../config/app_config';
+import { webViewPlatform, type WebViewPlatform } from '../../platform/web_view';
+import { ChangeNotifier, useListenable } from '../../toolkit/change_notifier';
+import { NavigatorState } from '../../toolkit/navigator';
+import { ComMomBar } from '../bar/commom_bar';
+
+export const BAR_CLOSE_IMAGE = 'assets/images/bar_close.png';
+
+export type NavigationDecision = 'navigate' | 'prevent';
+
+function originOf(url: string): string | null {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Decides what the page may show: only pages of the operator's web address, never an address
+ * under the blocked prefix.
+ */
+export class WebNavigationDelegate {
+  constructor(
+    readonly allowedOrigin: string,
+    readonly blockedPrefix: string,
+  ) {}
+
+  static fromConfig(): WebNavigationDelegate {
+    const config = appConfig();
+    return new WebNavigationDelegate(
+      new URL(config.webBaseUrl).origin,
+      config.blockedNavigationPrefix,
+    );
+  }
+
+  onNavigationRequest(url: string): NavigationDecision {
+    if (url.startsWith(this.blockedPrefix) || originOf(url) !== this.allowedOrigin) {
+      console.log('blocking navigation to ' + url);
+      return 'prevent';
+    }
+    console.log('allowing navigation to ' + url);
+    return 'navigate';
+  }
+
+  onPageFinished(url: string): void {
+    console.log('Page finished loading: ' + url);
+  }
+}
+
+export class WebViewPageState extends ChangeNotifier {
+  mounted = false;
+  /** What the frame shows; null until a permitted load starts (or for good when refused). */
+  frameUrl: string | null = null;
+  readonly _controller: WebNavigationDelegate;
+
+  constructor(
+    readonly url: string,
+    readonly platform: WebViewPlatform = webViewPlatform(),
+    delegate: WebNavigationDelegate = WebNavigationDelegate.fromConfig(),
+    private readonly navigator: NavigatorState = NavigatorState.instance,
+  ) {
+    super();
+    this._controller = delegate;
+  }
+
+  get kind() {
+    return this.platform.kind;
+  }
+
+  initState(): void {
+    this.mounted = true;
+    if (this._controller.onNavigationRequest(this.url) === 'prevent') return;
+    if (this.platform.kind === 'tab') {
+      void this.platform.openTab(this.url).then(() => {
+        // The tab was the page; closing it closes this page too.
+        if (this.mounted && this.navigator.canPop()) this.navigator.pop();
+      });
+      return;
+    }
+    this.platform.restrictFramesTo(this._controller.allowedOrigin);
+    this.frameUrl = this.url;
+    this.notifyListeners();
+  }
+
+  onFrameLoaded(): void {
+    // Later addresses inside the sandboxed frame are hidden from the app; the policy guards them.
+    if (this.frameUrl) this._controller.onPageFinished(this.frameUrl);
+  }
+
+  override dispose(): void {
+    this.mounted = false;
+    super.dispose();
+  }
+}
+
+/** One web address of the operator under the common bar with a close control. */
+export function WebViewPage({
+  url,
+  title,
+  platform,
+  delegate,
+}: {
+  url: string;
+  title: string;
+  platform?: WebViewPlatform;
+  delegate?: WebNavigationDelegate;
+}) {
+  const [state] = useState(() => new WebViewPageState(url, platform, delegate));
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+  useListenable(state);
+
+  return (
+    <Box
+      data-page="WebViewPage"
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#FFFFFF' }}
+    >
+      <ComMomBar
+        title={title}
+        showShadow={false}
+        backgroundColor="#EDEDED"
+        mainColor="#000000"
+        leadingImage={BAR_CLOSE_IMAGE}
+      />
+      {state.frameUrl !== null && (
+        <Box
+          component="iframe"
+          title={title}
+          src={state.frameUrl}
+          // Scripts run, but in an origin of their own: no access to the app, no pop-ups and no
+          // navigation of the app's window.
+          sandbox="allow-scripts allow-forms"
+          referrerPolicy="no-referrer"
+          onLoad={() => state.onFrameLoaded()}
+          sx={{ flex: 1, width: '100%', border: 0 }}
+        />
+      )}
+    </Box>
+  );
+}
