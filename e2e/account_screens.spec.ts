@@ -2,6 +2,7 @@
 // onboarding, registration, restore on reload, logout, a wrong password, the language switch.
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
+import { KREUZBERG } from '../devstack/places/fixtures';
 import { assertStackReachable, type StackEnv } from '../devstack/stack_env';
 
 type HookWindow = Window & { __plaudixTest?: { loginOut(): Promise<void> } };
@@ -13,7 +14,11 @@ test.beforeAll(async () => {
 });
 
 async function freshPage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ locale: 'de-DE' });
+  const context = await browser.newContext({
+    locale: 'de-DE',
+    permissions: ['geolocation'],
+    geolocation: { latitude: KREUZBERG.lat, longitude: KREUZBERG.lng },
+  });
   const page = await context.newPage();
   const res = await page.goto(stack.appUrl);
   expect(res?.status(), 'the app is served (a 503 means its build failed: see the log)').toBe(200);
@@ -79,6 +84,14 @@ test.describe.serial('one account from the first start to the logout', () => {
     await page.getByRole('button', { name: 'Registrieren' }).click();
     await expect(rootPage(page)).toBeVisible({ timeout: 60_000 });
     await expect(page.locator('[data-page="RegisterPage"]')).toHaveCount(0);
+    // the root page's first-run prompts, answered as a new user would
+    const locationDialog = page.getByRole('dialog').filter({ hasText: 'Standortfreigabe' });
+    await locationDialog.getByRole('button', { name: 'Verstanden' }).click();
+    const pushDialog = page
+      .getByRole('dialog')
+      .filter({ hasText: 'Push-Benachrichtigungen aktivieren?' });
+    await pushDialog.getByRole('button', { name: 'Nein' }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
   });
 
   test('a reload passes to the root page without a tap', async () => {

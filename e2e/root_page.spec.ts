@@ -56,12 +56,7 @@ test('root page after registration: tabs, both prompts, and the DM badge from a 
 
   const username = `root_${randomBytes(4).toString('hex')}`;
   const password = randomBytes(9).toString('base64url');
-  page.on('response', (r) => console.log('RESP', r.status(), r.url().slice(0, 150)));
   await registerInApp(page, username, password);
-  for (let i = 0; i < 6; i++) {
-    await page.waitForTimeout(1000);
-    await page.screenshot({ path: `/tmp/reg6_${i}.png` });
-  }
 
   const nav = page.locator('.MuiBottomNavigation-root');
   await expect(nav).toBeVisible();

@@ -17,7 +17,7 @@ function Spy() {
 }
 
 async function start(stored: Record<string, StoredValue>) {
-  StorageManager.useStore(await openMemorySettingsStore(stored));
+  StorageManager.adoptStore(await openMemorySettingsStore(stored));
   const navigator = new NavigatorState();
   const view = render(
     <>

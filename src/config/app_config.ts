@@ -88,7 +88,6 @@ function checkValue(name: string, spec: SettingSpec, raw: string): string | stri
       if (!/^[0-9a-f]{64}$/.test(raw)) fail('must be 64 lowercase hexadecimal digits');
       return raw;
     case 'phonePrefix':
-      // eslint-disable-next-line no-control-regex
       if (!/^[\x20-\x7e]{16}\|$/.test(raw)) fail('must be 17 ASCII characters ending in "|"');
       return raw;
     case 'tileTemplate':

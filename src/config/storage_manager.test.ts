@@ -11,7 +11,7 @@ let sp: SettingsStore;
 
 beforeEach(async () => {
   sp = await openMemorySettingsStore();
-  StorageManager.useStore(sp);
+  StorageManager.adoptStore(sp);
 });
 
 describe('connectivity watcher', () => {

@@ -44,7 +44,7 @@ export class StorageManager {
   }
 
   /** Tests: use this store instead of the device's. */
-  static useStore(store: SettingsStore): void {
+  static adoptStore(store: SettingsStore): void {
     StorageManager.store = store;
     StorageManager.opening = Promise.resolve(store);
   }

@@ -22,7 +22,11 @@ interface User {
 /** A new account with a started, synced client, as the app holds it. */
 async function signedInUser(): Promise<User> {
   const account = await registerAccount(stack, freshName('kanal'));
-  const client = createClient({ baseUrl: stack.homeserverUrl, userId: account.userId, accessToken: account.accessToken });
+  const client = createClient({
+    baseUrl: stack.homeserverUrl,
+    userId: account.userId,
+    accessToken: account.accessToken,
+  });
   clients.push(client);
   const prepared = new Promise<void>((resolve) => {
     client.on(ClientEvent.Sync, (state) => state === SyncState.Prepared && resolve());
@@ -32,7 +36,11 @@ async function signedInUser(): Promise<User> {
   return { account, client };
 }
 
-async function until<T>(check: () => Promise<T | null | undefined | false> | T | null | undefined | false, what: string, ms = 30_000): Promise<T> {
+async function until<T>(
+  check: () => Promise<T | null | undefined | false> | T | null | undefined | false,
+  what: string,
+  ms = 30_000,
+): Promise<T> {
   const deadline = Date.now() + ms;
   for (;;) {
     const value = await check();
@@ -44,7 +52,11 @@ async function until<T>(check: () => Promise<T | null | undefined | false> | T |
 
 /** The room id behind an alias on the homeserver, or null. */
 async function resolveAlias(user: User, alias: string): Promise<string | null> {
-  const res = await matrixGet(stack, `/_matrix/client/v3/directory/room/${encodeURIComponent(alias)}`, user.account.accessToken);
+  const res = await matrixGet(
+    stack,
+    `/_matrix/client/v3/directory/room/${encodeURIComponent(alias)}`,
+    user.account.accessToken,
+  );
   return res.status === 200 ? (res.body.room_id as string) : null;
 }
 
@@ -80,12 +92,15 @@ describe('joining and creating rooms', () => {
       wait: (ms) => (waits.push(ms), new Promise((r) => setTimeout(r, ms))),
     });
     const createRoom = vi.spyOn(user.client, 'createRoom');
-    const joinRoom = vi.spyOn(user.client, 'joinRoom');
+    const lines: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
     const room = placeRoom(freshName('neu'));
     expect(await handle.joinRoomWithError(room.id, { roomToCreate: room })).toEqual([true, null]);
+    vi.mocked(console.log).mockRestore();
     expect(createRoom).toHaveBeenCalledTimes(1);
-    expect(joinRoom).toHaveBeenCalledTimes(2);
     expect(waits).toEqual([2000]);
+    // The second attempt finds the creator already in the room, or joins it.
+    expect(lines.filter((l) => l.startsWith('[ChannelHandle] Versuche Join: '))).toHaveLength(2);
     const roomId = await resolveAlias(user, handle.roomAlias(room.id));
     expect(await joinedRooms(user)).toContain(roomId);
   });
@@ -114,7 +129,10 @@ describe('joining and creating rooms', () => {
     const handle = new ChannelHandle({ client: () => user.client, wait: async () => {} });
     const room = placeRoom(freshName('schon'));
     expect(await handle.joinRoom(room.id, { roomToCreate: room })).toBe(true);
-    await until(() => handle._findRoomByPlaudixId(room.id)?.getMyMembership() === 'join', 'the room in the sync');
+    await until(
+      () => handle._findRoomByPlaudixId(room.id)?.getMyMembership() === 'join',
+      'the room in the sync',
+    );
     const joinRoom = vi.spyOn(user.client, 'joinRoom');
     expect(await handle.joinRoomWithError(room.id)).toEqual([true, null]);
     expect(await handle.joinRoom(room.id)).toBe(true);
@@ -142,12 +160,16 @@ describe('joining and creating rooms', () => {
     expect(state.status).toBe(200);
     expect(state.body).toEqual({
       plaudix_type: 'region',
-      plaudix_lat: 52.4991,
-      plaudix_lng: 13.4181,
+      plaudix_lat: '52.4991',
+      plaudix_lng: '13.4181',
       plaudix_radius: 50000,
       plaudix_location: room.locationName,
     });
-    const name = await matrixGet(stack, `/_matrix/client/v3/rooms/${encodeURIComponent(roomId!)}/state/m.room.name/`, user.account.accessToken);
+    const name = await matrixGet(
+      stack,
+      `/_matrix/client/v3/rooms/${encodeURIComponent(roomId!)}/state/m.room.name/`,
+      user.account.accessToken,
+    );
     expect(name.body).toEqual({ name: room.name });
   });
 
@@ -177,7 +199,8 @@ describe('joining and creating rooms', () => {
     ]);
     expect(steps.some((s) => s.endsWith(kept.id))).toBe(false);
     const joined = await joinedRooms(user);
-    for (const room of [b, c]) expect(joined).toContain(await resolveAlias(user, handle.roomAlias(room.id)));
+    for (const room of [b, c])
+      expect(joined).toContain(await resolveAlias(user, handle.roomAlias(room.id)));
     expect(await resolveAlias(user, handle.roomAlias(kept.id))).toBeNull();
   });
 });
@@ -194,11 +217,18 @@ describe('lobby', () => {
 
   it('counts any joined room whose alias contains "plaudix_global" as the lobby', async () => {
     const user = await signedInUser();
-    const { room_id } = await user.client.createRoom({ room_alias_name: `x${freshName('t')}_plaudix_global_alt` });
-    await until(() => user.client.getRoom(room_id)?.getCanonicalAlias(), 'the room with its alias in the sync');
+    const { room_id } = await user.client.createRoom({
+      room_alias_name: `x${freshName('t')}_plaudix_global_alt`,
+    });
+    await until(
+      () => user.client.getRoom(room_id)?.getCanonicalAlias(),
+      'the room with its alias in the sync',
+    );
     const joinRoom = vi.spyOn(user.client, 'joinRoom');
     const lines: string[] = [];
-    const log = vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
+    const log = vi
+      .spyOn(console, 'log')
+      .mockImplementation((line: string) => void lines.push(line));
     await new ChannelHandle({ client: () => user.client }).joinLobbyRoom();
     log.mockRestore();
     expect(joinRoom).not.toHaveBeenCalled();

@@ -48,13 +48,33 @@ describe('aliases', () => {
 
 describe('failures', () => {
   const matrixError = (errcode: string, error: string) =>
-    Object.assign(new Error(`MatrixError: ${error}`), { errcode, httpStatus: 400, data: { errcode, error } });
-  const room = new ChatRoom({ id: 'plaudix_region_x', name: 'X', latitude: 0, longitude: 0, radiusMeters: 1 });
+    Object.assign(new Error(`MatrixError: ${error}`), {
+      errcode,
+      httpStatus: 400,
+      data: { errcode, error },
+    });
+  const room = new ChatRoom({
+    id: 'plaudix_region_x',
+    name: 'X',
+    latitude: 0,
+    longitude: 0,
+    radiusMeters: 1,
+  });
 
   it.each([
-    ['a missing room without a record', matrixError('M_NOT_FOUND', 'Room alias not found'), undefined, '[M_NOT_FOUND] Room alias not found'],
+    [
+      'a missing room without a record',
+      matrixError('M_NOT_FOUND', 'Room alias not found'),
+      undefined,
+      '[M_NOT_FOUND] Room alias not found',
+    ],
     ['a refused join', matrixError('M_FORBIDDEN', 'Banned'), room, '[M_FORBIDDEN] Banned'],
-    ['a missing room whose creation fails', matrixError('M_NOT_FOUND', 'nope'), room, 'Raum konnte nicht erstellt werden'],
+    [
+      'a missing room whose creation fails',
+      matrixError('M_NOT_FOUND', 'nope'),
+      room,
+      'Raum konnte nicht erstellt werden',
+    ],
     ['no connection', new TypeError('Failed to fetch'), room, 'Failed to fetch'],
   ])('%s', async (_, joinError, roomToCreate, text) => {
     const client = stubClient({
@@ -64,12 +84,17 @@ describe('failures', () => {
     const handle = new ChannelHandle({ client: () => client, wait: async () => {} });
     expect(await handle.joinRoomWithError(room.id, { roomToCreate })).toEqual([false, text]);
     expect(await handle.joinRoom(room.id, { roomToCreate })).toBe(false);
-    expect(client.createRoom).toHaveBeenCalledTimes(text === 'Raum konnte nicht erstellt werden' ? 2 : 0);
+    expect(client.createRoom).toHaveBeenCalledTimes(
+      text === 'Raum konnte nicht erstellt werden' ? 2 : 0,
+    );
   });
 
   it('without a client every operation reports failure instead of throwing', async () => {
     const handle = new ChannelHandle({ client: () => null });
-    expect(await handle.joinRoomWithError('plaudix_region_x')).toEqual([false, 'Kein Matrix-Client']);
+    expect(await handle.joinRoomWithError('plaudix_region_x')).toEqual([
+      false,
+      'Kein Matrix-Client',
+    ]);
     expect(await handle.createRoom(room)).toBe(false);
     await expect(handle.joinLobbyRoom()).resolves.toBeUndefined();
     expect(handle._findRoomByPlaudixId('plaudix_region_x')).toBeNull();

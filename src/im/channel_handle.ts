@@ -3,6 +3,7 @@ import { MatrixConfig } from '../config/matrix_config';
 import type { ChatRoom } from '../models/chat_room';
 import type { EventRoom } from '../models/event_room';
 import { EVENT_CATEGORY_DISPLAY } from '../models/room_display';
+import { plainDecimal } from '../services/geo_room_service';
 import { matrixFailureOf, MatrixService } from '../services/matrix_service';
 
 export const ROOM_INFO_EVENT_TYPE = 'de.plaudix.room_info';
@@ -26,6 +27,21 @@ function publicRoom(localPart: string, name: string, topic?: string): ICreateRoo
     room_alias_name: localPart,
     name,
     ...(topic !== undefined ? { topic } : {}),
+  };
+}
+
+/**
+ * Content of the room-information event. Matrix events carry no fractional numbers (Synapse
+ * refuses them as "Bad JSON value: float"), so coordinates go as decimal texts and the radius as
+ * whole metres.
+ */
+export function roomInfoContent(room: ChatRoom): Record<string, string | number> {
+  return {
+    plaudix_type: room.type,
+    plaudix_lat: plainDecimal(room.latitude),
+    plaudix_lng: plainDecimal(room.longitude),
+    plaudix_radius: Math.round(room.radiusMeters),
+    plaudix_location: room.locationName ?? '',
   };
 }
 
@@ -114,7 +130,8 @@ export class ChannelHandle {
         if (!failure) throw e;
         if (failure.errcode === 'M_NOT_FOUND' && roomToCreate) {
           log('[ChannelHandle] Raum nicht gefunden, erstelle: ' + roomId);
-          if (!(await this.createRoom(roomToCreate))) return [false, 'Raum konnte nicht erstellt werden'];
+          if (!(await this.createRoom(roomToCreate)))
+            return [false, 'Raum konnte nicht erstellt werden'];
           await this.wait(JOIN_AFTER_CREATE_DELAY_MS);
           return this.joinRoomWithError(roomId);
         }
@@ -128,7 +145,10 @@ export class ChannelHandle {
     }
   }
 
-  async joinRoom(roomId: string, { roomToCreate }: { roomToCreate?: ChatRoom } = {}): Promise<boolean> {
+  async joinRoom(
+    roomId: string,
+    { roomToCreate }: { roomToCreate?: ChatRoom } = {},
+  ): Promise<boolean> {
     try {
       if (this.isJoined(roomId)) return true;
       try {
@@ -160,27 +180,29 @@ export class ChannelHandle {
     try {
       client = this.client;
       const localPart = this._aliasFromRoomId(room.id);
-      ({ room_id: newRoomId } = await client.createRoom(publicRoom(localPart, room.name, room.description)));
+      ({ room_id: newRoomId } = await client.createRoom(
+        publicRoom(localPart, room.name, room.description),
+      ));
       log(`[ChannelHandle] Raum erstellt: ${room.name} (${newRoomId})`);
     } catch (e) {
       const failure = matrixFailureOf(e);
       if (failure?.errcode === 'M_ROOM_IN_USE') return true;
-      if (failure) log(`[ChannelHandle] Fehler beim Erstellen [${failure.errcode}]: ${failure.error}`);
+      if (failure)
+        log(`[ChannelHandle] Fehler beim Erstellen [${failure.errcode}]: ${failure.error}`);
       else log('[ChannelHandle] Exception beim Erstellen: ' + String(e));
-      return false;
+      return this.aliasExists(room.id);
     }
     try {
       // Only a room the sync has already delivered gets its information event.
       if (client.getRoom(newRoomId)) {
-        const content = {
-          plaudix_type: room.type,
-          plaudix_lat: room.latitude,
-          plaudix_lng: room.longitude,
-          plaudix_radius: room.radiusMeters,
-          plaudix_location: room.locationName ?? '',
-        };
+        const content = roomInfoContent(room);
         await (
-          client.sendStateEvent as (roomId: string, type: string, content: object, key: string) => Promise<unknown>
+          client.sendStateEvent as (
+            roomId: string,
+            type: string,
+            content: object,
+            key: string,
+          ) => Promise<unknown>
         ).call(client, newRoomId, ROOM_INFO_EVENT_TYPE, content, '');
       }
     } catch (e) {
@@ -200,14 +222,40 @@ export class ChannelHandle {
     } catch (e) {
       const failure = matrixFailureOf(e);
       if (failure?.errcode === 'M_ROOM_IN_USE') return true;
-      if (failure) log(`[ChannelHandle] Fehler beim Event-Erstellen [${failure.errcode}]: ${failure.error}`);
+      if (failure)
+        log(`[ChannelHandle] Fehler beim Event-Erstellen [${failure.errcode}]: ${failure.error}`);
       else log('[ChannelHandle] Exception: ' + String(e));
+      return this.aliasExists(event.id);
+    }
+  }
+
+  /**
+   * Whether the alias names a room now. Two creations of one room at the same moment both pass
+   * Synapse's alias check; the loser then gets M_UNKNOWN ("already exists"), not M_ROOM_IN_USE.
+   */
+  private async aliasExists(roomId: string): Promise<boolean> {
+    try {
+      await this.client.getRoomIdForAlias(this.roomAlias(roomId));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  private async lobbyExists(client: MatrixClient, alias: string): Promise<boolean> {
+    try {
+      await client.getRoomIdForAlias(alias);
+      return true;
+    } catch {
       return false;
     }
   }
 
   /** Joins the rooms new since the previous list, strictly one after the other. */
-  async syncRoomMembership(newRooms: readonly ChatRoom[], previousRooms: readonly ChatRoom[]): Promise<void> {
+  async syncRoomMembership(
+    newRooms: readonly ChatRoom[],
+    previousRooms: readonly ChatRoom[],
+  ): Promise<void> {
     const known = new Set(previousRooms.map((r) => r.id));
     for (const room of newRooms.filter((r) => !known.has(r.id))) {
       await this.joinRoom(room.id, { roomToCreate: room });
@@ -223,7 +271,11 @@ export class ChannelHandle {
       alias = this.lobbyAlias;
       const joined = client
         .getRooms()
-        .some((r) => r.getMyMembership() === 'join' && (r.getCanonicalAlias() ?? '').includes(LOBBY_LOCAL_PART));
+        .some(
+          (r) =>
+            r.getMyMembership() === 'join' &&
+            (r.getCanonicalAlias() ?? '').includes(LOBBY_LOCAL_PART),
+        );
       if (joined) {
         log('[ChannelHandle] Lobby bereits beigetreten');
         return;
@@ -255,7 +307,7 @@ export class ChannelHandle {
       if (failure?.errcode !== 'M_ROOM_IN_USE') {
         if (failure) log('[ChannelHandle] Lobby-Erstellung fehlgeschlagen: ' + failure.error);
         else log('[ChannelHandle] Lobby-Exception: ' + String(e));
-        return;
+        if (!(await this.lobbyExists(client, alias))) return;
       }
       // Someone else created it meanwhile.
       try {

@@ -49,7 +49,7 @@ beforeAll(async () => {
 
 beforeEach(async () => {
   store = await openMemorySettingsStore();
-  StorageManager.useStore(store);
+  StorageManager.adoptStore(store);
   MatrixService.resetForTests(new MatrixService({ sessionStore: new MemorySessionStore() }));
   AdminIdentity.resetForTests();
   ModerationService.resetForTests();

@@ -80,7 +80,7 @@ function stackPages() {
 beforeEach(async () => {
   setAppConfigForTests({});
   store = await openMemorySettingsStore();
-  StorageManager.useStore(store);
+  StorageManager.adoptStore(store);
   writes = [];
   for (const op of ['setBool', 'setString', 'remove'] as const) {
     const original = store[op].bind(store) as (k: string, v?: unknown) => Promise<void>;

@@ -72,7 +72,13 @@ describe('room JSON', () => {
   });
 
   it('fills the missing optional keys', () => {
-    const read = ChatRoom.fromJson({ id: 'a', name: 'A', latitude: 1, longitude: 2, radiusMeters: 3 });
+    const read = ChatRoom.fromJson({
+      id: 'a',
+      name: 'A',
+      latitude: 1,
+      longitude: 2,
+      radiusMeters: 3,
+    });
     expect(read).toEqual(
       new ChatRoom({
         id: 'a',
@@ -141,7 +147,13 @@ describe('room JSON', () => {
   });
 
   it('reads an event without times as starting now and ending 3 h later', () => {
-    const read = EventRoom.fromJson({ id: 'e', name: 'E', latitude: 1, longitude: 2, radiusMeters: 3 });
+    const read = EventRoom.fromJson({
+      id: 'e',
+      name: 'E',
+      latitude: 1,
+      longitude: 2,
+      radiusMeters: 3,
+    });
     expect(read.eventStart).toEqual(NOW);
     expect(read.eventEnd.getTime() - NOW.getTime()).toBe(10_800_000);
     vi.setSystemTime(NOW.getTime() + 1);
@@ -157,7 +169,9 @@ describe('room JSON', () => {
 
   it('parses and formats local date-times', () => {
     expect(formatLocalDateTime(new Date(2026, 5, 1, 18, 30))).toBe('2026-06-01T18:30:00.000');
-    expect(parseDateTime('2026-06-01T18:30:00.123456')).toEqual(new Date(2026, 5, 1, 18, 30, 0, 123));
+    expect(parseDateTime('2026-06-01T18:30:00.123456')).toEqual(
+      new Date(2026, 5, 1, 18, 30, 0, 123),
+    );
     expect(parseDateTime('2026-06-01 18:30+02:00')?.getTime()).toBe(Date.UTC(2026, 5, 1, 16, 30));
     expect(parseDateTime('2026-13-01T00:00:00')).toBeNull();
   });

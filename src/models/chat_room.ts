@@ -13,7 +13,9 @@ export const ROOM_DOUBLE_KEYS: ReadonlySet<string> = new Set([
 
 export class RoomFormatError extends Error {
   constructor(key: string, expected: string) {
-    super(`Raum-JSON: "${key}" ist ${expected === 'missing' ? 'nicht vorhanden' : `kein ${expected}`}`);
+    super(
+      `Raum-JSON: "${key}" ist ${expected === 'missing' ? 'nicht vorhanden' : `kein ${expected}`}`,
+    );
     this.name = 'RoomFormatError';
   }
 }
@@ -162,7 +164,10 @@ export function encodeRoomList(rooms: readonly ChatRoom[]): string {
 }
 
 /** Rooms from a stored JSON array text; throws when the text or any element is unreadable. */
-export function decodeRoomList<T extends ChatRoom>(text: string, fromJson: (json: JsonMap) => T): T[] {
+export function decodeRoomList<T extends ChatRoom>(
+  text: string,
+  fromJson: (json: JsonMap) => T,
+): T[] {
   const list = decodeJson(text);
   if (!Array.isArray(list)) throw new RoomFormatError('Liste', 'JSON-Array');
   return list.map((item) => {

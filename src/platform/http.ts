@@ -79,7 +79,10 @@ export const capacitorHttpClient: HttpClient = async (request) => {
           timer = setTimeout(
             () =>
               reject(
-                new HttpError(`Zeitüberschreitung nach ${request.timeoutMs} ms: ${request.url}`, 'timeout'),
+                new HttpError(
+                  `Zeitüberschreitung nach ${request.timeoutMs} ms: ${request.url}`,
+                  'timeout',
+                ),
               ),
             request.timeoutMs,
           );
@@ -97,9 +100,15 @@ export const capacitorHttpClient: HttpClient = async (request) => {
     });
     const response = await (limit ? Promise.race([exchange, limit]) : exchange);
     const data: unknown = response.data;
-    const text = typeof data === 'string' ? data : data === undefined || data === null ? '' : JSON.stringify(data);
+    const text =
+      typeof data === 'string'
+        ? data
+        : data === undefined || data === null
+          ? ''
+          : JSON.stringify(data);
     const headers: Record<string, string> = {};
-    for (const [key, value] of Object.entries(response.headers ?? {})) headers[key.toLowerCase()] = String(value);
+    for (const [key, value] of Object.entries(response.headers ?? {}))
+      headers[key.toLowerCase()] = String(value);
     return { status: response.status, headers, text };
   } catch (error) {
     if (error instanceof HttpError) throw error;

@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeGeolocation, greatCircleDistance, LocationService, type Position } from './location_service';
+import {
+  FakeGeolocation,
+  greatCircleDistance,
+  LocationService,
+  type Position,
+} from './location_service';
 
 let device: FakeGeolocation;
 let service: LocationService;
@@ -87,7 +92,9 @@ describe('single fix', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(await result).toBeNull();
     expect(service.lastPosition).toEqual({ latitude: 5, longitude: 6 });
-    expect(lines.some((l) => l.startsWith('[LocationService] Fehler bei Einzelabfrage: '))).toBe(true);
+    expect(lines.some((l) => l.startsWith('[LocationService] Fehler bei Einzelabfrage: '))).toBe(
+      true,
+    );
   });
 });
 

@@ -10,7 +10,8 @@ export interface Position {
 }
 
 /** Only "whileInUse" and "always" count as granted; "denied" may still be asked. */
-export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'undetermined';
+export type LocationPermission =
+  'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'undetermined';
 
 /** What the app needs of the device's location services. */
 export interface GeolocationPlatform {
@@ -31,12 +32,18 @@ export const STREAM_DISTANCE_FILTER_M = 100;
 const EARTH_RADIUS_M = 6_371_000;
 
 /** Great-circle (haversine) distance in metres. */
-export function greatCircleDistance(lat1: number, lon1: number, lat2: number, lon2: number): number {
+export function greatCircleDistance(
+  lat1: number,
+  lon1: number,
+  lat2: number,
+  lon2: number,
+): number {
   const rad = Math.PI / 180;
   const dPhi = (lat2 - lat1) * rad;
   const dLambda = (lon2 - lon1) * rad;
   const a =
-    Math.sin(dPhi / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLambda / 2) ** 2;
+    Math.sin(dPhi / 2) ** 2 +
+    Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLambda / 2) ** 2;
   return 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a)) * EARTH_RADIUS_M;
 }
 
@@ -50,7 +57,9 @@ const LOCATION_DISABLED = 'OS-PLUG-GLOC-0007';
 
 function isLocationDisabled(error: unknown): boolean {
   const e = error as { code?: unknown; message?: unknown } | null;
-  return e?.code === LOCATION_DISABLED || /location services are not enabled/i.test(String(e?.message));
+  return (
+    e?.code === LOCATION_DISABLED || /location services are not enabled/i.test(String(e?.message))
+  );
 }
 
 function fromCapacitorState(state: string): LocationPermission {
@@ -88,7 +97,11 @@ export const capacitorGeolocation: GeolocationPlatform = {
   },
   async getCurrentPosition(timeoutMs) {
     return toPosition(
-      await Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: timeoutMs, maximumAge: 0 }),
+      await Geolocation.getCurrentPosition({
+        enableHighAccuracy: true,
+        timeout: timeoutMs,
+        maximumAge: 0,
+      }),
     );
   },
   watchPosition(onPosition, onError) {
@@ -233,7 +246,9 @@ export class LocationService {
   }
 
   /** A failure of the platform's check itself reaches the caller. */
-  async hasPermission({ requestIfNeeded = false }: { requestIfNeeded?: boolean } = {}): Promise<boolean> {
+  async hasPermission({
+    requestIfNeeded = false,
+  }: { requestIfNeeded?: boolean } = {}): Promise<boolean> {
     let state = await this.platform.checkPermission();
     if (state === 'denied' && requestIfNeeded) state = await this.platform.requestPermission();
     return state === 'whileInUse' || state === 'always';
@@ -258,7 +273,10 @@ export class LocationService {
           SINGLE_FIX_TIME_LIMIT_MS,
         );
       });
-      const fix = await Promise.race([this.platform.getCurrentPosition(SINGLE_FIX_TIME_LIMIT_MS), limit]);
+      const fix = await Promise.race([
+        this.platform.getCurrentPosition(SINGLE_FIX_TIME_LIMIT_MS),
+        limit,
+      ]);
       this.publish(fix);
       devLog(`[LocationService] Einzelabfrage: ${fix.latitude}, ${fix.longitude}`);
       return fix;
@@ -282,8 +300,12 @@ export class LocationService {
       (position) => {
         if (
           lastStreamed &&
-          greatCircleDistance(lastStreamed.latitude, lastStreamed.longitude, position.latitude, position.longitude) <
-            STREAM_DISTANCE_FILTER_M
+          greatCircleDistance(
+            lastStreamed.latitude,
+            lastStreamed.longitude,
+            position.latitude,
+            position.longitude,
+          ) < STREAM_DISTANCE_FILTER_M
         ) {
           return;
         }

@@ -5,7 +5,7 @@ import { MatrixService } from '../services/matrix_service';
 import { GlobalModel } from './global_model';
 
 async function loadedModel(stored: Record<string, StoredValue>): Promise<GlobalModel> {
-  StorageManager.useStore(await openMemorySettingsStore(stored));
+  StorageManager.adoptStore(await openMemorySettingsStore(stored));
   const model = new GlobalModel();
   const notified = new Promise<void>((resolve) => model.addListener(resolve));
   model.setContext({});
@@ -14,7 +14,7 @@ async function loadedModel(stored: Record<string, StoredValue>): Promise<GlobalM
 }
 
 describe('GlobalModel loaders', () => {
-  beforeEach(async () => StorageManager.useStore(await openMemorySettingsStore()));
+  beforeEach(async () => StorageManager.adoptStore(await openMemorySettingsStore()));
 
   it('keeps the defaults and shows the start screen on a fresh install', async () => {
     const model = await loadedModel({});
@@ -87,7 +87,7 @@ describe('GlobalModel loaders', () => {
 
 describe('GlobalModel.initInfo', () => {
   beforeEach(async () => {
-    StorageManager.useStore(await openMemorySettingsStore({ account: 'nutzer1', nickNamenutzer1: 'Anna', faceUrlnutzer1: 'mxc://s/a' }));
+    StorageManager.adoptStore(await openMemorySettingsStore({ account: 'nutzer1', nickNamenutzer1: 'Anna', faceUrlnutzer1: 'mxc://s/a' }));
     MatrixService.resetForTests();
   });
 

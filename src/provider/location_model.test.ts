@@ -15,7 +15,11 @@ const NOMINATIM = 'http://places.test/reverse';
 type Kind = 'reverse' | 'districts' | 'institutions' | 'social';
 type Reply = HttpResponse | Error;
 
-const ok = (body: unknown): HttpResponse => ({ status: 200, headers: {}, text: JSON.stringify(body) });
+const ok = (body: unknown): HttpResponse => ({
+  status: 200,
+  headers: {},
+  text: JSON.stringify(body),
+});
 const node = (name: string, tags: Record<string, string> = {}, lat = 52.5, lon = 13.42) => ({
   type: 'node',
   lat,
@@ -75,13 +79,21 @@ function newModel(): LocationModel {
 const settle = () => vi.advanceTimersByTimeAsync(0);
 const ids = (rooms: readonly ChatRoom[]) => rooms.map((r) => r.id);
 /** A point `m` metres north of HOME. */
-const north = (m: number): Position => ({ latitude: HOME.latitude + m / 111_195, longitude: HOME.longitude });
+const north = (m: number): Position => ({
+  latitude: HOME.latitude + m / 111_195,
+  longitude: HOME.longitude,
+});
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+  });
   vi.setSystemTime(new Date(2026, 5, 1, 12, 0));
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  setAppConfigForTests({ nominatimUrl: NOMINATIM, overpassUrl: 'http://places.test/api/interpreter' });
+  setAppConfigForTests({
+    nominatimUrl: NOMINATIM,
+    overpassUrl: 'http://places.test/api/interpreter',
+  });
   store = await openMemorySettingsStore();
   device = new FakeGeolocation();
   device.fix = HOME;
@@ -97,22 +109,42 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const cachedRoom = new ChatRoom({ id: 'plaudix_region_berlin', name: 'Berlin', type: 'region', latitude: 1, longitude: 2, radiusMeters: 3 });
+const cachedRoom = new ChatRoom({
+  id: 'plaudix_region_berlin',
+  name: 'Berlin',
+  type: 'region',
+  latitude: 1,
+  longitude: 2,
+  radiusMeters: 3,
+});
 
 describe('start', () => {
   it('a refused permission without a cache stops, and the next call asks again', async () => {
     device.permission = 'denied';
     device.permissionAfterRequest = 'denied';
     await model.initialize();
-    expect(model).toMatchObject({ statusMessage: 'GPS-Berechtigung nicht erteilt', isLoading: false, nearbyRooms: [], localRooms: [] });
+    expect(model).toMatchObject({
+      statusMessage: 'GPS-Berechtigung nicht erteilt',
+      isLoading: false,
+      nearbyRooms: [],
+      localRooms: [],
+    });
     await model.initialize();
     expect(device.permissionRequests).toBe(2);
     expect(requests).toEqual([]);
   });
 
   it.each([
-    ['services off', (d: FakeGeolocation) => (d.serviceEnabled = false), 'Zuletzt geladene Räume (GPS derzeit deaktiviert)'],
-    ['tracking not started', (d: FakeGeolocation) => (d.permissionAfterRequest = d.permission = 'deniedForever'), 'Zuletzt geladene Räume (GPS noch nicht aktiv)'],
+    [
+      'services off',
+      (d: FakeGeolocation) => (d.serviceEnabled = false),
+      'Zuletzt geladene Räume (GPS derzeit deaktiviert)',
+    ],
+    [
+      'tracking not started',
+      (d: FakeGeolocation) => (d.permissionAfterRequest = d.permission = 'deniedForever'),
+      'Zuletzt geladene Räume (GPS noch nicht aktiv)',
+    ],
   ])('with a cached list and %s shows the cache', async (_, arrange, status) => {
     await store.setString(CACHE_KEYS.nearby, encodeRoomList([cachedRoom]));
     arrange(device);
@@ -122,10 +154,16 @@ describe('start', () => {
   });
 
   it('a failing permission check (location off on Android) ends the start quietly and lets it run again', async () => {
-    device.checkError = Object.assign(new Error('Location services are not enabled.'), { code: 'OS-PLUG-GLOC-0007' });
+    device.checkError = Object.assign(new Error('Location services are not enabled.'), {
+      code: 'OS-PLUG-GLOC-0007',
+    });
     device.serviceEnabled = false;
     await expect(model.initialize()).resolves.toBeUndefined();
-    expect(model).toMatchObject({ isLoading: false, permissionGranted: false, statusMessage: 'GPS ist deaktiviert. Bitte Standortdienste aktivieren.' });
+    expect(model).toMatchObject({
+      isLoading: false,
+      permissionGranted: false,
+      statusMessage: 'GPS ist deaktiviert. Bitte Standortdienste aktivieren.',
+    });
     device.checkError = null;
     device.serviceEnabled = true;
     await model.initialize();
@@ -159,7 +197,11 @@ describe('full rebuild', () => {
       'plaudix_social_caf__kotti',
     ]);
     expect(model.currentDistrictId).toBe('plaudix_district_berlin_kreuzberg');
-    expect(model).toMatchObject({ statusMessage: 'Berlin', isLoading: false, currentPosition: HOME });
+    expect(model).toMatchObject({
+      statusMessage: 'Berlin',
+      isLoading: false,
+      currentPosition: HOME,
+    });
     expect(syncs).toEqual([{ added: ids(model.nearbyRooms), baseline: [] }]);
     expect(store.getString(CACHE_KEYS.status)).toBe('Lade Räume...');
     expect(store.getString(CACHE_KEYS.districtId)).toBe('plaudix_district_berlin_kreuzberg');
@@ -243,14 +285,20 @@ describe('failed lookups keep the previous rooms', () => {
   it('a failed reverse geocoding keeps the place and its automatic rooms', async () => {
     replies.reverse = new Error('offline');
     await model.refreshRooms();
-    expect(ids(model.nearbyRooms).slice(0, 2)).toEqual(['plaudix_district_berlin_kreuzberg', 'plaudix_region_berlin']);
+    expect(ids(model.nearbyRooms).slice(0, 2)).toEqual([
+      'plaudix_district_berlin_kreuzberg',
+      'plaudix_region_berlin',
+    ]);
     expect(model.currentDistrictId).toBe('plaudix_district_berlin_kreuzberg');
     expect(model.statusMessage).toBe('Berlin');
     expect(JSON.parse(store.getString(CACHE_KEYS.nearby)!)).toHaveLength(3);
   });
 
   it('when all three place queries fail, the local list keeps its places but cafés are not joined', async () => {
-    replies.districts = replies.institutions = replies.social = { status: 429, headers: {}, text: '' };
+    replies.districts =
+      replies.institutions =
+      replies.social =
+        { status: 429, headers: {}, text: '' };
     const before = ids(model.localRooms);
     await model.refreshRooms();
     expect(ids(model.localRooms)).toEqual(before);

@@ -71,7 +71,10 @@ export class LocationModel extends ChangeNotifier {
   private readonly location: () => LocationService;
   private readonly geo: () => GeoRoomService;
   private readonly events: () => EventService;
-  private readonly channels: () => Pick<ChannelHandle, 'syncRoomMembership' | '_findRoomByPlaudixId'>;
+  private readonly channels: () => Pick<
+    ChannelHandle,
+    'syncRoomMembership' | '_findRoomByPlaudixId'
+  >;
   private readonly store: () => SettingsStore;
 
   constructor(deps: LocationModelDeps = {}) {
@@ -129,7 +132,9 @@ export class LocationModel extends ChangeNotifier {
 
       const events = this.events();
       await events.initialize();
-      this.positionSubscription = location.positionStream.listen((p) => void this._onPositionUpdate(p));
+      this.positionSubscription = location.positionStream.listen(
+        (p) => void this._onPositionUpdate(p),
+      );
       this.eventRoomsSubscription = events.eventRoomsStream.listen(() => {
         const at = this.currentPosition;
         if (!at) return;
@@ -257,8 +262,12 @@ export class LocationModel extends ChangeNotifier {
       const throttled =
         now.getTime() - this.lastRebuildAt.getTime() < REBUILD_MIN_INTERVAL_MS &&
         last !== null &&
-        this.location().distanceBetween(last.latitude, last.longitude, position.latitude, position.longitude) <
-          REBUILD_MIN_DISTANCE_M;
+        this.location().distanceBetween(
+          last.latitude,
+          last.longitude,
+          position.latitude,
+          position.longitude,
+        ) < REBUILD_MIN_DISTANCE_M;
       if (!throttled) await this.rebuild(position, oldLocal, oldNearby, now);
       this.eventRooms = this.events().getEventsNearPosition(position.latitude, position.longitude);
       this.statusMessage = this.locationInfo?.city ?? STATUS.nearby;
@@ -307,7 +316,10 @@ export class LocationModel extends ChangeNotifier {
       fetchedInstitutions.length > 0
         ? fetchedInstitutions
         : oldLocal.filter((r) => r.type === 'institution' && !r.id.startsWith(SOCIAL_PREFIX));
-    const social = fetchedSocial.length > 0 ? fetchedSocial : oldLocal.filter((r) => r.id.startsWith(SOCIAL_PREFIX));
+    const social =
+      fetchedSocial.length > 0
+        ? fetchedSocial
+        : oldLocal.filter((r) => r.id.startsWith(SOCIAL_PREFIX));
     const districtRoom = auto.find((r) => r.type === 'district') ?? null;
 
     // A later room of the same id takes the earlier one's place.
@@ -316,7 +328,9 @@ export class LocationModel extends ChangeNotifier {
     const newNearby = [...nearby.values()];
     this.channels()
       .syncRoomMembership(newNearby, this.previousNearbyRooms)
-      .catch((e: unknown) => devLog('[LocationModel] Mitgliedschafts-Abgleich fehlgeschlagen: ' + String(e)));
+      .catch((e: unknown) =>
+        devLog('[LocationModel] Mitgliedschafts-Abgleich fehlgeschlagen: ' + String(e)),
+      );
     this.previousNearbyRooms = this.nearbyRooms;
     this.nearbyRooms = newNearby;
     this.currentDistrictId = districtRoom?.id ?? null;
@@ -332,7 +346,9 @@ export class LocationModel extends ChangeNotifier {
       fetchedDistricts.length > 0
         ? fetchedDistricts
         : oldLocal.filter(
-            (r) => r.type === 'district' && (this.currentDistrictId === null || r.id !== this.currentDistrictId),
+            (r) =>
+              r.type === 'district' &&
+              (this.currentDistrictId === null || r.id !== this.currentDistrictId),
           );
     districts.forEach(put);
     institutions.forEach(put);
@@ -349,7 +365,8 @@ export class LocationModel extends ChangeNotifier {
     const matrixRoom = this.channels()._findRoomByPlaudixId(room.id);
     if (!matrixRoom) return room.memberCount;
     const members = memberEvents(matrixRoom);
-    if (members.length > 0) return members.filter((e) => this._extractMembership(e) === 'join').length;
+    if (members.length > 0)
+      return members.filter((e) => this._extractMembership(e) === 'join').length;
     return summaryJoinedCount(matrixRoom) ?? room.memberCount;
   }
 

@@ -9,7 +9,7 @@ const at = (y: number, m: number, d: number, h = 12, min = 0) => new Date(y, m -
 
 beforeEach(async () => {
   sp = await openMemorySettingsStore();
-  StorageManager.useStore(sp);
+  StorageManager.adoptStore(sp);
   EngagementRewardsService.resetForTests();
   service = EngagementRewardsService.instance;
 });

@@ -64,7 +64,10 @@ export class EventService {
   /** Events not ended whose area covers the point (the edge included). */
   getEventsNearPosition(latitude: number, longitude: number): EventRoom[] {
     return this.events.filter(
-      (e) => !e.isEnded && EventService.distanceBetween(latitude, longitude, e.latitude, e.longitude) <= e.radiusMeters,
+      (e) =>
+        !e.isEnded &&
+        EventService.distanceBetween(latitude, longitude, e.latitude, e.longitude) <=
+          e.radiusMeters,
     );
   }
 

@@ -25,7 +25,11 @@ const reply = (status: number, body: unknown): HttpResponse => ({
 });
 
 beforeEach(() => {
-  setAppConfigForTests({ nominatimUrl: NOMINATIM, overpassUrl: OVERPASS, roomsUserAgent: 'plaudix-app/1.0' });
+  setAppConfigForTests({
+    nominatimUrl: NOMINATIM,
+    overpassUrl: OVERPASS,
+    roomsUserAgent: 'plaudix-app/1.0',
+  });
   requests = [];
   answer = () => reply(200, { elements: [] });
   const http: HttpClient = async (request) => {
@@ -116,7 +120,8 @@ describe('query texts', () => {
 
 describe('reverse geocoding', () => {
   it('asks Nominatim with the parameters in order and German names', async () => {
-    answer = () => reply(200, { address: { city: 'Berlin', suburb: 'Kreuzberg', state: 'Berlin' } });
+    answer = () =>
+      reply(200, { address: { city: 'Berlin', suburb: 'Kreuzberg', state: 'Berlin' } });
     const info = await service.getLocationInfo(52.4991, 13.4181);
     expect(requests[0]).toMatchObject({
       method: 'GET',
@@ -129,9 +134,21 @@ describe('reverse geocoding', () => {
 
   it.each([
     ['no "address"', {}, ['Unbekannt', 'Unbekannt', 'Unbekannt']],
-    ['"town" without "city"', { address: { town: 'Lörrach', quarter: 'Stetten' } }, ['Lörrach', 'Stetten', 'Unbekannt']],
-    ['an empty "city"', { address: { city: '', village: 'X', state: 'Bayern' } }, ['', 'Unbekannt', 'Bayern']],
-    ['a null "city"', { address: { city: null, municipality: 'M' } }, ['M', 'Unbekannt', 'Unbekannt']],
+    [
+      '"town" without "city"',
+      { address: { town: 'Lörrach', quarter: 'Stetten' } },
+      ['Lörrach', 'Stetten', 'Unbekannt'],
+    ],
+    [
+      'an empty "city"',
+      { address: { city: '', village: 'X', state: 'Bayern' } },
+      ['', 'Unbekannt', 'Bayern'],
+    ],
+    [
+      'a null "city"',
+      { address: { city: null, municipality: 'M' } },
+      ['M', 'Unbekannt', 'Unbekannt'],
+    ],
   ])('reads a reply with %s', async (_, body, [city, district, state]) => {
     answer = () => reply(200, body);
     expect(await service.getLocationInfo(1, 2)).toEqual(new GeoLocationInfo(city, district, state));
@@ -162,8 +179,13 @@ describe('automatic rooms', () => {
   const at = { latitude: 48.1642, longitude: 11.57 };
 
   it('makes district, city and state rooms', () => {
-    const rooms = service.generateAutoRooms(new GeoLocationInfo('München', 'Schwabing-West', 'Bayern'), at);
-    expect(rooms.map((r) => [r.id, r.name, r.description, r.type, r.radiusMeters, r.locationName])).toEqual([
+    const rooms = service.generateAutoRooms(
+      new GeoLocationInfo('München', 'Schwabing-West', 'Bayern'),
+      at,
+    );
+    expect(
+      rooms.map((r) => [r.id, r.name, r.description, r.type, r.radiusMeters, r.locationName]),
+    ).toEqual([
       [
         'plaudix_district_muenchen_schwabingwest',
         'Schwabing-West',
@@ -173,16 +195,33 @@ describe('automatic rooms', () => {
         'Schwabing-West, München',
       ],
       ['plaudix_region_muenchen', 'München', 'Stadtchat für München', 'region', 50_000, 'München'],
-      ['plaudix_region_bayern', 'Bayern', 'Regionaler Chat für Bayern', 'region', 250_000, 'Bayern'],
+      [
+        'plaudix_region_bayern',
+        'Bayern',
+        'Regionaler Chat für Bayern',
+        'region',
+        250_000,
+        'Bayern',
+      ],
     ]);
-    expect(rooms.every((r) => r.latitude === at.latitude && r.memberCount === 0 && r.isActive)).toBe(true);
+    expect(
+      rooms.every((r) => r.latitude === at.latitude && r.memberCount === 0 && r.isActive),
+    ).toBe(true);
   });
 
   it.each([
     ['all unknown', GeoLocationInfo.unknown(), []],
-    ['only the city unknown', new GeoLocationInfo('Unbekannt', 'Mitte', 'Unbekannt'), ['plaudix_district_unbekannt_mitte']],
+    [
+      'only the city unknown',
+      new GeoLocationInfo('Unbekannt', 'Mitte', 'Unbekannt'),
+      ['plaudix_district_unbekannt_mitte'],
+    ],
     // A blank name would make one room for every place without a name.
-    ['an empty city', new GeoLocationInfo('', 'Mitte', 'Bayern'), ['plaudix_district__mitte', 'plaudix_region_bayern']],
+    [
+      'an empty city',
+      new GeoLocationInfo('', 'Mitte', 'Bayern'),
+      ['plaudix_district__mitte', 'plaudix_region_bayern'],
+    ],
     ['a name with no letter left', new GeoLocationInfo('Ort', '!!!', '★'), ['plaudix_region_ort']],
   ])('%s', (_, info, ids) => {
     expect(service.generateAutoRooms(info, at).map((r) => r.id)).toEqual(ids);
@@ -190,7 +229,12 @@ describe('automatic rooms', () => {
 });
 
 describe('place queries', () => {
-  const node = (name: string | undefined, tags: Record<string, unknown> = {}, lat: unknown = 52.5, lon: unknown = 13.4) => ({
+  const node = (
+    name: string | undefined,
+    tags: Record<string, unknown> = {},
+    lat: unknown = 52.5,
+    lon: unknown = 13.4,
+  ) => ({
     type: 'node',
     lat,
     lon,
@@ -208,7 +252,11 @@ describe('place queries', () => {
           node('ABC Driving School'),
           node(undefined, { amenity: 'school' }),
           node(''),
-          { type: 'way', tags: { name: 'Campus Nord', amenity: 'university' }, center: { lat: 52.6, lon: 13.5 } },
+          {
+            type: 'way',
+            tags: { name: 'Campus Nord', amenity: 'university' },
+            center: { lat: 52.6, lon: 13.5 },
+          },
           { type: 'way', tags: { name: 'Ohne Mitte' } },
           node('Namenlos'),
         ],
@@ -251,9 +299,21 @@ describe('place queries', () => {
   });
 
   const queries = [
-    ['districts', (s: GeoRoomService) => s.fetchNearbyDistricts(1, 2), '[GeoRoomService] fetchNearbyDistricts-Fehler: '],
-    ['institutions', (s: GeoRoomService) => s.fetchInstitutionsNearby(1, 2), '[GeoRoomService] Overpass-Fehler: '],
-    ['social places', (s: GeoRoomService) => s.fetchSocialPlacesNearby(1, 2), '[GeoRoomService] fetchSocialPlacesNearby-Fehler: '],
+    [
+      'districts',
+      (s: GeoRoomService) => s.fetchNearbyDistricts(1, 2),
+      '[GeoRoomService] fetchNearbyDistricts-Fehler: ',
+    ],
+    [
+      'institutions',
+      (s: GeoRoomService) => s.fetchInstitutionsNearby(1, 2),
+      '[GeoRoomService] Overpass-Fehler: ',
+    ],
+    [
+      'social places',
+      (s: GeoRoomService) => s.fetchSocialPlacesNearby(1, 2),
+      '[GeoRoomService] fetchSocialPlacesNearby-Fehler: ',
+    ],
   ] as const;
 
   describe.each(queries)('%s', (_, run, errorLine) => {
@@ -262,7 +322,11 @@ describe('place queries', () => {
       ['status 429', () => reply(429, 'rate limited'), true],
       ['a network failure', () => new HttpError('connection refused', 'network'), true],
       ['a body that is not JSON', () => reply(200, '<html>'), true],
-      ['one element with text coordinates', () => reply(200, { elements: [node('A'), node('B', {}, '52.5')] }), true],
+      [
+        'one element with text coordinates',
+        () => reply(200, { elements: [node('A'), node('B', {}, '52.5')] }),
+        true,
+      ],
     ])('%s gives an empty list', async (_, a, logged) => {
       answer = a;
       expect(await run(service)).toEqual([]);

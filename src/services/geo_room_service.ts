@@ -1,7 +1,13 @@
 import { appConfig } from '../config/app_config';
 import { ChatRoom, type ChatRoomFields } from '../models/chat_room';
 import type { RoomType } from '../models/room_type';
-import { HttpError, parseJson, platformHttpClient, type HttpClient, type HttpResponse } from '../platform/http';
+import {
+  HttpError,
+  parseJson,
+  platformHttpClient,
+  type HttpClient,
+  type HttpResponse,
+} from '../platform/http';
 import { devLog } from '../tools/dev_log';
 
 export const UNKNOWN_PLACE = 'Unbekannt';
@@ -58,7 +64,12 @@ export const SOCIAL_RADIUS_M = 3000;
 export function districtsQuery(lat: number, lon: number): string {
   return (
     '[out:json][timeout:10];\n(\n' +
-    filterLine('node["place"~"suburb|quarter|neighbourhood|village|hamlet|district"](around:', DISTRICTS_RADIUS_M, lat, lon) +
+    filterLine(
+      'node["place"~"suburb|quarter|neighbourhood|village|hamlet|district"](around:',
+      DISTRICTS_RADIUS_M,
+      lat,
+      lon,
+    ) +
     ');\nout 25;\n'
   );
 }
@@ -66,8 +77,18 @@ export function districtsQuery(lat: number, lon: number): string {
 export function institutionsQuery(lat: number, lon: number): string {
   return (
     '[out:json][timeout:15];\n(\n' +
-    filterLine('node["amenity"~"school|university|college|library"](around:', INSTITUTIONS_RADIUS_M, lat, lon) +
-    filterLine('way["amenity"~"school|university|college|library"](around:', INSTITUTIONS_RADIUS_M, lat, lon) +
+    filterLine(
+      'node["amenity"~"school|university|college|library"](around:',
+      INSTITUTIONS_RADIUS_M,
+      lat,
+      lon,
+    ) +
+    filterLine(
+      'way["amenity"~"school|university|college|library"](around:',
+      INSTITUTIONS_RADIUS_M,
+      lat,
+      lon,
+    ) +
     ');\nout center 20;\n'
   );
 }
@@ -104,7 +125,8 @@ class ReplyError extends Error {
 
 type Json = Record<string, unknown>;
 
-const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isObject = (v: unknown): v is Json =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function coordinate(source: Json, key: string): number {
   const v = source[key];
@@ -210,15 +232,29 @@ export class GeoRoomService {
   generateAutoRooms(info: GeoLocationInfo, position: LatLng): ChatRoom[] {
     const createdAt = this.now();
     const rooms: ChatRoom[] = [];
-    const add = (type: RoomType, id: string, fields: Omit<ChatRoomFields, 'id' | 'latitude' | 'longitude'>) => {
+    const add = (
+      type: RoomType,
+      id: string,
+      fields: Omit<ChatRoomFields, 'id' | 'latitude' | 'longitude'>,
+    ) => {
       if (!hasSlug(id, PREFIX[type])) return;
       rooms.push(
-        new ChatRoom({ ...fields, id, type, latitude: position.latitude, longitude: position.longitude, createdAt }),
+        new ChatRoom({
+          ...fields,
+          id,
+          type,
+          latitude: position.latitude,
+          longitude: position.longitude,
+          createdAt,
+        }),
       );
     };
     const { city, district, state } = info;
     // A district whose name leaves no slug would be the same room for every such place.
-    if (district !== UNKNOWN_PLACE && hasSlug(GeoRoomService.generateRoomId(district, 'district'), PREFIX.district)) {
+    if (
+      district !== UNKNOWN_PLACE &&
+      hasSlug(GeoRoomService.generateRoomId(district, 'district'), PREFIX.district)
+    ) {
       add('district', GeoRoomService.generateRoomId(city + '_' + district, 'district'), {
         name: district,
         description: `Stadtteil-Chat für ${district}, ${city}`,
@@ -247,21 +283,25 @@ export class GeoRoomService {
 
   async fetchNearbyDistricts(latitude: number, longitude: number): Promise<ChatRoom[]> {
     try {
-      const rooms = await this.placeQuery(districtsQuery(latitude, longitude), false, (_tags, name, lat, lon, createdAt) => {
-        const id = GeoRoomService.generateRoomId(name, 'district');
-        if (!hasSlug(id, PREFIX.district)) return null;
-        return new ChatRoom({
-          id,
-          name,
-          description: 'Lokaler Chat für ' + name,
-          type: 'district',
-          latitude: lat,
-          longitude: lon,
-          radiusMeters: DISTRICTS_RADIUS_M,
-          createdAt,
-          locationName: name,
-        });
-      });
+      const rooms = await this.placeQuery(
+        districtsQuery(latitude, longitude),
+        false,
+        (_tags, name, lat, lon, createdAt) => {
+          const id = GeoRoomService.generateRoomId(name, 'district');
+          if (!hasSlug(id, PREFIX.district)) return null;
+          return new ChatRoom({
+            id,
+            name,
+            description: 'Lokaler Chat für ' + name,
+            type: 'district',
+            latitude: lat,
+            longitude: lon,
+            radiusMeters: DISTRICTS_RADIUS_M,
+            createdAt,
+            locationName: name,
+          });
+        },
+      );
       if (rooms === null) return [];
       devLog(`[GeoRoomService] ${rooms.length} Nachbarbezirke geladen`);
       return rooms;
@@ -273,23 +313,28 @@ export class GeoRoomService {
 
   async fetchInstitutionsNearby(latitude: number, longitude: number): Promise<ChatRoom[]> {
     try {
-      const rooms = await this.placeQuery(institutionsQuery(latitude, longitude), true, (tags, name, lat, lon, createdAt) => {
-        if (this._isDrivingSchool(name)) return null;
-        const id = GeoRoomService.generateRoomId(name, 'institution');
-        if (!hasSlug(id, PREFIX.institution)) return null;
-        const amenity = tags.amenity === undefined || tags.amenity === null ? 'school' : String(tags.amenity);
-        return new ChatRoom({
-          id,
-          name,
-          description: this._institutionDescription(amenity, tags),
-          type: 'institution',
-          latitude: lat,
-          longitude: lon,
-          radiusMeters: INSTITUTIONS_RADIUS_M,
-          createdAt,
-          locationName: name,
-        });
-      });
+      const rooms = await this.placeQuery(
+        institutionsQuery(latitude, longitude),
+        true,
+        (tags, name, lat, lon, createdAt) => {
+          if (this._isDrivingSchool(name)) return null;
+          const id = GeoRoomService.generateRoomId(name, 'institution');
+          if (!hasSlug(id, PREFIX.institution)) return null;
+          const amenity =
+            tags.amenity === undefined || tags.amenity === null ? 'school' : String(tags.amenity);
+          return new ChatRoom({
+            id,
+            name,
+            description: this._institutionDescription(amenity, tags),
+            type: 'institution',
+            latitude: lat,
+            longitude: lon,
+            radiusMeters: INSTITUTIONS_RADIUS_M,
+            createdAt,
+            locationName: name,
+          });
+        },
+      );
       if (rooms === null) return [];
       devLog(`[GeoRoomService] ${rooms.length} Einrichtungen geladen`);
       return rooms;
@@ -301,22 +346,27 @@ export class GeoRoomService {
 
   async fetchSocialPlacesNearby(latitude: number, longitude: number): Promise<ChatRoom[]> {
     try {
-      const rooms = await this.placeQuery(socialPlacesQuery(latitude, longitude), true, (tags, name, lat, lon, createdAt) => {
-        const id = SOCIAL_PREFIX + name.toLowerCase().replace(/[^a-z0-9]/g, '_');
-        if (!hasSlug(id, SOCIAL_PREFIX)) return null;
-        const amenity = tags.amenity === undefined || tags.amenity === null ? '' : String(tags.amenity);
-        return new ChatRoom({
-          id,
-          name,
-          description: 'Social · ' + (amenity.toLowerCase() === 'nightclub' ? 'Disco' : 'Café'),
-          type: 'institution',
-          latitude: lat,
-          longitude: lon,
-          radiusMeters: SOCIAL_RADIUS_M,
-          createdAt,
-          locationName: name,
-        });
-      });
+      const rooms = await this.placeQuery(
+        socialPlacesQuery(latitude, longitude),
+        true,
+        (tags, name, lat, lon, createdAt) => {
+          const id = SOCIAL_PREFIX + name.toLowerCase().replace(/[^a-z0-9]/g, '_');
+          if (!hasSlug(id, SOCIAL_PREFIX)) return null;
+          const amenity =
+            tags.amenity === undefined || tags.amenity === null ? '' : String(tags.amenity);
+          return new ChatRoom({
+            id,
+            name,
+            description: 'Social · ' + (amenity.toLowerCase() === 'nightclub' ? 'Disco' : 'Café'),
+            type: 'institution',
+            latitude: lat,
+            longitude: lon,
+            radiusMeters: SOCIAL_RADIUS_M,
+            createdAt,
+            locationName: name,
+          });
+        },
+      );
       return rooms ?? [];
     } catch (e) {
       devLog('[GeoRoomService] fetchSocialPlacesNearby-Fehler: ' + errorText(e));
@@ -331,7 +381,13 @@ export class GeoRoomService {
   private async placeQuery(
     query: string,
     centreOfWays: boolean,
-    makeRoom: (tags: Json, name: string, lat: number, lon: number, createdAt: Date) => ChatRoom | null,
+    makeRoom: (
+      tags: Json,
+      name: string,
+      lat: number,
+      lon: number,
+      createdAt: Date,
+    ) => ChatRoom | null,
   ): Promise<ChatRoom[] | null> {
     const response = await this.http({
       method: 'POST',
@@ -363,7 +419,13 @@ export class GeoRoomService {
         if (!isObject(center)) throw new ReplyError('"center" ist kein Objekt');
         source = center;
       }
-      const room = makeRoom(tags, rawName, coordinate(source, 'lat'), coordinate(source, 'lon'), createdAt);
+      const room = makeRoom(
+        tags,
+        rawName,
+        coordinate(source, 'lat'),
+        coordinate(source, 'lon'),
+        createdAt,
+      );
       if (room) rooms.push(room);
     }
     return rooms;
@@ -371,7 +433,11 @@ export class GeoRoomService {
 
   _isDrivingSchool(name: string): boolean {
     const lower = name.toLowerCase();
-    return lower.includes('fahrschule') || lower.includes('driving school') || lower.includes('fahrschul');
+    return (
+      lower.includes('fahrschule') ||
+      lower.includes('driving school') ||
+      lower.includes('fahrschul')
+    );
   }
 
   _institutionDescription(amenity: string, tags: Json): string {

@@ -10,10 +10,9 @@ let requestPermission: ReturnType<typeof vi.fn<() => Promise<boolean>>>;
 let log: MockInstance<typeof console.log>;
 
 // Not a React hook, whatever its name says.
-const { useStore: adoptStore } = StorageManager;
 
 async function service(settings: Record<string, StoredValue> = {}) {
-  adoptStore(await openMemorySettingsStore(settings));
+  StorageManager.adoptStore(await openMemorySettingsStore(settings));
   return new NotificationService({
     localNotifications: reminders,
     messaging: { requestPermission },

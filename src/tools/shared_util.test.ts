@@ -8,7 +8,7 @@ const util = () => SharedUtil.instance;
 
 beforeEach(async () => {
   sp = await openMemorySettingsStore();
-  StorageManager.useStore(sp);
+  StorageManager.adoptStore(sp);
 });
 
 describe('SharedUtil account suffix', () => {

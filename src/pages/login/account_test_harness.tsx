@@ -15,9 +15,7 @@ export async function renderAccountPage(
 ) {
   setAppConfigForTests({});
   const store = await openMemorySettingsStore(stored);
-  // A setter for tests, not a React hook.
-  // eslint-disable-next-line react-hooks/rules-of-hooks
-  StorageManager.useStore(store);
+  StorageManager.adoptStore(store);
   NavigatorState.resetForTests();
   OverlayState.resetForTests();
   NavigatorState.instance.setInitialRoute('/');

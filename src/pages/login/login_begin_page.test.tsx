@@ -17,9 +17,7 @@ vi.mock('../../im/matrix_auth', () => ({
 async function startApp(stored: Record<string, StoredValue> = {}) {
   setAppConfigForTests({});
   const store = await openMemorySettingsStore(stored);
-  // A setter for tests, not a React hook.
-  // eslint-disable-next-line react-hooks/rules-of-hooks
-  StorageManager.useStore(store);
+  StorageManager.adoptStore(store);
   NavigatorState.resetForTests();
   OverlayState.resetForTests();
   render(ProviderConfig.getInstance().getGlobal(<MyApp />));

@@ -19,7 +19,7 @@ let onFinish: Mock<() => void>;
 
 beforeEach(async () => {
   store = await openMemorySettingsStore();
-  StorageManager.useStore(store);
+  StorageManager.adoptStore(store);
   picker = new FakeImagePicker();
   files = new MemoryAppFiles();
   onFinish = vi.fn<() => void>();

@@ -28,10 +28,9 @@ let notifications: NotificationService;
 let requestPermission: ReturnType<typeof vi.fn<() => Promise<boolean>>>;
 
 // Not a React hook, whatever its name says.
-const { useStore: adoptStore } = StorageManager;
 
 async function withSettings(values: Record<string, StoredValue> = {}) {
-  adoptStore(await openMemorySettingsStore({ account: 'alice', ...values }));
+  StorageManager.adoptStore(await openMemorySettingsStore({ account: 'alice', ...values }));
 }
 
 const sp = () => StorageManager.sp;
