@@ -15,7 +15,10 @@ interface ManifestChunk {
 }
 
 const dist = 'dist';
-const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
+const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Record<
+  string,
+  ManifestChunk
+>;
 const gzipKb = (file: string) => gzipSync(readFileSync(join(dist, file))).length / 1024;
 
 function staticClosure(keys: string[], seen = new Set<string>()): Set<string> {
@@ -31,10 +34,15 @@ const entries = Object.keys(manifest).filter((key) => manifest[key].isEntry);
 const first = staticClosure(entries);
 const firstKb = [...first].reduce((sum, key) => sum + gzipKb(manifest[key].file), 0);
 
-console.log(`first screen: ${firstKb.toFixed(1)} KB gzipped JS (budget ${FIRST_SCREEN_BUDGET_KB} KB)`);
-for (const key of first) console.log(`  ${manifest[key].file}  ${gzipKb(manifest[key].file).toFixed(1)} KB`);
+console.log(
+  `first screen: ${firstKb.toFixed(1)} KB gzipped JS (budget ${FIRST_SCREEN_BUDGET_KB} KB)`,
+);
+for (const key of first)
+  console.log(`  ${manifest[key].file}  ${gzipKb(manifest[key].file).toFixed(1)} KB`);
 console.log('loaded later:');
-const later = Object.keys(manifest).filter((key) => !first.has(key) && manifest[key].file.endsWith('.js'));
+const later = Object.keys(manifest).filter(
+  (key) => !first.has(key) && manifest[key].file.endsWith('.js'),
+);
 for (const key of later.sort((a, b) => gzipKb(manifest[b].file) - gzipKb(manifest[a].file))) {
   console.log(`  ${manifest[key].file}  ${gzipKb(manifest[key].file).toFixed(1)} KB`);
 }

@@ -29,7 +29,8 @@ async function start(stored: Record<string, StoredValue>) {
       )}
     </>,
   );
-  const shownPage = () => view.container.querySelector('[data-route="/"] [data-page]')?.getAttribute('data-page');
+  const shownPage = () =>
+    view.container.querySelector('[data-route="/"] [data-page]')?.getAttribute('data-page');
   return { view, navigator, shownPage };
 }
 

@@ -64,24 +64,28 @@ export class MatrixAuth {
   static async login(username: string, password: string, screen: SessionScreen): Promise<void> {
     const matrix = MatrixService.instance;
     const error = await matrix.login(username, password);
-    if (!screen.mounted) return;
-    if (error !== null) {
-      showToast(error);
-      return;
-    }
-    const model = screen.globalModel;
-    model.goToLogin = false;
-    model.account = username;
-    model.nickName = matrix.username ?? username;
-    model.refresh();
-    await MatrixAuth.saveLogin(username);
-    devLog('[MatrixAuth] Login erfolgreich, navigiere zu RootPage');
-    MatrixAuth._runPostLoginSequence('login');
-    NavigatorState.instance.pushAndRemoveUntil(createElement(RootPage));
+    await MatrixAuth.finishSignIn(
+      error,
+      username,
+      () => matrix.username ?? username,
+      screen,
+      'login',
+    );
   }
 
   static async register(username: string, password: string, screen: SessionScreen): Promise<void> {
     const error = await MatrixService.instance.register(username, password);
+    await MatrixAuth.finishSignIn(error, username, () => username, screen, 'register');
+  }
+
+  /** After a login or a registration: the model, the stored login, the sequence, the root page. */
+  private static async finishSignIn(
+    error: string | null,
+    username: string,
+    nickName: () => string,
+    screen: SessionScreen,
+    kind: 'login' | 'register',
+  ): Promise<void> {
     if (!screen.mounted) return;
     if (error !== null) {
       showToast(error);
@@ -90,11 +94,15 @@ export class MatrixAuth {
     const model = screen.globalModel;
     model.goToLogin = false;
     model.account = username;
-    model.nickName = username;
+    model.nickName = nickName();
     model.refresh();
     await MatrixAuth.saveLogin(username);
-    devLog('[MatrixAuth] Registrierung erfolgreich');
-    MatrixAuth._runPostLoginSequence('register');
+    devLog(
+      kind === 'login'
+        ? '[MatrixAuth] Login erfolgreich, navigiere zu RootPage'
+        : '[MatrixAuth] Registrierung erfolgreich',
+    );
+    MatrixAuth._runPostLoginSequence(kind);
     NavigatorState.instance.pushAndRemoveUntil(createElement(RootPage));
   }
 

@@ -87,7 +87,13 @@ describe('GlobalModel loaders', () => {
 
 describe('GlobalModel.initInfo', () => {
   beforeEach(async () => {
-    StorageManager.adoptStore(await openMemorySettingsStore({ account: 'nutzer1', nickNamenutzer1: 'Anna', faceUrlnutzer1: 'mxc://s/a' }));
+    StorageManager.adoptStore(
+      await openMemorySettingsStore({
+        account: 'nutzer1',
+        nickNamenutzer1: 'Anna',
+        faceUrlnutzer1: 'mxc://s/a',
+      }),
+    );
     MatrixService.resetForTests();
   });
 
@@ -101,7 +107,11 @@ describe('GlobalModel.initInfo', () => {
     const { createClient } = await import('matrix-js-sdk');
     // Nothing listens on port 9, so the profile lookup fails as it does offline.
     MatrixService.instance.useClientForTests(
-      createClient({ baseUrl: 'http://127.0.0.1:9', userId: '@nutzer1:test.local', accessToken: 'token' }),
+      createClient({
+        baseUrl: 'http://127.0.0.1:9',
+        userId: '@nutzer1:test.local',
+        accessToken: 'token',
+      }),
     );
     const model = new GlobalModel();
     model.account = 'nutzer1';
