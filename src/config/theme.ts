@@ -24,6 +24,8 @@ export const appTheme = createTheme({
   },
   components: {
     MuiButtonBase: { defaultProps: { disableRipple: true } },
+    // Labels show as written.
+    MuiButton: { styleOverrides: { root: { textTransform: 'none' } } },
     MuiAppBar: {
       defaultProps: { elevation: 0 },
       styleOverrides: { root: { background: BRAND, color: '#FFFFFF' } },
