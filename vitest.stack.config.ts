@@ -19,5 +19,8 @@ export default defineConfig({
     hookTimeout: 120_000,
     // One homeserver and one admin database are shared by all files.
     fileParallelism: false,
+    // The chat client cancels its requests in flight when a session ends; an AbortError that
+    // escapes it is that cancellation, not a failure (the app's crash handler skips it too).
+    onUnhandledError: (error) => (error as Error).name !== 'AbortError',
   },
 });

@@ -38,9 +38,15 @@ function ensureRoot(): Root {
   return root;
 }
 
+/** A request cancelled on purpose, as the chat client does with its requests at logout. */
+function isAbort(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as Error).name === 'AbortError';
+}
+
 /** Any uncaught asynchronous error: the crash screen replaces the whole view for good. */
 export function zoneHandler(error: unknown): void {
   console.log('[Zone-Crash] ' + errorText(error) + '\n' + errorStack(error));
+  if (isAbort(error)) return;
   if (crashed) return;
   crashed = true;
   ensureRoot().render(<StartupCrashScreen error={error} />);
