@@ -1,3 +1,4 @@
+import { bytesText, textBytes, type DeviceSecrets } from './device_secrets';
 import type { SettingsStore } from './settings_store';
 
 /** What it takes to resume a Matrix session after a restart. The access token is a secret. */
@@ -27,35 +28,44 @@ function isRecord(value: unknown): value is SessionRecord {
 
 /**
  * Keeps the record in the app's private settings store (SharedPreferences on Android, the
- * origin's storage in a browser), where the library-based web clients keep theirs too.
+ * origin's storage in a browser) with the access token sealed by the device key, so the
+ * stored text alone does not give the session away.
  */
-export function settingsSessionStore(store: () => SettingsStore): SessionStore {
+export function settingsSessionStore(
+  store: () => SettingsStore,
+  secrets: DeviceSecrets,
+): SessionStore {
   return {
     async load() {
-      let text: string | null;
       try {
-        text = store().getString(SESSION_KEY);
+        const text = store().getString(SESSION_KEY);
+        if (!text) return null;
+        const parsed = JSON.parse(text) as Record<string, unknown>;
+        if (typeof parsed.sealedAccessToken !== 'string') return null;
+        const record = {
+          homeserverUrl: parsed.homeserverUrl,
+          userId: parsed.userId,
+          deviceId: parsed.deviceId,
+          accessToken: bytesText(await secrets.open(parsed.sealedAccessToken)),
+        };
+        return isRecord(record) ? record : null;
       } catch {
-        return null;
-      }
-      if (!text) return null;
-      try {
-        const parsed: unknown = JSON.parse(text);
-        return isRecord(parsed) ? parsed : null;
-      } catch {
+        // Unreadable or sealed with a key this device no longer has: sign in again.
         return null;
       }
     },
-    save: (record) =>
-      store().setString(
+    async save(record) {
+      const sealedAccessToken = await secrets.seal(textBytes(record.accessToken));
+      await store().setString(
         SESSION_KEY,
         JSON.stringify({
           homeserverUrl: record.homeserverUrl,
           userId: record.userId,
           deviceId: record.deviceId,
-          accessToken: record.accessToken,
+          sealedAccessToken,
         }),
-      ),
+      );
+    },
     clear: () => store().remove(SESSION_KEY),
   };
 }

@@ -129,6 +129,7 @@ describe('login, restore and logout on the stack homeserver', () => {
     const firstClient = first.service.client!;
     await synced(firstClient);
     const deviceId = firstClient.getDeviceId();
+    const deviceKeys = await firstClient.getCrypto()!.getOwnDeviceKeys();
     // The process ends: the client stops, only what is on the device remains.
     firstClient.stopClient();
 
@@ -141,7 +142,8 @@ describe('login, restore and logout on the stack homeserver', () => {
     expect(second.service.client!.getDeviceId()).toBe(deviceId);
     expect(changes).toEqual([second.service.client]);
     await synced(second.service.client!);
-    expect(second.service.client!.getCrypto()).toBeDefined();
+    // The encrypted chat store opened again with its key: the same device keys, not new ones.
+    expect(await second.service.client!.getCrypto()!.getOwnDeviceKeys()).toEqual(deviceKeys);
 
     await second.service.logout();
     expect(changes).toEqual([expect.anything(), null]);

@@ -2,6 +2,8 @@ import type { Store, LoginResponse, MatrixClient } from 'matrix-js-sdk';
 import { appConfig } from '../config/app_config';
 import { StorageManager } from '../config/storage_manager';
 import { fetchHttpClient, type HttpClient, type HttpResponse } from '../platform/http';
+import { chatStoreKey } from '../platform/chat_store_key';
+import { deviceSecrets, type DeviceSecrets } from '../platform/device_secrets';
 import { openMatrixStore } from '../platform/matrix_store';
 import {
   settingsSessionStore,
@@ -99,6 +101,8 @@ export function onlyDummyStageLeft(body: Record<string, unknown>): boolean {
 export interface MatrixServiceDeps {
   http?: HttpClient;
   sessionStore?: SessionStore;
+  /** Seals the secrets kept on the device; the device's own key when absent. */
+  secrets?: DeviceSecrets;
   loadSdk?: () => Promise<Sdk>;
   openStore?: (sdk: Sdk, name: string) => Store;
   /** The library's own HTTP transport; the platform's fetch when absent. */
@@ -118,6 +122,7 @@ export class MatrixService {
 
   private readonly http: HttpClient;
   private readonly sessionStore: SessionStore;
+  private readonly secrets: DeviceSecrets;
   private readonly loadSdk: () => Promise<Sdk>;
   private readonly openStore: (sdk: Sdk, name: string) => Store;
   private readonly fetchFn: typeof fetch | undefined;
@@ -127,7 +132,9 @@ export class MatrixService {
 
   constructor(deps: MatrixServiceDeps = {}) {
     this.http = deps.http ?? fetchHttpClient;
-    this.sessionStore = deps.sessionStore ?? settingsSessionStore(() => StorageManager.sp);
+    this.secrets = deps.secrets ?? deviceSecrets();
+    this.sessionStore =
+      deps.sessionStore ?? settingsSessionStore(() => StorageManager.sp, this.secrets);
     // Loaded on demand so the first screen does not carry the library.
     this.loadSdk = deps.loadSdk ?? (() => import('matrix-js-sdk'));
     this.openStore = deps.openStore ?? openMatrixStore;
@@ -205,10 +212,12 @@ export class MatrixService {
       store,
       fetchFn: this.fetchFn,
     });
-    // A new device must not find the rooms or keys of an earlier session on this device.
-    if (fresh) await client.clearStores();
+    const storeKey = await chatStoreKey(StorageManager.sp, this.secrets);
+    // A new device must not find the rooms or keys of an earlier session on this device, and a
+    // store sealed with a lost key cannot be read any more.
+    if (fresh || storeKey.renewed) await client.clearStores();
     await store.startup();
-    await client.initRustCrypto();
+    await client.initRustCrypto({ storageKey: storeKey.key });
     await client.startClient();
     this.setClient(client);
     return client;

@@ -1,10 +1,15 @@
 // Accounts and look-ups on the local stack for the tests that run against it.
 import { setAppConfigForTests } from '../config/app_config';
+import { StorageManager } from '../config/storage_manager';
+import { openMemorySettingsStore } from '../platform/settings_store';
 import { stackEnv, assertStackReachable, type StackEnv } from '../../devstack/stack_env';
 
 export type { StackEnv };
 
-/** The running stack, configured as the app's deployment; fails loudly when it is not up. */
+/**
+ * The running stack, configured as the app's deployment, with fresh device settings; fails
+ * loudly when the stack is not up.
+ */
 export async function useStack(clientName: string): Promise<StackEnv> {
   const stack = await assertStackReachable(stackEnv());
   setAppConfigForTests({
@@ -15,6 +20,8 @@ export async function useStack(clientName: string): Promise<StackEnv> {
     registrationToken: stack.registrationToken,
     phoneHashPrefix: stack.phoneHashPrefix,
   });
+  // The device's settings, where the app keeps the key of its chat store among others.
+  StorageManager.adoptStore(await openMemorySettingsStore());
   return stack;
 }
 
