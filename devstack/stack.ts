@@ -54,7 +54,8 @@ export function appSettingsFor(env: StackEnv): Record<string, string> {
     overpassUrl: env.overpassUrl,
     mapTileUrlTemplate: env.mapTileUrlTemplate,
     mapTileSubdomains: 'a,b,c',
-    blockedNavigationPrefix: `${env.webBaseUrl}/admin/`,
+    // A page of another site, as a deployment's prefix is (a public source repository).
+    blockedNavigationPrefix: `${env.pushRecorderUrl}/blocked/`,
     operatorCompany: OPERATOR.company,
     operatorStreetAddress: OPERATOR.streetAddress,
     operatorPostalTown: OPERATOR.postalTown,

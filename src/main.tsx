@@ -5,10 +5,12 @@ import { MyApp } from './app';
 import { ConfigError, loadAppConfig } from './config/app_config';
 import { ProviderConfig } from './config/provider_config';
 import { StorageManager } from './config/storage_manager';
+import { platformBackButton } from './platform/back_button';
 import { fetchHttpClient, parseJson } from './platform/http';
 import { initializePushApp, registerBackgroundHandler } from './platform/push_messaging';
 import { firebaseMessagingBackgroundHandler } from './services/push_background';
 import { PushWordingEngine } from './services/push_wording_engine';
+import { installBackNavigation } from './toolkit/back_navigation';
 import { StartupCrashScreen, errorStack, errorText } from './toolkit/error_boundary';
 import { Data } from './tools/data/data';
 
@@ -64,6 +66,7 @@ async function startupBody(): Promise<void> {
   Data.initData();
   await StorageManager.init();
   ensureRoot().render(ProviderConfig.getInstance().getGlobal(<MyApp />));
+  installBackNavigation(platformBackButton);
   if (Capacitor.isNativePlatform()) {
     await StatusBar.setOverlaysWebView({ overlay: true });
     await StatusBar.setStyle({ style: Style.Light });

@@ -114,6 +114,24 @@ it('the stream passes moves of 100 m and more, and survives errors', async () =>
   expect(lines).toContain('[LocationService] Update: 52.501, 13.4');
 });
 
+it('a stream position reaches only the listeners subscribed when it came, after the call', async () => {
+  await service.initialize();
+  await flush();
+  const early: Position[] = [];
+  service.positionStream.listen((p) => early.push(p));
+  const gone: Position[] = [];
+  const subscription = service.positionStream.listen((p) => gone.push(p));
+  device.emit({ latitude: 1, longitude: 2 });
+  expect(early).toEqual([]);
+  const late: Position[] = [];
+  service.positionStream.listen((p) => late.push(p));
+  subscription.cancel();
+  await flush();
+  expect(early).toEqual([{ latitude: 1, longitude: 2 }]);
+  expect(late).toEqual([]);
+  expect(gone).toEqual([]);
+});
+
 it('measures great-circle distances', () => {
   expect(greatCircleDistance(52.5, 13.4, 52.5, 13.4)).toBe(0);
   expect(greatCircleDistance(0, 0, 1, 0)).toBeCloseTo(111_195, 0);

@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Geolocation, type Position as CapPosition } from '@capacitor/geolocation';
-import { BroadcastStream } from '../toolkit/stream';
+import { BroadcastStream, type Subscription } from '../toolkit/stream';
 import { devLog } from '../tools/dev_log';
 
 /** The parts of a platform position the app reads. */
@@ -222,14 +222,32 @@ export class LocationService {
     LocationService._instance = service;
   }
 
-  /** Every position obtained, by fix or stream; delivered after the adding call returned. */
+  /**
+   * Every position obtained, by fix or stream; it reaches the listeners subscribed when it was
+   * obtained, after the adding call returned.
+   */
   get positionStream(): Pick<BroadcastStream<Position>, 'listen'> {
-    return this.positions;
+    return {
+      listen: (onValue: (position: Position) => void): Subscription => {
+        let active = true;
+        const inner = this.positions.listen((position) =>
+          queueMicrotask(() => {
+            if (active) onValue(position);
+          }),
+        );
+        return {
+          cancel: () => {
+            active = false;
+            inner.cancel();
+          },
+        };
+      },
+    };
   }
 
   private publish(position: Position): void {
     this.lastPosition = position;
-    queueMicrotask(() => this.positions.add(position));
+    this.positions.add(position);
   }
 
   async initialize(): Promise<boolean> {

@@ -354,6 +354,7 @@ it('shows the event rooms covering the position as events are added', async () =
       eventEnd: new Date(Date.now() + 3_600_000),
     }),
   );
+  await settle();
   expect(ids(model.eventRooms)).toEqual(['plaudix_event_1']);
   expect(model.hasCachedOrLoadedRooms).toBe(true);
 });

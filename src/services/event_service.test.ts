@@ -80,8 +80,8 @@ it('adding an event of a known id replaces it at the end, publishes and saves', 
   service.addEventRoom(event('b', 1));
   service.addEventRoom(event('a', 2, 'Neu'));
   expect(service.allEventRooms.map((e) => e.name)).toEqual(['b', 'Neu']);
-  expect(ids(published.at(-1)!)).toEqual(['b', 'a']);
   await Promise.resolve();
+  expect(ids(published.at(-1)!)).toEqual(['b', 'a']);
   expect(ids(JSON.parse(store.getString(EVENT_ROOMS_KEY)!) as EventRoom[])).toEqual(['b', 'a']);
   expect(lines).toContain('[EventService] Event-Raum hinzugefügt: Neu');
 });
@@ -90,14 +90,34 @@ it('the clean-up every 300 s drops ended events only when there are some', async
   await service.initialize();
   service.addEventRoom(event('short', 0.1, 'Kurz'));
   service.addEventRoom(event('long', 5));
+  await Promise.resolve();
   const count = published.length;
   vi.advanceTimersByTime(300_000);
+  await Promise.resolve();
   expect(published.length).toBe(count);
   expect(ids(service.allEventRooms)).toEqual(['short', 'long']);
   vi.advanceTimersByTime(300_000); // 10 min: the short one ended after 6 min
   expect(ids(service.allEventRooms)).toEqual(['long']);
+  await Promise.resolve();
   expect(published.length).toBe(count + 1);
   expect(lines).toContain('[EventService] Event beendet, archiviere: Kurz');
+});
+
+it('a list reaches the listeners subscribed when it was published, after the change returned', async () => {
+  await service.initialize();
+  service.addEventRoom(event('a', 1));
+  expect(published).toEqual([]);
+  const late: (readonly EventRoom[])[] = [];
+  service.eventRoomsStream.listen((list) => late.push(list));
+  const cancelled: (readonly EventRoom[])[] = [];
+  service.eventRoomsStream.listen((list) => cancelled.push(list)).cancel();
+  await Promise.resolve();
+  expect(published.map(ids)).toEqual([['a']]);
+  expect(late).toEqual([]);
+  service.addEventRoom(event('b', 1));
+  await Promise.resolve();
+  expect(late.map(ids)).toEqual([['a', 'b']]);
+  expect(cancelled).toEqual([]);
 });
 
 describe('events near a position', () => {

@@ -3,7 +3,7 @@ import { decodeRoomList, encodeRoomList } from '../models/chat_room';
 import { EventRoom } from '../models/event_room';
 import { greatCircleDistance } from '../platform/location_service';
 import type { SettingsStore } from '../platform/settings_store';
-import { BroadcastStream } from '../toolkit/stream';
+import { BroadcastStream, type Subscription } from '../toolkit/stream';
 import { devLog } from '../tools/dev_log';
 
 export const EVENT_ROOMS_KEY = 'plaudix_event_rooms';
@@ -46,8 +46,24 @@ export class EventService {
     return Object.freeze([...this.events]);
   }
 
+  /** Each list reaches the listeners subscribed when it was published, after that call returned. */
   get eventRoomsStream(): Pick<BroadcastStream<readonly EventRoom[]>, 'listen'> {
-    return this.eventsController;
+    return {
+      listen: (onValue: (list: readonly EventRoom[]) => void): Subscription => {
+        let active = true;
+        const inner = this.eventsController.listen((list) =>
+          queueMicrotask(() => {
+            if (active) onValue(list);
+          }),
+        );
+        return {
+          cancel: () => {
+            active = false;
+            inner.cancel();
+          },
+        };
+      },
+    };
   }
 
   /** Adds or replaces by id. */

@@ -46,6 +46,14 @@ export class OverlayState extends ChangeNotifier {
     });
   }
 
+  /** Closes the topmost dialog or sheet with no answer; false when none is open. */
+  closeTop(): boolean {
+    const top = this.overlays[this.overlays.length - 1];
+    if (!top) return false;
+    top.close();
+    return true;
+  }
+
   showSnackBar(
     message: ReactNode,
     options: { background?: string; durationMs?: number } = {},

@@ -144,71 +144,81 @@ function SlideContent({
   onPickAvatar: () => void;
 }) {
   return (
+    // Centred while it fits; on a short screen it scrolls instead of squeezing the circle.
     <Box
       sx={{
         height: '100%',
         px: '32px',
         display: 'flex',
         flexDirection: 'column',
-        justifyContent: 'center',
-        alignItems: 'center',
-        textAlign: 'center',
+        overflowY: 'auto',
         boxSizing: 'border-box',
       }}
     >
-      <Box sx={{ fontSize: 100, lineHeight: 1.2 }}>{slide.emoji}</Box>
       <Box
-        component="h2"
-        sx={{ mt: '32px', mb: 0, color: '#FFFFFF', fontSize: 28, fontWeight: 700 }}
-      >
-        {slide.title}
-      </Box>
-      <Box
-        component="p"
         sx={{
-          mt: '20px',
-          mb: 0,
-          color: 'rgba(255, 255, 255, 0.9)',
-          fontSize: 16,
-          lineHeight: 1.6,
+          my: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          textAlign: 'center',
         }}
       >
-        {slide.body}
+        <Box sx={{ fontSize: 100, lineHeight: 1.2 }}>{slide.emoji}</Box>
+        <Box
+          component="h2"
+          sx={{ mt: '32px', mb: 0, color: '#FFFFFF', fontSize: 28, fontWeight: 700 }}
+        >
+          {slide.title}
+        </Box>
+        <Box
+          component="p"
+          sx={{
+            mt: '20px',
+            mb: 0,
+            color: 'rgba(255, 255, 255, 0.9)',
+            fontSize: 16,
+            lineHeight: 1.6,
+          }}
+        >
+          {slide.body}
+        </Box>
+        {slide.isAvatarSlide && (
+          <>
+            <ButtonBase
+              aria-label="Profilbild"
+              onClick={onPickAvatar}
+              sx={{
+                mt: '24px',
+                width: 92,
+                height: 92,
+                flexShrink: 0,
+                borderRadius: '50%',
+                overflow: 'hidden',
+                background: 'rgba(255, 255, 255, 0.24)',
+              }}
+            >
+              {avatarPreviewUrl ? (
+                <Box
+                  component="img"
+                  src={avatarPreviewUrl}
+                  alt=""
+                  sx={{ width: '100%', height: '100%', objectFit: 'cover' }}
+                />
+              ) : (
+                <AddAPhotoIcon sx={{ fontSize: 28, color: '#FFFFFF' }} />
+              )}
+            </ButtonBase>
+            <Button
+              variant="text"
+              onClick={onPickAvatar}
+              sx={{ mt: '10px', color: '#FFFFFF', textTransform: 'none' }}
+            >
+              Profilbild auswählen
+            </Button>
+          </>
+        )}
       </Box>
-      {slide.isAvatarSlide && (
-        <>
-          <ButtonBase
-            aria-label="Profilbild"
-            onClick={onPickAvatar}
-            sx={{
-              mt: '24px',
-              width: 92,
-              height: 92,
-              borderRadius: '50%',
-              overflow: 'hidden',
-              background: 'rgba(255, 255, 255, 0.24)',
-            }}
-          >
-            {avatarPreviewUrl ? (
-              <Box
-                component="img"
-                src={avatarPreviewUrl}
-                alt=""
-                sx={{ width: '100%', height: '100%', objectFit: 'cover' }}
-              />
-            ) : (
-              <AddAPhotoIcon sx={{ fontSize: 28, color: '#FFFFFF' }} />
-            )}
-          </ButtonBase>
-          <Button
-            variant="text"
-            onClick={onPickAvatar}
-            sx={{ mt: '10px', color: '#FFFFFF', textTransform: 'none' }}
-          >
-            Profilbild auswählen
-          </Button>
-        </>
-      )}
     </Box>
   );
 }
