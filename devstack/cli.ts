@@ -21,6 +21,7 @@ import { assertStackReachable, REPO_ROOT, STATE_DIR, stackEnv, type StackEnv } f
 import { createAppServer } from './app_server';
 import { listen } from './http_util';
 import { PORTS, localUrl, type StackSlot } from './ports';
+import { pidAlive, sleep } from './process_util';
 import { envName } from '../src/config/app_config';
 
 const BIN = join(REPO_ROOT, 'node_modules', '.bin');
@@ -30,19 +31,6 @@ const READY_FILE = join(STATE_DIR, 'ready');
 
 function log(line: string): void {
   console.log(`[devstack] ${line}`);
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((r) => setTimeout(r, ms));
-}
-
-function pidAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 function runTool(cmd: string, args: string[], env: NodeJS.ProcessEnv): Promise<number> {

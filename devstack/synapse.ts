@@ -16,6 +16,7 @@ import { createServer as createNetServer } from 'node:net';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { SERVER_NAME, localUrl } from './ports';
+import { pidAlive, sleep } from './process_util';
 
 const READY_MARK = '.plaudix-ready';
 const BASE_DIR = '/var/lib/plaudix/base';
@@ -145,19 +146,6 @@ function portFree(port: number): Promise<boolean> {
     probe.once('error', () => resolve(false));
     probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
   });
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((r) => setTimeout(r, ms));
-}
-
-function pidAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 /** Builds the chroot once (debootstrap + matrix-synapse + a generated base config). */
