@@ -16,18 +16,13 @@ export interface ProfileRow {
   phone_discovery_hash: string;
 }
 
-export interface ProfileInput {
-  user_id: string;
-  display_name: string;
-  bio: string;
-  gallery_images: string[];
-  map_visible: boolean;
-  map_share_scope: string;
-  avatar_frame: string;
-  unlocked_frames: string[];
+export type ProfileInput = Omit<
+  ProfileRow,
+  'last_map_lat' | 'last_map_lng' | 'last_map_at' | 'phone_discovery_hash'
+> & {
   /** Replaces the stored hash when given. */
   phone_discovery_hash?: string;
-}
+};
 
 export interface ReportInput {
   type: string;

@@ -2,6 +2,7 @@
 import { setAppConfigForTests } from '../config/app_config';
 import { StorageManager } from '../config/storage_manager';
 import { openMemorySettingsStore } from '../platform/settings_store';
+import type { ReportInput } from '../../devstack/admin_api/store';
 import { stackEnv, assertStackReachable, type StackEnv } from '../../devstack/stack_env';
 
 export type { StackEnv };
@@ -89,16 +90,7 @@ export async function openIdToken(stack: StackEnv, account: StackAccount): Promi
   return answer.body.access_token as string;
 }
 
-export interface StoredReport {
-  type: string;
-  category: string;
-  note: string;
-  reporter_user_id: string;
-  reported_user_id: string | null;
-  room_id: string | null;
-  event_id: string | null;
-  created_at: string;
-}
+export type StoredReport = ReportInput;
 
 /** The reports the admin API holds from this reporter. */
 export async function reportsOf(stack: StackEnv, account: StackAccount): Promise<StoredReport[]> {
