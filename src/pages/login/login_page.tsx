@@ -237,16 +237,8 @@ export function AccountSubmitButton({
   );
 }
 
-/** Brand gradient, safe area, close icon, product name and a white card. */
-export function AccountFrame({
-  children,
-  below,
-  dataPage,
-}: {
-  children: ReactNode;
-  below?: ReactNode;
-  dataPage: string;
-}) {
+/** A full-screen column on the brand gradient, inside the safe area. */
+export function GradientScreen({ dataPage, children }: { dataPage: string; children: ReactNode }) {
   return (
     <Box
       data-page={dataPage}
@@ -260,6 +252,23 @@ export function AccountFrame({
         boxSizing: 'border-box',
       }}
     >
+      {children}
+    </Box>
+  );
+}
+
+/** Brand gradient, safe area, close icon, product name and a white card. */
+export function AccountFrame({
+  children,
+  below,
+  dataPage,
+}: {
+  children: ReactNode;
+  below?: ReactNode;
+  dataPage: string;
+}) {
+  return (
+    <GradientScreen dataPage={dataPage}>
       <Box sx={{ px: 1, pt: 1 }}>
         <IconButton
           aria-label="Schließen"
@@ -299,7 +308,7 @@ export function AccountFrame({
           {below}
         </Box>
       </Box>
-    </Box>
+    </GradientScreen>
   );
 }
 

@@ -2,7 +2,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { Box, ButtonBase, Divider, IconButton } from '@mui/material';
 import { appConfig, type AppConfig } from '../../config/app_config';
 import { NavigatorState } from '../../toolkit/navigator';
-import { LOGIN_GRADIENT, TAGLINE } from './login_page';
+import { GradientScreen, LOGIN_GRADIENT, TAGLINE } from './login_page';
 
 export interface TermsSection {
   heading: string;
@@ -127,18 +127,7 @@ export function TermsPage() {
   const config = appConfig();
   const close = () => NavigatorState.instance.pop();
   return (
-    <Box
-      data-page="TermsPage"
-      sx={{
-        height: '100%',
-        background: LOGIN_GRADIENT,
-        display: 'flex',
-        flexDirection: 'column',
-        pt: 'env(safe-area-inset-top)',
-        pb: 'env(safe-area-inset-bottom)',
-        boxSizing: 'border-box',
-      }}
-    >
+    <GradientScreen dataPage="TermsPage">
       <Box sx={{ display: 'flex', alignItems: 'center', px: 0, py: 1 }}>
         <IconButton aria-label="Zurück" onClick={close} sx={{ width: 48, color: '#FFFFFF' }}>
           <ArrowBackIcon sx={{ fontSize: 20 }} />
@@ -221,6 +210,6 @@ export function TermsPage() {
           Verstanden &amp; schließen
         </ButtonBase>
       </Box>
-    </Box>
+    </GradientScreen>
   );
 }
