@@ -33,6 +33,7 @@ const SLOT_OFFSET: Record<StackSlot, number> = { dev: 0, test: 1000 };
 export type StackPorts = { [K in keyof typeof PORTS]: number };
 
 export function portsFor(slot: StackSlot): StackPorts {
-  const off = SLOT_OFFSET[slot];
+  // PLAUDIX_STACK_PORT_OFFSET moves a whole stack, so that several checkouts can each run one
+  const off = SLOT_OFFSET[slot] + Number(process.env.PLAUDIX_STACK_PORT_OFFSET ?? 0);
   return Object.fromEntries(Object.entries(PORTS).map(([k, p]) => [k, p + off])) as StackPorts;
 }

@@ -1,5 +1,3 @@
-import { useSyncExternalStore } from 'react';
-
 export type Listener = () => void;
 
 /** An observable object: views that read it with `useListenable` rebuild when it notifies. */
@@ -41,16 +39,4 @@ export class ChangeNotifier {
   get changeVersion(): number {
     return this.version;
   }
-}
-
-/** Subscribes the calling component to `model`; returns the model for reading. */
-export function useListenable<T extends ChangeNotifier>(model: T): T {
-  useSyncExternalStore(
-    (onChange) => {
-      model.addListener(onChange);
-      return () => model.removeListener(onChange);
-    },
-    () => model.changeVersion,
-  );
-  return model;
 }

@@ -1,5 +1,6 @@
 import { type ReactNode } from 'react';
-import { ChangeNotifier, useListenable } from './change_notifier';
+import { ChangeNotifier } from './change_notifier';
+import { useListenable } from './use_listenable';
 import { ErrorBoundary } from './error_boundary';
 
 export interface NavigatorEntry {

@@ -1,6 +1,7 @@
 import { Alert, Box, Dialog, Drawer, Snackbar } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
-import { ChangeNotifier, useListenable } from './change_notifier';
+import { ChangeNotifier } from './change_notifier';
+import { useListenable } from './use_listenable';
 
 interface OverlayEntry {
   key: number;

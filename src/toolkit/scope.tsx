@@ -1,5 +1,6 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
-import { useListenable, type ChangeNotifier } from './change_notifier';
+import { type ChangeNotifier } from './change_notifier';
+import { useListenable } from './use_listenable';
 
 // A model type is looked up by its class, as views ask for "the GlobalModel above me".
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

@@ -2,7 +2,8 @@ import WifiOffIcon from '@mui/icons-material/WifiOff';
 import { Box } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
 import { connectivity, type Connectivity, type ConnectivityResult } from '../platform/connectivity';
-import { ChangeNotifier, useListenable } from '../toolkit/change_notifier';
+import { ChangeNotifier } from '../toolkit/change_notifier';
+import { useListenable } from '../toolkit/use_listenable';
 import type { Subscription } from '../toolkit/stream';
 
 export const BANNER_HEIGHT = 36;

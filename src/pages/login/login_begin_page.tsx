@@ -11,7 +11,8 @@ import { useModelOnce } from '../../toolkit/scope';
 import { ComMomButton } from '../../ui/button/commom_button';
 import { ONBOARDING_DONE_KEY, OnboardingPage } from '../onboarding/onboarding_page';
 import { LanguagePage } from '../settings/language_page';
-import { LOGIN_GRADIENT, LoginPage, TAGLINE, usePageState } from './login_page';
+import { LOGIN_GRADIENT, LoginPage, TAGLINE } from './login_page';
+import { usePageState } from '../../toolkit/use_listenable';
 import { RegisterPage } from './register_page';
 
 export class LoginBeginPageState extends ChangeNotifier {

@@ -4,10 +4,11 @@ import PersonOutlineIcon from '@mui/icons-material/PersonOutline';
 import VisibilityOffOutlinedIcon from '@mui/icons-material/VisibilityOffOutlined';
 import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
 import { Box, ButtonBase, CircularProgress, IconButton, InputBase } from '@mui/material';
-import { useEffect, useState, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
+import { useState, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
 import { MatrixAuth } from '../../im/matrix_auth';
 import { GlobalModel } from '../../provider/global_model';
-import { ChangeNotifier, useListenable } from '../../toolkit/change_notifier';
+import { ChangeNotifier } from '../../toolkit/change_notifier';
+import { usePageState } from '../../toolkit/use_listenable';
 import { NavigatorState } from '../../toolkit/navigator';
 import { showToast } from '../../toolkit/overlays';
 import { useModelOnce } from '../../toolkit/scope';
@@ -85,16 +86,6 @@ export class LoginPageState extends ChangeNotifier {
       }
     }
   }
-}
-
-/** Creates a page's state once, starts it after mounting and ends it on unmount. */
-export function usePageState<T extends ChangeNotifier & { initState(): void }>(create: () => T): T {
-  const [state] = useState(create);
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
-  return useListenable(state);
 }
 
 export function EyeButton({ obscure, onTap }: { obscure: boolean; onTap: () => void }) {

@@ -14,8 +14,8 @@ import {
   EyeButton,
   TextEditingController,
   _buildField,
-  usePageState,
 } from './login_page';
+import { usePageState } from '../../toolkit/use_listenable';
 import { TermsPage } from './terms_page';
 
 export const MIN_PASSWORD_LENGTH = 6;

@@ -5,7 +5,8 @@ import { StorageManager } from '../../config/storage_manager';
 import { argb } from '../../config/theme';
 import { appFiles, type AppFiles } from '../../platform/app_files';
 import { imagePicker, type ImagePicker } from '../../platform/image_picker';
-import { ChangeNotifier, useListenable } from '../../toolkit/change_notifier';
+import { ChangeNotifier } from '../../toolkit/change_notifier';
+import { useListenable } from '../../toolkit/use_listenable';
 
 export const ONBOARDING_DONE_KEY = 'plaudix_onboarding_done';
 export const ONBOARDING_AVATAR_PATH_KEY = 'onboardingAvatarPath';

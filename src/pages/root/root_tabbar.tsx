@@ -10,7 +10,8 @@ import {
 import { DirectChatService } from '../../services/direct_chat_service';
 import { MatrixService } from '../../services/matrix_service';
 import { NotificationService } from '../../services/notification_service';
-import { ChangeNotifier, useListenable } from '../../toolkit/change_notifier';
+import { ChangeNotifier } from '../../toolkit/change_notifier';
+import { useListenable } from '../../toolkit/use_listenable';
 import type { BroadcastStream, Subscription } from '../../toolkit/stream';
 
 /** One tab of the root page. */

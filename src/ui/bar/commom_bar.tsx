@@ -1,7 +1,7 @@
 import ArrowBackIosNewIcon from '@mui/icons-material/ArrowBackIosNew';
 import { Box, ButtonBase } from '@mui/material';
 import { NavigatorState } from '../../toolkit/navigator';
-import { useListenable } from '../../toolkit/change_notifier';
+import { useListenable } from '../../toolkit/use_listenable';
 
 export const COM_MOM_BAR_HEIGHT = 50;
 

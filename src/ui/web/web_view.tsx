@@ -2,7 +2,8 @@ import { Box } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { appConfig } from '../../config/app_config';
 import { webViewPlatform, type WebViewPlatform } from '../../platform/web_view';
-import { ChangeNotifier, useListenable } from '../../toolkit/change_notifier';
+import { ChangeNotifier } from '../../toolkit/change_notifier';
+import { useListenable } from '../../toolkit/use_listenable';
 import { NavigatorState } from '../../toolkit/navigator';
 import { ComMomBar } from '../bar/commom_bar';
 
