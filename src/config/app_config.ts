@@ -24,7 +24,8 @@ export interface AppConfig {
   firstMoverTesterLocalpart: string | null;
 }
 
-type Kind = 'url' | 'urlPrefix' | 'text' | 'hex64' | 'phonePrefix' | 'tileTemplate' | 'list' | 'optional';
+type Kind =
+  'url' | 'urlPrefix' | 'text' | 'hex64' | 'phonePrefix' | 'tileTemplate' | 'list' | 'optional';
 
 interface SettingDef {
   kind: Kind;

@@ -71,7 +71,6 @@ function screen(mounted = true): SessionScreen {
   return { mounted, globalModel: model };
 }
 
-
 beforeEach(async () => {
   setAppConfigForTests({});
   store = await openMemorySettingsStore();
@@ -213,12 +212,7 @@ describe('MatrixAuth.loginOut and deleteAccount', () => {
     matrix.deleteAnswer = 'Require additional authentication';
     expect(await MatrixAuth.deleteAccount(screen())).toBe('Require additional authentication');
     expect(record).toHaveBeenCalledWith('@nutzer1:plaudix.test');
-    expect([writes, shown, model.goToLogin, matrix.isLoggedIn()]).toEqual([
-      [],
-      [],
-      false,
-      true,
-    ]);
+    expect([writes, shown, model.goToLogin, matrix.isLoggedIn()]).toEqual([[], [], false, true]);
   });
 
   it('a deletion resets flag and model and shows the start screen', async () => {
