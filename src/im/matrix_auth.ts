@@ -142,7 +142,8 @@ export class MatrixAuth {
     const matrix = MatrixService.instance;
     const userId = matrix.userId;
     if (userId) {
-      void ModerationService.instance.logAccountDeletion(userId);
+      // Its failure is logged by the service; the deletion goes on either way.
+      ModerationService.instance.logAccountDeletion(userId).catch(() => undefined);
       // The record's proof of identity must be in hand before the account can be gone.
       await AdminIdentity.instance.token().catch(() => null);
     }

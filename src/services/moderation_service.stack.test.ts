@@ -112,13 +112,14 @@ describe('reports at the admin API', () => {
     expect(await postReport('erfunden-123', me.userId)).toBe(401);
     expect(await postReport(await openIdToken(stack, stranger), me.userId)).toBe(401);
 
-    // The app with a forged token: the report is refused, the caller sees nothing of it.
+    // The app with a forged token: the report is refused, also after one renewal, and the
+    // caller learns of it.
     const forged = new AdminIdentity(() => matrix);
     forged.token = async () => 'erfunden-456';
     const forging = new ModerationService({ matrix: () => matrix, identity: () => forged });
     await expect(
       forging.reportUser({ category: 'Spam', note: '', userId: stranger.userId }),
-    ).resolves.toBeUndefined();
+    ).rejects.toThrow('HTTP 401');
     await service.reportUser({ category: 'Sonstiges', note: 'echt', userId: stranger.userId });
     expect((await reportsOf(stack, me)).map((r) => r.category)).toEqual(['Sonstiges']);
   });
