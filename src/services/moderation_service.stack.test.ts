@@ -172,4 +172,27 @@ describe('reports at the admin API', () => {
     );
     expect(await res.json()).toEqual({ ignored_users: { [other.userId]: {} } });
   });
+
+  it('blocking before the first sync keeps the entries the account already had', async () => {
+    const name = freshName('melder');
+    me = await registerAccount(stack, name);
+    const earlier = await registerAccount(stack, freshName('frueher'));
+    const other = await registerAccount(stack, freshName('blockiert'));
+    await bareClient(me).setIgnoredUsers([earlier.userId]);
+    matrix = new MatrixService({ sessionStore: new MemorySessionStore() });
+    await matrix.init();
+    expect(await matrix.login(name, 'passwort-123')).toBeNull();
+    const service = new ModerationService({
+      matrix: () => matrix,
+      identity: () => new AdminIdentity(() => matrix),
+    });
+    await service.blockUser(other.userId);
+    const res = await fetch(
+      `${stack.homeserverUrl}/_matrix/client/v3/user/${encodeURIComponent(me.userId)}/account_data/m.ignored_user_list`,
+      { headers: { authorization: `Bearer ${me.accessToken}` } },
+    );
+    expect(await res.json()).toEqual({
+      ignored_users: { [earlier.userId]: {}, [other.userId]: {} },
+    });
+  });
 });
