@@ -11,8 +11,9 @@ import { useModelOnce } from '../../toolkit/scope';
 import { ComMomButton } from '../../ui/button/commom_button';
 import { ONBOARDING_DONE_KEY, OnboardingPage } from '../onboarding/onboarding_page';
 import { LanguagePage } from '../settings/language_page';
-import { LOGIN_GRADIENT, LoginPage, TAGLINE } from './login_page';
 import { usePageState } from '../../toolkit/use_listenable';
+import { LOGIN_GRADIENT, TAGLINE } from '../../ui/account/account_views';
+import { LoginPage } from './login_page';
 import { RegisterPage } from './register_page';
 
 export class LoginBeginPageState extends ChangeNotifier {

@@ -2,7 +2,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { Box, ButtonBase, Divider, IconButton } from '@mui/material';
 import { appConfig, type AppConfig } from '../../config/app_config';
 import { NavigatorState } from '../../toolkit/navigator';
-import { GradientScreen, LOGIN_GRADIENT, TAGLINE } from './login_page';
+import { GradientScreen, LOGIN_GRADIENT, TAGLINE } from '../../ui/account/account_views';
 
 export interface TermsSection {
   heading: string;

@@ -1,12 +1,12 @@
 import AddAPhotoIcon from '@mui/icons-material/AddAPhoto';
 import { Box, Button, ButtonBase } from '@mui/material';
-import { useEffect, useRef, useState, type UIEvent } from 'react';
+import { useEffect, useRef, type UIEvent } from 'react';
 import { StorageManager } from '../../config/storage_manager';
 import { argb } from '../../config/theme';
 import { appFiles, type AppFiles } from '../../platform/app_files';
 import { imagePicker, type ImagePicker } from '../../platform/image_picker';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
-import { useListenable } from '../../toolkit/use_listenable';
+import { usePageState } from '../../toolkit/use_listenable';
 
 export const ONBOARDING_DONE_KEY = 'plaudix_onboarding_done';
 export const ONBOARDING_AVATAR_PATH_KEY = 'onboardingAvatarPath';
@@ -234,7 +234,7 @@ export function OnboardingPage({
   picker?: ImagePicker;
   files?: AppFiles;
 }) {
-  const [state] = useState(() => new OnboardingPageState(onFinish, picker, files));
+  const state = usePageState(() => new OnboardingPageState(onFinish, picker, files));
   const pagerRef = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
     state.pageController = {
@@ -249,10 +249,10 @@ export function OnboardingPage({
         if (pager.clientWidth === 0) state.onPageChanged(page);
       },
     };
-    state.initState();
-    return () => state.dispose();
+    return () => {
+      state.pageController = null;
+    };
   }, [state]);
-  useListenable(state);
 
   const slide = SLIDES[state.currentPage];
   const color = argb(slide.color);

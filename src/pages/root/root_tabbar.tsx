@@ -1,7 +1,6 @@
 import { BottomNavigation, BottomNavigationAction, Box } from '@mui/material';
 import type { ClientEvent, MatrixClient } from 'matrix-js-sdk';
 import {
-  useEffect,
   useRef,
   useState,
   type PointerEvent as ReactPointerEvent,
@@ -11,7 +10,7 @@ import { DirectChatService } from '../../services/direct_chat_service';
 import { MatrixService } from '../../services/matrix_service';
 import { NotificationService } from '../../services/notification_service';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
-import { useListenable } from '../../toolkit/use_listenable';
+import { useListenable, usePageState } from '../../toolkit/use_listenable';
 import type { BroadcastStream, Subscription } from '../../toolkit/stream';
 
 /** One tab of the root page. */
@@ -209,6 +208,7 @@ export class RootTabBarState extends ChangeNotifier {
     this.clientSubscription = null;
     this.follow(null);
     this.pageController.dispose();
+    super.dispose();
   }
 }
 
@@ -335,12 +335,7 @@ export function RootTabBar({
   initialIndex: number;
   deps?: RootTabBarDeps;
 }) {
-  const [state] = useState(() => new RootTabBarState(pages, initialIndex, deps));
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
-  useListenable(state);
+  const state = usePageState(() => new RootTabBarState(pages, initialIndex, deps));
 
   const pageBodies = state.items.map((_, i) => pages[i]?.page ?? null);
   return (

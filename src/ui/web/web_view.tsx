@@ -1,9 +1,8 @@
 import { Box } from '@mui/material';
-import { useEffect, useState } from 'react';
 import { appConfig } from '../../config/app_config';
 import { webViewPlatform, type WebViewPlatform } from '../../platform/web_view';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
-import { useListenable } from '../../toolkit/use_listenable';
+import { usePageState } from '../../toolkit/use_listenable';
 import { NavigatorState } from '../../toolkit/navigator';
 import { ComMomBar } from '../bar/commom_bar';
 
@@ -109,12 +108,7 @@ export function WebViewPage({
   platform?: WebViewPlatform;
   delegate?: WebNavigationDelegate;
 }) {
-  const [state] = useState(() => new WebViewPageState(url, platform, delegate));
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
-  useListenable(state);
+  const state = usePageState(() => new WebViewPageState(url, platform, delegate));
 
   return (
     <Box
