@@ -12,18 +12,15 @@ import { firebaseMessagingBackgroundHandler } from './services/push_background';
 import { PushWordingEngine } from './services/push_wording_engine';
 import { installBackNavigation } from './toolkit/back_navigation';
 import { StartupCrashScreen, errorStack, errorText } from './toolkit/error_boundary';
+import {
+  isDispatchingUserInput,
+  reportFrameworkError,
+  trackUserInput,
+} from './toolkit/input_errors';
 import { Data } from './tools/data/data';
-
-const FRAMEWORK_ERROR_TAG = '[Framework-Error] ';
 
 let root: Root | null = null;
 let crashed = false;
-
-/** Framework errors (a view that failed and was replaced by its crash view): report and go on. */
-function onFrameworkError(error: unknown): void {
-  console.error(error);
-  console.log(FRAMEWORK_ERROR_TAG + errorText(error));
-}
 
 function rootElement(): HTMLElement {
   return (
@@ -33,7 +30,7 @@ function rootElement(): HTMLElement {
 
 function ensureRoot(): Root {
   root ??= createRoot(rootElement(), {
-    onCaughtError: onFrameworkError,
+    onCaughtError: reportFrameworkError,
     // A failure above every page's boundary leaves nothing to show but the crash screen.
     onUncaughtError: (error) => zoneHandler(error),
   });
@@ -55,7 +52,17 @@ export function zoneHandler(error: unknown): void {
 }
 
 export function installZone(): void {
-  window.addEventListener('error', (event) => zoneHandler(event.error ?? event.message));
+  trackUserInput(window);
+  window.addEventListener('error', (event) => {
+    const error: unknown = event.error ?? event.message;
+    // A tap or key handler that threw: one tagged line, and the app goes on.
+    if (isDispatchingUserInput()) {
+      event.preventDefault();
+      reportFrameworkError(error);
+      return;
+    }
+    zoneHandler(error);
+  });
   window.addEventListener('unhandledrejection', (event) => {
     event.preventDefault();
     zoneHandler(event.reason);

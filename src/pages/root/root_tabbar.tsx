@@ -1,15 +1,11 @@
 import { BottomNavigation, BottomNavigationAction, Box } from '@mui/material';
 import type { ClientEvent, MatrixClient } from 'matrix-js-sdk';
-import {
-  useRef,
-  useState,
-  type PointerEvent as ReactPointerEvent,
-  type ReactNode,
-} from 'react';
+import { useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { DirectChatService } from '../../services/direct_chat_service';
 import { MatrixService } from '../../services/matrix_service';
 import { NotificationService } from '../../services/notification_service';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
+import { ErrorBoundary } from '../../toolkit/error_boundary';
 import { useListenable, usePageState } from '../../toolkit/use_listenable';
 import type { BroadcastStream, Subscription } from '../../toolkit/stream';
 
@@ -316,7 +312,7 @@ function TabPageView({
               aria-hidden={index === page ? undefined : true}
               sx={{ flex: '0 0 100%', height: '100%', overflow: 'auto' }}
             >
-              {mountedPages.has(index) ? child : null}
+              {mountedPages.has(index) ? <ErrorBoundary>{child}</ErrorBoundary> : null}
             </Box>
           ))}
         </div>

@@ -4,6 +4,7 @@ import { useS } from '../../generated/i18n';
 import { GlobalModel } from '../../provider/global_model';
 import { useModel } from '../../toolkit/scope';
 import { SharedUtil } from '../../tools/shared_util';
+import { ErrorBoundary } from '../../toolkit/error_boundary';
 import { ComMomBar } from '../../ui/bar/commom_bar';
 
 /** One language choice. */
@@ -52,27 +53,29 @@ export function LanguagePage() {
         mainColor="#000000"
         leadingImage=""
       />
-      <List sx={{ flex: 1, overflowY: 'auto' }}>
-        {languages.map((data) => {
-          const selected = data.name === global.currentLanguage;
-          return (
-            <ListItemButton
-              key={data.name}
-              onClick={() => {
-                if (!selected) chooseLanguage(global, data);
-              }}
-            >
-              <Radio
-                checked={selected}
-                tabIndex={-1}
-                slotProps={{ input: { 'aria-label': data.name } }}
-                sx={{ mr: 1 }}
-              />
-              <ListItemText primary={data.name} />
-            </ListItemButton>
-          );
-        })}
-      </List>
+      <ErrorBoundary>
+        <List sx={{ flex: 1, overflowY: 'auto' }}>
+          {languages.map((data) => {
+            const selected = data.name === global.currentLanguage;
+            return (
+              <ListItemButton
+                key={data.name}
+                onClick={() => {
+                  if (!selected) chooseLanguage(global, data);
+                }}
+              >
+                <Radio
+                  checked={selected}
+                  tabIndex={-1}
+                  slotProps={{ input: { 'aria-label': data.name } }}
+                  sx={{ mr: 1 }}
+                />
+                <ListItemText primary={data.name} />
+              </ListItemButton>
+            );
+          })}
+        </List>
+      </ErrorBoundary>
     </Box>
   );
 }

@@ -5,6 +5,7 @@ import VisibilityOffOutlinedIcon from '@mui/icons-material/VisibilityOffOutlined
 import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
 import { Box, ButtonBase, CircularProgress, IconButton, InputBase } from '@mui/material';
 import type { KeyboardEvent, ReactNode, RefObject } from 'react';
+import { ErrorBoundary } from '../../toolkit/error_boundary';
 import { NavigatorState } from '../../toolkit/navigator';
 
 // The views shared by the start, login, registration and terms screens.
@@ -220,7 +221,7 @@ export function AccountFrame({
               p: 3,
             }}
           >
-            {children}
+            <ErrorBoundary>{children}</ErrorBoundary>
           </Box>
           {below}
         </Box>

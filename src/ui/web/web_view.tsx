@@ -3,6 +3,7 @@ import { appConfig } from '../../config/app_config';
 import { webViewPlatform, type WebViewPlatform } from '../../platform/web_view';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
 import { usePageState } from '../../toolkit/use_listenable';
+import { ErrorBoundary } from '../../toolkit/error_boundary';
 import { NavigatorState } from '../../toolkit/navigator';
 import { ComMomBar } from '../bar/commom_bar';
 
@@ -122,19 +123,21 @@ export function WebViewPage({
         mainColor="#000000"
         leadingImage={BAR_CLOSE_IMAGE}
       />
-      {state.frameUrl !== null && (
-        <Box
-          component="iframe"
-          title={title}
-          src={state.frameUrl}
-          // Scripts run, but in an origin of their own: no access to the app, no pop-ups and no
-          // navigation of the app's window.
-          sandbox="allow-scripts allow-forms"
-          referrerPolicy="no-referrer"
-          onLoad={() => state.onFrameLoaded()}
-          sx={{ flex: 1, width: '100%', border: 0 }}
-        />
-      )}
+      <ErrorBoundary>
+        {state.frameUrl !== null && (
+          <Box
+            component="iframe"
+            title={title}
+            src={state.frameUrl}
+            // Scripts run, but in an origin of their own: no access to the app, no pop-ups and no
+            // navigation of the app's window.
+            sandbox="allow-scripts allow-forms"
+            referrerPolicy="no-referrer"
+            onLoad={() => state.onFrameLoaded()}
+            sx={{ flex: 1, width: '100%', border: 0 }}
+          />
+        )}
+      </ErrorBoundary>
     </Box>
   );
 }
