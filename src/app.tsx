@@ -6,6 +6,7 @@ import { LoginBeginPage } from './pages/login/login_begin_page';
 import { RootPage } from './pages/root/root_page';
 import { GlobalModel } from './provider/global_model';
 import { NavigatorState, NavigatorView } from './toolkit/navigator';
+import { logFailure } from './toolkit/log_failure';
 import { OverlayHost } from './toolkit/overlays';
 import { useModel } from './toolkit/scope';
 
@@ -44,7 +45,9 @@ export function MyApp({ navigator = NavigatorState.instance }: { navigator?: Nav
   useEffect(() => {
     // Dropped from production builds: the condition is fixed when the app is built.
     if (import.meta.env.VITE_TEST_HOOKS === '1') {
-      void import('./test_hooks').then((hooks) => hooks.installTestHooks(global));
+      import('./test_hooks')
+        .then((hooks) => hooks.installTestHooks(global))
+        .catch(logFailure('[MyApp] Test-Hooks nicht geladen'));
     }
   }, [global]);
   useEffect(() => {

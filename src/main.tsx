@@ -11,7 +11,8 @@ import { initializePushApp, registerBackgroundHandler } from './platform/push_me
 import { firebaseMessagingBackgroundHandler } from './services/push_background';
 import { PushWordingEngine } from './services/push_wording_engine';
 import { installBackNavigation } from './toolkit/back_navigation';
-import { StartupCrashScreen, errorStack, errorText } from './toolkit/error_boundary';
+import { StartupCrashScreen } from './toolkit/error_boundary';
+import { errorStack, errorText } from './toolkit/error_text';
 import {
   isDispatchingUserInput,
   reportFrameworkError,
@@ -119,4 +120,4 @@ export async function main(): Promise<void> {
   }
 }
 
-if (import.meta.env.MODE !== 'test') void main();
+if (import.meta.env.MODE !== 'test') main().catch((error: unknown) => zoneHandler(error));

@@ -103,7 +103,7 @@ export class MatrixAuth {
         : '[MatrixAuth] Registrierung erfolgreich',
     );
     MatrixAuth._runPostLoginSequence(kind);
-    NavigatorState.instance.pushAndRemoveUntil(createElement(RootPage));
+    void NavigatorState.instance.pushAndRemoveUntil(createElement(RootPage));
   }
 
   // The flag first: it lands under the account stored until now.
@@ -117,7 +117,7 @@ export class MatrixAuth {
     await SharedUtil.instance.saveBoolean('hasLogged', false);
     if (!screen.mounted) return;
     MatrixAuth.resetModel(screen.globalModel);
-    NavigatorState.instance.pushAndRemoveUntil(createElement(LoginBeginPage));
+    void NavigatorState.instance.pushAndRemoveUntil(createElement(LoginBeginPage));
   }
 
   /** Null on success, else the text to show; on failure nothing local changes. */
@@ -134,7 +134,7 @@ export class MatrixAuth {
     await SharedUtil.instance.saveBoolean('hasLogged', false);
     if (screen.mounted) {
       MatrixAuth.resetModel(screen.globalModel);
-      NavigatorState.instance.pushAndRemoveUntil(createElement(LoginBeginPage));
+      void NavigatorState.instance.pushAndRemoveUntil(createElement(LoginBeginPage));
     }
     return null;
   }

@@ -1,4 +1,4 @@
-import { errorText } from './error_boundary';
+import { errorText } from './error_text';
 
 export const FRAMEWORK_ERROR_TAG = '[Framework-Error] ';
 
@@ -52,7 +52,9 @@ export function isDispatchingUserInput(): boolean {
 }
 
 /** Wraps an input callback that runs outside a browser event (a hardware key, a plugin's tap). */
-export function guardInput<A extends unknown[]>(handler: (...args: A) => void): (...args: A) => void {
+export function guardInput<A extends unknown[]>(
+  handler: (...args: A) => void,
+): (...args: A) => void {
   return (...args) => {
     try {
       handler(...args);

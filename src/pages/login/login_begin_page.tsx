@@ -6,6 +6,7 @@ import { useS } from '../../generated/i18n';
 import { MatrixAuth } from '../../im/matrix_auth';
 import { GlobalModel } from '../../provider/global_model';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
+import { logFailure } from '../../toolkit/log_failure';
 import { NavigatorState } from '../../toolkit/navigator';
 import { useModelOnce } from '../../toolkit/scope';
 import { ComMomButton } from '../../ui/button/commom_button';
@@ -26,7 +27,7 @@ export class LoginBeginPageState extends ChangeNotifier {
 
   initState(): void {
     this.mounted = true;
-    void MatrixAuth.init(this);
+    MatrixAuth.init(this).catch(logFailure('[LoginBeginPage] Sitzung nicht wiederhergestellt'));
     void this._checkOnboarding();
   }
 

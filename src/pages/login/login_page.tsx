@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { MatrixAuth } from '../../im/matrix_auth';
 import { GlobalModel } from '../../provider/global_model';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
+import { logFailure } from '../../toolkit/log_failure';
 import { usePageState } from '../../toolkit/use_listenable';
 import { NavigatorState } from '../../toolkit/navigator';
 import { showToast } from '../../toolkit/overlays';
@@ -36,7 +37,7 @@ export class LoginPageState extends ChangeNotifier {
 
   initState(): void {
     this.mounted = true;
-    void this._loadSavedUser();
+    this._loadSavedUser().catch(logFailure('[LoginPage] gespeicherter Nutzername nicht lesbar'));
   }
 
   override dispose(): void {

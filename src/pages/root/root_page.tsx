@@ -22,6 +22,7 @@ import { LocationModel } from '../../provider/location_model';
 import { MatrixService } from '../../services/matrix_service';
 import { NotificationService } from '../../services/notification_service';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
+import { logFailure } from '../../toolkit/log_failure';
 import { OverlayState, showDialog } from '../../toolkit/overlays';
 import { useModelOnce } from '../../toolkit/scope';
 import { usePageState } from '../../toolkit/use_listenable';
@@ -146,9 +147,12 @@ export class RootPageState extends ChangeNotifier {
     this.lifecycleSubscription = this.lifecycle.onChange((state) =>
       this.didChangeAppLifecycleState(state),
     );
-    void this.checkBrokenNetwork();
+    this.checkBrokenNetwork().catch(logFailure('[RootPage] brokenNetwork nicht lesbar'));
     this.postFrame(() => {
-      if (this.mounted) this.appServices = this.startAppServices();
+      if (!this.mounted) return;
+      this.appServices = this.startAppServices().catch(
+        logFailure('[RootPage] Start der App-Dienste fehlgeschlagen'),
+      );
     });
   }
 
@@ -170,7 +174,9 @@ export class RootPageState extends ChangeNotifier {
       this.connectivity.onChanged((kinds) => {
         if (!kinds.includes('mobile') && !kinds.includes('wifi')) return;
         devLog('Connectivity restored – Matrix isLoggedIn: ' + String(this.isLoggedIn()));
-        void SharedUtil.instance.saveBoolean(BROKEN_NETWORK_KEY, false);
+        SharedUtil.instance
+          .saveBoolean(BROKEN_NETWORK_KEY, false)
+          .catch(logFailure('[RootPage] brokenNetwork nicht gespeichert'));
       });
     } catch {
       // A platform that cannot report changes leaves the flag to the next start.
@@ -248,12 +254,16 @@ export class RootPageState extends ChangeNotifier {
     this.location.onAppLifecycleChanged(state);
     switch (state) {
       case 'resumed':
-        void this.notifications.cancelReactivationReminder();
+        this.notifications
+          .cancelReactivationReminder()
+          .catch(logFailure('[RootPage] Erinnerung nicht entfernt'));
         break;
       case 'paused':
       case 'inactive':
       case 'detached':
-        void this.notifications.scheduleReactivationReminder();
+        this.notifications
+          .scheduleReactivationReminder()
+          .catch(logFailure('[RootPage] Erinnerung nicht geplant'));
         break;
       case 'hidden':
         break;

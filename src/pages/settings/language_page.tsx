@@ -5,6 +5,7 @@ import { GlobalModel } from '../../provider/global_model';
 import { useModel } from '../../toolkit/scope';
 import { SharedUtil } from '../../tools/shared_util';
 import { ErrorBoundary } from '../../toolkit/error_boundary';
+import { logFailure } from '../../toolkit/log_failure';
 import { ComMomBar } from '../../ui/bar/commom_bar';
 
 /** One language choice. */
@@ -30,9 +31,10 @@ export function chooseLanguage(global: GlobalModel, data: LanguageData): void {
   global.appName = data.appName;
   global.refresh();
   const util = SharedUtil.instance;
-  void util.saveStringList([data.languageCode, data.countryCode]);
-  void util.saveString('current_language', data.name);
-  void util.saveString('app_name', data.appName);
+  const failed = logFailure('[LanguagePage] Sprache nicht gespeichert');
+  util.saveStringList([data.languageCode, data.countryCode]).catch(failed);
+  util.saveString('current_language', data.name).catch(failed);
+  util.saveString('app_name', data.appName).catch(failed);
 }
 
 /** The page on which the user picks German or English. */

@@ -2,6 +2,7 @@ import { Box } from '@mui/material';
 import { appConfig } from '../../config/app_config';
 import { webViewPlatform, type WebViewPlatform } from '../../platform/web_view';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
+import { logFailure } from '../../toolkit/log_failure';
 import { usePageState } from '../../toolkit/use_listenable';
 import { ErrorBoundary } from '../../toolkit/error_boundary';
 import { NavigatorState } from '../../toolkit/navigator';
@@ -75,10 +76,13 @@ export class WebViewPageState extends ChangeNotifier {
     this.mounted = true;
     if (this._controller.onNavigationRequest(this.url) === 'prevent') return;
     if (this.platform.kind === 'tab') {
-      void this.platform.openTab(this.url).then(() => {
-        // The tab was the page; closing it closes this page too.
-        if (this.mounted && this.navigator.canPop()) this.navigator.pop();
-      });
+      this.platform
+        .openTab(this.url)
+        .then(() => {
+          // The tab was the page; closing it closes this page too.
+          if (this.mounted && this.navigator.canPop()) this.navigator.pop();
+        })
+        .catch(logFailure('[WebViewPage] Browser nicht geöffnet'));
       return;
     }
     this.platform.restrictFramesTo(this._controller.allowedOrigin);
