@@ -4,6 +4,7 @@ import { appTheme } from './config/theme';
 import { GeneratedLocalizationsDelegate, LocalizationContext } from './generated/i18n';
 import { LoginBeginPage } from './pages/login/login_begin_page';
 import { RootPage } from './pages/root/root_page';
+import { preferredLanguages } from './platform/languages';
 import { GlobalModel } from './provider/global_model';
 import { NavigatorState, NavigatorView } from './toolkit/navigator';
 import { logFailure } from './toolkit/log_failure';
@@ -16,9 +17,7 @@ const localizationsDelegate = new GeneratedLocalizationsDelegate();
 
 /** Picks the locale to show before the stored language is known: the platform's among de/en. */
 function platformLanguage(): string {
-  const preferred =
-    typeof navigator !== 'undefined' ? (navigator.languages ?? [navigator.language]) : [];
-  for (const tag of preferred) {
+  for (const tag of preferredLanguages()) {
     const lang = tag.split('-')[0].toLowerCase();
     if ((SUPPORTED_LANGUAGES as readonly string[]).includes(lang)) return lang;
   }

@@ -1,5 +1,3 @@
-import { StatusBar, Style } from '@capacitor/status-bar';
-import { Capacitor } from '@capacitor/core';
 import { createRoot, type Root } from 'react-dom/client';
 import { MyApp } from './app';
 import { ConfigError, loadAppConfig } from './config/app_config';
@@ -8,6 +6,7 @@ import { StorageManager } from './config/storage_manager';
 import { platformBackButton } from './platform/back_button';
 import { fetchHttpClient, parseJson } from './platform/http';
 import { initializePushApp, registerBackgroundHandler } from './platform/push_messaging';
+import { setTransparentStatusBar } from './platform/status_bar';
 import { firebaseMessagingBackgroundHandler } from './services/push_background';
 import { PushWordingEngine } from './services/push_wording_engine';
 import { installBackNavigation } from './toolkit/back_navigation';
@@ -75,10 +74,7 @@ async function startupBody(): Promise<void> {
   await StorageManager.init();
   ensureRoot().render(ProviderConfig.getInstance().getGlobal(<MyApp />));
   installBackNavigation(platformBackButton);
-  if (Capacitor.isNativePlatform()) {
-    await StatusBar.setOverlaysWebView({ overlay: true });
-    await StatusBar.setStyle({ style: Style.Light });
-  }
+  await setTransparentStatusBar();
 }
 
 async function fetchServedConfig(url: string): Promise<Record<string, unknown> | null> {
