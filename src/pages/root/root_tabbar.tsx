@@ -310,7 +310,9 @@ function TabPageView({
               key={index}
               data-tab-page={index}
               aria-hidden={index === page ? undefined : true}
-              sx={{ flex: '0 0 100%', height: '100%', overflow: 'auto' }}
+              // Each page scrolls on its own; a scroll container takes every pan its touch-action
+              // allows, so it leaves the horizontal ones to the pager.
+              sx={{ flex: '0 0 100%', height: '100%', overflow: 'auto', touchAction: 'pan-y' }}
             >
               {mountedPages.has(index) ? <ErrorBoundary>{child}</ErrorBoundary> : null}
             </Box>
