@@ -88,6 +88,17 @@ describe('OnboardingPage', () => {
     warn.mockRestore();
   });
 
+  it('only the slide shown takes focus: the avatar controls wait for the last slide', async () => {
+    const avatar = () => screen.getByRole('button', { name: 'Profilbild', hidden: true });
+    const welcome = () =>
+      screen.getByRole('heading', { name: 'Willkommen bei Plaudix', hidden: true });
+    expect(avatar().closest('[inert]')).not.toBeNull();
+    expect(welcome().closest('[inert]')).toBeNull();
+    await goToLastSlide();
+    expect(avatar().closest('[inert]')).toBeNull();
+    expect(welcome().closest('[inert]')).not.toBeNull();
+  });
+
   it('a cancelled pick stores nothing', async () => {
     await goToLastSlide();
     picker.nextPick(null);

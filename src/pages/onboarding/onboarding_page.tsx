@@ -336,6 +336,8 @@ export function OnboardingPage({
           {SLIDES.map((s, index) => (
             <Box
               key={index}
+              // Off-screen slides take no focus: a focused control would scroll the pager to it.
+              inert={index !== state.currentPage}
               aria-hidden={index === state.currentPage ? undefined : true}
               sx={{ flex: '0 0 100%', height: '100%', scrollSnapAlign: 'start' }}
             >
