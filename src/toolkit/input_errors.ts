@@ -1,6 +1,6 @@
 import { errorText } from './error_text';
 
-export const FRAMEWORK_ERROR_TAG = '[Framework-Error] ';
+const FRAMEWORK_ERROR_TAG = '[Framework-Error] ';
 
 /** A failed view or input callback: the full report, then one tagged line; the app goes on. */
 export function reportFrameworkError(error: unknown): void {
