@@ -23,13 +23,14 @@ const viewImports = [
 
 // The chat library calls the platform's fetch itself (the client's default HTTP transport);
 // that is the one use of fetch outside src/platform/, and it happens inside the library.
-const platformGlobals = ['fetch', 'localStorage', 'indexedDB', 'location'].map((name) => ({
+const DEVICE_GLOBALS = ['fetch', 'localStorage', 'indexedDB', 'location'];
+const platformGlobals = DEVICE_GLOBALS.map((name) => ({
   name,
   message: PLATFORM_ONLY,
 }));
 const platformProperties = [
   ...['window', 'globalThis', 'self'].flatMap((object) =>
-    ['fetch', 'localStorage', 'indexedDB', 'location'].map((property) => ({
+    DEVICE_GLOBALS.map((property) => ({
       object,
       property,
       message: PLATFORM_ONLY,

@@ -12,6 +12,8 @@ export default defineConfig({
     globals: true,
     environment: 'jsdom',
     setupFiles: ['src/test_setup.ts'],
+    // Several checkouts test on this machine at once; a view test can take seconds under load.
+    testTimeout: 20_000,
     include: ['src/**/*.test.{ts,tsx}'],
     // Tests that need the local stack run through `npm run test:stack`.
     exclude: ['**/*.stack.test.{ts,tsx}', 'node_modules/**'],

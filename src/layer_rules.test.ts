@@ -31,7 +31,8 @@ async function rulesBroken(filePath: string, code: string): Promise<string[]> {
   return result.messages.map((m) => m.ruleId ?? m.message);
 }
 
-describe('lint rules of the layers', () => {
+// The first lint starts the TypeScript project service, which takes seconds.
+describe('lint rules of the layers', { timeout: 60_000 }, () => {
   it.each([
     [
       'src/services/lint_fixture.ts',
@@ -125,7 +126,7 @@ describe('lint rules of the layers', () => {
   });
 });
 
-describe('lint rules of promises', () => {
+describe('lint rules of promises', { timeout: 60_000 }, () => {
   it.each([
     [
       'a promise nobody awaits',
@@ -142,4 +143,4 @@ describe('lint rules of promises', () => {
       `@typescript-eslint/${rule}`,
     );
   });
-}, 60_000);
+});
