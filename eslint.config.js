@@ -4,6 +4,52 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 import prettier from 'eslint-config-prettier';
 
+// Layers: device and browser services are reached through src/platform/ only, and the services
+// and models below the views know nothing of React or of any view.
+
+const PLATFORM_ONLY = 'Device and browser services are reached through src/platform/ only.';
+const NO_VIEWS = 'Services and models import no React and no view.';
+
+const platformImports = [{ group: ['@capacitor/*'], message: PLATFORM_ONLY }];
+const viewImports = [
+  { group: ['react', 'react/*', 'react-dom', 'react-dom/*', 'react-leaflet'], message: NO_VIEWS },
+  { group: ['@mui/*', '@emotion/*'], message: NO_VIEWS },
+  {
+    regex:
+      '(^|/)(pages|ui)/|(^|/)app$|(^|/)toolkit/(navigator|overlays|scope|use_listenable|error_boundary)$',
+    message: NO_VIEWS,
+  },
+];
+
+// The chat library calls the platform's fetch itself (the client's default HTTP transport);
+// that is the one use of fetch outside src/platform/, and it happens inside the library.
+const DEVICE_GLOBALS = ['fetch', 'localStorage', 'indexedDB', 'location'];
+const platformGlobals = DEVICE_GLOBALS.map((name) => ({
+  name,
+  message: PLATFORM_ONLY,
+}));
+const platformProperties = [
+  ...['window', 'globalThis', 'self'].flatMap((object) =>
+    DEVICE_GLOBALS.map((property) => ({
+      object,
+      property,
+      message: PLATFORM_ONLY,
+    })),
+  ),
+  { object: 'navigator', property: 'geolocation', message: PLATFORM_ONLY },
+  { object: 'navigator', property: 'languages', message: PLATFORM_ONLY },
+];
+
+// Tests reach the stack and fakes directly.
+const TESTS = ['**/*.test.{ts,tsx}', 'src/test_support/**'];
+const SERVICES_AND_MODELS = [
+  'src/services/**',
+  'src/models/**',
+  'src/provider/**',
+  'src/im/**',
+  'src/tools/**',
+];
+
 export default tseslint.config(
   { ignores: ['dist', 'android', 'node_modules', 'coverage', 'test-results'] },
   {
@@ -12,15 +58,34 @@ export default tseslint.config(
     languageOptions: {
       ecmaVersion: 2022,
       globals: { ...globals.browser, ...globals.node },
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
     },
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
       '@typescript-eslint/no-unused-vars': [
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**', ...TESTS],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: platformImports }],
+      'no-restricted-globals': ['error', ...platformGlobals],
+      'no-restricted-properties': ['error', ...platformProperties],
+    },
+  },
+  {
+    files: SERVICES_AND_MODELS.map((dir) => `${dir}/*.{ts,tsx}`),
+    ignores: TESTS,
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [...platformImports, ...viewImports] }],
     },
   },
 );

@@ -100,10 +100,14 @@ async function withStopOnSignal<T>(
   slot: StackSlot,
   work: () => Promise<T>,
 ): Promise<T> {
-  const onSignal = async () => {
-    await stack.stop();
-    removeStackFile(slot);
-    process.exit(130);
+  const onSignal = () => {
+    stack
+      .stop()
+      .catch((error: unknown) => console.error('stack stop failed:', error))
+      .finally(() => {
+        removeStackFile(slot);
+        process.exit(130);
+      });
   };
   process.once('SIGINT', onSignal);
   process.once('SIGTERM', onSignal);

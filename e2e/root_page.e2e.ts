@@ -1,10 +1,11 @@
 // After registration the root page shows its tabs and the two first-run prompts; a message in
 // a direct chat raises the "DMs" badge without a reload.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 import { KREUZBERG } from '../devstack/places/fixtures';
 import { assertStackReachable, type StackEnv } from '../devstack/stack_env';
 import { registerTestUser } from '../devstack/test_users';
+import { registerInApp, skipOnboarding } from './in_app';
 
 test.use({
   permissions: ['geolocation'],
@@ -31,16 +32,6 @@ async function matrix(
   return reply;
 }
 
-async function registerInApp(page: Page, username: string, password: string) {
-  await page.getByText('Registrieren', { exact: true }).first().click();
-  await page.getByLabel('Nutzername').fill(username);
-  await page.getByLabel('Passwort', { exact: true }).fill(password);
-  await page.getByLabel('Passwort wiederholen').fill(password);
-  // By keyboard: a click in the middle of the first row would open the terms link.
-  for (const box of await page.getByRole('checkbox').all()) await box.press('Space');
-  await page.getByText('Registrieren', { exact: true }).last().click();
-}
-
 test('root page after registration: tabs, both prompts, and the DM badge from a sync', async ({
   page,
 }) => {
@@ -48,10 +39,7 @@ test('root page after registration: tabs, both prompts, and the DM badge from a 
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(`${e.name}: ${e.message}`));
 
-  // The start screen's onboarding is another screen's business.
-  await page.addInitScript(() =>
-    localStorage.setItem('CapacitorStorage.plaudix_onboarding_done', 'true'),
-  );
+  await skipOnboarding(page);
   await page.goto(stack.appUrl);
 
   const username = `root_${randomBytes(4).toString('hex')}`;

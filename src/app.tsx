@@ -5,8 +5,10 @@ import { GeneratedLocalizationsDelegate, LocalizationContext } from './generated
 import { MatrixAuth, type SessionViews } from './im/matrix_auth';
 import { LoginBeginPage } from './pages/login/login_begin_page';
 import { RootPage } from './pages/root/root_page';
+import { preferredLanguages } from './platform/languages';
 import { GlobalModel } from './provider/global_model';
 import { NavigatorState, NavigatorView } from './toolkit/navigator';
+import { logFailure } from './toolkit/log_failure';
 import { OverlayHost, showToast } from './toolkit/overlays';
 import { useModel } from './toolkit/scope';
 
@@ -16,9 +18,7 @@ const localizationsDelegate = new GeneratedLocalizationsDelegate();
 
 /** Picks the locale to show before the stored language is known: the platform's among de/en. */
 function platformLanguage(): string {
-  const preferred =
-    typeof navigator !== 'undefined' ? (navigator.languages ?? [navigator.language]) : [];
-  for (const tag of preferred) {
+  for (const tag of preferredLanguages()) {
     const lang = tag.split('-')[0].toLowerCase();
     if ((SUPPORTED_LANGUAGES as readonly string[]).includes(lang)) return lang;
   }
@@ -56,7 +56,9 @@ export function MyApp({ navigator = NavigatorState.instance }: { navigator?: Nav
   useEffect(() => {
     // Dropped from production builds: the condition is fixed when the app is built.
     if (import.meta.env.VITE_TEST_HOOKS === '1') {
-      void import('./test_hooks').then((hooks) => hooks.installTestHooks(global));
+      import('./test_hooks')
+        .then((hooks) => hooks.installTestHooks(global))
+        .catch(logFailure('[MyApp] Test-Hooks nicht geladen'));
     }
   }, [global]);
   useEffect(() => {

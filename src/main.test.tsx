@@ -1,8 +1,47 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { installZone } from './main';
+import { guardInput } from './toolkit/input_errors';
 
-// First: the crash screen of the next case stays for the rest of the process.
+// First: the crash screen of the last case stays for the rest of the process.
+describe('an exception thrown by an input handler', () => {
+  it.each([
+    ['a tap', (button: HTMLElement) => fireEvent.click(button)],
+    ['a key', (button: HTMLElement) => fireEvent.keyDown(button, { key: 'Enter' })],
+  ])('during %s is logged with its tag and the app goes on', async (_name, input) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const fail = () => {
+      throw new Error('Handler kaputt');
+    };
+    render(
+      <button onClick={fail} onKeyDown={fail}>
+        Tippen
+      </button>,
+    );
+    installZone();
+    await act(async () => void input(screen.getByText('Tippen')));
+    expect(screen.queryByText(/STARTUP CRASH/)).toBeNull();
+    expect(screen.getByText('Tippen')).toBeInTheDocument();
+    expect(log).toHaveBeenCalledWith('[Framework-Error] Error: Handler kaputt');
+    expect(log.mock.calls.some(([line]) => String(line).startsWith('[Zone-Crash]'))).toBe(false);
+    log.mockRestore();
+    error.mockRestore();
+  });
+
+  it("through the toolkit's input wrapper is logged with its tag and goes no further", () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const onBack = guardInput(() => {
+      throw new Error('Zurück kaputt');
+    });
+    expect(() => onBack()).not.toThrow();
+    expect(log).toHaveBeenCalledWith('[Framework-Error] Error: Zurück kaputt');
+    log.mockRestore();
+    error.mockRestore();
+  });
+});
+
 describe('a cancelled request that escapes the chat client', () => {
   it('is logged but does not replace the view', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});

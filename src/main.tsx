@@ -1,5 +1,3 @@
-import { StatusBar, Style } from '@capacitor/status-bar';
-import { Capacitor } from '@capacitor/core';
 import { createRoot, type Root } from 'react-dom/client';
 import { MyApp } from './app';
 import { ConfigError, loadAppConfig } from './config/app_config';
@@ -8,22 +6,21 @@ import { StorageManager } from './config/storage_manager';
 import { platformBackButton } from './platform/back_button';
 import { fetchHttpClient, parseJson } from './platform/http';
 import { initializePushApp, registerBackgroundHandler } from './platform/push_messaging';
+import { setTransparentStatusBar } from './platform/status_bar';
 import { firebaseMessagingBackgroundHandler } from './services/push_background';
 import { PushWordingEngine } from './services/push_wording_engine';
 import { installBackNavigation } from './toolkit/back_navigation';
-import { StartupCrashScreen, errorStack, errorText } from './toolkit/error_boundary';
+import { StartupCrashScreen } from './toolkit/error_boundary';
+import { errorStack, errorText } from './toolkit/error_text';
+import {
+  isDispatchingUserInput,
+  reportFrameworkError,
+  trackUserInput,
+} from './toolkit/input_errors';
 import { Data } from './tools/data/data';
-
-const FRAMEWORK_ERROR_TAG = '[Framework-Error] ';
 
 let root: Root | null = null;
 let crashed = false;
-
-/** Framework errors (a view that failed and was replaced by its crash view): report and go on. */
-function onFrameworkError(error: unknown): void {
-  console.error(error);
-  console.log(FRAMEWORK_ERROR_TAG + errorText(error));
-}
 
 function rootElement(): HTMLElement {
   return (
@@ -33,7 +30,7 @@ function rootElement(): HTMLElement {
 
 function ensureRoot(): Root {
   root ??= createRoot(rootElement(), {
-    onCaughtError: onFrameworkError,
+    onCaughtError: reportFrameworkError,
     // A failure above every page's boundary leaves nothing to show but the crash screen.
     onUncaughtError: (error) => zoneHandler(error),
   });
@@ -55,7 +52,17 @@ export function zoneHandler(error: unknown): void {
 }
 
 export function installZone(): void {
-  window.addEventListener('error', (event) => zoneHandler(event.error ?? event.message));
+  trackUserInput(window);
+  window.addEventListener('error', (event) => {
+    const error: unknown = event.error ?? event.message;
+    // A tap or key handler that threw: one tagged line, and the app goes on.
+    if (isDispatchingUserInput()) {
+      event.preventDefault();
+      reportFrameworkError(error);
+      return;
+    }
+    zoneHandler(error);
+  });
   window.addEventListener('unhandledrejection', (event) => {
     event.preventDefault();
     zoneHandler(event.reason);
@@ -67,10 +74,7 @@ async function startupBody(): Promise<void> {
   await StorageManager.init();
   ensureRoot().render(ProviderConfig.getInstance().getGlobal(<MyApp />));
   installBackNavigation(platformBackButton);
-  if (Capacitor.isNativePlatform()) {
-    await StatusBar.setOverlaysWebView({ overlay: true });
-    await StatusBar.setStyle({ style: Style.Light });
-  }
+  await setTransparentStatusBar();
 }
 
 async function fetchServedConfig(url: string): Promise<Record<string, unknown> | null> {
@@ -112,4 +116,4 @@ export async function main(): Promise<void> {
   }
 }
 
-if (import.meta.env.MODE !== 'test') void main();
+if (import.meta.env.MODE !== 'test') main().catch((error: unknown) => zoneHandler(error));

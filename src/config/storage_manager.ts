@@ -5,6 +5,7 @@ import {
 } from '../platform/settings_store';
 import { connectivity } from '../platform/connectivity';
 import { SharedUtil } from '../tools/shared_util';
+import { logFailure } from '../toolkit/log_failure';
 
 /** Holds the process's one settings store, opened once at start-up. */
 export class StorageManager {
@@ -33,13 +34,16 @@ export class StorageManager {
 
   /** "brokenNetwork" is true unless mobile data or wifi is present; ethernet does not count. */
   static watchConnectivity(): void {
+    const refused = () => console.log('你已登录或者其他错误');
     try {
       connectivity().onChanged((kinds) => {
         const online = kinds.includes('mobile') || kinds.includes('wifi');
-        void SharedUtil.instance.saveBoolean('brokenNetwork', !online);
-      });
+        SharedUtil.instance
+          .saveBoolean('brokenNetwork', !online)
+          .catch(logFailure('[StorageManager] brokenNetwork nicht gespeichert'));
+      }, refused);
     } catch {
-      console.log('你已登录或者其他错误');
+      refused();
     }
   }
 

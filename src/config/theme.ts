@@ -15,6 +15,8 @@ export const BRAND_BLUE = '#0984E3';
 export const BRAND_GRADIENT = `linear-gradient(90deg, ${BRAND}, ${BRAND_CYAN}, ${BRAND_BLUE})`;
 export const FAILURE_RED = '#D32F2F';
 export const EVENT_PURPLE = '#6A1B9A';
+/** Dark enough to show on white and on the brand gradient alike. */
+export const FOCUS_MARK = '#2D3436';
 
 export const appTheme = createTheme({
   palette: {
@@ -23,7 +25,15 @@ export const appTheme = createTheme({
     text: { disabled: 'rgba(158, 158, 158, 0.3)' },
   },
   components: {
-    MuiButtonBase: { defaultProps: { disableRipple: true } },
+    // No ripple; a control reached by keyboard still shows where the focus is.
+    MuiButtonBase: {
+      defaultProps: { disableRipple: true },
+      styleOverrides: {
+        root: {
+          '&.Mui-focusVisible': { outline: `2px solid ${FOCUS_MARK}`, outlineOffset: '2px' },
+        },
+      },
+    },
     // Labels show as written.
     MuiButton: { styleOverrides: { root: { textTransform: 'none' } } },
     MuiAppBar: {

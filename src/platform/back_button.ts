@@ -1,5 +1,6 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
+import { logFailure } from '../toolkit/log_failure';
 
 /** The Android system back key; a browser has none of its own. */
 export interface BackButton {
@@ -10,9 +11,11 @@ export interface BackButton {
 
 export const platformBackButton: BackButton = {
   onBack(handler) {
-    if (Capacitor.isNativePlatform()) void App.addListener('backButton', handler);
+    if (!Capacitor.isNativePlatform()) return;
+    App.addListener('backButton', handler).catch(logFailure('[BackButton] nicht verfügbar'));
   },
   leaveApp() {
-    if (Capacitor.isNativePlatform()) void App.minimizeApp();
+    if (!Capacitor.isNativePlatform()) return;
+    App.minimizeApp().catch(logFailure('[BackButton] App nicht minimiert'));
   },
 };

@@ -1,5 +1,6 @@
 import { Network, type ConnectionStatus } from '@capacitor/network';
 import { BroadcastStream, distinctConsecutive, type Subscription } from '../toolkit/stream';
+import { logFailure } from '../toolkit/log_failure';
 
 export type ConnectionKind = 'mobile' | 'wifi' | 'ethernet' | 'none';
 
@@ -8,8 +9,14 @@ export type ConnectivityResult = ConnectionKind[];
 
 export interface Connectivity {
   check(): Promise<ConnectivityResult>;
-  /** Distinct consecutive results; may throw when the platform refuses to report. */
-  onChanged(listener: (result: ConnectivityResult) => void): Subscription;
+  /**
+   * Distinct consecutive results; may throw when the platform refuses to report, and calls
+   * `onError` when the platform's asynchronous start fails.
+   */
+  onChanged(
+    listener: (result: ConnectivityResult) => void,
+    onError?: (error: unknown) => void,
+  ): Subscription;
 }
 
 const sameKinds = (a: ConnectivityResult, b: ConnectivityResult) =>
@@ -38,21 +45,26 @@ class ConnectivityStream {
 
 export class CapacitorConnectivity implements Connectivity {
   private readonly stream = new ConnectivityStream();
-  private started = false;
+  private start: Promise<void> | null = null;
 
   async check(): Promise<ConnectivityResult> {
     return kindsOf(await Network.getStatus());
   }
 
-  onChanged(listener: (result: ConnectivityResult) => void): Subscription {
-    if (!this.started) {
-      this.started = true;
-      void Network.addListener('networkStatusChange', (status) =>
-        this.stream.raw.add(kindsOf(status)),
-      );
-      void this.check().then((result) => this.stream.raw.add(result));
-    }
+  onChanged(
+    listener: (result: ConnectivityResult) => void,
+    onError: (error: unknown) => void = logFailure('[Connectivity] Start fehlgeschlagen'),
+  ): Subscription {
+    this.start ??= this.startListening();
+    this.start.catch(onError);
     return this.stream.distinct.listen(listener);
+  }
+
+  private async startListening(): Promise<void> {
+    await Network.addListener('networkStatusChange', (status) =>
+      this.stream.raw.add(kindsOf(status)),
+    );
+    this.stream.raw.add(await this.check());
   }
 }
 

@@ -1,5 +1,6 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
+import { logFailure } from '../toolkit/log_failure';
 import { BroadcastStream, type Subscription } from '../toolkit/stream';
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
@@ -40,7 +41,9 @@ export class PlatformLifecycle extends LifecycleBase {
     this.current = document.visibilityState === 'hidden' ? 'paused' : 'resumed';
     window.addEventListener('pagehide', () => this.moveTo('detached'));
     if (Capacitor.isNativePlatform()) {
-      void App.addListener('appStateChange', ({ isActive }) => this.step(isActive));
+      App.addListener('appStateChange', ({ isActive }) => this.step(isActive)).catch(
+        logFailure('[Lifecycle] App-Zustand nicht verfügbar'),
+      );
       return;
     }
     document.addEventListener('visibilitychange', () =>

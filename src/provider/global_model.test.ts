@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { StorageManager } from '../config/storage_manager';
 import { openMemorySettingsStore, type StoredValue } from '../platform/settings_store';
 import { MatrixService } from '../services/matrix_service';
@@ -29,6 +29,19 @@ describe('GlobalModel loaders', () => {
       currentLocale: { languageCode: 'de', countryCode: 'DE' },
       goToLogin: true,
     });
+  });
+
+  it('a stored value of the wrong type keeps its default and the others still load', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const model = await loadedModel({
+      account: 'nutzer1',
+      hasLoggednutzer1: true,
+      app_namenutzer1: 42,
+      gendernutzer1: 'weiblich',
+    });
+    expect(model).toMatchObject({ appName: 'Plaudix', gender: 0, goToLogin: false });
+    expect(warn).toHaveBeenCalledTimes(2);
+    warn.mockRestore();
   });
 
   it('loads every field under the stored account suffix', async () => {

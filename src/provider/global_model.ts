@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../toolkit/change_notifier';
+import { logFailure } from '../toolkit/log_failure';
 import { MatrixService } from '../services/matrix_service';
 import { SharedUtil } from '../tools/shared_util';
 import { GlobalLogic } from './loginc/global_loginc';
@@ -28,7 +29,9 @@ export class GlobalModel extends ChangeNotifier {
     if (this.context !== null) return;
     this.context = context ?? {};
     const l = this.logic;
-    void Promise.all([
+    // A value that cannot be read (another type under the key) keeps its default.
+    const unreadable = logFailure('[GlobalModel] gespeicherter Wert nicht lesbar');
+    const loads = [
       l.getAppName(),
       l.getCurrentLanguageCode(),
       l.getCurrentLanguage(),
@@ -37,17 +40,20 @@ export class GlobalModel extends ChangeNotifier {
       l.getNickName(),
       l.getFaceUrl(),
       l.getGender(),
-    ]).then(() => {
-      this.currentLocale = {
-        languageCode: this.currentLanguageCode[0],
-        countryCode: this.currentLanguageCode[1],
-      };
-      this.refresh();
-    });
+    ].map((load) => load.catch(unreadable));
+    Promise.all(loads)
+      .then(() => {
+        this.currentLocale = {
+          languageCode: this.currentLanguageCode[0],
+          countryCode: this.currentLanguageCode[1],
+        };
+        this.refresh();
+      })
+      .catch(logFailure('[GlobalModel] Laden fehlgeschlagen'));
   }
 
   refresh(): void {
-    if (!this.goToLogin) void this.initInfo();
+    if (!this.goToLogin) this.initInfo().catch(logFailure('[GlobalModel] Profil nicht geladen'));
     this.notifyListeners();
   }
 

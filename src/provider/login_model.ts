@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../toolkit/change_notifier';
+import { logFailure } from '../toolkit/log_failure';
 import { LoginLogic } from './loginc/login_loginc';
 
 /** Offered to the login and registration pages; holds the stored dialling area. */
@@ -8,7 +9,10 @@ export class LoginModel extends ChangeNotifier {
 
   constructor() {
     super();
-    void this.logic.getArea().then(() => this.notifyListeners());
+    this.logic
+      .getArea()
+      .then(() => this.notifyListeners())
+      .catch(logFailure('[LoginModel] Vorwahl nicht geladen'));
   }
 
   override dispose(): void {

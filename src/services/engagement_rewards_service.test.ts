@@ -1,6 +1,11 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { StorageManager } from '../config/storage_manager';
-import { openMemorySettingsStore, type SettingsStore } from '../platform/settings_store';
+import {
+  CachedSettingsStore,
+  MemorySettingsBackend,
+  openMemorySettingsStore,
+  type SettingsStore,
+} from '../platform/settings_store';
 import { EngagementRewardsService, _parseDateKey } from './engagement_rewards_service';
 
 let sp: SettingsStore;
@@ -60,5 +65,23 @@ describe('nachteule count', () => {
     for (let i = 0; i < 6; i++) service.recordPublicRoomPost(at(2025, 1, 2, 4, 59));
     expect(service.nachteuleCount).toBe(5);
     expect(service.hasNachteuleUnlocked).toBe(true);
+  });
+});
+
+describe('a settings write that fails', () => {
+  it('is logged; the counts of this run stay in memory', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const backend = new MemorySettingsBackend();
+    vi.spyOn(backend, 'write').mockRejectedValue(new Error('Speicher voll'));
+    StorageManager.adoptStore(await CachedSettingsStore.open(backend));
+    EngagementRewardsService.resetForTests();
+    EngagementRewardsService.instance.recordPublicRoomPost(at(2025, 3, 7, 2));
+    await vi.waitFor(() => expect(warn).toHaveBeenCalledTimes(3));
+    expect(warn).toHaveBeenCalledWith(
+      '[EngagementRewards] Speichern fehlgeschlagen: Error: Speicher voll',
+    );
+    expect(EngagementRewardsService.instance.stammgastStreak).toBe(1);
+    expect(EngagementRewardsService.instance.nachteuleCount).toBe(1);
+    warn.mockRestore();
   });
 });

@@ -1,4 +1,5 @@
 import type { BackButton } from '../platform/back_button';
+import { guardInput } from './input_errors';
 import { NavigatorState } from './navigator';
 import { OverlayState } from './overlays';
 
@@ -16,7 +17,9 @@ export function handleBack(
 }
 
 export function installBackNavigation(button: BackButton): void {
-  button.onBack(() => {
-    if (handleBack() === 'none') button.leaveApp();
-  });
+  button.onBack(
+    guardInput(() => {
+      if (handleBack() === 'none') button.leaveApp();
+    }),
+  );
 }

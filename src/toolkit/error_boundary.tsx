@@ -1,14 +1,7 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { errorStack, errorText } from './error_text';
 
 export const CRASH_BACKGROUND = '#B71C1C';
-
-export function errorText(error: unknown): string {
-  return String(error);
-}
-
-export function errorStack(error: unknown): string {
-  return error instanceof Error && error.stack ? error.stack : '';
-}
 
 /** Dark red page with the error's text and stack; `selectable` for the start-up crash screen. */
 export function CrashText({

@@ -5,6 +5,8 @@ import { useListenable } from './use_listenable';
 
 interface OverlayEntry {
   key: number;
+  /** What the overlay belongs to (a page's state); it closes when that goes. */
+  owner: object | null;
   render: (close: (result?: unknown) => void) => ReactNode;
   close: (result?: unknown) => void;
 }
@@ -33,7 +35,10 @@ export class OverlayState extends ChangeNotifier {
     OverlayState._instance = null;
   }
 
-  open<T>(render: (close: (result?: T) => void) => ReactNode): Promise<T | undefined> {
+  open<T>(
+    render: (close: (result?: T) => void) => ReactNode,
+    owner: object | null = null,
+  ): Promise<T | undefined> {
     return new Promise((resolve) => {
       const key = this.nextKey++;
       const close = (result?: unknown) => {
@@ -42,7 +47,10 @@ export class OverlayState extends ChangeNotifier {
         this.notifyListeners();
         resolve(result as T | undefined);
       };
-      this.overlays = [...this.overlays, { key, render: render as OverlayEntry['render'], close }];
+      this.overlays = [
+        ...this.overlays,
+        { key, owner, render: render as OverlayEntry['render'], close },
+      ];
       this.notifyListeners();
     });
   }
@@ -53,6 +61,11 @@ export class OverlayState extends ChangeNotifier {
     if (!top) return false;
     top.close();
     return true;
+  }
+
+  /** Closes, with no answer, every overlay that `owner` opened. */
+  closeOwnedBy(owner: object): void {
+    for (const overlay of this.overlays.filter((o) => o.owner === owner)) overlay.close();
   }
 
   showSnackBar(
@@ -89,20 +102,23 @@ export class OverlayState extends ChangeNotifier {
 /** A modal dialog; resolves with the value given to `close`, undefined when dismissed. */
 export function showDialog<T>(
   render: (close: (result?: T) => void) => ReactNode,
-  options: { barrierDismissible?: boolean } = {},
+  options: { barrierDismissible?: boolean; owner?: object } = {},
 ): Promise<T | undefined> {
   const dismissible = options.barrierDismissible ?? true;
-  return OverlayState.instance.open<T>((close) => (
-    <Dialog
-      open
-      onClose={(_event, reason) => {
-        if (!dismissible && (reason === 'backdropClick' || reason === 'escapeKeyDown')) return;
-        close();
-      }}
-    >
-      {render(close)}
-    </Dialog>
-  ));
+  return OverlayState.instance.open<T>(
+    (close) => (
+      <Dialog
+        open
+        onClose={(_event, reason) => {
+          if (!dismissible && (reason === 'backdropClick' || reason === 'escapeKeyDown')) return;
+          close();
+        }}
+      >
+        {render(close)}
+      </Dialog>
+    ),
+    options.owner,
+  );
 }
 
 /** A modal bottom sheet; resolves like `showDialog`. */

@@ -1,9 +1,9 @@
 import WifiOffIcon from '@mui/icons-material/WifiOff';
 import { Box } from '@mui/material';
-import { useEffect, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { connectivity, type Connectivity, type ConnectivityResult } from '../platform/connectivity';
 import { ChangeNotifier } from '../toolkit/change_notifier';
-import { useListenable } from '../toolkit/use_listenable';
+import { usePageState } from '../toolkit/use_listenable';
 import type { Subscription } from '../toolkit/stream';
 
 export const BANNER_HEIGHT = 36;
@@ -47,17 +47,13 @@ export class ConnectivityBannerState extends ChangeNotifier {
     this.mounted = false;
     this.subscription?.cancel();
     this.subscription = null;
+    super.dispose();
   }
 }
 
 /** The red "no internet" strip above `child`. */
 export function ConnectivityBanner({ child, source }: { child: ReactNode; source?: Connectivity }) {
-  const [state] = useState(() => new ConnectivityBannerState(source));
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
-  useListenable(state);
+  const state = usePageState(() => new ConnectivityBannerState(source));
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>

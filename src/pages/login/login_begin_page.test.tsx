@@ -57,6 +57,17 @@ describe('LoginBeginPage', () => {
     );
   });
 
+  it('a failed session restore is logged and leaves the start view', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.mocked(MatrixAuth.init).mockRejectedValueOnce(new Error('Speicher kaputt'));
+    await startApp(DONE);
+    expect(screen.getByRole('heading', { name: 'plaudix' })).toBeInTheDocument();
+    expect(warn).toHaveBeenCalledWith(
+      '[LoginBeginPage] Sitzung nicht wiederhergestellt: Error: Speicher kaputt',
+    );
+    warn.mockRestore();
+  });
+
   it('the two buttons open the sign-in and registration pages', async () => {
     await startApp(DONE);
     await userEvent.click(screen.getByRole('button', { name: 'Anmelden' }));

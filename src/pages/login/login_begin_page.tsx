@@ -6,13 +6,15 @@ import { useS } from '../../generated/i18n';
 import { MatrixAuth } from '../../im/matrix_auth';
 import { GlobalModel } from '../../provider/global_model';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
+import { logFailure } from '../../toolkit/log_failure';
 import { NavigatorState } from '../../toolkit/navigator';
 import { useModelOnce } from '../../toolkit/scope';
 import { ComMomButton } from '../../ui/button/commom_button';
 import { ONBOARDING_DONE_KEY, OnboardingPage } from '../onboarding/onboarding_page';
 import { LanguagePage } from '../settings/language_page';
-import { LOGIN_GRADIENT, LoginPage, TAGLINE } from './login_page';
 import { usePageState } from '../../toolkit/use_listenable';
+import { LOGIN_GRADIENT, TAGLINE } from '../../ui/account/account_views';
+import { LoginPage } from './login_page';
 import { RegisterPage } from './register_page';
 
 export class LoginBeginPageState extends ChangeNotifier {
@@ -25,7 +27,7 @@ export class LoginBeginPageState extends ChangeNotifier {
 
   initState(): void {
     this.mounted = true;
-    void MatrixAuth.init(this);
+    MatrixAuth.init(this).catch(logFailure('[LoginBeginPage] Sitzung nicht wiederhergestellt'));
     void this._checkOnboarding();
   }
 

@@ -1,29 +1,23 @@
-import CloseIcon from '@mui/icons-material/Close';
-import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
-import PersonOutlineIcon from '@mui/icons-material/PersonOutline';
-import VisibilityOffOutlinedIcon from '@mui/icons-material/VisibilityOffOutlined';
-import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
-import { Box, ButtonBase, CircularProgress, IconButton, InputBase } from '@mui/material';
-import { useState, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
+import { Box, ButtonBase } from '@mui/material';
+import { useState } from 'react';
 import { MatrixAuth } from '../../im/matrix_auth';
 import { GlobalModel } from '../../provider/global_model';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
+import { logFailure } from '../../toolkit/log_failure';
 import { usePageState } from '../../toolkit/use_listenable';
 import { NavigatorState } from '../../toolkit/navigator';
 import { showToast } from '../../toolkit/overlays';
 import { useModelOnce } from '../../toolkit/scope';
+import { TextEditingController } from '../../toolkit/text_editing_controller';
 import { SharedUtil } from '../../tools/shared_util';
+import {
+  AccountFrame,
+  AccountSubmitButton,
+  CardHeading,
+  EyeButton,
+  _buildField,
+} from '../../ui/account/account_views';
 import { RegisterPage } from './register_page';
-
-export const LOGIN_GRADIENT = 'linear-gradient(to bottom right, #00B894, #00CEC9, #0984E3)';
-export const TAGLINE = 'Dein lokaler Treffpunkt 📍';
-const TEXT_DARK = '#2D3436';
-const TEXT_MUTED = '#636E72';
-
-/** The text of one field; the page rebuilds on every change. */
-export class TextEditingController {
-  text = '';
-}
 
 export class LoginPageState extends ChangeNotifier {
   mounted = false;
@@ -43,7 +37,7 @@ export class LoginPageState extends ChangeNotifier {
 
   initState(): void {
     this.mounted = true;
-    void this._loadSavedUser();
+    this._loadSavedUser().catch(logFailure('[LoginPage] gespeicherter Nutzername nicht lesbar'));
   }
 
   override dispose(): void {
@@ -86,229 +80,6 @@ export class LoginPageState extends ChangeNotifier {
       }
     }
   }
-}
-
-export function EyeButton({ obscure, onTap }: { obscure: boolean; onTap: () => void }) {
-  return (
-    <IconButton
-      aria-label={obscure ? 'Passwort anzeigen' : 'Passwort verbergen'}
-      onClick={onTap}
-      size="small"
-      sx={{ color: TEXT_MUTED }}
-    >
-      {obscure ? (
-        <VisibilityOffOutlinedIcon sx={{ fontSize: 20 }} />
-      ) : (
-        <VisibilityOutlinedIcon sx={{ fontSize: 20 }} />
-      )}
-    </IconButton>
-  );
-}
-
-export type KeyboardAction = 'next' | 'done';
-
-export interface AccountFieldProps {
-  id: string;
-  value: string;
-  onChange: (text: string) => void;
-  hint: string;
-  icon: 'person' | 'lock';
-  label: string;
-  action: KeyboardAction;
-  obscure?: boolean;
-  suffixIcon?: ReactNode;
-  onSubmitted?: () => void;
-  autoComplete?: string;
-  inputRef?: RefObject<HTMLInputElement | null>;
-  nextRef?: RefObject<HTMLInputElement | null>;
-}
-
-/** The account form field of the login and registration pages. */
-export function _buildField({
-  id,
-  value,
-  onChange,
-  hint,
-  icon,
-  label,
-  action,
-  obscure = false,
-  suffixIcon,
-  onSubmitted,
-  autoComplete,
-  inputRef,
-  nextRef,
-}: AccountFieldProps) {
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key !== 'Enter') return;
-    event.preventDefault();
-    if (action === 'next') nextRef?.current?.focus();
-    else onSubmitted?.();
-  };
-  const LeadingIcon = icon === 'person' ? PersonOutlineIcon : LockOutlinedIcon;
-  return (
-    <Box sx={{ mb: 2 }}>
-      <Box
-        component="label"
-        htmlFor={id}
-        sx={{ display: 'block', mb: '6px', color: TEXT_MUTED, fontSize: 13, fontWeight: 600 }}
-      >
-        {label}
-      </Box>
-      <InputBase
-        id={id}
-        inputRef={inputRef}
-        value={value}
-        onChange={(event) => onChange(event.target.value)}
-        onKeyDown={onKeyDown}
-        placeholder={hint}
-        type={obscure ? 'password' : 'text'}
-        fullWidth
-        startAdornment={<LeadingIcon sx={{ fontSize: 20, color: '#00B894', mr: 1 }} />}
-        endAdornment={suffixIcon}
-        inputProps={{
-          enterKeyHint: action,
-          autoComplete,
-          autoCorrect: obscure ? 'off' : 'on',
-          spellCheck: !obscure,
-        }}
-        sx={{
-          background: '#F5F6FA',
-          borderRadius: '12px',
-          px: 1.5,
-          minHeight: 48,
-          color: TEXT_DARK,
-          fontSize: 15,
-          outline: '1.5px solid transparent',
-          '&.Mui-focused': { outline: '1.5px solid #00B894' },
-          '& input::placeholder': { color: '#B2BEC3', opacity: 1 },
-        }}
-      />
-    </Box>
-  );
-}
-
-/** The account submit button: ready, not ready, or busy with a ring. */
-export function AccountSubmitButton({
-  label,
-  ready,
-  busy,
-  onSubmit,
-}: {
-  label: string;
-  ready: boolean;
-  busy: boolean;
-  onSubmit: () => void;
-}) {
-  const usable = ready && !busy;
-  return (
-    <ButtonBase
-      aria-label={label}
-      aria-disabled={!usable}
-      aria-busy={busy}
-      data-ready={ready}
-      onClick={() => {
-        if (usable) onSubmit();
-      }}
-      sx={{
-        width: '100%',
-        height: 52,
-        mt: 1,
-        borderRadius: '14px',
-        transition: 'background 200ms, box-shadow 200ms, color 200ms',
-        background: ready ? 'linear-gradient(90deg, #00B894, #0984E3)' : '#E2E2E2',
-        boxShadow: ready ? '0 6px 16px rgba(0, 184, 148, 0.38)' : 'none',
-        color: ready ? '#FFFFFF' : '#9E9E9E',
-        fontSize: 16,
-        fontWeight: 700,
-      }}
-    >
-      {busy ? <CircularProgress size={22} thickness={5} sx={{ color: '#FFFFFF' }} /> : label}
-    </ButtonBase>
-  );
-}
-
-/** A full-screen column on the brand gradient, inside the safe area. */
-export function GradientScreen({ dataPage, children }: { dataPage: string; children: ReactNode }) {
-  return (
-    <Box
-      data-page={dataPage}
-      sx={{
-        height: '100%',
-        background: LOGIN_GRADIENT,
-        display: 'flex',
-        flexDirection: 'column',
-        pt: 'env(safe-area-inset-top)',
-        pb: 'env(safe-area-inset-bottom)',
-        boxSizing: 'border-box',
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
-
-/** Brand gradient, safe area, close icon, product name and a white card. */
-export function AccountFrame({
-  children,
-  below,
-  dataPage,
-}: {
-  children: ReactNode;
-  below?: ReactNode;
-  dataPage: string;
-}) {
-  return (
-    <GradientScreen dataPage={dataPage}>
-      <Box sx={{ px: 1, pt: 1 }}>
-        <IconButton
-          aria-label="Schließen"
-          onClick={() => NavigatorState.instance.pop()}
-          sx={{ color: '#FFFFFF' }}
-        >
-          <CloseIcon sx={{ fontSize: 24 }} />
-        </IconButton>
-      </Box>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 3, pb: 4 }}>
-        <Box sx={{ maxWidth: 480, mx: 'auto' }}>
-          <Box
-            sx={{
-              color: '#FFFFFF',
-              fontSize: 52,
-              fontWeight: 900,
-              letterSpacing: '-2px',
-              lineHeight: 1.1,
-              textAlign: 'center',
-            }}
-          >
-            plaudix
-          </Box>
-          <Box sx={{ color: 'rgba(255, 255, 255, 0.7)', fontSize: 14, textAlign: 'center', mb: 3 }}>
-            {TAGLINE}
-          </Box>
-          <Box
-            sx={{
-              background: '#FFFFFF',
-              borderRadius: '24px',
-              boxShadow: '0 10px 28px rgba(0, 0, 0, 0.14)',
-              p: 3,
-            }}
-          >
-            {children}
-          </Box>
-          {below}
-        </Box>
-      </Box>
-    </GradientScreen>
-  );
-}
-
-export function CardHeading({ text }: { text: string }) {
-  return (
-    <Box component="h2" sx={{ mt: 0, mb: 2.5, color: TEXT_DARK, fontSize: 22, fontWeight: 800 }}>
-      {text}
-    </Box>
-  );
 }
 
 /** Signs an existing account in. */

@@ -7,15 +7,15 @@ import { ChangeNotifier } from '../../toolkit/change_notifier';
 import { NavigatorState } from '../../toolkit/navigator';
 import { showToast } from '../../toolkit/overlays';
 import { useModelOnce } from '../../toolkit/scope';
+import { TextEditingController } from '../../toolkit/text_editing_controller';
+import { usePageState } from '../../toolkit/use_listenable';
 import {
   AccountFrame,
   AccountSubmitButton,
   CardHeading,
   EyeButton,
-  TextEditingController,
   _buildField,
-} from './login_page';
-import { usePageState } from '../../toolkit/use_listenable';
+} from '../../ui/account/account_views';
 import { TermsPage } from './terms_page';
 
 export const MIN_PASSWORD_LENGTH = 6;

@@ -1,8 +1,9 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { Box, ButtonBase, Divider, IconButton } from '@mui/material';
 import { appConfig, type AppConfig } from '../../config/app_config';
+import { ErrorBoundary } from '../../toolkit/error_boundary';
 import { NavigatorState } from '../../toolkit/navigator';
-import { GradientScreen, LOGIN_GRADIENT, TAGLINE } from './login_page';
+import { GradientScreen, LOGIN_GRADIENT, TAGLINE } from '../../ui/account/account_views';
 
 export interface TermsSection {
   heading: string;
@@ -160,55 +161,59 @@ export function TermsPage() {
           p: 3,
         }}
       >
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 2 }}>
-          <Box
+        <ErrorBoundary>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 2 }}>
+            <Box
+              sx={{
+                width: 42,
+                height: 42,
+                flexShrink: 0,
+                borderRadius: '50%',
+                background: LOGIN_GRADIENT,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                color: '#FFFFFF',
+                fontSize: 24,
+                fontWeight: 900,
+              }}
+            >
+              {'plaudix'.charAt(0)}
+            </Box>
+            <Box>
+              <Box
+                sx={{ color: '#2D3436', fontSize: 22, fontWeight: 900, letterSpacing: '-0.5px' }}
+              >
+                plaudix
+              </Box>
+              <Box sx={{ color: '#636E72', fontSize: 12 }}>{TAGLINE}</Box>
+            </Box>
+          </Box>
+          <Divider sx={{ mb: 2 }} />
+          {termsSections(config).map(_section)}
+          <Divider sx={{ mb: 2 }} />
+          <Box sx={{ color: '#9E9E9E', fontSize: 12, lineHeight: 1.6, mb: 2 }}>
+            <div>Stand: Mai 2026 · {config.operatorCompany}</div>
+            <div>
+              {config.operatorStreetAddress}, {config.operatorPostalTown}
+            </div>
+            <div>{config.operatorEmail}</div>
+          </Box>
+          <ButtonBase
+            onClick={close}
             sx={{
-              width: 42,
-              height: 42,
-              flexShrink: 0,
-              borderRadius: '50%',
-              background: LOGIN_GRADIENT,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
+              width: '100%',
+              height: 50,
+              borderRadius: '14px',
+              background: 'linear-gradient(90deg, #00B894, #0984E3)',
               color: '#FFFFFF',
-              fontSize: 24,
-              fontWeight: 900,
+              fontSize: 15,
+              fontWeight: 700,
             }}
           >
-            {'plaudix'.charAt(0)}
-          </Box>
-          <Box>
-            <Box sx={{ color: '#2D3436', fontSize: 22, fontWeight: 900, letterSpacing: '-0.5px' }}>
-              plaudix
-            </Box>
-            <Box sx={{ color: '#636E72', fontSize: 12 }}>{TAGLINE}</Box>
-          </Box>
-        </Box>
-        <Divider sx={{ mb: 2 }} />
-        {termsSections(config).map(_section)}
-        <Divider sx={{ mb: 2 }} />
-        <Box sx={{ color: '#9E9E9E', fontSize: 12, lineHeight: 1.6, mb: 2 }}>
-          <div>Stand: Mai 2026 · {config.operatorCompany}</div>
-          <div>
-            {config.operatorStreetAddress}, {config.operatorPostalTown}
-          </div>
-          <div>{config.operatorEmail}</div>
-        </Box>
-        <ButtonBase
-          onClick={close}
-          sx={{
-            width: '100%',
-            height: 50,
-            borderRadius: '14px',
-            background: 'linear-gradient(90deg, #00B894, #0984E3)',
-            color: '#FFFFFF',
-            fontSize: 15,
-            fontWeight: 700,
-          }}
-        >
-          Verstanden &amp; schließen
-        </ButtonBase>
+            Verstanden &amp; schließen
+          </ButtonBase>
+        </ErrorBoundary>
       </Box>
     </GradientScreen>
   );

@@ -69,6 +69,36 @@ describe('OnboardingPage', () => {
     expect(store.getString(ONBOARDING_AVATAR_PATH_KEY)).toBe(ONBOARDING_AVATAR_FILE);
   });
 
+  it.each([
+    ['a refused photo permission', 'picker', new Error('User denied access to photos')],
+    ['a picture that cannot be decoded', 'picker', new Error('Bild kann nicht gelesen werden')],
+    ['a failed file write', 'files', new Error('Kein Speicherplatz')],
+  ])('%s is logged and keeps the page as it was', async (_name, source, failure) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    if (source === 'picker') vi.spyOn(picker, 'pickImage').mockRejectedValueOnce(failure);
+    else vi.spyOn(files, 'write').mockRejectedValueOnce(failure);
+    picker.nextPick(new Uint8Array([3]));
+    await goToLastSlide();
+    await userEvent.click(screen.getByRole('button', { name: 'Profilbild auswählen' }));
+    expect(warn).toHaveBeenCalledWith(`[Onboarding] Profilbild nicht übernommen: ${failure}`);
+    expect(screen.queryByRole('img')).toBeNull();
+    await userEvent.click(mainButton("🚀 Los geht's!"));
+    expect(onFinish).toHaveBeenCalledTimes(1);
+    expect(store.containsKey(ONBOARDING_AVATAR_PATH_KEY)).toBe(false);
+    warn.mockRestore();
+  });
+
+  it('only the slide shown takes focus: the avatar controls wait for the last slide', async () => {
+    const avatar = () => screen.getByRole('button', { name: 'Profilbild', hidden: true });
+    const welcome = () =>
+      screen.getByRole('heading', { name: 'Willkommen bei Plaudix', hidden: true });
+    expect(avatar().closest('[inert]')).not.toBeNull();
+    expect(welcome().closest('[inert]')).toBeNull();
+    await goToLastSlide();
+    expect(avatar().closest('[inert]')).toBeNull();
+    expect(welcome().closest('[inert]')).not.toBeNull();
+  });
+
   it('a cancelled pick stores nothing', async () => {
     await goToLastSlide();
     picker.nextPick(null);

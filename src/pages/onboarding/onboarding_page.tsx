@@ -1,12 +1,13 @@
 import AddAPhotoIcon from '@mui/icons-material/AddAPhoto';
 import { Box, Button, ButtonBase } from '@mui/material';
-import { useEffect, useRef, useState, type UIEvent } from 'react';
+import { useEffect, useRef, type UIEvent } from 'react';
 import { StorageManager } from '../../config/storage_manager';
 import { argb } from '../../config/theme';
 import { appFiles, type AppFiles } from '../../platform/app_files';
 import { imagePicker, type ImagePicker } from '../../platform/image_picker';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
-import { useListenable } from '../../toolkit/use_listenable';
+import { logFailure } from '../../toolkit/log_failure';
+import { usePageState } from '../../toolkit/use_listenable';
 
 export const ONBOARDING_DONE_KEY = 'plaudix_onboarding_done';
 export const ONBOARDING_AVATAR_PATH_KEY = 'onboardingAvatarPath';
@@ -112,25 +113,35 @@ export class OnboardingPageState extends ChangeNotifier {
     this.pageController?.animateToPage(this.currentPage + 1);
   }
 
+  /** A refused permission, an unreadable picture or a failed write keeps what was picked before. */
   async _pickAvatar(): Promise<void> {
-    const picked = await this.picker.pickImage({
-      source: 'gallery',
-      maxWidth: 1024,
-      imageQuality: 85,
-    });
-    if (!picked || !this.mounted) return;
-    // Kept among the app's own files: the pick itself may live in a cache that gets cleared.
-    const path = await this.files.write(ONBOARDING_AVATAR_FILE, picked.bytes);
-    if (!this.mounted) return;
-    this.avatarPath = path;
-    this.avatarPreviewUrl = picked.previewUrl;
-    this.notifyListeners();
+    try {
+      const picked = await this.picker.pickImage({
+        source: 'gallery',
+        maxWidth: 1024,
+        imageQuality: 85,
+      });
+      if (!picked || !this.mounted) return;
+      // Kept among the app's own files: the pick itself may live in a cache that gets cleared.
+      const path = await this.files.write(ONBOARDING_AVATAR_FILE, picked.bytes);
+      if (!this.mounted) return;
+      this.avatarPath = path;
+      this.avatarPreviewUrl = picked.previewUrl;
+      this.notifyListeners();
+    } catch (error) {
+      logFailure('[Onboarding] Profilbild nicht übernommen')(error);
+    }
   }
 
+  /** A failed write is logged; the slides still end, they come back at the next start. */
   async _finish(): Promise<void> {
     const sp = StorageManager.sp;
-    await sp.setBool(ONBOARDING_DONE_KEY, true);
-    if (this.avatarPath) await sp.setString(ONBOARDING_AVATAR_PATH_KEY, this.avatarPath);
+    try {
+      await sp.setBool(ONBOARDING_DONE_KEY, true);
+      if (this.avatarPath) await sp.setString(ONBOARDING_AVATAR_PATH_KEY, this.avatarPath);
+    } catch (error) {
+      logFailure('[Onboarding] Abschluss nicht gespeichert')(error);
+    }
     if (this.mounted) this.onFinish();
   }
 }
@@ -234,7 +245,7 @@ export function OnboardingPage({
   picker?: ImagePicker;
   files?: AppFiles;
 }) {
-  const [state] = useState(() => new OnboardingPageState(onFinish, picker, files));
+  const state = usePageState(() => new OnboardingPageState(onFinish, picker, files));
   const pagerRef = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
     state.pageController = {
@@ -249,10 +260,10 @@ export function OnboardingPage({
         if (pager.clientWidth === 0) state.onPageChanged(page);
       },
     };
-    state.initState();
-    return () => state.dispose();
+    return () => {
+      state.pageController = null;
+    };
   }, [state]);
-  useListenable(state);
 
   const slide = SLIDES[state.currentPage];
   const color = argb(slide.color);
@@ -325,6 +336,8 @@ export function OnboardingPage({
           {SLIDES.map((s, index) => (
             <Box
               key={index}
+              // Off-screen slides take no focus: a focused control would scroll the pager to it.
+              inert={index !== state.currentPage}
               aria-hidden={index === state.currentPage ? undefined : true}
               sx={{ flex: '0 0 100%', height: '100%', scrollSnapAlign: 'start' }}
             >

@@ -13,7 +13,9 @@ import { NotificationService, REACTIVATION_REMINDER_ID } from '../../services/no
 import { ChangeNotifier } from '../../toolkit/change_notifier';
 import { OverlayHost, OverlayState } from '../../toolkit/overlays';
 import { ModelScope, provide } from '../../toolkit/scope';
-import { RootPage } from './root_page';
+import { ConnectivityBannerState } from '../../ui/connectivity_banner';
+import { RootPage, RootPageState } from './root_page';
+import { RootTabBarState } from './root_tabbar';
 
 class FakeLocationModel extends ChangeNotifier {
   initialize = vi.fn(async () => {});
@@ -96,6 +98,23 @@ describe('RootPage', () => {
     expect(screen.getByText('Räume').closest('button')).toHaveClass('Mui-selected');
     expect(document.querySelector('[data-page="ChannelsPage"]')).toBeInTheDocument();
     expect(screen.getByTestId('connectivity-banner')).toBeInTheDocument();
+  });
+});
+
+describe.each([
+  ['RootPageState', () => new RootPageState({ location, postFrame: () => {} })],
+  ['RootTabBarState', () => new RootTabBarState([], 0, { client: () => null })],
+  ['ConnectivityBannerState', () => new ConnectivityBannerState(net)],
+])('%s', (_name, create) => {
+  it('drops its listeners when disposed', () => {
+    const state = create();
+    const listener = vi.fn();
+    state.initState();
+    state.addListener(listener);
+    state.dispose();
+    state.notifyListeners();
+    expect(listener).not.toHaveBeenCalled();
+    expect(state.isDisposed).toBe(true);
   });
 });
 
@@ -184,15 +203,41 @@ describe('first-run prompts', () => {
     expect(sp().getBool('pushPermissionAskedalice')).toBeNull();
   });
 
-  it('a page gone while the location dialog is open neither starts the model nor asks for push', async () => {
+  it('a page gone while the location dialog is open closes it, stores nothing, starts nothing', async () => {
     const page = renderRoot();
     await screen.findByText(LOCATION_TITLE);
     page.unmount();
-    await answer(LOCATION_TITLE, 'Verstanden');
+    await waitFor(() => expect(screen.queryByText(LOCATION_TITLE)).toBeNull());
     await settle();
     expect(location.initialize).not.toHaveBeenCalled();
     expect(screen.queryByText(PUSH_TITLE)).toBeNull();
+    expect(sp().getBool('locationDisclosureAcceptedalice')).toBeNull();
   });
+
+  it.each([
+    ['location', {}, 'locationDisclosureAcceptedalice', 0],
+    ['push', { locationDisclosureAcceptedalice: true }, 'pushPermissionAskedalice', 1],
+  ])(
+    'an answer to the %s prompt that comes after the page is gone is not stored',
+    async (_name, stored, key, locationStarts) => {
+      await withSettings(stored);
+      let answerLater!: (answer: boolean) => void;
+      const state = new RootPageState({
+        location,
+        notifications,
+        postFrame: () => {},
+        ask: () => new Promise<boolean>((resolve) => (answerLater = resolve)),
+      });
+      state.initState();
+      const services = state.startAppServices();
+      await waitFor(() => expect(answerLater).toBeDefined());
+      state.dispose();
+      answerLater(true);
+      await services;
+      expect(sp().getBool(key)).toBeNull();
+      expect(location.initialize).toHaveBeenCalledTimes(locationStarts);
+    },
+  );
 });
 
 describe('lifecycle', () => {
@@ -261,6 +306,23 @@ describe('broken-network check', () => {
       String(text).startsWith('Connectivity restored'),
     );
     expect(lines).toEqual([['Connectivity restored – Matrix isLoggedIn: false']]);
+  });
+
+  it('root pages mounted one after the other keep a single listener', async () => {
+    await withSettings({ brokenNetworkalice: true });
+    const log = vi.spyOn(console, 'log');
+    for (let i = 0; i < 3; i++) {
+      const page = renderRoot();
+      await settle();
+      page.unmount();
+    }
+    act(() => net.set(['none']));
+    act(() => net.set(['wifi']));
+    await waitFor(() => expect(sp().getBool('brokenNetworkalice')).toBe(false));
+    const lines = log.mock.calls.filter(([text]) =>
+      String(text).startsWith('Connectivity restored'),
+    );
+    expect(lines).toHaveLength(1);
   });
 
   it('without the flag nothing listens', async () => {

@@ -14,7 +14,7 @@ import {
   DialogContentText,
   DialogTitle,
 } from '@mui/material';
-import { useEffect, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { BRAND } from '../../config/theme';
 import { connectivity, type Connectivity } from '../../platform/connectivity';
 import { lifecycle, type AppLifecycleState, type Lifecycle } from '../../platform/lifecycle';
@@ -22,8 +22,10 @@ import { LocationModel } from '../../provider/location_model';
 import { MatrixService } from '../../services/matrix_service';
 import { NotificationService } from '../../services/notification_service';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
-import { showDialog } from '../../toolkit/overlays';
+import { logFailure } from '../../toolkit/log_failure';
+import { OverlayState, showDialog } from '../../toolkit/overlays';
 import { useModelOnce } from '../../toolkit/scope';
+import { usePageState } from '../../toolkit/use_listenable';
 import type { Subscription } from '../../toolkit/stream';
 import { devLog } from '../../tools/dev_log';
 import { SharedUtil } from '../../tools/shared_util';
@@ -101,9 +103,15 @@ const afterFirstFrame = (callback: () => void) => {
   }
 };
 
-/** A modal dialog that a tap outside does not close; no answer counts as no. */
-const askModal: Ask = async (render) =>
-  (await showDialog<boolean>(render, { barrierDismissible: false })) === true;
+/** A modal dialog that a tap outside does not close, closed with its page; no answer is no. */
+const askModal =
+  (owner: object): Ask =>
+  async (render) =>
+    (await showDialog<boolean>(render, { barrierDismissible: false, owner })) === true;
+
+// One restore listener per connectivity source for the whole process, however many root pages
+// come and go.
+const restoreWatchedSources = new WeakSet<Connectivity>();
 
 export class RootPageState extends ChangeNotifier {
   mounted = false;
@@ -124,7 +132,7 @@ export class RootPageState extends ChangeNotifier {
     this.connectivity = deps.connectivity ?? connectivity();
     this.isLoggedIn = deps.isLoggedIn ?? (() => MatrixService.instance.isLoggedIn());
     this.postFrame = deps.postFrame ?? afterFirstFrame;
-    this.ask = deps.ask ?? askModal;
+    this.ask = deps.ask ?? askModal(this);
   }
 
   private get notifications(): NotificationService {
@@ -139,9 +147,12 @@ export class RootPageState extends ChangeNotifier {
     this.lifecycleSubscription = this.lifecycle.onChange((state) =>
       this.didChangeAppLifecycleState(state),
     );
-    void this.checkBrokenNetwork();
+    this.checkBrokenNetwork().catch(logFailure('[RootPage] brokenNetwork nicht lesbar'));
     this.postFrame(() => {
-      if (this.mounted) this.appServices = this.startAppServices();
+      if (!this.mounted) return;
+      this.appServices = this.startAppServices().catch(
+        logFailure('[RootPage] Start der App-Dienste fehlgeschlagen'),
+      );
     });
   }
 
@@ -149,17 +160,23 @@ export class RootPageState extends ChangeNotifier {
     this.mounted = false;
     this.lifecycleSubscription?.cancel();
     this.lifecycleSubscription = null;
+    OverlayState.instance.closeOwnedBy(this);
+    super.dispose();
   }
 
   /** After an offline start, clears the flag once mobile data or wifi is back. */
   async checkBrokenNetwork(): Promise<void> {
     if (!(await SharedUtil.instance.getBoolean(BROKEN_NETWORK_KEY))) return;
+    if (restoreWatchedSources.has(this.connectivity)) return;
+    restoreWatchedSources.add(this.connectivity);
     try {
       // Kept for the rest of the process, like the watcher that sets the flag.
       this.connectivity.onChanged((kinds) => {
         if (!kinds.includes('mobile') && !kinds.includes('wifi')) return;
         devLog('Connectivity restored – Matrix isLoggedIn: ' + String(this.isLoggedIn()));
-        void SharedUtil.instance.saveBoolean(BROKEN_NETWORK_KEY, false);
+        SharedUtil.instance
+          .saveBoolean(BROKEN_NETWORK_KEY, false)
+          .catch(logFailure('[RootPage] brokenNetwork nicht gespeichert'));
       });
     } catch {
       // A platform that cannot report changes leaves the flag to the next start.
@@ -193,6 +210,8 @@ export class RootPageState extends ChangeNotifier {
         </DialogActions>
       </>
     ));
+    // The answer of a page that is gone meanwhile is not kept.
+    if (!this.mounted) return false;
     if (answer) await SharedUtil.instance.saveBoolean(LOCATION_DISCLOSURE_KEY, true);
     return answer;
   }
@@ -222,6 +241,7 @@ export class RootPageState extends ChangeNotifier {
         </DialogActions>
       </>
     ));
+    if (!this.mounted) return;
     await SharedUtil.instance.saveBoolean(PUSH_ASKED_KEY, true);
     await SharedUtil.instance.saveBoolean(PUSH_ALLOWED_KEY, answer);
     if (!answer) return;
@@ -234,12 +254,16 @@ export class RootPageState extends ChangeNotifier {
     this.location.onAppLifecycleChanged(state);
     switch (state) {
       case 'resumed':
-        void this.notifications.cancelReactivationReminder();
+        this.notifications
+          .cancelReactivationReminder()
+          .catch(logFailure('[RootPage] Erinnerung nicht entfernt'));
         break;
       case 'paused':
       case 'inactive':
       case 'detached':
-        void this.notifications.scheduleReactivationReminder();
+        this.notifications
+          .scheduleReactivationReminder()
+          .catch(logFailure('[RootPage] Erinnerung nicht geplant'));
         break;
       case 'hidden':
         break;
@@ -250,11 +274,7 @@ export class RootPageState extends ChangeNotifier {
 /** The screen of a signed-in user: five tabs under the offline banner. */
 export function RootPage() {
   const location = useModelOnce(LocationModel);
-  const [state] = useState(() => new RootPageState({ location }));
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
+  usePageState(() => new RootPageState({ location }));
 
   return (
     <Box data-page="RootPage" sx={{ height: '100dvh' }}>

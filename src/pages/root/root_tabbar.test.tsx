@@ -10,7 +10,7 @@ import {
   type MatrixClient,
 } from 'matrix-js-sdk';
 import { useState } from 'react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DirectChatService } from '../../services/direct_chat_service';
 import { BroadcastStream } from '../../toolkit/stream';
 import { _badgeIcon, RootTabBar, type TabBarModel } from './root_tabbar';
@@ -20,6 +20,10 @@ const ME = '@me:plaudix.test';
 function Counter({ name }: { name: string }) {
   const [count, setCount] = useState(0);
   return <button onClick={() => setCount(count + 1)}>{`${name} ${count}`}</button>;
+}
+
+function Failing(): never {
+  throw new Error('kaputt');
 }
 
 const LABELS = ['Räume', 'Karte', 'Game', 'DMs', 'Profil'];
@@ -191,6 +195,19 @@ describe('RootTabBar', () => {
     expect(screen.getByText('page Game 0')).toBeInTheDocument();
     await userEvent.click(tab('Räume'));
     expect(screen.getByText('page Räume 1')).toBeInTheDocument();
+  });
+
+  it('a tab page that fails shows the crash view in its place; the tab bar goes on', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const pages = tabs();
+    pages[0] = { ...pages[0], page: <Failing /> };
+    render(<RootTabBar pages={pages} initialIndex={0} deps={{ client: () => null }} />);
+    const first = document.querySelector('[data-tab-page="0"]') as HTMLElement;
+    expect(within(first).getByRole('alert').textContent).toMatch(/^CRASH:\nError: kaputt/);
+    await userEvent.click(tab('Karte'));
+    expect(tab('Karte')).toHaveClass('Mui-selected');
+    expect(screen.getByText('page Karte 0')).toBeInTheDocument();
+    error.mockRestore();
   });
 
   it('jumps to the tab index of the tab-switch stream; ignores it once gone', async () => {

@@ -1,17 +1,12 @@
 import { BottomNavigation, BottomNavigationAction, Box } from '@mui/material';
 import type { ClientEvent, MatrixClient } from 'matrix-js-sdk';
-import {
-  useEffect,
-  useRef,
-  useState,
-  type PointerEvent as ReactPointerEvent,
-  type ReactNode,
-} from 'react';
+import { useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { DirectChatService } from '../../services/direct_chat_service';
 import { MatrixService } from '../../services/matrix_service';
 import { NotificationService } from '../../services/notification_service';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
-import { useListenable } from '../../toolkit/use_listenable';
+import { ErrorBoundary } from '../../toolkit/error_boundary';
+import { useListenable, usePageState } from '../../toolkit/use_listenable';
 import type { BroadcastStream, Subscription } from '../../toolkit/stream';
 
 /** One tab of the root page. */
@@ -209,6 +204,7 @@ export class RootTabBarState extends ChangeNotifier {
     this.clientSubscription = null;
     this.follow(null);
     this.pageController.dispose();
+    super.dispose();
   }
 }
 
@@ -314,9 +310,11 @@ function TabPageView({
               key={index}
               data-tab-page={index}
               aria-hidden={index === page ? undefined : true}
-              sx={{ flex: '0 0 100%', height: '100%', overflow: 'auto' }}
+              // Each page scrolls on its own; a scroll container takes every pan its touch-action
+              // allows, so it leaves the horizontal ones to the pager.
+              sx={{ flex: '0 0 100%', height: '100%', overflow: 'auto', touchAction: 'pan-y' }}
             >
-              {mountedPages.has(index) ? child : null}
+              {mountedPages.has(index) ? <ErrorBoundary>{child}</ErrorBoundary> : null}
             </Box>
           ))}
         </div>
@@ -335,12 +333,7 @@ export function RootTabBar({
   initialIndex: number;
   deps?: RootTabBarDeps;
 }) {
-  const [state] = useState(() => new RootTabBarState(pages, initialIndex, deps));
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
-  useListenable(state);
+  const state = usePageState(() => new RootTabBarState(pages, initialIndex, deps));
 
   const pageBodies = state.items.map((_, i) => pages[i]?.page ?? null);
   return (

@@ -4,6 +4,8 @@ import { useS } from '../../generated/i18n';
 import { GlobalModel } from '../../provider/global_model';
 import { useModel } from '../../toolkit/scope';
 import { SharedUtil } from '../../tools/shared_util';
+import { ErrorBoundary } from '../../toolkit/error_boundary';
+import { logFailure } from '../../toolkit/log_failure';
 import { ComMomBar } from '../../ui/bar/commom_bar';
 
 /** One language choice. */
@@ -29,9 +31,10 @@ export function chooseLanguage(global: GlobalModel, data: LanguageData): void {
   global.appName = data.appName;
   global.refresh();
   const util = SharedUtil.instance;
-  void util.saveStringList([data.languageCode, data.countryCode]);
-  void util.saveString('current_language', data.name);
-  void util.saveString('app_name', data.appName);
+  const failed = logFailure('[LanguagePage] Sprache nicht gespeichert');
+  util.saveStringList([data.languageCode, data.countryCode]).catch(failed);
+  util.saveString('current_language', data.name).catch(failed);
+  util.saveString('app_name', data.appName).catch(failed);
 }
 
 /** The page on which the user picks German or English. */
@@ -52,27 +55,29 @@ export function LanguagePage() {
         mainColor="#000000"
         leadingImage=""
       />
-      <List sx={{ flex: 1, overflowY: 'auto' }}>
-        {languages.map((data) => {
-          const selected = data.name === global.currentLanguage;
-          return (
-            <ListItemButton
-              key={data.name}
-              onClick={() => {
-                if (!selected) chooseLanguage(global, data);
-              }}
-            >
-              <Radio
-                checked={selected}
-                tabIndex={-1}
-                slotProps={{ input: { 'aria-label': data.name } }}
-                sx={{ mr: 1 }}
-              />
-              <ListItemText primary={data.name} />
-            </ListItemButton>
-          );
-        })}
-      </List>
+      <ErrorBoundary>
+        <List sx={{ flex: 1, overflowY: 'auto' }}>
+          {languages.map((data) => {
+            const selected = data.name === global.currentLanguage;
+            return (
+              <ListItemButton
+                key={data.name}
+                onClick={() => {
+                  if (!selected) chooseLanguage(global, data);
+                }}
+              >
+                <Radio
+                  checked={selected}
+                  tabIndex={-1}
+                  slotProps={{ input: { 'aria-label': data.name } }}
+                  sx={{ mr: 1 }}
+                />
+                <ListItemText primary={data.name} />
+              </ListItemButton>
+            );
+          })}
+        </List>
+      </ErrorBoundary>
     </Box>
   );
 }

@@ -59,7 +59,9 @@ describe('WebViewPage', () => {
     expect(frame.getAttribute('sandbox')).toBe('allow-scripts allow-forms');
     expect(platform.restrictedTo).toBe(BASE);
     expect(screen.getByRole('heading', { name: 'Impressum' })).toBeInTheDocument();
-    act(() => frame.dispatchEvent(new Event('load')));
+    act(() => {
+      frame.dispatchEvent(new Event('load'));
+    });
     expect(log).toHaveBeenLastCalledWith(`Page finished loading: ${BASE}/impressum.html`);
   });
 
@@ -77,6 +79,17 @@ describe('WebViewPage', () => {
     expect(screen.queryByTitle('Impressum')).toBeNull();
     await act(async () => platform.closeTab());
     expect(NavigatorState.instance.entries).toHaveLength(1);
+  });
+
+  it('a browser tab that cannot open is logged; the page stays with its close control', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const platform = new FakeWebView('tab');
+    vi.spyOn(platform, 'openTab').mockRejectedValueOnce(new Error('Kein Browser'));
+    open(`${BASE}/datenschutz.html`, platform);
+    await act(async () => {});
+    expect(warn).toHaveBeenCalledWith('[WebViewPage] Browser nicht geöffnet: Error: Kein Browser');
+    expect(screen.getByRole('button', { name: 'Zurück' })).toBeInTheDocument();
+    warn.mockRestore();
   });
 
   it('the close image closes the page', async () => {

@@ -1,9 +1,10 @@
 import { Box } from '@mui/material';
-import { useEffect, useState } from 'react';
 import { appConfig } from '../../config/app_config';
 import { webViewPlatform, type WebViewPlatform } from '../../platform/web_view';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
-import { useListenable } from '../../toolkit/use_listenable';
+import { logFailure } from '../../toolkit/log_failure';
+import { usePageState } from '../../toolkit/use_listenable';
+import { ErrorBoundary } from '../../toolkit/error_boundary';
 import { NavigatorState } from '../../toolkit/navigator';
 import { ComMomBar } from '../bar/commom_bar';
 
@@ -75,10 +76,13 @@ export class WebViewPageState extends ChangeNotifier {
     this.mounted = true;
     if (this._controller.onNavigationRequest(this.url) === 'prevent') return;
     if (this.platform.kind === 'tab') {
-      void this.platform.openTab(this.url).then(() => {
-        // The tab was the page; closing it closes this page too.
-        if (this.mounted && this.navigator.canPop()) this.navigator.pop();
-      });
+      this.platform
+        .openTab(this.url)
+        .then(() => {
+          // The tab was the page; closing it closes this page too.
+          if (this.mounted && this.navigator.canPop()) this.navigator.pop();
+        })
+        .catch(logFailure('[WebViewPage] Browser nicht geöffnet'));
       return;
     }
     this.platform.restrictFramesTo(this._controller.allowedOrigin);
@@ -109,12 +113,7 @@ export function WebViewPage({
   platform?: WebViewPlatform;
   delegate?: WebNavigationDelegate;
 }) {
-  const [state] = useState(() => new WebViewPageState(url, platform, delegate));
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
-  useListenable(state);
+  const state = usePageState(() => new WebViewPageState(url, platform, delegate));
 
   return (
     <Box
@@ -128,19 +127,21 @@ export function WebViewPage({
         mainColor="#000000"
         leadingImage={BAR_CLOSE_IMAGE}
       />
-      {state.frameUrl !== null && (
-        <Box
-          component="iframe"
-          title={title}
-          src={state.frameUrl}
-          // Scripts run, but in an origin of their own: no access to the app, no pop-ups and no
-          // navigation of the app's window.
-          sandbox="allow-scripts allow-forms"
-          referrerPolicy="no-referrer"
-          onLoad={() => state.onFrameLoaded()}
-          sx={{ flex: 1, width: '100%', border: 0 }}
-        />
-      )}
+      <ErrorBoundary>
+        {state.frameUrl !== null && (
+          <Box
+            component="iframe"
+            title={title}
+            src={state.frameUrl}
+            // Scripts run, but in an origin of their own: no access to the app, no pop-ups and no
+            // navigation of the app's window.
+            sandbox="allow-scripts allow-forms"
+            referrerPolicy="no-referrer"
+            onLoad={() => state.onFrameLoaded()}
+            sx={{ flex: 1, width: '100%', border: 0 }}
+          />
+        )}
+      </ErrorBoundary>
     </Box>
   );
 }

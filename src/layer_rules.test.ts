@@ -1,0 +1,146 @@
+// @vitest-environment node
+/// <reference types="node" />
+import { ESLint } from 'eslint';
+import { describe, expect, it } from 'vitest';
+
+// Snippets linted as if they stood at the given path, against the repo's own lint config.
+const FIXTURE_PATHS = [
+  'src/*/lint_fixture.ts',
+  'src/*/*/lint_fixture.ts',
+  'src/*/*/lint_fixture.tsx',
+];
+const eslint = new ESLint({
+  cwd: process.cwd(),
+  overrideConfig: {
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: {
+      parserOptions: {
+        projectService: {
+          allowDefaultProject: FIXTURE_PATHS,
+          // A dozen fixture paths, each linted once.
+          maximumDefaultProjectFileMatchCount_THIS_WILL_SLOW_DOWN_LINTING: 32,
+        },
+        tsconfigRootDir: process.cwd(),
+      },
+    },
+  },
+});
+
+async function rulesBroken(filePath: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath });
+  return result.messages.map((m) => m.ruleId ?? m.message);
+}
+
+// The first lint starts the TypeScript project service, which takes seconds.
+describe('lint rules of the layers', { timeout: 60_000 }, () => {
+  it.each([
+    [
+      'src/services/lint_fixture.ts',
+      "export { Preferences } from '@capacitor/preferences';",
+      'no-restricted-imports',
+    ],
+    [
+      'src/pages/x/lint_fixture.tsx',
+      "import { Capacitor } from '@capacitor/core';\nexport const n = Capacitor.isNativePlatform();",
+      'no-restricted-imports',
+    ],
+    [
+      'src/services/lint_fixture.ts',
+      "export const reply = fetch('https://example.org').catch(() => null);",
+      'no-restricted-globals',
+    ],
+    [
+      'src/ui/x/lint_fixture.tsx',
+      "export const v = localStorage.getItem('k');",
+      'no-restricted-globals',
+    ],
+    [
+      'src/provider/lint_fixture.ts',
+      "export const db = indexedDB.open('x');",
+      'no-restricted-globals',
+    ],
+    ['src/tools/lint_fixture.ts', 'export const here = location.href;', 'no-restricted-globals'],
+    [
+      'src/pages/x/lint_fixture.tsx',
+      'export const here = window.location.href;',
+      'no-restricted-properties',
+    ],
+    [
+      'src/models/lint_fixture.ts',
+      'export const geo = navigator.geolocation;',
+      'no-restricted-properties',
+    ],
+    [
+      'src/config/lint_fixture.ts',
+      'export const langs = navigator.languages;',
+      'no-restricted-properties',
+    ],
+    [
+      'src/toolkit/lint_fixture.ts',
+      "export const f = window.fetch('/x').catch(() => null);",
+      'no-restricted-properties',
+    ],
+    ['src/services/lint_fixture.ts', "export { useState } from 'react';", 'no-restricted-imports'],
+    [
+      'src/provider/lint_fixture.ts',
+      "export { Box } from '@mui/material';",
+      'no-restricted-imports',
+    ],
+    [
+      'src/models/lint_fixture.ts',
+      "export { LoginPage } from '../pages/login/login_page';",
+      'no-restricted-imports',
+    ],
+    [
+      'src/im/lint_fixture.ts',
+      "export { showToast } from '../toolkit/overlays';",
+      'no-restricted-imports',
+    ],
+    [
+      'src/tools/x/lint_fixture.ts',
+      "export { WebViewPage } from '../../ui/web/web_view';",
+      'no-restricted-imports',
+    ],
+    ['src/services/lint_fixture.ts', "export { MyApp } from '../app';", 'no-restricted-imports'],
+  ])('%s: %s is rejected by %s', async (filePath, code, rule) => {
+    expect(await rulesBroken(filePath, code)).toContain(rule);
+  });
+
+  it.each([
+    [
+      'src/platform/lint_fixture.ts',
+      "export const reply = fetch('https://example.org').catch(() => null);",
+    ],
+    ['src/platform/lint_fixture.ts', "export { Preferences } from '@capacitor/preferences';"],
+    ['src/pages/x/lint_fixture.tsx', "export { useState } from 'react';"],
+    [
+      'src/services/lint_fixture.ts',
+      "export { ChangeNotifier } from '../toolkit/change_notifier';",
+    ],
+    [
+      'src/toolkit/lint_fixture.ts',
+      'export const shown = (navigator: { canPop(): boolean }) => navigator.canPop();',
+    ],
+  ])('%s: %s passes', async (filePath, code) => {
+    expect(await rulesBroken(filePath, code)).toEqual([]);
+  });
+});
+
+describe('lint rules of promises', { timeout: 60_000 }, () => {
+  it.each([
+    [
+      'a promise nobody awaits',
+      'async function work(): Promise<void> {}\nwork();',
+      'no-floating-promises',
+    ],
+    [
+      'an async listener where nothing awaits it',
+      "document.addEventListener('click', async () => {});",
+      'no-misused-promises',
+    ],
+  ])('%s is rejected', async (_name, code, rule) => {
+    expect(await rulesBroken('src/services/lint_fixture.ts', code)).toContain(
+      `@typescript-eslint/${rule}`,
+    );
+  });
+});
