@@ -1,4 +1,5 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
+import { base64ToBytes, bytesToBase64 } from './base64';
 
 /**
  * Files the app keeps for itself (for example the avatar picked before there is an account).
@@ -12,48 +13,38 @@ export interface AppFiles {
   delete(path: string): Promise<void>;
 }
 
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
+/** Files in one of the device's folders for the app (its data folder, its cache folder). */
+export function capacitorFilesIn(directory: Directory): AppFiles {
+  return {
+    async write(path, bytes) {
+      await Filesystem.writeFile({
+        path,
+        data: bytesToBase64(bytes),
+        directory,
+        recursive: true,
+      });
+      return path;
+    },
+    async exists(path) {
+      try {
+        const info = await Filesystem.stat({ path, directory });
+        return info.type === 'file';
+      } catch {
+        return false;
+      }
+    },
+    async read(path) {
+      const { data } = await Filesystem.readFile({ path, directory });
+      if (typeof data === 'string') return base64ToBytes(data);
+      return new Uint8Array(await data.arrayBuffer());
+    },
+    async delete(path) {
+      await Filesystem.deleteFile({ path, directory });
+    },
+  };
 }
 
-function fromBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
-export const capacitorAppFiles: AppFiles = {
-  async write(path, bytes) {
-    await Filesystem.writeFile({
-      path,
-      data: toBase64(bytes),
-      directory: Directory.Data,
-      recursive: true,
-    });
-    return path;
-  },
-  async exists(path) {
-    try {
-      const info = await Filesystem.stat({ path, directory: Directory.Data });
-      return info.type === 'file';
-    } catch {
-      return false;
-    }
-  },
-  async read(path) {
-    const { data } = await Filesystem.readFile({ path, directory: Directory.Data });
-    if (typeof data === 'string') return fromBase64(data);
-    return new Uint8Array(await data.arrayBuffer());
-  },
-  async delete(path) {
-    await Filesystem.deleteFile({ path, directory: Directory.Data });
-  },
-};
+export const capacitorAppFiles: AppFiles = capacitorFilesIn(Directory.Data);
 
 /** In-memory files for tests. */
 export class MemoryAppFiles implements AppFiles {
