@@ -140,6 +140,8 @@ function Centred({ children }: { children: ReactNode }) {
 }
 
 function Body({ model }: { model: LocationModel }) {
+  const refresh = quietly('Aktualisieren', () => model.refreshRooms());
+  const retry = quietly('Standortstart', () => model.initialize());
   if (model.isLoading)
     return (
       <Centred>
@@ -156,11 +158,7 @@ function Body({ model }: { model: LocationModel }) {
           {title}
         </Typography>
         <Typography sx={{ color: '#757575', whiteSpace: 'pre-line' }}>{text}</Typography>
-        <Button
-          variant="contained"
-          sx={{ background: BRAND }}
-          onClick={quietly('Standortstart', () => model.initialize())}
-        >
+        <Button variant="contained" sx={{ background: BRAND }} onClick={() => void retry()}>
           Erneut versuchen
         </Button>
       </Centred>
@@ -179,7 +177,7 @@ function Body({ model }: { model: LocationModel }) {
           variant="contained"
           startIcon={<RefreshIcon />}
           sx={{ background: BRAND }}
-          onClick={quietly('Aktualisieren', () => model.refreshRooms())}
+          onClick={() => void refresh()}
         >
           Aktualisieren
         </Button>
@@ -191,7 +189,7 @@ function Body({ model }: { model: LocationModel }) {
   const regions = ofType('region');
   const events = model.eventRooms;
   return (
-    <PullToRefresh onRefresh={quietly('Aktualisieren', () => model.refreshRooms())}>
+    <PullToRefresh onRefresh={refresh}>
       <Box
         sx={{
           display: 'flex',
