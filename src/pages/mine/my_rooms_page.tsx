@@ -6,7 +6,7 @@ import PeopleIcon from '@mui/icons-material/People';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { argb, BRAND } from '../../config/theme';
+import { BRAND, withAlpha } from '../../config/theme';
 import type { ChatRoom } from '../../models/chat_room';
 import { ROOM_TYPE_DISPLAY } from '../../models/room_display';
 import { LocationModel } from '../../provider/location_model';
@@ -30,9 +30,6 @@ export const LOCATION_TEXTS = {
     text: 'Erlaube Plaudix den Zugriff auf deinen Standort,\num lokale Räume zu sehen.',
   },
 } as const;
-
-const withAlpha = (colour: number, alpha: number) =>
-  argb(((Math.round(alpha * 255) & 0xff) << 24) | (colour & 0xffffff));
 
 const quietly = (what: string, run: () => Promise<void>) => () =>
   run().catch((e: unknown) => devLog(`[MyRoomsPage] ${what} fehlgeschlagen: ` + String(e)));
