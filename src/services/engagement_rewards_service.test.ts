@@ -1,6 +1,11 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { StorageManager } from '../config/storage_manager';
-import { openMemorySettingsStore, type SettingsStore } from '../platform/settings_store';
+import {
+  CachedSettingsStore,
+  MemorySettingsBackend,
+  openMemorySettingsStore,
+  type SettingsStore,
+} from '../platform/settings_store';
 import { EngagementRewardsService, _parseDateKey } from './engagement_rewards_service';
 
 let sp: SettingsStore;
@@ -60,5 +65,26 @@ describe('nachteule count', () => {
     for (let i = 0; i < 6; i++) service.recordPublicRoomPost(at(2025, 1, 2, 4, 59));
     expect(service.nachteuleCount).toBe(5);
     expect(service.hasNachteuleUnlocked).toBe(true);
+  });
+});
+
+describe('a failing settings store', () => {
+  it('keeps counting from memory and logs the failed writes instead of raising them', async () => {
+    const backend = new MemorySettingsBackend();
+    backend.write = () => Promise.reject(new Error('Speicher voll'));
+    StorageManager.adoptStore(await CachedSettingsStore.open(backend));
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    // A rejection left unhandled fails the whole run.
+    try {
+      service.recordPublicRoomPost(at(2025, 1, 2, 3, 0));
+      await new Promise((r) => setTimeout(r, 0));
+      expect(service.stammgastStreak).toBe(1);
+      expect(service.nachteuleCount).toBe(1);
+      expect(log).toHaveBeenCalledWith(
+        '[EngagementRewardsService] Speichern fehlgeschlagen (nicht kritisch): Error: Speicher voll',
+      );
+    } finally {
+      log.mockRestore();
+    }
   });
 });

@@ -1,5 +1,6 @@
 import { StorageManager } from '../config/storage_manager';
 import { ChangeNotifier } from '../toolkit/change_notifier';
+import { devLog } from '../tools/dev_log';
 
 const STAMM_LAST = 'eng_stamm_last_yyyy_mm_dd';
 const STAMM_STREAK = 'eng_stamm_streak';
@@ -47,6 +48,13 @@ export class EngagementRewardsService extends ChangeNotifier {
     return StorageManager.sp;
   }
 
+  /** Nobody waits for a counter's write: the store's copy in memory already holds the value. */
+  private keep(write: Promise<void>): void {
+    write.catch((e: unknown) =>
+      devLog('[EngagementRewardsService] Speichern fehlgeschlagen (nicht kritisch): ' + String(e)),
+    );
+  }
+
   get stammgastStreak(): number {
     return this.sp.getInt(STAMM_STREAK) ?? 0;
   }
@@ -77,16 +85,16 @@ export class EngagementRewardsService extends ChangeNotifier {
     let streak = this.sp.getInt(STAMM_STREAK) ?? 0;
     const lastDate = last ? _parseDateKey(last) : null;
     streak = lastDate && isDayBefore(lastDate, now) ? streak + 1 : 1;
-    void this.sp.setString(STAMM_LAST, today);
-    void this.sp.setInt(STAMM_STREAK, streak);
-    if (streak >= STAMM_DAYS) void this.sp.setBool(STAMM_PERM, true);
+    this.keep(this.sp.setString(STAMM_LAST, today));
+    this.keep(this.sp.setInt(STAMM_STREAK, streak));
+    if (streak >= STAMM_DAYS) this.keep(this.sp.setBool(STAMM_PERM, true));
   }
 
   _recordNachteuleIfNightWindow(now: Date): void {
     if (now.getHours() >= NIGHT_END_HOUR) return;
     const count = this.sp.getInt(NACHT_COUNT) ?? 0;
     if (count >= NACHT_POSTS) return;
-    void this.sp.setInt(NACHT_COUNT, count + 1);
-    if (count + 1 >= NACHT_POSTS) void this.sp.setBool(NACHT_PERM, true);
+    this.keep(this.sp.setInt(NACHT_COUNT, count + 1));
+    if (count + 1 >= NACHT_POSTS) this.keep(this.sp.setBool(NACHT_PERM, true));
   }
 }
