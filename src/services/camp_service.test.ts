@@ -93,9 +93,11 @@ describe('game room', () => {
     expect(client.joins).toEqual([ALIAS]);
   });
 
-  it('creates the missing room with camp writes for all and no power for its creator', async () => {
+  it("creates the missing room with camp writes for all and Synapse's own event levels", async () => {
     client.rooms.length = 0;
-    expect(await service().ensureGameRoomJoined()).toBe('!game:test');
+    client.createAnswer = async () => ({ room_id: '!new:test' });
+    client.serverState['!new:test|m.room.power_levels|'] = { users: { [ANNA]: 100 } };
+    expect(await service().ensureGameRoomJoined()).toBe('!new:test');
     expect(client.creations).toEqual([
       {
         preset: 'public_chat',
@@ -104,7 +106,6 @@ describe('game room', () => {
         visibility: 'public',
         room_alias_name: 'plaudix_game',
         power_level_content_override: {
-          users: { [ANNA]: 0 },
           events: {
             'm.room.name': 50,
             'm.room.power_levels': 100,
@@ -121,27 +122,46 @@ describe('game room', () => {
         },
       },
     ]);
+    // The room is not synced yet: its power levels come from the server.
+    expect(client.sent.map((e) => e.content)).toEqual([
+      { users: { [ANNA]: 0 }, events: { 'm.plaudix.camp': 0 } },
+    ]);
   });
 
-  it('patches power levels that still ask for power to write camps', async () => {
+  it('then takes the creator down to the level of every player', async () => {
     client.rooms.length = 0;
     client.createAnswer = async () => {
       const room = new FakeRoom('!new:test');
       room.put('m.room.power_levels', '', ANNA, {
         users: { [ANNA]: 100 },
+        users_default: 0,
         events: { 'm.room.name': 50 },
+        ban: 50,
       });
       client.rooms.push(room);
       return { room_id: room.roomId };
     };
     expect(await service().ensureGameRoomJoined()).toBe('!new:test');
-    expect(client.sent).toMatchObject([
-      {
+    expect(client.sent).toEqual([
+      expect.objectContaining({
+        roomId: '!new:test',
         type: 'm.room.power_levels',
         stateKey: '',
-        content: { users: { [ANNA]: 100 }, events: { 'm.room.name': 50, 'm.plaudix.camp': 0 } },
-      },
+        content: {
+          users: { [ANNA]: 0 },
+          users_default: 0,
+          events: { 'm.room.name': 50, 'm.plaudix.camp': 0 },
+          ban: 50,
+        },
+      }),
     ]);
+  });
+
+  it('a failed power-level step is logged and the room still counts', async () => {
+    client.rooms.length = 0;
+    client.createAnswer = async () => ({ room_id: '!new:test' });
+    expect(await service().ensureGameRoomJoined()).toBe('!new:test');
+    expect(logged('[CampService] PL-Patch-Fehler (nicht kritisch): M_NOT_FOUND')).toBe(true);
   });
 
   it.each([

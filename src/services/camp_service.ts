@@ -177,7 +177,7 @@ export class CampService {
     }
     let created: string;
     try {
-      created = (await client.createRoom(this.gameRoomOptions(userId))).room_id;
+      created = (await client.createRoom(this.gameRoomOptions())).room_id;
     } catch (e) {
       devLog(
         '[CampService] Erstellen fehlgeschlagen: ' + errorText(e) + ' – versuche nochmal zu joinen',
@@ -190,12 +190,12 @@ export class CampService {
         return null;
       }
     }
-    await this.patchPowerLevels(client, created);
+    await this.patchPowerLevels(client, created, userId);
     return this.remember(userId, created);
   }
 
-  /** Every player writes the own camp; the creator holds no more power than any player. */
-  private gameRoomOptions(creatorId: string): ICreateRoomOpts {
+  /** Every player writes the own camp. */
+  private gameRoomOptions(): ICreateRoomOpts {
     return {
       preset: 'public_chat' as ICreateRoomOpts['preset'],
       name: 'Age of Plaudix – Spielfeld',
@@ -203,7 +203,6 @@ export class CampService {
       visibility: 'public' as ICreateRoomOpts['visibility'],
       room_alias_name: GAME_ROOM_LOCAL_PART,
       power_level_content_override: {
-        users: { [creatorId]: 0 },
         events: { ...SYNAPSE_DEFAULT_EVENT_LEVELS, [CAMP_EVENT_TYPE]: 0 },
         events_default: 0,
         state_default: 50,
@@ -211,17 +210,30 @@ export class CampService {
     };
   }
 
-  /** Makes sure camp events need no power; only sent when the room says otherwise. */
-  private async patchPowerLevels(client: MatrixClient, roomId: string): Promise<void> {
+  /**
+   * The creator needs full power to set the room up; afterwards it gives that up, so that no
+   * player can redact camps or ban players of the whole game.
+   */
+  private async patchPowerLevels(
+    client: MatrixClient,
+    roomId: string,
+    creatorId: string,
+  ): Promise<void> {
     try {
-      const event = client.getRoom(roomId)?.currentState.getStateEvents('m.room.power_levels', '');
-      if (!event) return;
-      const content = { ...event.getContent() };
+      const held = client.getRoom(roomId)?.currentState.getStateEvents('m.room.power_levels', '');
+      const content: Record<string, unknown> = held
+        ? { ...held.getContent() }
+        : await client.getStateEvent(roomId, 'm.room.power_levels', '');
       const events = { ...((content.events as Record<string, number> | undefined) ?? {}) };
-      if (events[CAMP_EVENT_TYPE] === 0) return;
       events[CAMP_EVENT_TYPE] = 0;
-      content.events = events;
-      await client.sendStateEvent(roomId, 'm.room.power_levels' as never, content as never, '');
+      const users = { ...((content.users as Record<string, number> | undefined) ?? {}) };
+      users[creatorId] = Number(content.users_default ?? 0);
+      await client.sendStateEvent(
+        roomId,
+        'm.room.power_levels' as never,
+        { ...content, events, users } as never,
+        '',
+      );
     } catch (e) {
       devLog('[CampService] PL-Patch-Fehler (nicht kritisch): ' + errorText(e));
     }

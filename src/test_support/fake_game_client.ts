@@ -76,6 +76,8 @@ export class FakeGameClient {
     this.rooms.push(room);
     return { room_id: room.roomId };
   };
+  /** State the server answers for rooms the client does not hold yet. */
+  serverState: Record<string, Record<string, unknown>> = {};
   readonly joins: string[] = [];
   readonly creations: Record<string, unknown>[] = [];
   private counter = 0;
@@ -94,6 +96,12 @@ export class FakeGameClient {
   createRoom = async (options: Record<string, unknown>) => {
     this.creations.push(options);
     return this.createAnswer(options);
+  };
+
+  getStateEvent = async (roomId: string, type: string, stateKey: string) => {
+    const content = this.serverState[`${roomId}|${type}|${stateKey}`];
+    if (!content) throw matrixError('M_NOT_FOUND', 404);
+    return content;
   };
 
   sendStateEvent = async (
