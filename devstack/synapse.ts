@@ -412,8 +412,8 @@ export async function startSynapse(
           'synapse_register_new_matrix_user',
           '-u',
           user,
-          '-p',
-          password,
+          // One argument, so a password that starts with "-" is not read as an option.
+          `--password=${password}`,
           '-a',
           '-c',
           BASE_CONFIG,

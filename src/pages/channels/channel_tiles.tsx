@@ -5,7 +5,7 @@ import RadioIcon from '@mui/icons-material/Radio';
 import { Box, ButtonBase, Typography } from '@mui/material';
 import { memo, useRef, type ReactNode } from 'react';
 import { argb, BRAND } from '../../config/theme';
-import type { Camp } from '../../models/camp';
+import { Camp } from '../../models/camp';
 import type { ChatRoom } from '../../models/chat_room';
 import { ROOM_TYPE_DISPLAY } from '../../models/room_display';
 
@@ -194,12 +194,6 @@ function sameTile(a: RoomTileProps, b: RoomTileProps): boolean {
 
 export const RoomTile = memo(RoomTileView, sameTile);
 
-const CAMP_SIGNS: Record<number, string> = { 2: '🏠', 3: '🏰', 4: '🏯', 5: '👑' };
-
-export function campLevelSign(level: number): string {
-  return CAMP_SIGNS[level] ?? '🏕️';
-}
-
 function withAlpha(argbValue: number, alpha: number): string {
   return argb(((Math.round(alpha * 255) & 0xff) << 24) | (argbValue & 0xffffff));
 }
@@ -213,7 +207,7 @@ export function CampTile({ camp, onOpen }: { camp: Camp; onOpen: (camp: Camp) =>
       border={`1px solid ${withAlpha(camp.campColor, 0.25)}`}
     >
       <SignBox
-        sign={campLevelSign(camp.level)}
+        sign={Camp.levelIcon(camp.level)}
         background={withAlpha(camp.campColor, 0.15)}
         border={`1px solid ${withAlpha(camp.campColor, 0.4)}`}
       />
