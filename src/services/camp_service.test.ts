@@ -1,64 +1,573 @@
-import type { MatrixClient, Room } from 'matrix-js-sdk';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { setAppConfigForTests } from '../config/app_config';
-import { CampService } from './camp_service';
+import { Camp } from '../models/camp';
+import { localTime, utcTime } from '../models/game_time';
+import { formatLocalDateTime } from '../models/local_date_time';
+import {
+  CachedSettingsStore,
+  MemorySettingsBackend,
+  openMemorySettingsStore,
+  type SettingsStore,
+} from '../platform/settings_store';
+import { FakeGameClient, FakeRoom, matrixError, settle } from '../test_support/fake_game_client';
+import { ANNA, campOf, seededRandom } from '../test_support/game_fixtures';
+import { CAMP_EVENT_TYPE, CampService, LOCAL_CAMP_KEY } from './camp_service';
 
-const HERE = { lat: 52.4991, lng: 13.4181 };
+const NOW = new Date('2025-06-01T10:00:00.000Z');
+const BEN = '@ben:test.local';
+const ALIAS = '#plaudix_game:test.local';
 
-function gameRoom(contents: unknown[], alias = '#plaudix_game:game.test', membership = 'join') {
-  return {
-    getCanonicalAlias: () => alias,
-    getMyMembership: () => membership,
-    currentState: {
-      getStateEvents: (type: string) =>
-        type === 'm.plaudix.camp' ? contents.map((c) => ({ getContent: () => c })) : [],
-    },
-  } as unknown as Room;
+let client: FakeGameClient;
+let game: FakeRoom;
+let sp: SettingsStore;
+let bonus: number[];
+let log: MockInstance<typeof console.log>;
+
+function service(random = seededRandom(1)): CampService {
+  return new CampService({
+    client: () => client.asClient(),
+    settings: () => sp,
+    chatBonus: (p) => bonus.push(p),
+    random,
+  });
 }
 
-const service = (rooms: Room[]) =>
-  new CampService(() => ({ getRooms: () => rooms }) as unknown as MatrixClient);
+const logged = (start: string) => log.mock.calls.some(([line]) => String(line).startsWith(start));
 
-const camp = (name: string, lat: number | string, lng: number | string) => ({
-  ownerId: '@' + name + ':x',
-  ownerName: name,
-  name,
-  lat,
-  lng,
-  level: 2,
-  wood: 10,
-  iron: 5,
-  gold: 1,
-  campColor: 0xff1565c0,
+/** A camp event in the game room as another device left it. */
+function roomCamp(camp: Camp, sender = camp.ownerId, id = '$old'): void {
+  game.put(CAMP_EVENT_TYPE, camp.ownerId, sender, camp.toJson(), id);
+}
+
+async function failingStore(): Promise<SettingsStore> {
+  const backend = new MemorySettingsBackend();
+  backend.write = () => Promise.reject(new Error('Speicher voll'));
+  backend.remove = () => Promise.reject(new Error('Speicher voll'));
+  return CachedSettingsStore.open(backend);
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(NOW);
+  setAppConfigForTests({});
+  client = new FakeGameClient(ANNA);
+  game = new FakeRoom('!game:test', ALIAS);
+  client.rooms.push(game);
+  sp = await openMemorySettingsStore();
+  bonus = [];
+  log = vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
-beforeEach(() => setAppConfigForTests({ matrixServerName: 'game.test' }));
+afterEach(() => {
+  log.mockRestore();
+  vi.useRealTimers();
+});
 
-describe('CampService.loadNearbyCamps', () => {
-  it('the camps within the radius; empty and broken contents are skipped', async () => {
-    const room = gameRoom([
-      camp('nah', HERE.lat + 0.01, HERE.lng),
-      // coordinates as decimal text, as event content carries them
-      camp('text', String(HERE.lat), String(HERE.lng)),
-      camp('weit', HERE.lat + 1, HERE.lng),
-      {},
-      { name: 'kaputt', lat: 'x' },
+describe('game room', () => {
+  it('takes the joined room with the alias without a request', async () => {
+    client.rooms.unshift(new FakeRoom('!other:test', '#plaudix_other:test.local'));
+    expect(await service().ensureGameRoomJoined()).toBe('!game:test');
+    expect(client.joins).toEqual([]);
+  });
+
+  it('joins again when the held room or the remembered id is one the user has left', async () => {
+    const camps = service();
+    client.joinAnswer = async () => {
+      game.membership = 'join';
+      return game;
+    };
+    game.membership = 'leave';
+    expect(await camps.ensureGameRoomJoined()).toBe('!game:test');
+    expect(client.joins).toEqual([ALIAS]);
+    game.membership = 'leave';
+    expect(await camps.ensureGameRoomJoined()).toBe('!game:test');
+    expect(client.joins).toEqual([ALIAS, ALIAS]);
+  });
+
+  it('keeps the room per account: another user looks it up for their own', async () => {
+    const camps = service();
+    expect(await camps.ensureGameRoomJoined()).toBe('!game:test');
+    client = new FakeGameClient(BEN);
+    client.joinAnswer = async () => new FakeRoom('!game:test', ALIAS);
+    expect(await camps.ensureGameRoomJoined()).toBe('!game:test');
+    expect(client.joins).toEqual([ALIAS]);
+  });
+
+  it("creates the missing room with camp writes for all and Synapse's own event levels", async () => {
+    client.rooms.length = 0;
+    client.createAnswer = async () => ({ room_id: '!new:test' });
+    client.serverState['!new:test|m.room.power_levels|'] = { users: { [ANNA]: 100 } };
+    expect(await service().ensureGameRoomJoined()).toBe('!new:test');
+    expect(client.creations).toEqual([
+      {
+        preset: 'public_chat',
+        name: 'Age of Plaudix – Spielfeld',
+        topic: 'Das globale Spielfeld für Age of Plaudix. Lager, Ressourcen & Kämpfe.',
+        visibility: 'public',
+        room_alias_name: 'plaudix_game',
+        power_level_content_override: {
+          events: {
+            'm.room.name': 50,
+            'm.room.power_levels': 100,
+            'm.room.history_visibility': 100,
+            'm.room.canonical_alias': 50,
+            'm.room.avatar': 50,
+            'm.room.tombstone': 100,
+            'm.room.server_acl': 100,
+            'm.room.encryption': 100,
+            'm.plaudix.camp': 0,
+          },
+          events_default: 0,
+          state_default: 50,
+        },
+      },
     ]);
-    const camps = await service([room]).loadNearbyCamps(HERE.lat, HERE.lng, {
-      radiusMeters: 15000,
-    });
-    expect(camps.map((c) => c.name)).toEqual(['nah', 'text']);
-    expect(camps[0]).toMatchObject({ level: 2, wood: 10, iron: 5, gold: 1, state: null });
+    // The room is not synced yet: its power levels come from the server.
+    expect(client.sent.map((e) => e.content)).toEqual([
+      { users: { [ANNA]: 0 }, events: { 'm.plaudix.camp': 0 } },
+    ]);
+  });
+
+  it('then takes the creator down to the level of every player', async () => {
+    client.rooms.length = 0;
+    client.createAnswer = async () => {
+      const room = new FakeRoom('!new:test');
+      room.put('m.room.power_levels', '', ANNA, {
+        users: { [ANNA]: 100 },
+        users_default: 0,
+        events: { 'm.room.name': 50 },
+        ban: 50,
+      });
+      client.rooms.push(room);
+      return { room_id: room.roomId };
+    };
+    expect(await service().ensureGameRoomJoined()).toBe('!new:test');
+    expect(client.sent).toEqual([
+      expect.objectContaining({
+        roomId: '!new:test',
+        type: 'm.room.power_levels',
+        stateKey: '',
+        content: {
+          users: { [ANNA]: 0 },
+          users_default: 0,
+          events: { 'm.room.name': 50, 'm.plaudix.camp': 0 },
+          ban: 50,
+        },
+      }),
+    ]);
+  });
+
+  it('a failed power-level step is logged and the room still counts', async () => {
+    client.rooms.length = 0;
+    client.createAnswer = async () => ({ room_id: '!new:test' });
+    expect(await service().ensureGameRoomJoined()).toBe('!new:test');
+    expect(logged('[CampService] PL-Patch-Fehler (nicht kritisch): M_NOT_FOUND')).toBe(true);
   });
 
   it.each([
-    ['not joined', gameRoom([camp('nah', HERE.lat, HERE.lng)], '#plaudix_game:game.test', 'leave')],
-    ['another room', gameRoom([camp('nah', HERE.lat, HERE.lng)], '#plaudix_game:other.test')],
-  ])('%s: no camps', async (_case, room) => {
-    expect(await service([room]).loadNearbyCamps(HERE.lat, HERE.lng)).toEqual([]);
+    ['M_FORBIDDEN: creation on the taken alias, the second join fails too', 'M_FORBIDDEN', 1, 2],
+    ['another Matrix error: no creation', 'M_LIMIT_EXCEEDED', 0, 1],
+  ])('%s', async (_case, code, creations, joins) => {
+    client.rooms.length = 0;
+    client.joinAnswer = () => Promise.reject(matrixError(code));
+    client.createAnswer = () => Promise.reject(matrixError('M_ROOM_IN_USE', 400));
+    expect(await service().ensureGameRoomJoined()).toBeNull();
+    expect([client.creations.length, client.joins.length]).toEqual([creations, joins]);
   });
 
-  it('no client: no camps', async () => {
-    expect(await new CampService(() => null).loadNearbyCamps(0, 0)).toEqual([]);
+  it('a join that fails without a Matrix answer goes on to create', async () => {
+    client.rooms.length = 0;
+    client.joinAnswer = () => Promise.reject(new TypeError('fetch failed'));
+    expect(await service().ensureGameRoomJoined()).toBe('!game:test');
+    expect(logged('[CampService] Join-Exception: fetch failed')).toBe(true);
+  });
+});
+
+describe('own camp', () => {
+  it('reads the camp event of the room, keeps it as the local copy and sets the bonus', async () => {
+    roomCamp(campOf({ level: 2, wood: 7 }));
+    const camp = await service().loadOwnCamp();
+    expect(camp).toMatchObject({ level: 2, wood: 7, ownerId: ANNA });
+    expect(Camp.fromJsonString(sp.getString(LOCAL_CAMP_KEY)!, ANNA).wood).toBe(7);
+    expect(bonus).toEqual([25]);
+  });
+
+  it.each([
+    ['an empty event', () => game.put(CAMP_EVENT_TYPE, ANNA, ANNA, {})],
+    ['an event sent by someone else', () => roomCamp(campOf(), BEN)],
+    ['no event', () => {}],
+  ])('answers from the local copy for %s', async (_case, arrange) => {
+    arrange();
+    expect(await service().loadOwnCamp()).toBeNull();
+    await sp.setString(LOCAL_CAMP_KEY, campOf({ wood: 3 }).toJsonString());
+    expect((await service().loadOwnCamp())?.wood).toBe(3);
+  });
+
+  it('uses the device copy only when it belongs to the signed-in user', async () => {
+    await sp.setString(LOCAL_CAMP_KEY, campOf({ ownerId: BEN }).toJsonString());
+    expect(await service().loadOwnCamp()).toBeNull();
+    client.userId = null;
+    expect(await service().loadOwnCamp()).toBeNull();
+  });
+
+  it('falls back to the local copy when the room event does not parse', async () => {
+    game.put(CAMP_EVENT_TYPE, ANNA, ANNA, { lat: 'hier', lng: 1 });
+    await sp.setString(LOCAL_CAMP_KEY, campOf({ wood: 4 }).toJsonString());
+    expect((await service().loadOwnCamp())?.wood).toBe(4);
+    expect(logged('[CampService] Matrix-Load fehlgeschlagen, nutze lokal: ')).toBe(true);
+  });
+
+  it('sends coordinates as decimal text', async () => {
+    await service().saveCamp(campOf({ lat: 52.520008, lng: 13.404954 }));
+    await settle();
+    expect(client.sent[0]).toMatchObject({
+      roomId: '!game:test',
+      type: CAMP_EVENT_TYPE,
+      stateKey: ANNA,
+      content: { lat: '52.520008', lng: '13.404954', owner_id: ANNA },
+    });
+  });
+
+  it('saves a camp placed without a user id under the own id', async () => {
+    await service().saveCamp(campOf({ ownerId: '' }));
+    expect((await service().loadOwnCamp())?.ownerId).toBe(ANNA);
+  });
+
+  it('a load before the echo gives the saved camp and writes nothing older back', async () => {
+    roomCamp(campOf({ wood: 10 }));
+    const camps = service();
+    expect(await camps.saveCamp(campOf({ wood: 90 }))).toBe(true);
+    await settle();
+    expect((await camps.loadOwnCamp())?.wood).toBe(90);
+    expect(Camp.fromJsonString(sp.getString(LOCAL_CAMP_KEY)!, ANNA).wood).toBe(90);
+    expect(client.sent).toHaveLength(1);
+    client.sync();
+    expect((await camps.loadOwnCamp())?.wood).toBe(90);
+    // Once the room holds the last write, a newer camp from another device counts again.
+    roomCamp(campOf({ wood: 300 }), ANNA, '$other-device');
+    expect((await camps.loadOwnCamp())?.wood).toBe(300);
+  });
+
+  it('a load after a failed send keeps the device copy', async () => {
+    roomCamp(campOf({ wood: 10 }));
+    client.sendFailure = matrixError('M_UNKNOWN', 500);
+    const camps = service();
+    await camps.saveCamp(campOf({ wood: 90 }));
+    await settle();
+    expect((await camps.loadOwnCamp())?.wood).toBe(90);
+    expect(logged('[CampService] Matrix-Sync fehlgeschlagen (nicht kritisch): ')).toBe(true);
+  });
+
+  it('a deleted camp stays deleted before and after the echo', async () => {
+    roomCamp(campOf({ wood: 10 }));
+    const camps = service();
+    expect(await camps.deleteCamp()).toBe(true);
+    expect(bonus).toEqual([0]);
+    expect(await camps.loadOwnCamp()).toBeNull();
+    await settle();
+    client.sync();
+    expect(await camps.loadOwnCamp()).toBeNull();
+    expect(sp.containsKey(LOCAL_CAMP_KEY)).toBe(false);
+    expect(client.sent.map((e) => e.content)).toEqual([{}]);
+  });
+
+  it('sends one write after the other, in the order of the saves', async () => {
+    client.holdSends = true;
+    const camps = service();
+    await camps.saveCamp(campOf({ wood: 1 }));
+    await camps.saveCamp(campOf({ wood: 2 }));
+    await camps.deleteCamp();
+    await settle();
+    client.releaseOneSend();
+    await settle();
+    expect(client.sent.map((e) => e.content.wood)).toEqual([1]);
+    client.releaseOneSend();
+    await settle();
+    client.releaseOneSend();
+    await settle();
+    expect(client.sent.map((e) => e.content.wood)).toEqual([1, 2, undefined]);
+  });
+
+  it('changes the newest own camp, not an old copy a caller held', async () => {
+    roomCamp(campOf({ wood: 120, iron: 50, gold: 20 }));
+    const camps = service();
+    const held = (await camps.loadOwnCamp())!;
+    const upgraded = await camps.upgradeLevel(held);
+    expect(upgraded).toMatchObject({ level: 2, wood: 20, iron: 0, gold: 0 });
+    const harvested = await camps.addResources(held, { wood: 5 });
+    expect(harvested).toMatchObject({ level: 2, wood: 25 });
+    expect(await camps.upgradeLevel(held)).toBeNull();
+  });
+
+  it('two changes started together both count', async () => {
+    roomCamp(campOf({ wood: 0 }));
+    const camps = service();
+    const held = campOf();
+    await Promise.all([
+      camps.addResources(held, { wood: 5 }),
+      camps.addResources(held, { gold: 3 }),
+    ]);
+    expect(await camps.loadOwnCamp()).toMatchObject({ wood: 5, gold: 3 });
+  });
+
+  it('changes nothing when there is no own camp', async () => {
+    const camps = service();
+    expect(await camps.addResources(campOf(), { wood: 5 })).toBeNull();
+    await camps.saveCamp(campOf());
+    await camps.deleteCamp();
+    expect(await camps.addResources(campOf(), { wood: 5 })).toBeNull();
+    await settle();
+    expect(client.sent.map((e) => e.content)).toEqual([expect.objectContaining({ wood: 0 }), {}]);
+  });
+
+  it('an upgrade of a level-5 camp gives none', async () => {
+    roomCamp(campOf({ level: 5, wood: 9999, iron: 9999, gold: 9999 }));
+    expect(await service().upgradeLevel(campOf())).toBeNull();
+  });
+
+  it('answers false when the device copy could not be saved or removed', async () => {
+    sp = await failingStore();
+    const camps = service();
+    expect(await camps.saveCamp(campOf())).toBe(false);
+    expect(await camps.deleteCamp()).toBe(false);
+    expect(logged('[CampService] Lokales Speichern fehlgeschlagen: Speicher voll')).toBe(true);
+    expect(logged('[CampService] Lokales Löschen fehlgeschlagen: Speicher voll')).toBe(true);
+  });
+
+  it('another account on the device inherits nothing and sends nothing of the first', async () => {
+    const camps = service();
+    client.holdSends = true;
+    await camps.saveCamp(campOf({ wood: 40 }));
+    await camps.saveCamp(campOf({ wood: 41 }));
+    await settle();
+    const first = client;
+    client = new FakeGameClient(BEN);
+    client.joinAnswer = async () => game;
+    client.rooms.push(game);
+    first.releaseOneSend();
+    await settle();
+    expect(await camps.loadOwnCamp()).toBeNull();
+    // The write under way when the account changed was the first account's own; the next stays.
+    expect(first.sent.map((e) => [e.stateKey, e.content.wood])).toEqual([[ANNA, 40]]);
+    expect(client.sent).toEqual([]);
+  });
+
+  it('does not read the state of a room the user has left', async () => {
+    roomCamp(campOf({ wood: 10 }));
+    game.membership = 'leave';
+    expect(await service().loadOwnCamp()).toBeNull();
+  });
+});
+
+describe('production', () => {
+  const minutesAgo = (m: number) => utcTime(new Date(NOW.getTime() - m * 60_000));
+
+  it.each([
+    ['20 minutes at level 1: nothing', 1, 20, { wood: 0, iron: 0, gold: 0 }, false],
+    ['45 minutes at level 1: one wood', 1, 45, { wood: 1, iron: 0, gold: 0 }, true],
+    [
+      'three days at level 3: twelve hours',
+      3,
+      3 * 24 * 60,
+      { wood: 120, iron: 60, gold: 24 },
+      true,
+    ],
+    ['a placement in the future: nothing', 5, -60, { wood: 0, iron: 0, gold: 0 }, false],
+    ['level 6: nothing', 6, 600, { wood: 0, iron: 0, gold: 0 }, false],
+  ])('%s', async (_case, level, minutes, gains, restarted) => {
+    await sp.setString(
+      LOCAL_CAMP_KEY,
+      campOf({ level, placedAt: minutesAgo(minutes) }).toJsonString(),
+    );
+    const camp = (await service().loadOwnCamp())!;
+    expect({ wood: camp.wood, iron: camp.iron, gold: camp.gold }).toEqual(gains);
+    expect(camp.placedAt.instant).toEqual(restarted ? NOW : minutesAgo(minutes).instant);
+  });
+
+  it.each([
+    [9990, 9999],
+    [12000, 9999],
+    [-30, 0],
+  ])('a stock of %s ends at %s after a step with gains', async (wood, after) => {
+    await sp.setString(
+      LOCAL_CAMP_KEY,
+      campOf({ level: 4, wood, placedAt: minutesAgo(60) }).toJsonString(),
+    );
+    expect((await service().loadOwnCamp())?.wood).toBe(after);
+  });
+
+  it('writes the produced camp to the device and the room', async () => {
+    await sp.setString(
+      LOCAL_CAMP_KEY,
+      campOf({ level: 2, placedAt: minutesAgo(60) }).toJsonString(),
+    );
+    await service().loadOwnCamp();
+    await settle();
+    expect(Camp.fromJsonString(sp.getString(LOCAL_CAMP_KEY)!, ANNA).wood).toBe(5);
+    expect(client.sent[0].content).toMatchObject({ wood: 5, placed_at: NOW.toISOString() });
+  });
+
+  it('counts from a local placement time too', async () => {
+    const local = localTime(new Date(NOW.getTime() - 120 * 60_000));
+    await sp.setString(LOCAL_CAMP_KEY, campOf({ placedAt: local }).toJsonString());
+    expect((await service().loadOwnCamp())?.wood).toBe(4);
+  });
+});
+
+describe('nearby camps', () => {
+  // One degree of latitude on the 6371 km sphere.
+  const METERS_PER_DEGREE = (Math.PI / 180) * 6_371_000;
+  const north = (meters: number) => 52 + meters / METERS_PER_DEGREE;
+
+  it('keeps camps within the radius in room order and skips what is no camp', async () => {
+    roomCamp(campOf({ ownerId: '@a:x', lat: north(15000), lng: 13 }));
+    roomCamp(campOf({ ownerId: '@b:x', lat: north(15001), lng: 13 }));
+    game.put(CAMP_EVENT_TYPE, '@c:x', '@c:x', {});
+    game.put(CAMP_EVENT_TYPE, '@d:x', '@d:x', { lat: 'abc', lng: 13 });
+    roomCamp(campOf({ ownerId: '@e:x', lat: 52, lng: 13 }), '@mallory:x');
+    roomCamp(campOf({ ownerId: '@f:x', lat: 52, lng: 13 }));
+    game.put(CAMP_EVENT_TYPE, '@g:x', '@g:x', { lat: '52.0', lng: '13', name: 'Text' });
+    const camps = await service().loadNearbyCamps(52, 13);
+    expect(camps.map((c) => c.ownerId)).toEqual(['@a:x', '@f:x', '@g:x']);
+    expect(logged('[CampService] Camp-Parse für @d:x: ')).toBe(true);
+  });
+
+  it('gives an empty list without a game room', async () => {
+    client.rooms.length = 0;
+    client.createAnswer = () => Promise.reject(matrixError('M_UNKNOWN', 500));
+    client.joinAnswer = () => Promise.reject(matrixError('M_UNKNOWN', 500));
+    expect(await service().loadNearbyCamps(52, 13, { radiusMeters: 1e9 })).toEqual([]);
+  });
+});
+
+describe('raids', () => {
+  const target = (fields: Parameters<typeof campOf>[0]) =>
+    campOf({ ownerId: BEN, name: 'Bens Burg', ...fields });
+  const cooldownOf = (owner: string) => sp.getString('raid_cd_' + owner);
+
+  beforeEach(() => roomCamp(campOf({ wood: 10 })));
+
+  it('adds the loot to the own camp and starts the cool-down of the target', async () => {
+    const camps = service(() => 0.5);
+    const result = await camps.raidCamp(campOf(), target({ wood: 200, gold: 1000 }));
+    expect(result).toMatchObject({
+      success: true,
+      message: 'Erfolgreicher Angriff auf Bens Burg!',
+      wood: 25,
+      iron: 0,
+      gold: 50,
+    });
+    expect(await camps.loadOwnCamp()).toMatchObject({ wood: 35, gold: 50 });
+    expect(cooldownOf(BEN)).toBe(formatLocalDateTime(NOW));
+  });
+
+  it.each([1, 2, 3, 4, 5])('loot stays within its bounds (seed %s)', async (seed) => {
+    const result = await service(seededRandom(seed)).raidCamp(
+      campOf(),
+      target({ wood: 7, iron: 200, gold: 1000 }),
+    );
+    expect(result.wood).toBe(1);
+    expect(result.iron).toBeGreaterThanOrEqual(20);
+    expect(result.iron).toBeLessThanOrEqual(30);
+    expect(result.gold).toBe(50);
+  });
+
+  it('draws no random number for an empty stock and counts a negative one as empty', async () => {
+    const random = vi.fn(() => 0.99);
+    const result = await service(random).raidCamp(
+      campOf(),
+      target({ wood: -500, iron: 0, gold: 100 }),
+    );
+    expect([result.wood, result.iron, result.gold]).toEqual([0, 0, 15]);
+    expect(random).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['no stock', { wood: 0, iron: 0, gold: 0 }],
+    ['only negative stock', { wood: -5, iron: -1, gold: 0 }],
+  ])('a target with %s has nothing to steal and starts no cool-down', async (_case, stock) => {
+    const camps = service();
+    for (let i = 0; i < 2; i++) {
+      expect(await camps.raidCamp(campOf(), target(stock))).toEqual(
+        expect.objectContaining({
+          success: false,
+          message: 'Das Lager hat keine Ressourcen — nichts zu stehlen.',
+          wood: 0,
+        }),
+      );
+    }
+    expect(cooldownOf(BEN)).toBeNull();
+  });
+
+  it.each([
+    [
+      '1 h 30 min 20 s ago: 2 h 29 min left',
+      5420,
+      'Cooldown aktiv — noch 2h 29min bis zum nächsten Angriff.',
+    ],
+    [
+      '3 h 59 min 59.5 s ago: 0 h 0 min left',
+      14399.5,
+      'Cooldown aktiv — noch 0h 0min bis zum nächsten Angriff.',
+    ],
+    ['exactly four hours ago: free again', 14400, null],
+    ['an unreadable time: free', NaN, null],
+  ])('last raid %s', async (_case, secondsAgo, message) => {
+    const stored = Number.isNaN(secondsAgo)
+      ? 'gestern'
+      : formatLocalDateTime(new Date(NOW.getTime() - secondsAgo * 1000));
+    await sp.setString('raid_cd_' + BEN, stored);
+    const camps = service();
+    const result = await camps.raidCamp(campOf(), target({ wood: 100 }));
+    if (message) {
+      expect(result).toMatchObject({ success: false, message, wood: 0 });
+      expect((await camps.loadOwnCamp())?.wood).toBe(10);
+    } else {
+      expect(result.success).toBe(true);
+    }
+  });
+
+  it('keeps a cool-down per target', async () => {
+    const camps = service();
+    expect((await camps.raidCamp(campOf(), target({ wood: 100 }))).success).toBe(true);
+    expect((await camps.raidCamp(campOf(), target({ wood: 100 }))).success).toBe(false);
+    expect(
+      (await camps.raidCamp(campOf(), target({ ownerId: '@carl:x', wood: 100 }))).success,
+    ).toBe(true);
+  });
+
+  it('fails with "Verbindungsfehler." without a game room, and the attacker gains nothing', async () => {
+    client.rooms.length = 0;
+    client.joinAnswer = () => Promise.reject(matrixError('M_UNKNOWN', 500));
+    await sp.setString(LOCAL_CAMP_KEY, campOf({ wood: 10 }).toJsonString());
+    const camps = service();
+    expect(await camps.raidCamp(campOf(), target({ wood: 100 }))).toMatchObject({
+      success: false,
+      message: 'Verbindungsfehler.',
+    });
+    expect((await camps.loadOwnCamp())?.wood).toBe(10);
+    expect(cooldownOf(BEN)).toBeNull();
+  });
+
+  it('pays nothing when the cool-down cannot be written', async () => {
+    sp = await failingStore();
+    const result = await service().raidCamp(campOf(), target({ wood: 100 }));
+    expect(result).toMatchObject({
+      success: false,
+      message: 'Fehler beim Angriff: Speicher voll',
+      wood: 0,
+    });
+    await settle();
+    expect(client.sent).toEqual([]);
+  });
+
+  it('fails without an own camp', async () => {
+    game.put(CAMP_EVENT_TYPE, ANNA, ANNA, {});
+    const result = await service().raidCamp(campOf(), target({ wood: 100 }));
+    expect(result).toMatchObject({
+      success: false,
+      message: 'Fehler beim Angriff: Kein eigenes Lager',
+    });
+    expect(cooldownOf(BEN)).toBeNull();
   });
 });

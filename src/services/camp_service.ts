@@ -1,19 +1,90 @@
-import type { MatrixClient, Room } from 'matrix-js-sdk';
+import type { ICreateRoomOpts, MatrixClient, MatrixEvent, Room } from 'matrix-js-sdk';
 import { appConfig } from '../config/app_config';
-import { campFromContent, type Camp } from '../models/camp';
+import { StorageManager } from '../config/storage_manager';
+import { Camp, type Stock } from '../models/camp';
+import { utcTime } from '../models/game_time';
+import { formatLocalDateTime, parseDateTime } from '../models/local_date_time';
+import { RaidResult } from '../models/raid_result';
 import { greatCircleDistance } from '../platform/location_service';
-import { MatrixService } from './matrix_service';
+import type { SettingsStore } from '../platform/settings_store';
+import { devLog } from '../tools/dev_log';
+import { MapConfigService } from './map_config_service';
+import { matrixFailureOf, MatrixService } from './matrix_service';
 
 export const CAMP_EVENT_TYPE = 'm.plaudix.camp';
 export const GAME_ROOM_LOCAL_PART = 'plaudix_game';
+export const LOCAL_CAMP_KEY = 'local_own_camp_v1';
+export const RAID_COOLDOWN_PREFIX = 'raid_cd_';
 
-/** Camps in the shared game room. */
+const RAID_COOLDOWN_MS = 14_400_000;
+const MAX_PRODUCTION_HOURS = 12;
+const STOCK_CAP = 9999;
+const RAID_LOOT_MAX = 50;
+
+// Synapse's own event levels, which a power-level override would otherwise drop.
+const SYNAPSE_DEFAULT_EVENT_LEVELS = {
+  'm.room.name': 50,
+  'm.room.power_levels': 100,
+  'm.room.history_visibility': 100,
+  'm.room.canonical_alias': 50,
+  'm.room.avatar': 50,
+  'm.room.tombstone': 100,
+  'm.room.server_acl': 100,
+  'm.room.encryption': 100,
+};
+
+export interface CampServiceDeps {
+  client?: () => MatrixClient | null;
+  settings?: () => SettingsStore;
+  chatBonus?: (percent: number) => void;
+  /** A uniform fraction in [0, 1). */
+  random?: () => number;
+}
+
+/**
+ * What this process wrote of one user's own camp. Until the synced camp event is the one last
+ * sent, the room's state lags behind and `newest` is the camp.
+ */
+interface OwnWrites {
+  userId: string;
+  newest: Camp | null;
+  pendingSends: number;
+  lastEventId: string | null;
+  settled: boolean;
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+const roundHalfAwayFromZero = (x: number) => Math.sign(x) * Math.round(Math.abs(x));
+
+function isEmptyContent(content: Record<string, unknown>): boolean {
+  return Object.keys(content).length === 0;
+}
+
+/** The camps of the game: one state event per owner in the shared game room. */
 export class CampService {
   private static _instance: CampService | null = null;
 
-  constructor(
-    private readonly clientOf: () => MatrixClient | null = () => MatrixService.instance.client,
-  ) {}
+  private readonly clientOf: () => MatrixClient | null;
+  private readonly settings: () => SettingsStore;
+  private readonly chatBonus: (percent: number) => void;
+  private readonly random: () => number;
+  /** Game room per user id: another account on this device must find its own. */
+  private readonly gameRoomIds = new Map<string, string>();
+  private readonly joining = new Map<string, Promise<string | null>>();
+  private own: OwnWrites | null = null;
+  private localWrites: Promise<unknown> = Promise.resolve();
+  private sends: Promise<unknown> = Promise.resolve();
+
+  constructor(deps: CampServiceDeps = {}) {
+    this.clientOf = deps.client ?? (() => MatrixService.instance.client);
+    this.settings = deps.settings ?? (() => StorageManager.sp);
+    this.chatBonus =
+      deps.chatBonus ?? ((percent) => void MapConfigService.instance.setChatBonus(percent));
+    this.random = deps.random ?? Math.random;
+  }
 
   static get instance(): CampService {
     return (CampService._instance ??= new CampService());
@@ -27,21 +98,397 @@ export class CampService {
     return `#${GAME_ROOM_LOCAL_PART}:${appConfig().matrixServerName}`;
   }
 
-  /** The game room's Matrix room id, or null when it is not known. */
-  async ensureGameRoomJoined(): Promise<string | null> {
-    return null;
+  /** The game room id known for the signed-in user, or null. */
+  get gameRoomId(): string | null {
+    const userId = this._ownId();
+    return userId ? (this.gameRoomIds.get(userId) ?? null) : null;
   }
 
-  private joinedGameRoom(): Room | null {
+  _ownId(): string | null {
+    return this.clientOf()?.getUserId() ?? null;
+  }
+
+  // ---- game room ----
+
+  private joinedRoom(roomId: string): Room | null {
+    const room = this.clientOf()?.getRoom(roomId) ?? null;
+    return room && room.getMyMembership() === 'join' ? room : null;
+  }
+
+  private aliasOf(room: Room): string {
+    const alias: unknown = room.currentState
+      .getStateEvents('m.room.canonical_alias', '')
+      ?.getContent().alias;
+    return typeof alias === 'string' ? alias : '';
+  }
+
+  /** A joined room the client holds whose canonical alias is the game room's; no request. */
+  private findJoinedGameRoom(): Room | null {
     const client = this.clientOf();
     if (!client) return null;
     const alias = this.gameRoomAlias;
     return (
       client
         .getRooms()
-        .find((r) => r.getCanonicalAlias() === alias && r.getMyMembership() === 'join') ?? null
+        .find((room) => room.getMyMembership() === 'join' && this.aliasOf(room) === alias) ?? null
     );
   }
+
+  /** The game room id, joining or creating the room when needed; null when neither works. */
+  ensureGameRoomJoined(): Promise<string | null> {
+    const userId = this._ownId();
+    if (!userId) return Promise.resolve(null);
+    const known = this.gameRoomIds.get(userId);
+    if (known && this.joinedRoom(known)) return Promise.resolve(known);
+    let running = this.joining.get(userId);
+    if (!running) {
+      running = this.findOrJoinGameRoom(userId)
+        .catch((e: unknown) => {
+          devLog('[CampService] Join-Exception: ' + errorText(e));
+          return null;
+        })
+        .finally(() => this.joining.delete(userId));
+      this.joining.set(userId, running);
+    }
+    return running;
+  }
+
+  private remember(userId: string, roomId: string): string {
+    this.gameRoomIds.set(userId, roomId);
+    return roomId;
+  }
+
+  private async findOrJoinGameRoom(userId: string): Promise<string | null> {
+    const client = this.clientOf();
+    if (!client) return null;
+    const held = this.findJoinedGameRoom();
+    if (held) return this.remember(userId, held.roomId);
+    const alias = this.gameRoomAlias;
+    try {
+      const room = await client.joinRoom(alias);
+      return this.remember(userId, room.roomId);
+    } catch (e) {
+      const failure = matrixFailureOf(e);
+      if (failure && failure.errcode !== 'M_NOT_FOUND' && failure.errcode !== 'M_FORBIDDEN') {
+        devLog('[CampService] Join-Fehler: ' + failure.errcode);
+        return null;
+      }
+      if (!failure) devLog('[CampService] Join-Exception: ' + errorText(e));
+    }
+    let created: string;
+    try {
+      created = (await client.createRoom(this.gameRoomOptions())).room_id;
+    } catch (e) {
+      devLog(
+        '[CampService] Erstellen fehlgeschlagen: ' + errorText(e) + ' – versuche nochmal zu joinen',
+      );
+      try {
+        const room = await client.joinRoom(alias);
+        return this.remember(userId, room.roomId);
+      } catch (again) {
+        devLog('[CampService] Zweiter Join-Versuch fehlgeschlagen: ' + errorText(again));
+        return null;
+      }
+    }
+    await this.patchPowerLevels(client, created, userId);
+    return this.remember(userId, created);
+  }
+
+  /** Every player writes the own camp. */
+  private gameRoomOptions(): ICreateRoomOpts {
+    return {
+      preset: 'public_chat' as ICreateRoomOpts['preset'],
+      name: 'Age of Plaudix – Spielfeld',
+      topic: 'Das globale Spielfeld für Age of Plaudix. Lager, Ressourcen & Kämpfe.',
+      visibility: 'public' as ICreateRoomOpts['visibility'],
+      room_alias_name: GAME_ROOM_LOCAL_PART,
+      power_level_content_override: {
+        events: { ...SYNAPSE_DEFAULT_EVENT_LEVELS, [CAMP_EVENT_TYPE]: 0 },
+        events_default: 0,
+        state_default: 50,
+      },
+    };
+  }
+
+  /**
+   * The creator needs full power to set the room up; afterwards it gives that up, so that no
+   * player can redact camps or ban players of the whole game.
+   */
+  private async patchPowerLevels(
+    client: MatrixClient,
+    roomId: string,
+    creatorId: string,
+  ): Promise<void> {
+    try {
+      const held = client.getRoom(roomId)?.currentState.getStateEvents('m.room.power_levels', '');
+      const content: Record<string, unknown> = held
+        ? { ...held.getContent() }
+        : await client.getStateEvent(roomId, 'm.room.power_levels', '');
+      const events = { ...((content.events as Record<string, number> | undefined) ?? {}) };
+      events[CAMP_EVENT_TYPE] = 0;
+      const users = { ...((content.users as Record<string, number> | undefined) ?? {}) };
+      users[creatorId] = Number(content.users_default ?? 0);
+      await client.sendStateEvent(
+        roomId,
+        'm.room.power_levels' as never,
+        { ...content, events, users } as never,
+        '',
+      );
+    } catch (e) {
+      devLog('[CampService] PL-Patch-Fehler (nicht kritisch): ' + errorText(e));
+    }
+  }
+
+  // ---- own camp ----
+
+  private writesOf(userId: string): OwnWrites | null {
+    return this.own && this.own.userId === userId ? this.own : null;
+  }
+
+  /** True while the room's state may still hold an older own camp than this process wrote. */
+  private stateLagsBehind(userId: string, synced: MatrixEvent | null): boolean {
+    const writes = this.writesOf(userId);
+    if (!writes || writes.settled) return false;
+    if (writes.pendingSends === 0 && synced && synced.getId() === writes.lastEventId) {
+      writes.settled = true;
+      return false;
+    }
+    return true;
+  }
+
+  private syncedOwnEvent(userId: string): MatrixEvent | null {
+    const roomId = this.gameRoomIds.get(userId) ?? this.findJoinedGameRoom()?.roomId ?? null;
+    const room = roomId ? this.joinedRoom(roomId) : null;
+    return room?.currentState.getStateEvents(CAMP_EVENT_TYPE, userId) ?? null;
+  }
+
+  /** The own camp with chat bonus and production applied, or null. */
+  async loadOwnCamp(): Promise<Camp | null> {
+    const userId = this._ownId();
+    if (!userId) return null;
+    let camp: Camp | null = null;
+    let fromRoom = false;
+    try {
+      const synced = this.syncedOwnEvent(userId);
+      if (this.stateLagsBehind(userId, synced)) {
+        const newest = this.writesOf(userId)!.newest;
+        return newest ? this.withBonusAndProduction(userId, newest) : null;
+      }
+      const content = synced?.getContent() ?? {};
+      if (synced && synced.getSender() === userId && !isEmptyContent(content)) {
+        const roomCamp = Camp.fromJson(content, userId);
+        await this.queueLocalWrite(() =>
+          this.settings().setString(LOCAL_CAMP_KEY, roomCamp.toJsonString()),
+        );
+        camp = roomCamp;
+        fromRoom = true;
+      }
+    } catch (e) {
+      devLog('[CampService] Matrix-Load fehlgeschlagen, nutze lokal: ' + errorText(e));
+      camp = null;
+    }
+    if (!fromRoom) camp = this._loadLocalCamp(userId);
+    return camp ? this.withBonusAndProduction(userId, camp) : null;
+  }
+
+  private withBonusAndProduction(userId: string, camp: Camp): Camp {
+    this._applyChatBonus(camp);
+    return this._applyPassiveProduction(userId, camp);
+  }
+
+  /** The device's copy, only when it belongs to this user. */
+  _loadLocalCamp(userId: string): Camp | null {
+    try {
+      const text = this.settings().getString(LOCAL_CAMP_KEY);
+      if (text === null) return null;
+      const parsed: unknown = JSON.parse(text);
+      const owner = (parsed as { owner_id?: unknown } | null)?.owner_id;
+      if (owner !== userId) return null;
+      return Camp.fromJsonString(text, userId);
+    } catch (e) {
+      devLog('[CampService] Lokales Laden fehlgeschlagen: ' + errorText(e));
+      return null;
+    }
+  }
+
+  _applyChatBonus(camp: Camp | null): void {
+    this.chatBonus(camp ? camp.chatBonusPct : 0);
+  }
+
+  /** Production since `placedAt`, at most 12 hours of it; a step with gains restarts the clock. */
+  _applyPassiveProduction(userId: string, camp: Camp): Camp {
+    const rate = Camp.productionPerHour(camp.level);
+    if (!rate) return camp;
+    const now = new Date();
+    const minutes = Math.trunc((now.getTime() - camp.placedAt.instant.getTime()) / 60_000);
+    const hours = Math.min(MAX_PRODUCTION_HOURS, minutes / 60);
+    if (hours <= 0) return camp;
+    const gain = (r: number) => Math.floor(r * hours);
+    const gains = { wood: gain(rate.wood), iron: gain(rate.iron), gold: gain(rate.gold) };
+    if (gains.wood === 0 && gains.iron === 0 && gains.gold === 0) return camp;
+    const capped = (stock: number, g: number) => Math.min(STOCK_CAP, Math.max(0, stock + g));
+    const produced = camp.copyWith({
+      wood: capped(camp.wood, gains.wood),
+      iron: capped(camp.iron, gains.iron),
+      gold: capped(camp.gold, gains.gold),
+      placedAt: utcTime(now),
+    });
+    void this.writeOwnCamp(userId, produced);
+    return produced;
+  }
+
+  private queueLocalWrite(write: () => Promise<void>): Promise<void> {
+    const next = this.localWrites.then(write);
+    this.localWrites = next.catch(() => {});
+    return next;
+  }
+
+  /**
+   * Makes `camp` (null: no camp) the newest own camp and writes it to the device and, in the
+   * order of the calls, to the game room. Resolves true when the device's copy was written.
+   */
+  private writeOwnCamp(userId: string, camp: Camp | null): Promise<boolean> {
+    const writes = this.writesOf(userId) ?? {
+      userId,
+      newest: null,
+      pendingSends: 0,
+      lastEventId: null,
+      settled: false,
+    };
+    this.own = writes;
+    writes.newest = camp;
+    writes.settled = false;
+    writes.pendingSends++;
+    const local = this.queueLocalWrite(() =>
+      camp
+        ? this.settings().setString(LOCAL_CAMP_KEY, camp.toJsonString())
+        : this.settings().remove(LOCAL_CAMP_KEY),
+    ).then(
+      () => true,
+      (e: unknown) => {
+        devLog(
+          (camp
+            ? '[CampService] Lokales Speichern fehlgeschlagen: '
+            : '[CampService] Lokales Löschen fehlgeschlagen: ') + errorText(e),
+        );
+        return false;
+      },
+    );
+    this.sends = this.sends.then(() => this.sendOwnCamp(writes, camp));
+    return local;
+  }
+
+  /** One state-event write; never rejects. */
+  private async sendOwnCamp(writes: OwnWrites, camp: Camp | null): Promise<void> {
+    const userId = writes.userId;
+    try {
+      // A write queued by an account that has signed out since must not go out as the next one.
+      const roomId = this._ownId() === userId ? await this.ensureGameRoomJoined() : null;
+      const client = this.clientOf();
+      if (!roomId || !client || client.getUserId() !== userId) {
+        writes.lastEventId = null;
+        return;
+      }
+      const content = camp ? camp.toJson() : {};
+      const { event_id } = await client.sendStateEvent(
+        roomId,
+        CAMP_EVENT_TYPE as never,
+        content as never,
+        userId,
+      );
+      writes.lastEventId = event_id;
+      devLog(
+        camp
+          ? '[CampService] Matrix-Sync erfolgreich'
+          : '[CampService] Matrix-Delete-Sync erfolgreich',
+      );
+    } catch (e) {
+      writes.lastEventId = null;
+      devLog(
+        (camp
+          ? '[CampService] Matrix-Sync fehlgeschlagen (nicht kritisch): '
+          : '[CampService] Matrix-Delete-Sync fehlgeschlagen (nicht kritisch): ') + errorText(e),
+      );
+    } finally {
+      writes.pendingSends--;
+    }
+  }
+
+  /** Stores `camp` as the own camp; false when the device's copy could not be written. */
+  async saveCamp(camp: Camp): Promise<boolean> {
+    const userId = this._ownId();
+    if (!userId) return false;
+    const own = camp.ownerId === userId ? camp : camp.withOwner(userId);
+    const saved = await this.writeOwnCamp(userId, own);
+    this._applyChatBonus(own);
+    return saved;
+  }
+
+  /** Removes the own camp; false when the device's copy could not be removed. */
+  async deleteCamp(): Promise<boolean> {
+    const userId = this._ownId();
+    if (!userId) return false;
+    const removed = await this.writeOwnCamp(userId, null);
+    this._applyChatBonus(null);
+    return removed;
+  }
+
+  /**
+   * Applies `change` to the newest own camp, not to a copy a caller may have held for long, and
+   * saves the result. Null when there is no own camp, `change` refuses, or the save failed.
+   */
+  private async changeOwnCamp(change: (own: Camp) => Camp | null): Promise<Camp | null> {
+    const userId = this._ownId();
+    if (!userId) return null;
+    const loaded = await this.loadOwnCamp();
+    if (this._ownId() !== userId) return null;
+    const writes = this.writesOf(userId);
+    // Another change may have been saved while the load was waiting.
+    const base = writes && !writes.settled ? writes.newest : loaded;
+    if (!base) return null;
+    const changed = change(base);
+    if (!changed) return null;
+    return (await this.writeOwnCamp(userId, changed)) ? changed : null;
+  }
+
+  /** The own camp one level up, its cost paid; null when it cannot afford it. */
+  upgradeLevel(_camp: Camp): Promise<Camp | null> {
+    return this.changeOwnCamp((own) => {
+      const cost = own.nextLevelCost;
+      if (!cost || !own.canAfford(cost)) return null;
+      return own.copyWith({
+        level: own.level + 1,
+        wood: own.wood - cost.wood,
+        iron: own.iron - cost.iron,
+        gold: own.gold - cost.gold,
+      });
+    });
+  }
+
+  /** The own camp with the amounts added (negative ones subtract); null when there is none. */
+  addResources(
+    _camp: Camp,
+    { wood = 0, iron = 0, gold = 0 }: Partial<Stock> = {},
+  ): Promise<Camp | null> {
+    return this.changeOwnCamp((own) =>
+      own.copyWith({ wood: own.wood + wood, iron: own.iron + iron, gold: own.gold + gold }),
+    );
+  }
+
+  /** The own camp with `cost` paid; null when it cannot afford it or there is none. */
+  spendResources(cost: Stock): Promise<Camp | null> {
+    return this.changeOwnCamp((own) =>
+      own.canAfford(cost)
+        ? own.copyWith({
+            wood: own.wood - cost.wood,
+            iron: own.iron - cost.iron,
+            gold: own.gold - cost.gold,
+          })
+        : null,
+    );
+  }
+
+  // ---- nearby camps ----
 
   /** Camps of the game room's synced state within `radiusMeters` of the point. */
   async loadNearbyCamps(
@@ -49,15 +496,78 @@ export class CampService {
     longitude: number,
     { radiusMeters = 15000 }: { radiusMeters?: number } = {},
   ): Promise<Camp[]> {
-    const room = this.joinedGameRoom();
+    const roomId = await this.ensureGameRoomJoined();
+    const room = roomId ? this.joinedRoom(roomId) : null;
     if (!room) return [];
     const camps: Camp[] = [];
     for (const event of room.currentState.getStateEvents(CAMP_EVENT_TYPE)) {
-      const camp = campFromContent(event.getContent());
-      if (!camp) continue;
-      if (greatCircleDistance(latitude, longitude, camp.lat, camp.lng) <= radiusMeters)
+      const ownerId = event.getStateKey() ?? '';
+      const content = event.getContent();
+      if (isEmptyContent(content) || event.getSender() !== ownerId) continue;
+      let camp: Camp;
+      try {
+        camp = Camp.fromJson(content, ownerId);
+      } catch (e) {
+        devLog('[CampService] Camp-Parse für ' + ownerId + ': ' + errorText(e));
+        continue;
+      }
+      if (greatCircleDistance(latitude, longitude, camp.lat, camp.lng) <= radiusMeters) {
         camps.push(camp);
+      }
     }
     return camps;
+  }
+
+  // ---- raids ----
+
+  /** Loot from `target` for the own camp; the target's camp stays as it is. Never rejects. */
+  async raidCamp(attacker: Camp, target: Camp): Promise<RaidResult> {
+    const cooldownKey = RAID_COOLDOWN_PREFIX + target.ownerId;
+    const remaining = this.raidCooldownRemaining(cooldownKey);
+    if (remaining !== null) {
+      const hours = Math.floor(remaining / 3_600_000);
+      const minutes = Math.floor(remaining / 60_000) - 60 * hours;
+      return RaidResult.failure(
+        `Cooldown aktiv — noch ${hours}h ${minutes}min bis zum nächsten Angriff.`,
+      );
+    }
+    // A crafted negative stock is nothing to steal.
+    const stock = (amount: number) => Math.max(0, amount);
+    if (stock(target.wood) === 0 && stock(target.iron) === 0 && stock(target.gold) === 0) {
+      return RaidResult.failure('Das Lager hat keine Ressourcen — nichts zu stehlen.');
+    }
+    const loot = (amount: number) => {
+      if (stock(amount) === 0) return 0;
+      const share = roundHalfAwayFromZero(amount * (0.1 + this.random() * 0.05));
+      return Math.min(RAID_LOOT_MAX, Math.max(1, share));
+    };
+    const wood = loot(target.wood);
+    const iron = loot(target.iron);
+    const gold = loot(target.gold);
+    if (!(await this.ensureGameRoomJoined())) return RaidResult.failure('Verbindungsfehler.');
+    try {
+      if (!(await this.loadOwnCamp())) throw new Error('Kein eigenes Lager');
+      // The cool-down first: a raid whose cool-down could not be kept must not pay out.
+      await this.settings().setString(cooldownKey, formatLocalDateTime(new Date()));
+      const saved = await this.addResources(attacker, { wood, iron, gold });
+      if (!saved) throw new Error('Lager konnte nicht gespeichert werden');
+    } catch (e) {
+      return RaidResult.failure('Fehler beim Angriff: ' + errorText(e));
+    }
+    return new RaidResult(true, `Erfolgreicher Angriff auf ${target.name}!`, wood, iron, gold);
+  }
+
+  /** Milliseconds until the target may be raided again, or null when it may now. */
+  private raidCooldownRemaining(key: string): number | null {
+    let stored: string | null;
+    try {
+      stored = this.settings().getString(key);
+    } catch {
+      return null;
+    }
+    const last = stored !== null ? parseDateTime(stored) : null;
+    if (!last) return null;
+    const elapsed = Date.now() - last.getTime();
+    return elapsed < RAID_COOLDOWN_MS ? RAID_COOLDOWN_MS - elapsed : null;
   }
 }

@@ -10,6 +10,8 @@ import { PushWordingEngine } from './push_wording_engine';
 
 export const MESSAGES_CHANNEL_ID = 'plaudix_messages';
 export const REACTIVATION_REMINDER_ID = 990001;
+export const GAME_CHANNEL_ID = 'plaudix_game';
+const GAME_NOTIFICATION_BASE_ID = 9100;
 const SMALL_ICON = '@drawable/ic_stat_plaudix';
 const ACCENT_COLOR = '#00B894';
 
@@ -127,6 +129,29 @@ export class NotificationService {
       await this.localNotifications.cancel(REACTIVATION_REMINDER_ID);
     } catch (error) {
       console.log('[NotificationService] Reaktivierungs-Cancel Fehler: ' + String(error));
+    }
+  }
+
+  /** A game event; the resource ("wood", "iron", "gold") travels with the tap. Never fails. */
+  async showGameNotification(body: string, resource: string, title: string): Promise<void> {
+    try {
+      await this.initializeLocal();
+      await this.localNotifications.show({
+        id: GAME_NOTIFICATION_BASE_ID + (Date.now() % 900),
+        channelId: GAME_CHANNEL_ID,
+        channelName: 'Plaudix Spiel',
+        channelDescription: 'Spiel-Benachrichtigungen',
+        title,
+        body,
+        payload: 'game',
+        smallIcon: SMALL_ICON,
+        largeIcon: 'game_' + resource,
+        iconColor: ACCENT_COLOR,
+        sound: this._isEnabled('pref_notif_sound'),
+        vibration: this._isEnabled('pref_notif_vibration'),
+      });
+    } catch (error) {
+      console.log('[NotificationService] Game-Notification Fehler: ' + String(error));
     }
   }
 

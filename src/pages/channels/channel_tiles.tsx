@@ -5,7 +5,7 @@ import RadioIcon from '@mui/icons-material/Radio';
 import { Box, ButtonBase, Typography } from '@mui/material';
 import { memo, useRef, type ReactNode } from 'react';
 import { argb, BRAND, withAlpha } from '../../config/theme';
-import type { Camp } from '../../models/camp';
+import { Camp } from '../../models/camp';
 import type { ChatRoom } from '../../models/chat_room';
 import { ROOM_TYPE_DISPLAY } from '../../models/room_display';
 
@@ -195,12 +195,6 @@ function sameTile(a: RoomTileProps, b: RoomTileProps): boolean {
 
 export const RoomTile = memo(RoomTileView, sameTile);
 
-const CAMP_SIGNS: Record<number, string> = { 2: '🏠', 3: '🏰', 4: '🏯', 5: '👑' };
-
-export function campLevelSign(level: number): string {
-  return CAMP_SIGNS[level] ?? '🏕️';
-}
-
 export function CampTile({ camp, onOpen }: { camp: Camp; onOpen: (camp: Camp) => void }) {
   const colour = argb(camp.campColor | 0xff000000);
   return (
@@ -210,7 +204,7 @@ export function CampTile({ camp, onOpen }: { camp: Camp; onOpen: (camp: Camp) =>
       border={`1px solid ${withAlpha(camp.campColor, 0.25)}`}
     >
       <SignBox
-        sign={campLevelSign(camp.level)}
+        sign={Camp.levelIcon(camp.level)}
         background={withAlpha(camp.campColor, 0.15)}
         border={`1px solid ${withAlpha(camp.campColor, 0.4)}`}
       />

@@ -1,6 +1,7 @@
 import { act, render, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Camp } from '../../models/camp';
+import { Camp } from '../../models/camp';
+import { utcTime } from '../../models/game_time';
 import { ChatRoom } from '../../models/chat_room';
 import { EventRoom } from '../../models/event_room';
 import type { RoomType } from '../../models/room_type';
@@ -27,19 +28,22 @@ const NEUKOELLN = room('plaudix_district_neukoelln', 'district');
 const SCHOOL = room('plaudix_institution_grundschule', 'institution');
 const CAFE = room('plaudix_social_kotti', 'institution');
 
-const camp = (name: string, wood: number, level = 1, state: string | null = 'Berlin'): Camp => ({
-  ownerId: '@' + name,
-  ownerName: name,
-  lat: 52.5,
-  lng: 13.4,
-  level,
-  name,
-  wood,
-  iron: 0,
-  gold: 0,
-  campColor: 0xff1565c0,
-  state,
-});
+const camp = (name: string, wood: number, level = 1, state: string | null = 'Berlin'): Camp =>
+  new Camp({
+    ownerId: '@' + name,
+    ownerName: name,
+    lat: 52.5,
+    lng: 13.4,
+    level,
+    name,
+    wood,
+    iron: 0,
+    gold: 0,
+    color: '1565C0',
+    placedAt: utcTime(new Date(0)),
+    lastRaidAt: null,
+    state,
+  });
 
 function newModel(fields: Partial<LocationModel> = {}) {
   const model = new LocationModel({

@@ -20,9 +20,9 @@ export function CampDetailSheet({ camp }: { camp: Camp }) {
       <Box sx={{ display: 'flex', gap: 3 }}>
         {(
           [
-            ['🪵', camp.wood],
-            ['⛓️', camp.iron],
-            ['🪙', camp.gold],
+            ['🌳', camp.wood],
+            ['⚙️', camp.iron],
+            ['💰', camp.gold],
           ] as const
         ).map(([sign, amount]) => (
           <Typography key={sign} sx={{ fontSize: 16, fontWeight: 600 }}>

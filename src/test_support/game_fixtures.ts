@@ -1,0 +1,36 @@
+// Camps for the game's tests.
+import { Camp, type CampFields } from '../models/camp';
+import { utcTime } from '../models/game_time';
+
+export const ANNA = '@anna:test.local';
+
+export function campOf(fields: Partial<CampFields> = {}): Camp {
+  return new Camp({
+    ownerId: ANNA,
+    ownerName: 'Anna',
+    lat: 52.52,
+    lng: 13.4,
+    level: 1,
+    name: 'Annas Lager',
+    wood: 0,
+    iron: 0,
+    gold: 0,
+    color: '00B894',
+    placedAt: utcTime(new Date()),
+    lastRaidAt: null,
+    state: null,
+    ...fields,
+  });
+}
+
+/** A seeded generator of fractions in [0, 1) (mulberry32), for repeatable draws. */
+export function seededRandom(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
