@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseTilePath, tileImage } from './tiles/server';
-import { mirrorFromSources } from './synapse';
+import { adminRegistrationArgs, machineMirror, mirrorFromSources } from './synapse';
 import { STACK_KEYS, stackEnv, stackEnvName, type StackEnv } from './stack_env';
 
 describe('mirrorFromSources', () => {
@@ -10,21 +10,39 @@ describe('mirrorFromSources', () => {
     [
       'deb822 with security first',
       [
-        'Types: deb\nURIs: http://deb.debian.org/debian-security\nSuites: bookworm-security\n\nTypes: deb\nURIs: http://ftp.de.debian.org/debian/\nSuites: bookworm\n',
+        'Types: deb\nURIs: http://mirror.example/debian-security\nSuites: sid-security\n\nTypes: deb\nURIs: http://mirror.example/debian/\nSuites: sid\n',
       ],
-      'http://ftp.de.debian.org/debian',
+      'http://mirror.example/debian',
     ],
     [
       'one-line form',
       [
-        'deb http://security.debian.org/debian-security bookworm-security main\ndeb [arch=amd64] http://mirror.example/debian bookworm main\n',
+        'deb http://security.mirror.example/debian-security sid-security main\ndeb [arch=amd64] http://other.mirror.example/debian sid main\n',
       ],
-      'http://mirror.example/debian',
+      'http://other.mirror.example/debian',
     ],
-    ['nothing usable', ['# empty\n'], 'http://deb.debian.org/debian'],
+    ['nothing usable', ['# empty\n'], null],
   ])('%s', (_name, texts, mirror) => {
     expect(mirrorFromSources(texts)).toBe(mirror);
   });
+
+  it('takes the mirror from the files read, and names them when none has one', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'apt-'));
+    const list = join(dir, 'sources.list');
+    const deb822 = join(dir, 'debian.sources');
+    writeFileSync(list, '# nothing here\n');
+    writeFileSync(deb822, 'Types: deb\nURIs: http://mirror.example/debian\nSuites: sid\n');
+    expect(machineMirror([list, deb822])).toBe('http://mirror.example/debian');
+    expect(() => machineMirror([list, join(dir, 'missing.list')])).toThrow(
+      `No Debian mirror in the apt sources read (${list}, ${join(dir, 'missing.list')})`,
+    );
+  });
+});
+
+it('passes the admin password as a file, so none can be read as an option or seen in ps', () => {
+  const args = adminRegistrationArgs('admin', '/var/lib/plaudix/run/admin-password', 'http://hs');
+  expect(args.slice(3, 5)).toEqual(['--password-file', '/var/lib/plaudix/run/admin-password']);
+  expect(args).not.toContain('-p');
 });
 
 describe('tiles', () => {

@@ -21,7 +21,6 @@ import { pidAlive, sleep } from './process_util';
 const READY_MARK = '.plaudix-ready';
 const BASE_DIR = '/var/lib/plaudix/base';
 const BASE_CONFIG = `${BASE_DIR}/homeserver.yaml`;
-const DEFAULT_MIRROR = 'http://deb.debian.org/debian';
 const CHROOT_PATH = '/usr/sbin:/usr/bin:/sbin:/bin';
 
 type Log = (line: string) => void;
@@ -101,8 +100,8 @@ export function aptInstall(packages: string[], log: Log): void {
   run('apt-get', ['install', '-y', '-q', ...packages], log, env);
 }
 
-/** The first non-security Debian mirror of the machine's own apt sources. */
-export function mirrorFromSources(texts: string[]): string {
+/** The first non-security Debian mirror of apt source texts, or null when they name none. */
+export function mirrorFromSources(texts: string[]): string | null {
   for (const text of texts) {
     // deb822 stanzas: "URIs: …" lines
     for (const m of text.matchAll(/^URIs:\s*(\S+)/gim)) {
@@ -115,11 +114,11 @@ export function mirrorFromSources(texts: string[]): string {
       }
     }
   }
-  return DEFAULT_MIRROR;
+  return null;
 }
 
-function machineMirror(): string {
-  const texts: string[] = [];
+/** The machine's apt source files: sources.list and the lists and deb822 files beside it. */
+function aptSourceFiles(): string[] {
   const files = ['/etc/apt/sources.list'];
   try {
     for (const f of readdirSync('/etc/apt/sources.list.d')) {
@@ -128,6 +127,12 @@ function machineMirror(): string {
   } catch {
     // no sources.list.d
   }
+  return files;
+}
+
+/** The Debian mirror of the machine's own apt sources; no mirror is ever assumed. */
+export function machineMirror(files: string[] = aptSourceFiles()): string {
+  const texts: string[] = [];
   for (const f of files) {
     try {
       const t = readFileSync(f, 'utf8');
@@ -137,7 +142,15 @@ function machineMirror(): string {
       // unreadable source: skip
     }
   }
-  return mirrorFromSources(texts);
+  const mirror = mirrorFromSources(texts);
+  if (mirror === null) {
+    throw new StackSetupError(
+      `No Debian mirror in the apt sources read (${files.join(', ')}): the chroot is built ` +
+        'from the mirror this machine uses, so add one there. ' +
+        ELSEWHERE,
+    );
+  }
+  return mirror;
 }
 
 function portFree(port: number): Promise<boolean> {
@@ -295,6 +308,21 @@ function logConfig(runDir: string): string {
   ].join('\n');
 }
 
+/** The user tool's command for the server admin; the password is read from `passwordFile`. */
+export function adminRegistrationArgs(user: string, passwordFile: string, url: string): string[] {
+  return [
+    'synapse_register_new_matrix_user',
+    '-u',
+    user,
+    '--password-file',
+    passwordFile,
+    '-a',
+    '-c',
+    BASE_CONFIG,
+    url,
+  ];
+}
+
 export interface RunningSynapse {
   url: string;
   /** Host path of the homeserver's log. */
@@ -404,26 +432,22 @@ export async function startSynapse(
     logFile: join(hostRun, 'homeserver.log'),
     stop,
     createAdmin: async (user, password) => {
-      run(
-        'chroot',
-        [
-          root,
-          ...chrootEnvArgs(),
-          'synapse_register_new_matrix_user',
-          '-u',
-          user,
-          '-p',
-          password,
-          '-a',
-          '-c',
-          BASE_CONFIG,
-          url,
-        ],
-        log,
-        undefined,
-        // the password stays out of the log
-        `synapse_register_new_matrix_user -u ${user} -a (in the chroot)`,
-      );
+      // Through a file: on the command line the password would show in the process list, and
+      // one that starts with "-" would be read as an option.
+      const passwordFile = `${runDir}/admin-password`;
+      writeFileSync(join(root, passwordFile), password, { mode: 0o600 });
+      try {
+        const args = adminRegistrationArgs(user, passwordFile, url);
+        run(
+          'chroot',
+          [root, ...chrootEnvArgs(), ...args],
+          log,
+          undefined,
+          `${args.join(' ')} (in the chroot)`,
+        );
+      } finally {
+        rmSync(join(root, passwordFile), { force: true });
+      }
     },
   };
 }

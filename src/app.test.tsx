@@ -1,11 +1,14 @@
 import { act, render } from '@testing-library/react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MyApp } from './app';
 import { setAppConfigForTests } from './config/app_config';
 import { ProviderConfig } from './config/provider_config';
 import { StorageManager } from './config/storage_manager';
 import { openMemorySettingsStore, type StoredValue } from './platform/settings_store';
+import { MatrixAuth } from './im/matrix_auth';
+import { LoginBeginPage } from './pages/login/login_begin_page';
 import { GlobalModel } from './provider/global_model';
+import { MatrixService } from './services/matrix_service';
 import { NavigatorState } from './toolkit/navigator';
 import { useModelOnce } from './toolkit/scope';
 
@@ -35,6 +38,10 @@ async function start(stored: Record<string, StoredValue>) {
 }
 
 beforeEach(() => setAppConfigForTests({}));
+afterEach(() => {
+  MatrixService.resetForTests();
+  MatrixAuth.resetForTests();
+});
 
 describe('route "/"', () => {
   it('shows the start screen on a fresh install and the root page once the model says so', async () => {
@@ -63,4 +70,17 @@ describe('route "/"', () => {
     view.unmount();
     expect(model!.isDisposed).toBe(true);
   });
+});
+
+it('shows the pages the session operations ask for in its navigator', async () => {
+  MatrixService.resetForTests(
+    new (class extends MatrixService {
+      override async logout() {}
+    })(),
+  );
+  const { navigator } = await start({ account: 'nutzer1', hasLoggednutzer1: true });
+  await act(() => MatrixAuth.loginOut({ mounted: true, globalModel: model! }));
+  expect(navigator.entries.map((e) => (e.page as { type?: unknown }).type)).toEqual([
+    LoginBeginPage,
+  ]);
 });

@@ -2,11 +2,12 @@ import { CssBaseline, ThemeProvider } from '@mui/material';
 import { useEffect, useMemo, useRef } from 'react';
 import { appTheme } from './config/theme';
 import { GeneratedLocalizationsDelegate, LocalizationContext } from './generated/i18n';
+import { MatrixAuth, type SessionViews } from './im/matrix_auth';
 import { LoginBeginPage } from './pages/login/login_begin_page';
 import { RootPage } from './pages/root/root_page';
 import { GlobalModel } from './provider/global_model';
 import { NavigatorState, NavigatorView } from './toolkit/navigator';
-import { OverlayHost } from './toolkit/overlays';
+import { OverlayHost, showToast } from './toolkit/overlays';
 import { useModel } from './toolkit/scope';
 
 export const SUPPORTED_LANGUAGES = ['de', 'en'] as const;
@@ -24,12 +25,23 @@ function platformLanguage(): string {
   return SUPPORTED_LANGUAGES[0];
 }
 
+/** The pages and the toast that the session operations show, each replacing the whole stack. */
+export function sessionViews(navigator: NavigatorState): SessionViews {
+  return {
+    showRootPage: () => void navigator.pushAndRemoveUntil(<RootPage />),
+    showStartPage: () => void navigator.pushAndRemoveUntil(<LoginBeginPage />),
+    showToast,
+  };
+}
+
 /** The application view: route "/" follows GlobalModel.goToLogin on every notification. */
 export function MyApp({ navigator = NavigatorState.instance }: { navigator?: NavigatorState }) {
   const global = useModel(GlobalModel);
   const context = useRef({});
   global.setContext(context.current);
   navigator.setInitialRoute('/');
+  const views = useMemo(() => sessionViews(navigator), [navigator]);
+  MatrixAuth.setViews(views);
 
   const lang = global.currentLocale?.languageCode ?? platformLanguage();
   const countryCode = global.currentLocale?.countryCode ?? '';

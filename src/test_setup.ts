@@ -1,1 +1,24 @@
 import '@testing-library/jest-dom/vitest';
+import { logger } from 'matrix-js-sdk/lib/logger';
+import { beforeEach } from 'vitest';
+
+// The chat library logs every request and sync step; of it only warnings and errors matter.
+logger.setLevel('warn');
+
+// The diagnostic lines a test provokes (console.log, info, debug) are held back and printed only
+// when that test fails, so a green run prints its summary alone. Warnings and errors always
+// show: a test that expects one spies on it itself.
+const HELD = ['log', 'info', 'debug'] as const;
+type Held = (typeof HELD)[number];
+
+beforeEach(({ onTestFailed }) => {
+  const originals = new Map(HELD.map((name) => [name, console[name]] as const));
+  const lines: [Held, unknown[]][] = [];
+  for (const name of HELD) console[name] = (...args: unknown[]) => void lines.push([name, args]);
+  onTestFailed(() => {
+    for (const [name, args] of lines) originals.get(name)!(...args);
+  });
+  return () => {
+    for (const [name, original] of originals) console[name] = original;
+  };
+});

@@ -108,6 +108,22 @@ describe('admin API input', () => {
     expect(store.reports().at(-1)).toMatchObject({ reporter_user_id: '', category: 'Spam' });
   });
 
+  const deletion = {
+    ...report,
+    type: 'account_deletion',
+    category: 'Kontoloeschung',
+    reported_user_id: report.reporter_user_id,
+  };
+  it.each([
+    ['without a reporter', { ...deletion, reporter_user_id: '' }, 400],
+    ['naming another user', { ...deletion, reported_user_id: '@anna:plaudix.test' }, 400],
+    ['without a bearer token', deletion, 401],
+  ])('refuses an account deletion record %s', async (_name, body, status) => {
+    const before = store.reports().length;
+    expect((await post('/reports', body)).status).toBe(status);
+    expect(store.reports()).toHaveLength(before);
+  });
+
   it('stores text that looks like SQL as text', async () => {
     const note = "x'); DROP TABLE reports; --";
     await post('/reports', { ...report, reporter_user_id: '', note });

@@ -177,6 +177,12 @@ export function createAdminApiServer(opts: AdminApiOptions): Server {
     [`${API}/reports`]: {
       POST: async (req, res) => {
         const body = checkBody(await readJsonObject(req), REPORT_SHAPE);
+        // a deletion record speaks for the reporter's own account, so it always needs the proof
+        if (body.type === 'account_deletion') {
+          if (body.reporter_user_id === '' || body.reported_user_id !== body.reporter_user_id) {
+            throw badRequest('an "account_deletion" report must name its reporter as the user');
+          }
+        }
         // a report without a signed-in reporter names nobody and needs no proof
         if (body.reporter_user_id !== '') {
           if (!isUserId(body.reporter_user_id)) {

@@ -24,15 +24,16 @@ export interface AppConfig {
   firstMoverTesterLocalpart: string | null;
 }
 
-type Kind = 'url' | 'text' | 'hex64' | 'phonePrefix' | 'tileTemplate' | 'list' | 'optional';
+type Kind =
+  'url' | 'urlPrefix' | 'text' | 'hex64' | 'phonePrefix' | 'tileTemplate' | 'list' | 'optional';
 
-interface SettingSpec {
+interface SettingDef {
   kind: Kind;
   default?: string;
 }
 
 // One row per setting; the env name is VITE_ + the setting name in SCREAMING_SNAKE_CASE.
-export const SETTINGS: Record<keyof AppConfig, SettingSpec> = {
+export const SETTINGS: Record<keyof AppConfig, SettingDef> = {
   homeserverUrl: { kind: 'url' },
   matrixServerName: { kind: 'text' },
   webBaseUrl: { kind: 'url' },
@@ -45,7 +46,7 @@ export const SETTINGS: Record<keyof AppConfig, SettingSpec> = {
   gameUserAgent: { kind: 'text', default: 'plaudix/1.0 (age-of-plaudix-game)' },
   mapTileUrlTemplate: { kind: 'tileTemplate' },
   mapTileSubdomains: { kind: 'list', default: 'a,b,c,d' },
-  blockedNavigationPrefix: { kind: 'url' },
+  blockedNavigationPrefix: { kind: 'urlPrefix' },
   operatorCompany: { kind: 'text' },
   operatorStreetAddress: { kind: 'text' },
   operatorPostalTown: { kind: 'text' },
@@ -67,23 +68,30 @@ export function envName(setting: string): string {
 
 type RawValues = Record<string, unknown>;
 
-function checkValue(name: string, spec: SettingSpec, raw: string): string | string[] {
+function checkHttpAddress(raw: string, fail: (why: string) => never): void {
+  let parsed: URL;
+  try {
+    parsed = new URL(raw);
+  } catch {
+    return fail(`is not an absolute address: "${raw}"`);
+  }
+  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') {
+    fail('must be an http(s) address');
+  }
+}
+
+function checkValue(name: string, def: SettingDef, raw: string): string | string[] {
   const fail = (why: string): never => {
     throw new ConfigError(`Setting ${name} (${envName(name)}) ${why}`);
   };
-  switch (spec.kind) {
-    case 'url': {
-      let parsed: URL;
-      try {
-        parsed = new URL(raw);
-      } catch {
-        return fail(`is not an absolute address: "${raw}"`);
-      }
-      if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') {
-        fail('must be an http(s) address');
-      }
+  switch (def.kind) {
+    case 'url':
+      checkHttpAddress(raw, fail);
       return raw.replace(/\/+$/, '');
-    }
+    case 'urlPrefix':
+      // Compared as text: a trailing "/" keeps "…/someone/" from covering "…/someone-else".
+      checkHttpAddress(raw, fail);
+      return raw;
     case 'hex64':
       if (!/^[0-9a-f]{64}$/.test(raw)) fail('must be 64 lowercase hexadecimal digits');
       return raw;
@@ -112,7 +120,7 @@ function checkValue(name: string, spec: SettingSpec, raw: string): string | stri
 /** Validates raw values (setting name → text) into a full config. */
 export function parseConfig(values: RawValues): AppConfig {
   const out: Record<string, unknown> = {};
-  for (const [name, spec] of Object.entries(SETTINGS)) {
+  for (const [name, def] of Object.entries(SETTINGS)) {
     const given = values[name];
     const raw = Array.isArray(given)
       ? given.join(',')
@@ -120,17 +128,17 @@ export function parseConfig(values: RawValues): AppConfig {
         ? given.trim()
         : '';
     if (raw === '') {
-      if (spec.kind === 'optional') {
+      if (def.kind === 'optional') {
         out[name] = null;
         continue;
       }
-      if (spec.default === undefined) {
+      if (def.default === undefined) {
         throw new ConfigError(`Setting ${name} (${envName(name)}) is missing`);
       }
-      out[name] = checkValue(name, spec, spec.default);
+      out[name] = checkValue(name, def, def.default);
       continue;
     }
-    out[name] = checkValue(name, spec, raw);
+    out[name] = checkValue(name, def, raw);
   }
   return out as unknown as AppConfig;
 }

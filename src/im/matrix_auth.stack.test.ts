@@ -12,7 +12,6 @@ import { ModerationService } from '../services/moderation_service';
 import { NotificationService } from '../services/notification_service';
 import { OverpassService } from '../services/overpass_service';
 import { UnitService } from '../services/unit_service';
-import { NavigatorState } from '../toolkit/navigator';
 import {
   eventually,
   freshName,
@@ -54,7 +53,7 @@ beforeEach(async () => {
   AdminIdentity.resetForTests();
   ModerationService.resetForTests();
   MatrixAuth.resetForTests();
-  NavigatorState.resetForTests();
+  MatrixAuth.setViews({ showRootPage() {}, showStartPage() {}, showToast() {} });
   model = new GlobalModel();
   steps = [];
   avatarRuns = [];

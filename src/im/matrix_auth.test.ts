@@ -2,8 +2,6 @@ import type { MatrixClient } from 'matrix-js-sdk';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAppConfigForTests } from '../config/app_config';
 import { StorageManager } from '../config/storage_manager';
-import { LoginBeginPage } from '../pages/login/login_begin_page';
-import { RootPage } from '../pages/root/root_page';
 import { MemoryAppFiles, useAppFiles } from '../platform/app_files';
 import { openMemorySettingsStore, type CachedSettingsStore } from '../platform/settings_store';
 import { GlobalModel } from '../provider/global_model';
@@ -15,8 +13,6 @@ import { ModerationService } from '../services/moderation_service';
 import { NotificationService } from '../services/notification_service';
 import { OverpassService } from '../services/overpass_service';
 import { UnitService } from '../services/unit_service';
-import { NavigatorState } from '../toolkit/navigator';
-import { OverlayState } from '../toolkit/overlays';
 import { ChannelHandle } from './channel_handle';
 import { MatrixAuth, type SessionScreen } from './matrix_auth';
 
@@ -68,13 +64,11 @@ let store: CachedSettingsStore;
 let model: GlobalModel;
 let calls: string[];
 let writes: string[];
+/** What the app was asked to show: "root", "start" or "toast: " + text. */
+let shown: string[];
 
 function screen(mounted = true): SessionScreen {
   return { mounted, globalModel: model };
-}
-
-function stackPages() {
-  return NavigatorState.instance.entries.map((e) => (e.page as { type?: unknown })?.type);
 }
 
 beforeEach(async () => {
@@ -92,8 +86,12 @@ beforeEach(async () => {
   matrix = new ScriptedMatrix();
   MatrixService.resetForTests(matrix);
   MatrixAuth.resetForTests();
-  NavigatorState.resetForTests();
-  OverlayState.resetForTests();
+  shown = [];
+  MatrixAuth.setViews({
+    showRootPage: () => shown.push('root'),
+    showStartPage: () => shown.push('start'),
+    showToast: (text) => shown.push('toast: ' + text),
+  });
   model = new GlobalModel();
   vi.spyOn(model, 'initInfo').mockResolvedValue();
   calls = [];
@@ -128,7 +126,7 @@ describe('MatrixAuth.login and register', () => {
       // The flag lands under the account stored until now ("default" on a fresh device).
       expect(writes).toEqual(['hasLoggeddefault=true', 'account=Nutzer1']);
       expect(calls).toEqual(steps);
-      expect(stackPages()).toEqual([RootPage]);
+      expect(shown).toEqual(['root']);
     },
   );
 
@@ -142,18 +140,28 @@ describe('MatrixAuth.login and register', () => {
   it('shows the error text as a toast and changes nothing else', async () => {
     matrix.answer = 'Invalid username or password';
     await MatrixAuth.login('nutzer1', 'pw', screen());
-    expect(OverlayState.instance.toast?.text).toBe('Invalid username or password');
-    expect([writes, calls, stackPages(), model.goToLogin]).toEqual([[], [], [], true]);
+    expect(shown).toEqual(['toast: Invalid username or password']);
+    expect([writes, calls, model.goToLogin]).toEqual([[], [], true]);
   });
 
   it.each([
-    ['success', null],
-    ['failure', 'Fehler'],
-  ])('does nothing after a %s once the page is gone', async (_n, answer) => {
-    matrix.answer = answer;
+    ['login', MatrixAuth.login, FULL],
+    ['register', MatrixAuth.register, WITHOUT_REPAIR_AND_TAP],
+  ])(
+    '%s whose page is gone keeps flag, model and steps in line with the session, shows nothing',
+    async (_n, op, steps) => {
+      await op('nutzer1', 'pw', screen(false));
+      expect(model).toMatchObject({ goToLogin: false, account: 'nutzer1' });
+      expect(writes).toEqual(['hasLoggeddefault=true', 'account=nutzer1']);
+      expect(calls).toEqual(steps);
+      expect(shown).toEqual([]);
+    },
+  );
+
+  it('a failure whose page is gone shows no toast', async () => {
+    matrix.answer = 'Fehler';
     await MatrixAuth.login('nutzer1', 'pw', screen(false));
-    expect([writes, calls, stackPages(), OverlayState.instance.toast]).toEqual([[], [], [], null]);
-    expect(model.goToLogin).toBe(true);
+    expect([writes, calls, shown, model.goToLogin]).toEqual([[], [], [], true]);
   });
 });
 
@@ -172,7 +180,7 @@ describe('MatrixAuth.init', () => {
     await MatrixAuth.init(screen(mounted));
     expect(model).toMatchObject({ goToLogin: false, account: 'nutzer1', nickName: 'nutzer1' });
     expect(calls).toEqual(FULL);
-    expect(stackPages()).toEqual([]);
+    expect(shown).toEqual([]);
     expect(writes).toEqual([]);
   });
 });
@@ -194,7 +202,7 @@ describe('MatrixAuth.loginOut and deleteAccount', () => {
     await MatrixAuth.loginOut(screen());
     expect(writes).toEqual(['hasLoggednutzer1=false']);
     expect(model).toMatchObject({ goToLogin: true, account: '', nickName: '', faceUrl: '' });
-    expect(stackPages()).toEqual([LoginBeginPage]);
+    expect(shown).toEqual(['start']);
     expect(store.getString('account')).toBe('nutzer1');
   });
 
@@ -204,12 +212,7 @@ describe('MatrixAuth.loginOut and deleteAccount', () => {
     matrix.deleteAnswer = 'Require additional authentication';
     expect(await MatrixAuth.deleteAccount(screen())).toBe('Require additional authentication');
     expect(record).toHaveBeenCalledWith('@nutzer1:plaudix.test');
-    expect([writes, stackPages(), model.goToLogin, matrix.isLoggedIn()]).toEqual([
-      [],
-      [],
-      false,
-      true,
-    ]);
+    expect([writes, shown, model.goToLogin, matrix.isLoggedIn()]).toEqual([[], [], false, true]);
   });
 
   it('a deletion resets flag and model and shows the start screen', async () => {
@@ -218,7 +221,7 @@ describe('MatrixAuth.loginOut and deleteAccount', () => {
     expect(await MatrixAuth.deleteAccount(screen())).toBeNull();
     expect(writes).toEqual(['hasLoggednutzer1=false']);
     expect(model).toMatchObject({ goToLogin: true, account: '' });
-    expect(stackPages()).toEqual([LoginBeginPage]);
+    expect(shown).toEqual(['start']);
   });
 });
 

@@ -1,8 +1,5 @@
-import { createElement } from 'react';
 import type { MatrixClient } from 'matrix-js-sdk';
 import { StorageManager } from '../config/storage_manager';
-import { LoginBeginPage } from '../pages/login/login_begin_page';
-import { RootPage } from '../pages/root/root_page';
 import { appFiles } from '../platform/app_files';
 import type { GlobalModel } from '../provider/global_model';
 import { AdminIdentity } from '../services/admin_identity';
@@ -13,8 +10,6 @@ import { ModerationService } from '../services/moderation_service';
 import { NotificationService } from '../services/notification_service';
 import { OverpassService } from '../services/overpass_service';
 import { UnitService } from '../services/unit_service';
-import { NavigatorState } from '../toolkit/navigator';
-import { showToast } from '../toolkit/overlays';
 import { devLog } from '../tools/dev_log';
 import { SharedUtil } from '../tools/shared_util';
 import { ChannelHandle } from './channel_handle';
@@ -29,15 +24,35 @@ export interface SessionScreen {
   readonly globalModel: GlobalModel;
 }
 
+/** What the session operations show; the app hands it over at start, so no view is named here. */
+export interface SessionViews {
+  /** Replaces the page stack with the root page. */
+  showRootPage(): void;
+  /** Replaces the page stack with the start screen. */
+  showStartPage(): void;
+  showToast(text: string): void;
+}
+
 type SequenceKind = 'restore' | 'login' | 'register';
 
 /** Session operations for the account screens: they keep the app-wide state in line. */
 export class MatrixAuth {
   // The client whose follow-up steps have run, so a rebuilt start screen does not repeat them.
   private static sequencedClient: MatrixClient | null = null;
+  private static views: SessionViews | null = null;
+
+  static setViews(views: SessionViews): void {
+    MatrixAuth.views = views;
+  }
+
+  private static get shown(): SessionViews {
+    if (MatrixAuth.views === null) throw new Error('MatrixAuth.setViews wurde nicht aufgerufen');
+    return MatrixAuth.views;
+  }
 
   static resetForTests(): void {
     MatrixAuth.sequencedClient = null;
+    MatrixAuth.views = null;
   }
 
   /** Restores a stored session at start. */
@@ -78,7 +93,10 @@ export class MatrixAuth {
     await MatrixAuth.finishSignIn(error, username, () => username, screen, 'register');
   }
 
-  /** After a login or a registration: the model, the stored login, the sequence, the root page. */
+  /**
+   * After a login or a registration: the model, the stored login and the sequence follow the
+   * session even when the page is gone; only the toast and the root page need the page.
+   */
   private static async finishSignIn(
     error: string | null,
     username: string,
@@ -86,9 +104,8 @@ export class MatrixAuth {
     screen: SessionScreen,
     kind: 'login' | 'register',
   ): Promise<void> {
-    if (!screen.mounted) return;
     if (error !== null) {
-      showToast(error);
+      if (screen.mounted) MatrixAuth.shown.showToast(error);
       return;
     }
     const model = screen.globalModel;
@@ -103,7 +120,7 @@ export class MatrixAuth {
         : '[MatrixAuth] Registrierung erfolgreich',
     );
     MatrixAuth._runPostLoginSequence(kind);
-    NavigatorState.instance.pushAndRemoveUntil(createElement(RootPage));
+    if (screen.mounted) MatrixAuth.shown.showRootPage();
   }
 
   // The flag first: it lands under the account stored until now.
@@ -117,7 +134,7 @@ export class MatrixAuth {
     await SharedUtil.instance.saveBoolean('hasLogged', false);
     if (!screen.mounted) return;
     MatrixAuth.resetModel(screen.globalModel);
-    NavigatorState.instance.pushAndRemoveUntil(createElement(LoginBeginPage));
+    MatrixAuth.shown.showStartPage();
   }
 
   /** Null on success, else the text to show; on failure nothing local changes. */
@@ -125,7 +142,8 @@ export class MatrixAuth {
     const matrix = MatrixService.instance;
     const userId = matrix.userId;
     if (userId) {
-      void ModerationService.instance.logAccountDeletion(userId);
+      // Its failure is logged by the service; the deletion goes on either way.
+      ModerationService.instance.logAccountDeletion(userId).catch(() => undefined);
       // The record's proof of identity must be in hand before the account can be gone.
       await AdminIdentity.instance.token().catch(() => null);
     }
@@ -134,7 +152,7 @@ export class MatrixAuth {
     await SharedUtil.instance.saveBoolean('hasLogged', false);
     if (screen.mounted) {
       MatrixAuth.resetModel(screen.globalModel);
-      NavigatorState.instance.pushAndRemoveUntil(createElement(LoginBeginPage));
+      MatrixAuth.shown.showStartPage();
     }
     return null;
   }

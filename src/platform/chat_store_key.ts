@@ -5,9 +5,11 @@ export const CHAT_STORE_KEY = 'plaudix_chat_store_key_v1';
 const KEY_BYTES = 32;
 
 /**
- * The key that encrypts the chat client's store (rooms, messages, end-to-end keys) on the
- * device, kept sealed in the settings. `renewed` says that a new key was made, so a store
- * written under an earlier one can no longer be read and must be cleared.
+ * The key of the chat client's crypto store (the device's and the rooms' end-to-end keys), kept
+ * sealed in the settings. Only that store is encrypted: the sync store keeps the rooms, their
+ * state and the timelines of unencrypted rooms in the clear. `renewed` says that a new key was
+ * made, so a crypto store written under an earlier one can no longer be read and must be
+ * cleared.
  */
 export async function chatStoreKey(
   store: SettingsStore,

@@ -49,6 +49,8 @@ let requests: Kind[];
 let syncs: { added: string[]; baseline: string[] }[];
 let events: EventService;
 let model: LocationModel;
+/** Every place request waits for it. */
+let network: Promise<void>;
 
 function newModel(): LocationModel {
   const location = new LocationService(device);
@@ -56,6 +58,7 @@ function newModel(): LocationModel {
     http: async (request) => {
       const kind = kindOf(request);
       requests.push(kind);
+      await network;
       const reply = replies[kind];
       if (reply instanceof Error) throw reply;
       return reply;
@@ -98,6 +101,7 @@ beforeEach(async () => {
   device = new FakeGeolocation();
   device.fix = HOME;
   replies = { ...REPLIES };
+  network = Promise.resolve();
   requests = [];
   syncs = [];
   model = newModel();
@@ -274,6 +278,34 @@ describe('throttle', () => {
     expect(requests.filter((k) => k === 'reverse')).toHaveLength(1);
     expect(model.lastRebuildPosition).toEqual(north(300));
   });
+
+  it('positions arriving while a rebuild waits show at once; only the newest waits for one', async () => {
+    vi.advanceTimersByTime(25_000);
+    let answer!: () => void;
+    network = new Promise((resolve) => (answer = resolve));
+    const updates = [300, 500, 700, 900].map((m) => model._onPositionUpdate(north(m)));
+    expect(model.currentPosition).toEqual(north(900));
+    answer();
+    await Promise.all(updates);
+    expect(requests.filter((k) => k === 'reverse')).toHaveLength(2);
+    expect(model.lastRebuildPosition).toEqual(north(900));
+  });
+});
+
+it('a model disposed while its start waits neither follows the position nor refreshes', async () => {
+  let ready!: () => void;
+  vi.spyOn(events, 'initialize').mockImplementation(
+    () => new Promise<void>((resolve) => (ready = resolve)),
+  );
+  const start = model.initialize();
+  await vi.waitFor(() => expect(events.initialize).toHaveBeenCalled());
+  model.dispose();
+  ready();
+  await start;
+  const fixes = device.fixRequests;
+  device.emit(north(500));
+  await vi.advanceTimersByTimeAsync(600_000);
+  expect([requests, device.fixRequests]).toEqual([[], fixes]);
 });
 
 describe('failed lookups keep the previous rooms', () => {

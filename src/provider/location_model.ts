@@ -65,8 +65,10 @@ export class LocationModel extends ChangeNotifier {
   private eventRoomsSubscription: Subscription | null = null;
   private refreshTimer: ReturnType<typeof setInterval> | null = null;
   private initialized = false;
-  // Updates run one after the other, so the lists are always those of one whole rebuild.
-  private updates: Promise<void> = Promise.resolve();
+  // Updates run one after the other, so the lists are always those of one whole rebuild; of
+  // the positions that arrive meanwhile only the newest is worth one.
+  private updating: Promise<void> | null = null;
+  private waitingPosition: Position | null = null;
 
   private readonly location: () => LocationService;
   private readonly geo: () => GeoRoomService;
@@ -132,6 +134,7 @@ export class LocationModel extends ChangeNotifier {
 
       const events = this.events();
       await events.initialize();
+      if (this.isDisposed) return;
       this.positionSubscription = location.positionStream.listen(
         (p) => void this._onPositionUpdate(p),
       );
@@ -144,6 +147,7 @@ export class LocationModel extends ChangeNotifier {
       const last = location.lastPosition;
       if (last === null) await this._refreshRoomsInternal();
       else await this._onPositionUpdate(last);
+      if (this.isDisposed) return;
       this._startPeriodicRefresh();
       this._setLoading(false);
     } catch (e) {
@@ -243,16 +247,33 @@ export class LocationModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** The rebuild of the room lists for a position; calls queue behind each other. */
+  /**
+   * The rebuild of the room lists for a position. While one runs, the position is taken at once
+   * and waits in place of any older waiting one; the promise settles when the queue is empty.
+   */
   _onPositionUpdate(position: Position): Promise<void> {
-    const run = this.updates.then(() => this.update(position));
-    this.updates = run;
-    return run;
+    this.currentPosition = position;
+    if (this.updating !== null) {
+      this.waitingPosition = position;
+      this.notifyListeners();
+      return this.updating;
+    }
+    this.updating = this.runUpdates(position);
+    return this.updating;
+  }
+
+  private async runUpdates(first: Position): Promise<void> {
+    let next: Position | null = first;
+    while (next !== null) {
+      await this.update(next);
+      next = this.waitingPosition;
+      this.waitingPosition = null;
+    }
+    this.updating = null;
   }
 
   private async update(position: Position): Promise<void> {
     try {
-      this.currentPosition = position;
       this.statusMessage = STATUS.loading;
       this.notifyListeners();
       const oldLocal = this.localRooms;

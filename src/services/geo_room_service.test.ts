@@ -241,13 +241,16 @@ describe('place queries', () => {
     tags: name === undefined ? tags : { name, ...tags },
   });
 
-  it('makes institution rooms, skipping unnamed places, driving schools and ways without a centre', async () => {
+  it('makes institution rooms, skipping unnamed places, driving schools, points off the globe and ways without a centre', async () => {
     answer = () =>
       reply(200, {
         elements: [
           node('Grundschule am Höhenweg', { amenity: 'school' }),
           node('Stadtbibliothek', { amenity: 'library', operator: 'Stadt X' }),
           node('Musikschule', { amenity: 'music_school' }),
+          node('Bauhof', { amenity: 'constructor' }),
+          node('Nordpol', { amenity: 'school' }, 1e9, 13.4),
+          node('Datumsgrenze', { amenity: 'school' }, 52.5, -180.5),
           node('Fahrschule Meier', { amenity: 'school' }),
           node('ABC Driving School'),
           node(undefined, { amenity: 'school' }),
@@ -266,11 +269,12 @@ describe('place queries', () => {
       ['plaudix_institution_grundschule_am_hoehenweg', 'Lokaler Chat für diese Schule', 52.5],
       ['plaudix_institution_stadtbibliothek', 'Bibliothek · Stadt X', 52.5],
       ['plaudix_institution_musikschule', 'Lokaler Chat für diese Bildungseinrichtung', 52.5],
+      ['plaudix_institution_bauhof', 'Lokaler Chat für diese Bildungseinrichtung', 52.5],
       ['plaudix_institution_campus_nord', 'Lokaler Chat für diese Universität', 52.6],
       ['plaudix_institution_namenlos', 'Lokaler Chat für diese Schule', 52.5],
     ]);
     expect(rooms.every((r) => r.type === 'institution' && r.radiusMeters === 5000)).toBe(true);
-    expect(lines).toContain('[GeoRoomService] 5 Einrichtungen geladen');
+    expect(lines).toContain('[GeoRoomService] 6 Einrichtungen geladen');
   });
 
   it('makes social rooms with their own id rule', async () => {

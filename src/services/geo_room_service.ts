@@ -419,13 +419,11 @@ export class GeoRoomService {
         if (!isObject(center)) throw new ReplyError('"center" ist kein Objekt');
         source = center;
       }
-      const room = makeRoom(
-        tags,
-        rawName,
-        coordinate(source, 'lat'),
-        coordinate(source, 'lon'),
-        createdAt,
-      );
+      const lat = coordinate(source, 'lat');
+      const lon = coordinate(source, 'lon');
+      // A point off the globe would give a room nobody can be near.
+      if (Math.abs(lat) > 90 || Math.abs(lon) > 180) continue;
+      const room = makeRoom(tags, rawName, lat, lon, createdAt);
       if (room) rooms.push(room);
     }
     return rooms;
@@ -441,7 +439,10 @@ export class GeoRoomService {
   }
 
   _institutionDescription(amenity: string, tags: Json): string {
-    const label = INSTITUTION_LABELS[amenity] ?? 'Bildungseinrichtung';
+    // Own keys only: an amenity such as "constructor" must not find an inherited property.
+    const label = Object.hasOwn(INSTITUTION_LABELS, amenity)
+      ? INSTITUTION_LABELS[amenity]
+      : 'Bildungseinrichtung';
     const operator = tags.operator;
     if (operator !== undefined && operator !== null) return `${label} · ${String(operator)}`;
     return 'Lokaler Chat für diese ' + label;

@@ -217,6 +217,8 @@ export class MatrixService {
     // store sealed with a lost key cannot be read any more.
     if (fresh || storeKey.renewed) await client.clearStores();
     await store.startup();
+    // The library names the crypto store itself (it has no option for the name); the sync
+    // store above carries matrixClientName.
     await client.initRustCrypto({ storageKey: storeKey.key });
     await client.startClient();
     this.setClient(client);

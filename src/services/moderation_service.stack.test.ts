@@ -112,13 +112,14 @@ describe('reports at the admin API', () => {
     expect(await postReport('erfunden-123', me.userId)).toBe(401);
     expect(await postReport(await openIdToken(stack, stranger), me.userId)).toBe(401);
 
-    // The app with a forged token: the report is refused, the caller sees nothing of it.
+    // The app with a forged token: the report is refused, also after one renewal, and the
+    // caller learns of it.
     const forged = new AdminIdentity(() => matrix);
     forged.token = async () => 'erfunden-456';
     const forging = new ModerationService({ matrix: () => matrix, identity: () => forged });
     await expect(
       forging.reportUser({ category: 'Spam', note: '', userId: stranger.userId }),
-    ).resolves.toBeUndefined();
+    ).rejects.toThrow('HTTP 401');
     await service.reportUser({ category: 'Sonstiges', note: 'echt', userId: stranger.userId });
     expect((await reportsOf(stack, me)).map((r) => r.category)).toEqual(['Sonstiges']);
   });
@@ -170,5 +171,28 @@ describe('reports at the admin API', () => {
       { headers: { authorization: `Bearer ${client.getAccessToken()}` } },
     );
     expect(await res.json()).toEqual({ ignored_users: { [other.userId]: {} } });
+  });
+
+  it('blocking before the first sync keeps the entries the account already had', async () => {
+    const name = freshName('melder');
+    me = await registerAccount(stack, name);
+    const earlier = await registerAccount(stack, freshName('frueher'));
+    const other = await registerAccount(stack, freshName('blockiert'));
+    await bareClient(me).setIgnoredUsers([earlier.userId]);
+    matrix = new MatrixService({ sessionStore: new MemorySessionStore() });
+    await matrix.init();
+    expect(await matrix.login(name, 'passwort-123')).toBeNull();
+    const service = new ModerationService({
+      matrix: () => matrix,
+      identity: () => new AdminIdentity(() => matrix),
+    });
+    await service.blockUser(other.userId);
+    const res = await fetch(
+      `${stack.homeserverUrl}/_matrix/client/v3/user/${encodeURIComponent(me.userId)}/account_data/m.ignored_user_list`,
+      { headers: { authorization: `Bearer ${me.accessToken}` } },
+    );
+    expect(await res.json()).toEqual({
+      ignored_users: { [earlier.userId]: {}, [other.userId]: {} },
+    });
   });
 });

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MatrixClient } from 'matrix-js-sdk';
 import { setAppConfigForTests } from '../config/app_config';
 import { HttpError, type HttpClient, type HttpRequest } from '../platform/http';
@@ -15,7 +15,14 @@ function fakeClient(overrides: Partial<Record<string, unknown>> = {}) {
     getAccessToken: () => 'secret',
     getUserId: () => '@ich:plaudix.test',
     reportEvent: async (...args: unknown[]) => void calls.push(['reportEvent', ...args]),
-    getIgnoredUsers: () => ['@alt:plaudix.test'],
+    // The client's own copy of the ignore list has not arrived; the server holds one entry.
+    getIgnoredUsers: () => [],
+    http: {
+      authedRequest: async (method: string, path: string) => {
+        calls.push(['authedRequest', method, path]);
+        return { ignored_users: { '@alt:plaudix.test': {} } };
+      },
+    },
     setIgnoredUsers: async (ids: string[]) => void calls.push(['setIgnoredUsers', ids]),
     ...overrides,
   } as unknown as MatrixClient;
@@ -31,7 +38,7 @@ function setup(opts: { client?: Partial<Record<string, unknown>>; http?: HttpCli
     opts.http ??
     (async (r) => {
       sent.push(r);
-      return { status: 401, headers: {}, text: '{"ok":false}' };
+      return { status: 200, headers: {}, text: '{"ok":true}' };
     });
   const identity = new AdminIdentity(() => matrix);
   identity.token = async () => 'openid-token';
@@ -46,6 +53,7 @@ function setup(opts: { client?: Partial<Record<string, unknown>>; http?: HttpCli
 
 describe('ModerationService', () => {
   beforeEach(() => setAppConfigForTests({ webBaseUrl: 'http://admin.test' }));
+  afterEach(() => vi.restoreAllMocks());
 
   it('lists the five categories in order and scores each, others at -50', () => {
     expect(REPORT_CATEGORIES.map((c) => [c, reportScore(c)])).toEqual([
@@ -161,19 +169,67 @@ describe('ModerationService', () => {
     expect(JSON.parse(sent[0].body!)).toMatchObject({ type: 'message', reported_user_id: null });
   });
 
-  it('swallows a failed admin POST', async () => {
-    const { service } = setup({
-      http: async () => Promise.reject(new HttpError('offline', 'network')),
+  it.each([
+    ['no connection', () => Promise.reject(new HttpError('offline', 'network')), 'offline'],
+    ['a refused report', async () => ({ status: 500, headers: {}, text: '' }), 'HTTP 500'],
+  ])('passes %s on to the caller', async (_name, http, message) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { service } = setup({ http });
+    await expect(
+      service.reportUser({ category: 'Spam', note: '', userId: '@du:x' }),
+    ).rejects.toThrow(message);
+    expect(console.log).toHaveBeenCalledWith(
+      expect.stringContaining('[ModerationService] Admin report POST fehlgeschlagen: '),
+    );
+  });
+
+  it.each([401, 403])(
+    'renews a proof of identity refused with %i once, then gives up',
+    async (status) => {
+      vi.spyOn(console, 'log').mockImplementation(() => {});
+      const { matrix } = fakeClient();
+      let issued = 0;
+      Object.assign(matrix.client!, {
+        getOpenIdToken: async () => ({ access_token: `token-${++issued}`, expires_in: 3600 }),
+      });
+      const seen: (string | undefined)[] = [];
+      const service = new ModerationService({
+        http: async (r) => {
+          seen.push(r.headers?.authorization);
+          return { status, headers: {}, text: '' };
+        },
+        matrix: () => matrix,
+        identity: () => identity,
+      });
+      const identity = new AdminIdentity(() => matrix);
+      await expect(
+        service.reportRoom({ category: 'Spam', note: '', roomId: 'plaudix_region_berlin' }),
+      ).rejects.toThrow(`HTTP ${status}`);
+      expect(seen).toEqual(['Bearer token-1', 'Bearer token-2']);
+    },
+  );
+
+  it('a report accepted after the renewal succeeds', async () => {
+    const answers = [403, 200];
+    const { service, sent } = setup({
+      http: async (r) => {
+        sent.push(r);
+        return { status: answers.shift()!, headers: {}, text: '' };
+      },
     });
     await expect(
       service.reportUser({ category: 'Spam', note: '', userId: '@du:x' }),
     ).resolves.toBeUndefined();
+    expect(sent).toHaveLength(2);
   });
 
-  it('blocks by adding the user to the ignore list; failures reach the caller', async () => {
+  it('blocks by adding the user to the ignore list read from the server; failures reach the caller', async () => {
     const { service, calls } = setup();
     await service.blockUser('@du:plaudix.test');
-    expect(calls).toEqual([['setIgnoredUsers', ['@alt:plaudix.test', '@du:plaudix.test']]]);
+    expect(calls).toEqual([
+      ['authedRequest', 'GET', '/user/%40ich%3Aplaudix.test/account_data/m.ignored_user_list'],
+      ['setIgnoredUsers', ['@alt:plaudix.test', '@du:plaudix.test']],
+    ]);
     const failing = setup({
       client: { setIgnoredUsers: async () => Promise.reject(new Error('x')) },
     });

@@ -1,5 +1,6 @@
+import type { MatrixClient, Method } from 'matrix-js-sdk';
 import { appConfig } from '../config/app_config';
-import { fetchHttpClient, type HttpClient } from '../platform/http';
+import { fetchHttpClient, type HttpClient, type HttpResponse } from '../platform/http';
 import { devLog } from '../tools/dev_log';
 import { AdminIdentity } from './admin_identity';
 import { MatrixService } from './matrix_service';
@@ -22,6 +23,16 @@ export function reportScore(category: string): number {
 }
 
 export type AdminReportType = 'room' | 'user' | 'message' | 'account_deletion';
+
+const IGNORED_USERS_TYPE = 'm.ignored_user_list';
+
+/** The admin API did not take a report. */
+export class AdminReportError extends Error {
+  constructor(readonly status: number) {
+    super(`Admin-API antwortete mit HTTP ${status}`);
+    this.name = 'AdminReportError';
+  }
+}
 
 export interface ModerationServiceDeps {
   http?: HttpClient;
@@ -102,9 +113,11 @@ export class ModerationService {
   async blockUser(userId: string): Promise<void> {
     const client = this.matrix().client;
     if (!client) throw new Error('Kein Matrix-Client');
-    const ignored = client.getIgnoredUsers();
-    if (ignored.includes(userId)) return;
-    await client.setIgnoredUsers([...ignored, userId]);
+    // The list is rewritten whole, so it starts from the server's copy: the client's may not
+    // have arrived yet, and writing from it would drop earlier entries.
+    const ignored = await ignoredUsersOnServer(client);
+    if (Object.hasOwn(ignored, userId)) return;
+    await client.setIgnoredUsers([...Object.keys(ignored), userId]);
   }
 
   async _postAdminReport(
@@ -124,24 +137,51 @@ export class ModerationService {
         event_id: refs.eventId ?? null,
         created_at: this.now().toISOString(),
       });
-      const headers = {
-        'content-type': 'application/json',
-        ...(await this.identity().authorizationHeaders()),
-      };
-      // The answer is not read: a refused report looks like an accepted one to the user.
-      await this.http({
-        method: 'POST',
-        url: appConfig().webBaseUrl + '/admin/api/reports',
-        headers,
-        body,
-      });
+      let response = await this.sendAdminReport(body);
+      if (response.status === 401 || response.status === 403) {
+        // The admin API refused the proof of identity (expired or revoked): renew it once.
+        this.identity().forget();
+        response = await this.sendAdminReport(body);
+      }
+      if (response.status < 200 || response.status > 299) {
+        throw new AdminReportError(response.status);
+      }
     } catch (e) {
       devLog('[ModerationService] Admin report POST fehlgeschlagen: ' + String(e));
+      throw e;
     }
+  }
+
+  private async sendAdminReport(body: string): Promise<HttpResponse> {
+    return this.http({
+      method: 'POST',
+      url: appConfig().webBaseUrl + '/admin/api/reports',
+      headers: {
+        'content-type': 'application/json',
+        ...(await this.identity().authorizationHeaders()),
+      },
+      body,
+    });
   }
 
   _buildReason(category: string, note: string): string {
     const trimmed = note.trim();
     return trimmed === '' ? category : `${category}: ${trimmed}`;
+  }
+}
+
+/** The account's ignore list as the homeserver holds it; empty when it has none. */
+async function ignoredUsersOnServer(client: MatrixClient): Promise<Record<string, object>> {
+  const path = `/user/${encodeURIComponent(client.getUserId() ?? '')}/account_data/${IGNORED_USERS_TYPE}`;
+  try {
+    const content = await client.http.authedRequest<{ ignored_users?: unknown }>(
+      'GET' as Method,
+      path,
+    );
+    const users = content?.ignored_users;
+    return typeof users === 'object' && users !== null ? (users as Record<string, object>) : {};
+  } catch (e) {
+    if ((e as { errcode?: unknown }).errcode === 'M_NOT_FOUND') return {};
+    throw e;
   }
 }

@@ -11,7 +11,12 @@ import { NavigatorState } from '../../toolkit/navigator';
 import { OverlayState } from '../../toolkit/overlays';
 
 vi.mock('../../im/matrix_auth', () => ({
-  MatrixAuth: { login: vi.fn(), register: vi.fn(), init: vi.fn(async () => {}) },
+  MatrixAuth: {
+    login: vi.fn(),
+    register: vi.fn(),
+    init: vi.fn(async () => {}),
+    setViews: vi.fn(),
+  },
 }));
 
 async function startApp(stored: Record<string, StoredValue> = {}) {

@@ -43,6 +43,13 @@ describe('WebNavigationDelegate', () => {
   });
 });
 
+it('compares the configured prefix as text, keeping its trailing "/"', () => {
+  setAppConfigForTests({ webBaseUrl: BASE, blockedNavigationPrefix: `${BASE}/someone/` });
+  const delegate = WebNavigationDelegate.fromConfig();
+  expect(delegate.onNavigationRequest(`${BASE}/someone/page`)).toBe('prevent');
+  expect(delegate.onNavigationRequest(`${BASE}/someone-else`)).toBe('navigate');
+});
+
 describe('WebViewPage', () => {
   it('shows an operator page in a sandboxed frame limited to the operator origin', () => {
     const platform = new FakeWebView('frame');
