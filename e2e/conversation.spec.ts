@@ -150,3 +150,27 @@ test('after the reader opens the room its unread count on the homeserver is 0', 
   await expect(bubbleText(page, 'Drei')).toBeVisible();
   await expect.poll(unread).toBe(0);
 });
+
+test('scrolling up in a room with 300 messages loads them all, in order', async ({ page }) => {
+  test.setTimeout(180_000);
+  const { reader, writer, roomId } = await setUp('Langer Verlauf');
+  const label = (n: number) => `Nachricht ${String(n).padStart(3, '0')}`;
+  for (let n = 1; n <= 300; n++) await sendText(stack, writer, roomId, label(n));
+  await signIn(page, stack, reader);
+  await openChat(page, roomId);
+  await expect(bubbleText(page, label(300))).toBeVisible();
+
+  const seen = new Set<number>();
+  const scroller = list(page);
+  await scroller.hover();
+  for (let step = 0; step < 600 && !seen.has(1); step++) {
+    const texts = await scroller.getByText(/^Nachricht \d{3}$/).allTextContents();
+    const numbers = texts.map((t) => Number(t.slice(-3)));
+    expect(numbers, 'rows top to bottom, oldest first').toEqual([...numbers].sort((a, b) => a - b));
+    for (const n of numbers) seen.add(n);
+    await page.mouse.wheel(0, -300);
+    await page.waitForTimeout(100);
+  }
+  expect(seen.size).toBe(300);
+  expect(Math.min(...seen)).toBe(1);
+});
