@@ -2,6 +2,7 @@
 // other writes from here through the client-server API.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { assertStackReachable, type StackEnv } from '../devstack/stack_env';
+import { encodePng } from '../devstack/tiles/png';
 import { registerTestUser, type TestUser } from '../devstack/test_users';
 import { api, openChat, sendEvent, sendText, sharedRoom, signIn } from './chat_support';
 
@@ -173,4 +174,31 @@ test('scrolling up in a room with 300 messages loads them all, in order', async 
   }
   expect(seen.size).toBe(300);
   expect(Math.min(...seen)).toBe(1);
+});
+
+test('an image message shows its picture from the authenticated download', async ({ page }) => {
+  const { reader, writer, roomId } = await setUp('Bilderrunde');
+  const png = encodePng(64, 48, (x) => (x < 32 ? [0, 184, 148] : [255, 255, 255]));
+  const upload = await fetch(`${stack.homeserverUrl}/_matrix/media/v3/upload?filename=kiez.png`, {
+    method: 'POST',
+    headers: { 'content-type': 'image/png', authorization: `Bearer ${writer.accessToken}` },
+    body: new Uint8Array(png),
+  });
+  const { content_uri } = (await upload.json()) as { content_uri: string };
+  await sendEvent(stack, writer, roomId, 'm.room.message', {
+    msgtype: 'm.image',
+    body: 'kiez.png',
+    url: content_uri,
+    info: { mimetype: 'image/png', w: 64, h: 48, size: png.length },
+  });
+  await signIn(page, stack, reader);
+  await openChat(page, roomId);
+
+  const picture = list(page).locator('img');
+  await expect(picture).toBeVisible();
+  await expect
+    .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBe(64);
+  // The body text is the fallback only: a shown picture replaces it.
+  await expect(bubbleText(page, 'kiez.png')).toHaveCount(0);
 });

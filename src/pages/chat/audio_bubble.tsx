@@ -12,10 +12,15 @@ import {
   playbackProgress,
   waveformHeights,
 } from './audio_bubble_model';
-import { contentUrl } from './bubble_content_kind';
-import { chatMedia } from './chat_media';
+import { mediaSourceOf, playbackAddress } from './chat_media';
 
 const BRAND = '#00B894';
+
+function mimeTypeOf(event: MatrixEvent): string | null {
+  const info: unknown = event.getContent().info;
+  const mimetype = typeof info === 'object' && info !== null ? (info as Record<string, unknown>).mimetype : null;
+  return typeof mimetype === 'string' ? mimetype : null;
+}
 
 /** The player of an audio message: play/pause, a waveform filling with progress, the time. */
 export function AudioBubble({ event, isMe }: { event: MatrixEvent; isMe: boolean }) {
@@ -24,6 +29,7 @@ export function AudioBubble({ event, isMe }: { event: MatrixEvent; isMe: boolean
   const [duration, setDuration] = useState(() => declaredDuration(event.getContent()));
   const [loading, setLoading] = useState(false);
   const player = useRef<AudioPlayer | null>(null);
+  const objectUrl = useRef<string | null>(null);
   const shown = useRef(true);
 
   useEffect(() => {
@@ -43,19 +49,30 @@ export function AudioBubble({ event, isMe }: { event: MatrixEvent; isMe: boolean
       shown.current = false;
       created.release();
       player.current = null;
+      if (objectUrl.current) URL.revokeObjectURL(objectUrl.current);
+      objectUrl.current = null;
     };
   }, []);
 
   const tap = async () => {
-    const url = contentUrl(event);
+    const source = mediaSourceOf(event);
     const current = player.current;
-    if (url === null || !current || loading) return;
+    if (source === null || !current || loading) return;
     if (playerState === 'playing') return current.pause();
     if (playerState === 'paused') return current.resume();
     setLoading(true);
     try {
-      const address = await chatMedia().playbackAddress(url);
-      if (address !== null && shown.current) await current.play(address);
+      // The download needs the access token, which an audio element cannot send: the player
+      // gets the bytes, fetched once per bubble.
+      if (objectUrl.current === null) {
+        const address = await playbackAddress(source, mimeTypeOf(event));
+        if (!shown.current) {
+          if (address) URL.revokeObjectURL(address);
+          return;
+        }
+        objectUrl.current = address;
+      }
+      if (objectUrl.current !== null) await current.play(objectUrl.current);
     } catch (e) {
       devLog('[AudioBubble] Wiedergabe fehlgeschlagen: ' + String(e));
     }

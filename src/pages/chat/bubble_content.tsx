@@ -5,8 +5,8 @@ import type { MatrixEvent } from 'matrix-js-sdk';
 import { NavigatorState } from '../../toolkit/navigator';
 import { AudioBubble } from './audio_bubble';
 import { BubbleImage } from './bubble_image';
-import { bubbleContentKind, contentUrl } from './bubble_content_kind';
-import { chatMedia } from './chat_media';
+import { bubbleContentKind } from './bubble_content_kind';
+import { canDownload, mediaSourceOf } from './chat_media';
 import { ImageFullscreenPage } from './image_fullscreen_page';
 import { LinkifiedText } from './linkified_text';
 
@@ -27,18 +27,17 @@ export function BubbleContent({
   body: string;
   timeText: string;
 }) {
-  const media = chatMedia();
   const content = event.getContent();
+  const source = mediaSourceOf(event);
   const textColor = isMe ? '#FFFFFF' : 'rgba(0,0,0,0.87)';
-  switch (bubbleContentKind(event, (mxc) => media.downloadUri(mxc))) {
-    case 'image': {
-      const address = media.downloadUri(contentUrl(event)!)!;
+  switch (bubbleContentKind(event, source, canDownload)) {
+    case 'image':
       return (
         <ButtonBase
-          onClick={() => void NavigatorState.instance.push(<ImageFullscreenPage address={address} />)}
+          onClick={() => void NavigatorState.instance.push(<ImageFullscreenPage source={source!} />)}
           sx={{ position: 'relative', display: 'block', width: 220 }}
         >
-          <BubbleImage address={address} width={220} fit="cover" />
+          <BubbleImage source={source!} width={220} fit="cover" />
           <Box
             sx={{
               position: 'absolute',
@@ -55,7 +54,6 @@ export function BubbleContent({
           </Box>
         </ButtonBase>
       );
-    }
     case 'video':
       return (
         <Box sx={{ position: 'relative', width: 220, height: 120, background: '#000000', display: 'grid', placeItems: 'center' }}>

@@ -1,4 +1,5 @@
 import type { MatrixEvent } from 'matrix-js-sdk';
+import type { MediaSource } from '../../services/matrix_media_service';
 
 export type BubbleContentKind = 'image' | 'video' | 'audio' | 'file' | 'text';
 
@@ -14,25 +15,21 @@ export function isMediaMessage(event: MatrixEvent): boolean {
   return type === 'm.image' || type === 'm.video';
 }
 
-export function contentUrl(event: MatrixEvent): string | null {
-  const url = event.getContent().url;
-  return typeof url === 'string' && url !== '' ? url : null;
-}
-
 /**
- * Which companion draws the content. Images need an address that can be formed, videos a
- * "url"; without them both fall back to the body text. Audio and files always get their view.
+ * Which companion draws the content. Images need an attachment whose address can be formed,
+ * videos an attachment; without them both fall back to the body text. Audio and files always
+ * get their view.
  */
 export function bubbleContentKind(
   event: MatrixEvent,
-  downloadUri: (mxc: string) => string | null,
+  source: MediaSource | null,
+  canDownload: (source: MediaSource) => boolean,
 ): BubbleContentKind {
-  const url = contentUrl(event);
   switch (messageType(event)) {
     case 'm.image':
-      return url !== null && downloadUri(url) !== null ? 'image' : 'text';
+      return source !== null && canDownload(source) ? 'image' : 'text';
     case 'm.video':
-      return url !== null ? 'video' : 'text';
+      return source !== null ? 'video' : 'text';
     case 'm.audio':
       return 'audio';
     case 'm.file':

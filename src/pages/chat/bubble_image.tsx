@@ -1,46 +1,39 @@
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import { Box, CircularProgress } from '@mui/material';
-import { useState } from 'react';
+import type { MediaSource } from '../../services/matrix_media_service';
+import { NetworkImage } from '../../ui/network_image';
 
-/** An image from a download address; a spinner box while it loads, a broken-image icon on error. */
+/** A picture of a message; a spinner box while it loads, a broken-image icon on error. */
 export function BubbleImage({
-  address,
+  source,
   width,
   fit,
   dark = false,
 }: {
-  address: string;
+  source: MediaSource;
   width?: number;
   fit: 'cover' | 'contain';
   dark?: boolean;
 }) {
-  const [phase, setPhase] = useState<'loading' | 'loaded' | 'failed'>('loading');
-  const color = dark ? '#FFFFFF' : '#9E9E9E';
+  const box = { width: width ?? '100%', height: 140, display: 'grid', placeItems: 'center' };
   return (
-    <>
-      {phase === 'loading' && (
-        <Box sx={{ width: width ?? '100%', height: 140, display: 'grid', placeItems: 'center' }}>
+    <NetworkImage
+      source={source}
+      placeholder={
+        <Box sx={box}>
           <CircularProgress size={24} sx={{ color: dark ? '#FFFFFF' : '#00B894' }} />
         </Box>
-      )}
-      {phase === 'failed' && (
-        <Box sx={{ width: width ?? '100%', height: 140, display: 'grid', placeItems: 'center' }}>
-          <BrokenImageIcon sx={{ color, fontSize: 40 }} />
+      }
+      fallback={
+        <Box sx={box}>
+          <BrokenImageIcon sx={{ color: dark ? '#FFFFFF' : '#9E9E9E', fontSize: 40 }} />
         </Box>
-      )}
-      <Box
-        component="img"
-        src={address}
-        alt=""
-        onLoad={() => setPhase('loaded')}
-        onError={() => setPhase('failed')}
-        sx={{
-          display: phase === 'loaded' ? 'block' : 'none',
-          width: width ?? '100%',
-          maxHeight: fit === 'contain' ? '100%' : undefined,
-          objectFit: fit,
-        }}
-      />
-    </>
+      }
+      style={
+        fit === 'cover'
+          ? { width, height: 'auto', objectFit: 'cover' }
+          : { width: 'auto', height: 'auto', maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }
+      }
+    />
   );
 }

@@ -1,34 +1,25 @@
-import { MatrixService } from '../../services/matrix_service';
+import type { MatrixEvent } from 'matrix-js-sdk';
+import { encryptedFileOf } from '../../services/attachment_crypto';
+import { MatrixMediaService, type MediaSource } from '../../services/matrix_media_service';
 
-/** What the bubbles need of the media service. */
-export interface ChatMedia {
-  /** The download address of a content URI, or null when none can be formed. */
-  downloadUri(mxc: string): string | null;
-  /** An address the audio player can stream from, or null. */
-  playbackAddress(mxc: string): Promise<string | null>;
+/** The message's attachment: its "url", or the "file" of an attachment of an encrypted room. */
+export function mediaSourceOf(event: MatrixEvent): MediaSource | null {
+  const content = event.getContent();
+  if (typeof content.url === 'string' && content.url !== '') return content.url;
+  return encryptedFileOf(content.file);
 }
 
-function downloadUri(mxc: string): string | null {
-  const homeserver = MatrixService.instance.client?.getHomeserverUrl();
-  if (!homeserver) return null;
-  try {
-    return new URL(mxc.replace('mxc://', homeserver + '/_matrix/media/v3/download/')).toString();
-  } catch {
-    return null;
-  }
+/** Whether the homeserver address of the attachment can be formed. */
+export function canDownload(source: MediaSource): boolean {
+  return MatrixMediaService.instance.mediaRequest(source) !== null;
 }
 
-const defaultMedia: ChatMedia = {
-  downloadUri,
-  playbackAddress: async (mxc) => downloadUri(mxc),
-};
-
-let shared: ChatMedia = defaultMedia;
-
-export function chatMedia(): ChatMedia {
-  return shared;
-}
-
-export function useChatMediaForTests(media: ChatMedia | null): void {
-  shared = media ?? defaultMedia;
+/** The attachment's bytes as a local address for the audio player; null when they cannot be had. */
+export async function playbackAddress(
+  source: MediaSource,
+  mimeType: string | null,
+): Promise<string | null> {
+  const bytes = await MatrixMediaService.instance.downloadBytes(source);
+  if (!bytes) return null;
+  return URL.createObjectURL(new Blob([bytes], mimeType ? { type: mimeType } : {}));
 }

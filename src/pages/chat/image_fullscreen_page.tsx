@@ -1,10 +1,11 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import { NavigatorState } from '../../toolkit/navigator';
+import type { MediaSource } from '../../services/matrix_media_service';
 import { BubbleImage } from './bubble_image';
 
 /** An image on black, as large as it fits; the browser's pinch zoom scales it. */
-export function ImageFullscreenPage({ address }: { address: string }) {
+export function ImageFullscreenPage({ source }: { source: MediaSource }) {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#000000' }}>
       <AppBar position="static" elevation={0} sx={{ background: '#000000' }}>
@@ -18,7 +19,7 @@ export function ImageFullscreenPage({ address }: { address: string }) {
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', touchAction: 'pinch-zoom' }}>
-        <BubbleImage address={address} fit="contain" dark />
+        <BubbleImage source={source} fit="contain" dark />
       </Box>
     </Box>
   );

@@ -5,7 +5,7 @@ import { AppBar, Box, Button, IconButton, Toolbar, Typography } from '@mui/mater
 import type { Room } from 'matrix-js-sdk';
 import { NavigatorState } from '../../toolkit/navigator';
 import { usePageState } from '../../toolkit/use_listenable';
-import { ChatLoadingView } from './chat_loading_view';
+import { PlaudixBubbleLoader } from '../../ui/plaudix_bubble_loader';
 import { MatrixChatPageState } from './matrix_chat_page_state';
 import { MessageListView } from './message_list_view';
 import { ScrollToBottomFab } from './scroll_to_bottom_fab';
@@ -58,7 +58,7 @@ function RoomBar({ state }: { state: MatrixChatPageState }) {
 /** The conversation screen of a group room or a direct chat. */
 export function MatrixChatPage({ room }: { room: Room }) {
   const state = usePageState(() => new MatrixChatPageState({ room }));
-  if (state.loading) return <ChatLoadingView message="Chat wird geladen..." />;
+  if (state.loading) return <PlaudixBubbleLoader message="Chat wird geladen..." onLight={false} />;
   if (state.errorText !== null) return <ErrorView state={state} />;
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#F0F0F0' }}>

@@ -2,6 +2,7 @@ import type { MatrixClient, MatrixEvent, Room } from 'matrix-js-sdk';
 import { StorageManager } from '../../config/storage_manager';
 import type { SettingsStore } from '../../platform/settings_store';
 import { DirectChatService } from '../../services/direct_chat_service';
+import { MatrixMediaService } from '../../services/matrix_media_service';
 import { MatrixService } from '../../services/matrix_service';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
 import { devLog } from '../../tools/dev_log';
@@ -20,6 +21,8 @@ export interface MatrixChatPageDeps {
   /** The partner the library names for the room: the account's direct-chat list or the invite. */
   directChatPartner?: (room: Room) => string | null;
   afterNextFrame?: (run: () => void) => void;
+  /** Makes the room the target of media sends that name none. */
+  setMediaRoom?: (room: Room) => void;
 }
 
 function defaultPartner(room: Room): string | null {
@@ -45,6 +48,7 @@ export class MatrixChatPageState extends ChangeNotifier {
   private readonly settingsOf: () => SettingsStore;
   private readonly partnerOf: (room: Room) => string | null;
   private readonly afterNextFrame: (run: () => void) => void;
+  private readonly setMediaRoom: (room: Room) => void;
   private readonly onScroll = () => this._onScroll();
 
   constructor(
@@ -56,6 +60,8 @@ export class MatrixChatPageState extends ChangeNotifier {
     this.settingsOf = deps.settings ?? (() => StorageManager.sp);
     this.partnerOf = deps.directChatPartner ?? defaultPartner;
     this.afterNextFrame = deps.afterNextFrame ?? ((run) => void requestAnimationFrame(() => run()));
+    this.setMediaRoom =
+      deps.setMediaRoom ?? ((room) => (MatrixMediaService.instance.currentRoom = room));
   }
 
   initState(): void {
@@ -103,6 +109,7 @@ export class MatrixChatPageState extends ChangeNotifier {
     try {
       this.isDirect = isDirectChat(this.partnerOf(room), roomShapeOf(room));
       this.errorText = null;
+      this.setMediaRoom(room);
       const client = this.clientOf();
       if (!client) throw new Error('Kein Matrix-Client');
       this.timeline?.cancelSubscription();
