@@ -26,9 +26,18 @@ class ElementAudioPlayer implements AudioPlayer {
     const report = (run: () => void) => () => {
       if (!this.released) run();
     };
-    audio.addEventListener('playing', report(() => listener.onState('playing')));
-    audio.addEventListener('pause', report(() => !audio.ended && listener.onState('paused')));
-    audio.addEventListener('timeupdate', report(() => listener.onPosition(audio.currentTime * 1000)));
+    audio.addEventListener(
+      'playing',
+      report(() => listener.onState('playing')),
+    );
+    audio.addEventListener(
+      'pause',
+      report(() => !audio.ended && listener.onState('paused')),
+    );
+    audio.addEventListener(
+      'timeupdate',
+      report(() => listener.onPosition(audio.currentTime * 1000)),
+    );
     audio.addEventListener(
       'durationchange',
       report(() => Number.isFinite(audio.duration) && listener.onDuration(audio.duration * 1000)),

@@ -17,7 +17,18 @@ const grey = 'rgba(0,0,0,0.45)';
 
 function EmptyRoom({ roomName }: { roomName: string }) {
   return (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', color: grey, textAlign: 'center', px: 3 }}>
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        color: grey,
+        textAlign: 'center',
+        px: 3,
+      }}
+    >
       <ChatBubbleOutlineIcon sx={{ fontSize: 48, mb: 1 }} />
       <Box>{`Noch keine Nachrichten in ${roomName}.`}</Box>
       <Box sx={{ fontSize: 12, mt: 0.5 }}>Schreib die erste Nachricht!</Box>
@@ -27,7 +38,17 @@ function EmptyRoom({ roomName }: { roomName: string }) {
 
 function OnlyHiddenEvents({ onLoadMore }: { onLoadMore: () => void }) {
   return (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', color: grey, textAlign: 'center' }}>
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        color: grey,
+        textAlign: 'center',
+      }}
+    >
       <SyncIcon sx={{ fontSize: 40, mb: 1 }} />
       <Box>Verlauf wird geladen ...</Box>
       <Button variant="text" onClick={onLoadMore} sx={{ mt: 1, color: '#00B894' }}>
@@ -107,7 +128,13 @@ function eventKey(message: TopLevelMessage): string {
 }
 
 /** The message list, newest at the bottom; only the rows in view are built. */
-function MessageList({ state, messagesNewestFirst }: { state: MatrixChatPageState; messagesNewestFirst: TopLevelMessage[] }) {
+function MessageList({
+  state,
+  messagesNewestFirst,
+}: {
+  state: MatrixChatPageState;
+  messagesNewestFirst: TopLevelMessage[];
+}) {
   const virtuoso = useRef<VirtuosoHandle>(null);
   const oldestFirst = useMemo(() => [...messagesNewestFirst].reverse(), [messagesNewestFirst]);
   const keys = useMemo(() => oldestFirst.map(eventKey), [oldestFirst]);
