@@ -64,7 +64,12 @@ export async function sharedRoom(
 }
 
 /** Signs in through the start screen and answers the first-run prompts. */
-export async function signIn(page: Page, stack: StackEnv, user: TestUser): Promise<void> {
+export async function signIn(
+  page: Page,
+  stack: StackEnv,
+  user: TestUser,
+  pushAnswer: 'Ja' | 'Nein' = 'Nein',
+): Promise<void> {
   await page.addInitScript(() =>
     localStorage.setItem('CapacitorStorage.plaudix_onboarding_done', 'true'),
   );
@@ -78,7 +83,7 @@ export async function signIn(page: Page, stack: StackEnv, user: TestUser): Promi
   const pushDialog = page
     .getByRole('dialog')
     .filter({ hasText: 'Push-Benachrichtigungen aktivieren?' });
-  await pushDialog.getByRole('button', { name: 'Nein' }).click();
+  await pushDialog.getByRole('button', { name: pushAnswer }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
 }
 

@@ -2,6 +2,7 @@ import { createElement } from 'react';
 import { MatrixAuth } from './im/matrix_auth';
 import type { GlobalModel } from './provider/global_model';
 import { MatrixService } from './services/matrix_service';
+import { NotificationService } from './services/notification_service';
 import { NavigatorState } from './toolkit/navigator';
 
 // Only test builds (VITE_TEST_HOOKS=1) load this module: browser tests reach actions whose
@@ -11,6 +12,8 @@ export interface PlaudixTestHooks {
   loginOut(): Promise<void>;
   /** Pushes the conversation screen of a room the client holds; false while it holds none. */
   openChat(roomId: string): Promise<boolean>;
+  /** What the game's ticker shows when a collector brings something in. */
+  showGameNotification(body: string, resourceType: string, title: string): Promise<void>;
 }
 
 declare global {
@@ -29,5 +32,7 @@ export function installTestHooks(globalModel: GlobalModel): void {
       void NavigatorState.instance.push(createElement(MatrixChatPage, { room }));
       return true;
     },
+    showGameNotification: (body, resourceType, title) =>
+      NotificationService.instance.showGameNotification(body, resourceType, title),
   };
 }
