@@ -1,3 +1,4 @@
+import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 
 // Push messaging (Firebase Cloud Messaging). On Android the Firebase app is set up natively from
@@ -103,10 +104,14 @@ class CapacitorPushMessaging implements PushMessaging {
   }
 
   onMessage(listener: PushMessageListener): void {
+    // The plugin also reports messages while the app runs behind; those the app's messaging
+    // service in android/ has shown already.
+    const inFront = (n: CapacitorPushNotification) =>
+      App.getState()
+        .then(({ isActive }) => isActive && listener(messageOf(n)))
+        .catch((e: unknown) => console.log('[PushMessaging] ' + String(e)));
     void this.plugin()
-      .then((plugin) =>
-        plugin.addListener('pushNotificationReceived', (n) => listener(messageOf(n))),
-      )
+      .then((plugin) => plugin.addListener('pushNotificationReceived', (n) => void inFront(n)))
       .catch((e: unknown) => console.log('[PushMessaging] ' + String(e)));
   }
 
