@@ -377,7 +377,11 @@ export class NotificationService {
         this.pushToken = fresh;
         void this._registerMatrixPusher(fresh);
       });
-      this.messaging.onMessage((message) => void this.onForegroundMessage(message));
+      this.messaging.onMessage((message) => {
+        this.onForegroundMessage(message).catch((error: unknown) =>
+          console.log('[NotificationService] Fehler beim Anzeigen: ' + String(error)),
+        );
+      });
       this.messaging.onMessageOpenedApp((message) => this.onOpenedMessage(message));
       const initial = await this.messaging.getInitialMessage();
       if (initial) this.onOpenedMessage(initial);
