@@ -130,6 +130,7 @@ describe('the pusher on the stack homeserver', () => {
       return list.length > 0 && list;
     }, 'the pusher after the new login');
     expect(back.map((p) => p.pushkey)).toEqual([token]);
+    await eventually(async () => notifications.registeredPushKey === token, 'the answer to it');
     expect(log.mock.calls.some(([line]) => String(line).includes(token))).toBe(false);
     log.mockRestore();
   });
