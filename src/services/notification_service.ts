@@ -1,10 +1,10 @@
-import {
+import type {
   ClientEvent,
+  IRoomTimelineData,
+  MatrixClient,
+  MatrixEvent,
+  Room,
   RoomEvent,
-  type IRoomTimelineData,
-  type MatrixClient,
-  type MatrixEvent,
-  type Room,
 } from 'matrix-js-sdk';
 import { appConfig } from '../config/app_config';
 import { StorageManager } from '../config/storage_manager';
@@ -37,6 +37,10 @@ export const GAME_CHANNEL_ID = 'plaudix_game';
 export const REACTIVATION_REMINDER_ID = 990001;
 export const PENDING_PAYLOAD_KEY = 'push_pending_payload';
 export const PUSHER_APP_ID = 'com.plaudix.app';
+
+// The library's event names, without loading the library with the first screen.
+const TIMELINE = 'Room.timeline' as RoomEvent.Timeline;
+const SYNC = 'sync' as ClientEvent.Sync;
 
 const LOGIN_WAIT_MS = 30_000;
 const ROOM_RESOLVE_MS = 15_000;
@@ -206,9 +210,9 @@ export class NotificationService {
       );
     };
     const follow = (client: MatrixClient | null) => {
-      current?.off(RoomEvent.Timeline, onTimeline);
+      current?.off(TIMELINE, onTimeline);
       current = client;
-      client?.on(RoomEvent.Timeline, onTimeline);
+      client?.on(TIMELINE, onTimeline);
     };
     const matrix = this.matrix();
     matrix.onClientChanged(follow);
@@ -592,9 +596,9 @@ export class NotificationService {
         if (matrix.isLoggedIn()) finish();
       };
       const watch = (client: MatrixClient | null) => {
-        watched?.off(ClientEvent.Sync, check);
+        watched?.off(SYNC, check);
         watched = client;
-        client?.on(ClientEvent.Sync, check);
+        client?.on(SYNC, check);
       };
       const subscription = matrix.onClientChanged(watch);
       const timer = setTimeout(() => finish(), LOGIN_WAIT_MS);
@@ -615,12 +619,12 @@ export class NotificationService {
     return new Promise((resolve) => {
       const done = (synced: boolean) => {
         clearTimeout(timer);
-        client.off(ClientEvent.Sync, onSync);
+        client.off(SYNC, onSync);
         resolve(synced);
       };
       const onSync = () => done(true);
       const timer = setTimeout(() => done(false), ms);
-      client.on(ClientEvent.Sync, onSync);
+      client.on(SYNC, onSync);
     });
   }
 }
