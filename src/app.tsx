@@ -7,6 +7,7 @@ import { LoginBeginPage } from './pages/login/login_begin_page';
 import { RootPage } from './pages/root/root_page';
 import { preferredLanguages } from './platform/languages';
 import { GlobalModel } from './provider/global_model';
+import { NotificationService, type ConversationOpener } from './services/notification_service';
 import { NavigatorState, NavigatorView } from './toolkit/navigator';
 import { logFailure } from './toolkit/log_failure';
 import { OverlayHost, showToast } from './toolkit/overlays';
@@ -34,6 +35,14 @@ export function sessionViews(navigator: NavigatorState): SessionViews {
   };
 }
 
+/** How a notification tap shows a conversation; the screen loads as a chunk of its own. */
+export function conversationOpener(navigator: NavigatorState): ConversationOpener {
+  return async (room) => {
+    const { MatrixChatPage } = await import('./pages/chat/matrix_chat_page');
+    await navigator.push(<MatrixChatPage room={room} />);
+  };
+}
+
 /** The application view: route "/" follows GlobalModel.goToLogin on every notification. */
 export function MyApp({ navigator = NavigatorState.instance }: { navigator?: NavigatorState }) {
   const global = useModel(GlobalModel);
@@ -42,6 +51,8 @@ export function MyApp({ navigator = NavigatorState.instance }: { navigator?: Nav
   navigator.setInitialRoute('/');
   const views = useMemo(() => sessionViews(navigator), [navigator]);
   MatrixAuth.setViews(views);
+  const openConversation = useMemo(() => conversationOpener(navigator), [navigator]);
+  NotificationService.instance.setConversationOpener(openConversation);
 
   const lang = global.currentLocale?.languageCode ?? platformLanguage();
   const countryCode = global.currentLocale?.countryCode ?? '';

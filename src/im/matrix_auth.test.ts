@@ -198,8 +198,15 @@ describe('MatrixAuth.loginOut and deleteAccount', () => {
     writes = [];
   });
 
-  it('loginOut clears the flag of the current account, resets the model, shows the start screen', async () => {
+  it('loginOut removes the pusher while the session holds, clears the flag of the current account, resets the model, shows the start screen', async () => {
+    const sessionAtRemoval: (string | null)[] = [];
+    vi.spyOn(NotificationService.instance, 'unregisterMatrixPusher').mockImplementation(
+      async () => {
+        sessionAtRemoval.push(matrix.userId);
+      },
+    );
     await MatrixAuth.loginOut(screen());
+    expect(sessionAtRemoval).toEqual(['@nutzer1:plaudix.test']);
     expect(writes).toEqual(['hasLoggednutzer1=false']);
     expect(model).toMatchObject({ goToLogin: true, account: '', nickName: '', faceUrl: '' });
     expect(shown).toEqual(['start']);

@@ -130,6 +130,8 @@ export class MatrixAuth {
   }
 
   static async loginOut(screen: SessionScreen): Promise<void> {
+    // While the session still holds, or the old account keeps pushing to this device.
+    await NotificationService.instance.unregisterMatrixPusher();
     await MatrixService.instance.logout();
     await SharedUtil.instance.saveBoolean('hasLogged', false);
     if (!screen.mounted) return;

@@ -1,6 +1,28 @@
 import { Capacitor } from '@capacitor/core';
 import { LocalNotifications as Plugin } from '@capacitor/local-notifications';
 
+/** A channel of high importance with the default sound and vibration, no lights, a badge. */
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  description: string;
+}
+
+/** A big-text notification removed when tapped; its payload comes back on the tap. */
+export interface LocalNotification {
+  id: number;
+  channelId: string;
+  title: string;
+  body: string;
+  /** Encoded picture shown beside the text, or none. */
+  largeIcon: Uint8Array | null;
+  payload: string;
+  sound: boolean;
+  vibration: boolean;
+  /** Shown whole on the lock screen instead of the platform's default. */
+  publicOnLockScreen: boolean;
+}
+
 /** A notification repeated every day from the moment it is scheduled. */
 export interface DailyNotification {
   id: number;
@@ -9,72 +31,77 @@ export interface DailyNotification {
   body: string;
   /** Handed back on a tap; empty to only bring the app to the front. */
   payload: string;
-  smallIcon: string;
-  iconColor: string;
 }
 
-/** A notification shown at once on a channel of its own. */
-export interface ShownNotification {
-  id: number;
-  channelId: string;
-  channelName: string;
-  channelDescription: string;
-  title: string;
-  body: string;
-  payload: string;
-  smallIcon: string;
-  /** Drawable name of the picture beside the text. */
-  largeIcon: string;
-  iconColor: string;
-  sound: boolean;
-  vibration: boolean;
-}
+export type NotificationTapListener = (payload: string) => void;
 
 export interface LocalNotifications {
+  /** `onTap` hears the non-empty payloads of tapped notifications while the app runs. */
+  initialize(onTap: NotificationTapListener | null): Promise<void>;
+  createChannel(channel: NotificationChannel): Promise<void>;
+  /** Asks for the permission to post notifications; true when granted. */
+  requestPermission(): Promise<boolean>;
+  show(notification: LocalNotification): Promise<void>;
   cancel(id: number): Promise<void>;
-  /** Shows a big-text notification with high importance. */
-  show(notification: ShownNotification): Promise<void>;
   /** Exact, allowed while the device idles. */
   scheduleDaily(notification: DailyNotification): Promise<void>;
 }
 
-export class CapacitorLocalNotifications implements LocalNotifications {
-  private readonly channels = new Set<string>();
+export const SMALL_ICON = 'ic_stat_plaudix';
+export const ACCENT_COLOR = '#00B894';
+const IMPORTANCE_HIGH = 4;
 
-  async cancel(id: number): Promise<void> {
-    await Plugin.cancel({ notifications: [{ id }] });
+function payloadOf(extra: unknown): string {
+  const payload = (extra as { payload?: unknown } | null)?.payload;
+  return typeof payload === 'string' ? payload : '';
+}
+
+/**
+ * Android through Capacitor. The plugin takes sound and vibration from the channel and a large
+ * icon only as a drawable resource, so those fields of a notification are not passed on.
+ */
+export class CapacitorLocalNotifications implements LocalNotifications {
+  async initialize(onTap: NotificationTapListener | null): Promise<void> {
+    if (onTap === null) return;
+    await Plugin.addListener('localNotificationActionPerformed', (action) => {
+      const payload = payloadOf(action.notification.extra);
+      if (payload !== '') onTap(payload);
+    });
   }
 
-  async show(n: ShownNotification): Promise<void> {
-    // Android fixes a channel's sound and vibration when it is created, so each mix has its own.
-    const channelId = `${n.channelId}${n.sound ? '' : '_silent'}${n.vibration ? '' : '_still'}`;
-    if (Capacitor.getPlatform() === 'android' && !this.channels.has(channelId)) {
-      await Plugin.createChannel({
-        id: channelId,
-        name: n.channelName,
-        description: n.channelDescription,
-        importance: 4,
-        vibration: n.vibration,
-        ...(n.sound ? {} : { sound: undefined }),
-      });
-      this.channels.add(channelId);
-    }
+  async createChannel(channel: NotificationChannel): Promise<void> {
+    await Plugin.createChannel({
+      ...channel,
+      importance: IMPORTANCE_HIGH,
+      vibration: true,
+      lights: false,
+    });
+  }
+
+  async requestPermission(): Promise<boolean> {
+    return (await Plugin.requestPermissions()).display === 'granted';
+  }
+
+  async show(n: LocalNotification): Promise<void> {
     await Plugin.schedule({
       notifications: [
         {
           id: n.id,
-          channelId,
+          channelId: n.channelId,
           title: n.title,
           body: n.body,
           largeBody: n.body,
-          smallIcon: n.smallIcon.replace('@drawable/', ''),
-          largeIcon: n.largeIcon,
-          iconColor: n.iconColor,
+          smallIcon: SMALL_ICON,
+          iconColor: ACCENT_COLOR,
           autoCancel: true,
           extra: { payload: n.payload },
         },
       ],
     });
+  }
+
+  async cancel(id: number): Promise<void> {
+    await Plugin.cancel({ notifications: [{ id }] });
   }
 
   async scheduleDaily(n: DailyNotification): Promise<void> {
@@ -86,8 +113,8 @@ export class CapacitorLocalNotifications implements LocalNotifications {
           title: n.title,
           body: n.body,
           largeBody: n.body,
-          smallIcon: n.smallIcon.replace('@drawable/', ''),
-          iconColor: n.iconColor,
+          smallIcon: SMALL_ICON,
+          iconColor: ACCENT_COLOR,
           autoCancel: true,
           extra: { payload: n.payload },
           // `every` alone repeats from now, a day apart.
@@ -98,39 +125,98 @@ export class CapacitorLocalNotifications implements LocalNotifications {
   }
 }
 
-/** A browser cannot keep a schedule while the page is closed; say so instead of faking it. */
-export class BrowserLocalNotifications implements LocalNotifications {
-  async cancel(_id: number): Promise<void> {}
+function dataUrl(bytes: Uint8Array): string {
+  let binary = '';
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return 'data:image/png;base64,' + btoa(binary);
+}
 
-  async show(n: ShownNotification): Promise<void> {
-    console.log(`[LocalNotifications] ${n.title}: ${n.body}`);
+/** The browser's notifications; one per id (a later one replaces it), none scheduled. */
+export class BrowserLocalNotifications implements LocalNotifications {
+  private onTap: NotificationTapListener | null = null;
+
+  async initialize(onTap: NotificationTapListener | null): Promise<void> {
+    this.onTap = onTap;
   }
+
+  async createChannel(_channel: NotificationChannel): Promise<void> {}
+
+  async requestPermission(): Promise<boolean> {
+    if (typeof Notification === 'undefined') return false;
+    return (await Notification.requestPermission()) === 'granted';
+  }
+
+  async show(n: LocalNotification): Promise<void> {
+    if (typeof Notification === 'undefined') throw new Error('Keine Benachrichtigungen im Browser');
+    if (Notification.permission !== 'granted') throw new Error('Benachrichtigungen nicht erlaubt');
+    const shown = new Notification(n.title, {
+      body: n.body,
+      tag: String(n.id),
+      icon: n.largeIcon && n.largeIcon.length > 0 ? dataUrl(n.largeIcon) : undefined,
+      silent: !n.sound,
+    });
+    shown.onclick = () => {
+      shown.close();
+      if (n.payload !== '') this.onTap?.(n.payload);
+    };
+  }
+
+  async cancel(_id: number): Promise<void> {}
 
   async scheduleDaily(n: DailyNotification): Promise<void> {
     console.log(`[LocalNotifications] no scheduled notifications in a browser (id ${n.id})`);
   }
 }
 
-/** For tests: keeps what is scheduled. */
+/** For tests: keeps what is shown and scheduled; `tap` plays a tap on a shown notification. */
 export class FakeLocalNotifications implements LocalNotifications {
+  readonly channels: NotificationChannel[] = [];
+  readonly shown: LocalNotification[] = [];
   readonly scheduled = new Map<number, DailyNotification>();
   readonly cancelled: number[] = [];
-  readonly shown: ShownNotification[] = [];
+  permissionRequests = 0;
+  initialized = false;
   failWith: Error | null = null;
+  private onTap: NotificationTapListener | null = null;
 
-  async show(n: ShownNotification): Promise<void> {
+  private check(): void {
     if (this.failWith) throw this.failWith;
+  }
+
+  async initialize(onTap: NotificationTapListener | null): Promise<void> {
+    this.check();
+    this.initialized = true;
+    this.onTap = onTap;
+  }
+
+  async createChannel(channel: NotificationChannel): Promise<void> {
+    this.check();
+    this.channels.push(channel);
+  }
+
+  async requestPermission(): Promise<boolean> {
+    this.check();
+    this.permissionRequests++;
+    return true;
+  }
+
+  async show(n: LocalNotification): Promise<void> {
+    this.check();
     this.shown.push(n);
   }
 
+  tap(payload: string): void {
+    if (payload !== '') this.onTap?.(payload);
+  }
+
   async cancel(id: number): Promise<void> {
-    if (this.failWith) throw this.failWith;
+    this.check();
     this.cancelled.push(id);
     this.scheduled.delete(id);
   }
 
   async scheduleDaily(n: DailyNotification): Promise<void> {
-    if (this.failWith) throw this.failWith;
+    this.check();
     this.scheduled.set(n.id, n);
   }
 }

@@ -1,3 +1,4 @@
+import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 
 // Push messaging (Firebase Cloud Messaging). On Android the Firebase app is set up natively from
@@ -10,7 +11,22 @@ export interface PushMessage {
   body: string | null;
 }
 
+export type PushMessageListener = (message: PushMessage) => void;
 export type BackgroundMessageHandler = (message: PushMessage) => Promise<void>;
+
+export interface PushMessaging {
+  /** Asks for the permission to show push notifications; true when granted. */
+  requestPermission(): Promise<boolean>;
+  /** The device's token, or null when the platform gives none. */
+  getToken(): Promise<string | null>;
+  onTokenRefresh(listener: (token: string) => void): void;
+  /** Messages that arrive while the app is in front. */
+  onMessage(listener: PushMessageListener): void;
+  /** Push notifications the system showed and the user tapped while the app ran behind. */
+  onMessageOpenedApp(listener: PushMessageListener): void;
+  /** The push notification whose tap started the app, if any. */
+  getInitialMessage(): Promise<PushMessage | null>;
+}
 
 let backgroundHandler: BackgroundMessageHandler | null = null;
 
@@ -26,26 +42,162 @@ export function registeredBackgroundHandler(): BackgroundMessageHandler | null {
   return backgroundHandler;
 }
 
-/** Asks for the permission to show push notifications; true when granted. */
-export type PushPermissionRequest = () => Promise<boolean>;
-
-const nativePushPermission: PushPermissionRequest = async () => {
-  const { PushNotifications } = await import('@capacitor/push-notifications');
-  const status = await PushNotifications.requestPermissions();
-  return status.receive === 'granted';
-};
-
-// A browser build has no push service to register with, so it reports push as refused.
-const browserPushPermission: PushPermissionRequest = async () => false;
-
-let permissionRequest: PushPermissionRequest | null = null;
-
-export function requestPushPermission(): Promise<boolean> {
-  permissionRequest ??= Capacitor.isNativePlatform() ? nativePushPermission : browserPushPermission;
-  return permissionRequest();
+interface CapacitorPushNotification {
+  id?: string;
+  title?: string;
+  body?: string;
+  data?: unknown;
 }
 
-/** Tests: answer permission requests with `request`. */
-export function usePushPermission(request: PushPermissionRequest): void {
-  permissionRequest = request;
+function messageOf(notification: CapacitorPushNotification): PushMessage {
+  const data: Record<string, string> = {};
+  if (typeof notification.data === 'object' && notification.data !== null) {
+    for (const [key, value] of Object.entries(notification.data)) {
+      if (typeof value === 'string') data[key] = value;
+    }
+  }
+  return {
+    messageId: notification.id || null,
+    data,
+    title: notification.title ?? null,
+    body: notification.body ?? null,
+  };
+}
+
+/**
+ * Android through Capacitor. The plugin reports the token and each new one through the same
+ * event; a tap that started the app arrives as an opened message once a listener is there.
+ */
+class CapacitorPushMessaging implements PushMessaging {
+  private readonly tokenListeners = new Set<(token: string) => void>();
+
+  private plugin() {
+    return import('@capacitor/push-notifications').then((m) => m.PushNotifications);
+  }
+
+  async requestPermission(): Promise<boolean> {
+    return (await (await this.plugin()).requestPermissions()).receive === 'granted';
+  }
+
+  async getToken(): Promise<string | null> {
+    const plugin = await this.plugin();
+    let answer: ((token: string | null, error?: Error) => void) | null = null;
+    const first = new Promise<string | null>((resolve, reject) => {
+      answer = (token, error) => (error ? reject(error) : resolve(token));
+    });
+    await plugin.addListener('registration', ({ value }) => {
+      if (answer) {
+        answer(value);
+        answer = null;
+      } else for (const listener of this.tokenListeners) listener(value);
+    });
+    await plugin.addListener('registrationError', ({ error }) => {
+      answer?.(null, new Error(error));
+      answer = null;
+    });
+    await plugin.register();
+    return first;
+  }
+
+  onTokenRefresh(listener: (token: string) => void): void {
+    this.tokenListeners.add(listener);
+  }
+
+  onMessage(listener: PushMessageListener): void {
+    // The plugin also reports messages while the app runs behind; those the app's messaging
+    // service in android/ has shown already.
+    const inFront = (n: CapacitorPushNotification) =>
+      App.getState()
+        .then(({ isActive }) => isActive && listener(messageOf(n)))
+        .catch((e: unknown) => console.log('[PushMessaging] ' + String(e)));
+    void this.plugin()
+      .then((plugin) => plugin.addListener('pushNotificationReceived', (n) => void inFront(n)))
+      .catch((e: unknown) => console.log('[PushMessaging] ' + String(e)));
+  }
+
+  onMessageOpenedApp(listener: PushMessageListener): void {
+    void this.plugin()
+      .then((plugin) =>
+        plugin.addListener('pushNotificationActionPerformed', ({ notification }) =>
+          listener(messageOf(notification)),
+        ),
+      )
+      .catch((e: unknown) => console.log('[PushMessaging] ' + String(e)));
+  }
+
+  async getInitialMessage(): Promise<PushMessage | null> {
+    return null;
+  }
+}
+
+/** A browser build has no push service to register with, so it reports push as refused. */
+class BrowserPushMessaging implements PushMessaging {
+  async requestPermission(): Promise<boolean> {
+    return false;
+  }
+  async getToken(): Promise<string | null> {
+    return null;
+  }
+  onTokenRefresh(): void {}
+  onMessage(): void {}
+  onMessageOpenedApp(): void {}
+  async getInitialMessage(): Promise<PushMessage | null> {
+    return null;
+  }
+}
+
+/** For tests: a push platform that grants, hands out `token` and delivers what a test sends. */
+export class FakePushMessaging implements PushMessaging {
+  granted = true;
+  token: string | null;
+  initialMessage: PushMessage | null = null;
+  private readonly tokenListeners: ((token: string) => void)[] = [];
+  private readonly foreground: PushMessageListener[] = [];
+  private readonly opened: PushMessageListener[] = [];
+
+  constructor(token: string | null = 'fake-push-token') {
+    this.token = token;
+  }
+
+  async requestPermission(): Promise<boolean> {
+    return this.granted;
+  }
+  async getToken(): Promise<string | null> {
+    return this.token;
+  }
+  onTokenRefresh(listener: (token: string) => void): void {
+    this.tokenListeners.push(listener);
+  }
+  onMessage(listener: PushMessageListener): void {
+    this.foreground.push(listener);
+  }
+  onMessageOpenedApp(listener: PushMessageListener): void {
+    this.opened.push(listener);
+  }
+  async getInitialMessage(): Promise<PushMessage | null> {
+    return this.initialMessage;
+  }
+
+  refreshToken(token: string): void {
+    this.token = token;
+    for (const listener of this.tokenListeners) listener(token);
+  }
+  deliverInForeground(message: PushMessage): void {
+    for (const listener of this.foreground) listener(message);
+  }
+  openFromTray(message: PushMessage): void {
+    for (const listener of this.opened) listener(message);
+  }
+}
+
+let shared: PushMessaging | null = null;
+
+export function pushMessaging(): PushMessaging {
+  return (shared ??= Capacitor.isNativePlatform()
+    ? new CapacitorPushMessaging()
+    : new BrowserPushMessaging());
+}
+
+export function usePushMessaging(source: PushMessaging | null): void {
+  shared = source;
 }

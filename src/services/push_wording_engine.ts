@@ -5,8 +5,44 @@ import { fetchHttpClient, parseJson, type HttpClient } from '../platform/http';
 export const TEMPLATES_KEY = 'plaudix_push_wording_templates_v1';
 const REFRESH_TIMEOUT_MS = 6000;
 
+type TemplatePool = Record<string, string[]>;
+
+export const BUILT_IN_TEMPLATES: Readonly<Record<string, readonly string[]>> = {
+  dm: [
+    'Hey! Jemand will was von dir. Schau mal in deine DMs. 💬',
+    'Neue Nachricht von {sender_name}. Antworte jetzt! ⚡',
+    'Psst... {sender_name} hat dir gerade geschrieben. 🤫',
+  ],
+  room: [
+    'Im {room_name}-Chat geht’s gerade ab! Was gibt’s Neues? 📍',
+    'Update aus deinem Kiez: Neue Nachrichten in {room_name}. 🏠',
+    'Erinnerst du dich an {room_name}? Da wird gerade heiß diskutiert! 🔥',
+  ],
+  event_flash: [
+    '🚨 FLASH-ALARM: In deiner Nähe startet gerade ein Event!',
+    'Pop-up Chat am {room_name}! Sei dabei, bevor er weg ist. ⚡',
+  ],
+  event_upcoming: [
+    'Gleich geht’s los! {room_name} startet in 15 Minuten. ⏳',
+    'Dein Event {room_name} ist jetzt LIVE. Klick dich rein! 🎤',
+  ],
+  gallery: [
+    'Ein neues Bild in der Galerie von {room_name}! 📸',
+    'Check die neuen Vibes am {room_name} aus – frisches Foto am Start! ✨',
+  ],
+};
+
 /** Wording of notifications, with templates the operator can change on the admin API. */
 export class PushWordingEngine {
+  private static _lastIndexByScenario = new Map<string, number>();
+  private static _random: () => number = Math.random;
+
+  /** Tests: forget the picks so far and draw from `random`. */
+  static resetForTests(random: () => number = Math.random): void {
+    PushWordingEngine._lastIndexByScenario = new Map();
+    PushWordingEngine._random = random;
+  }
+
   /** Fetches the operator's templates into the cache; never fails, leaves the cache on any error. */
   static async refreshRemoteTemplates(http: HttpClient = fetchHttpClient): Promise<void> {
     try {
@@ -20,7 +56,7 @@ export class PushWordingEngine {
       if (!isObject(body)) return;
       const templates = body.templates ?? {};
       if (!isObject(templates)) return;
-      const pool: Record<string, string[]> = {};
+      const pool: TemplatePool = {};
       for (const [scenario, value] of Object.entries(templates)) {
         const texts = Array.isArray(value)
           ? value.map((item) => textForm(item).trim()).filter((text) => text !== '')
@@ -33,6 +69,62 @@ export class PushWordingEngine {
       // Start-up must not wait on or fail for notification wording.
     }
   }
+
+  /** The finished text of a notification for `scenario`; never the same template twice running. */
+  static async pick(
+    roomName: string | null,
+    scenario: string,
+    senderName: string | null,
+  ): Promise<string> {
+    const pool = PushWordingEngine._loadTemplatePool();
+    const templates = pool[scenario] ?? BUILT_IN_TEMPLATES.room;
+    const index = PushWordingEngine._pickIndexNoImmediateRepeat(scenario, templates.length);
+    return PushWordingEngine._replacePlaceholders(templates[index], roomName, senderName);
+  }
+
+  /** The built-in pool with the cached scenarios put over it; read afresh at every pick. */
+  static _loadTemplatePool(): TemplatePool {
+    const pool = builtInPool();
+    try {
+      const cached = StorageManager.sp.getString(TEMPLATES_KEY);
+      if (!cached) return pool;
+      const parsed: unknown = JSON.parse(cached);
+      if (!isObject(parsed)) return pool;
+      const kept = Object.entries(parsed).filter((entry): entry is [string, unknown[]] =>
+        Array.isArray(entry[1]),
+      );
+      for (const [scenario, texts] of kept) pool[scenario] = texts.map(textForm);
+      return pool;
+    } catch {
+      return builtInPool();
+    }
+  }
+
+  static _pickIndexNoImmediateRepeat(scenario: string, length: number): number {
+    if (length <= 1) return 0;
+    const draw = (n: number) => Math.floor(PushWordingEngine._random() * n);
+    let index = draw(length);
+    const last = PushWordingEngine._lastIndexByScenario.get(scenario);
+    if (last === index) index = (index + 1 + draw(length - 1)) % length;
+    PushWordingEngine._lastIndexByScenario.set(scenario, index);
+    return index;
+  }
+
+  static _replacePlaceholders(
+    template: string,
+    roomName: string | null,
+    senderName: string | null,
+  ): string {
+    const sender = senderName?.trim() || 'jemand';
+    const room = roomName?.trim() || 'deinem Raum';
+    return template.replaceAll('{sender_name}', sender).replaceAll('{room_name}', room);
+  }
+}
+
+function builtInPool(): TemplatePool {
+  return Object.fromEntries(
+    Object.entries(BUILT_IN_TEMPLATES).map(([scenario, texts]) => [scenario, [...texts]]),
+  );
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {

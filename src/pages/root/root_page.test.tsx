@@ -6,6 +6,7 @@ import { StorageManager } from '../../config/storage_manager';
 import { FakeConnectivity, useConnectivity } from '../../platform/connectivity';
 import { FakeLifecycle, useLifecycle, type AppLifecycleState } from '../../platform/lifecycle';
 import { FakeLocalNotifications } from '../../platform/local_notifications';
+import { FakePushMessaging } from '../../platform/push_messaging';
 import { openMemorySettingsStore, type StoredValue } from '../../platform/settings_store';
 import { LocationModel } from '../../provider/location_model';
 import { DirectChatService } from '../../services/direct_chat_service';
@@ -78,7 +79,7 @@ beforeEach(async () => {
   requestPermission = vi.fn(async () => true);
   notifications = new NotificationService({
     localNotifications: reminders,
-    messaging: { requestPermission },
+    messaging: Object.assign(new FakePushMessaging(null), { requestPermission }),
     http: async () => ({ status: 503, text: '', headers: {} }),
   });
   NotificationService.resetForTests(notifications);

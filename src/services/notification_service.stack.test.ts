@@ -1,0 +1,137 @@
+// The device's pusher on the stack's homeserver: registered at the full start, carrying a
+// second user's message to the push gateway, removed at logout and back after the next login.
+import type { MatrixClient } from 'matrix-js-sdk';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { MatrixAuth } from '../im/matrix_auth';
+import { FakeLocalNotifications } from '../platform/local_notifications';
+import { FakePushMessaging } from '../platform/push_messaging';
+import { MemorySessionStore } from '../platform/session_store';
+import { GlobalModel } from '../provider/global_model';
+import {
+  eventually,
+  freshName,
+  matrixGet,
+  registerAccount,
+  useStack,
+  type StackEnv,
+} from '../test_support/stack_accounts';
+import { syncingClient } from '../test_support/stack_clients';
+import { MatrixService } from './matrix_service';
+import { NotificationService } from './notification_service';
+
+interface RecordedPush {
+  body: { notification: Record<string, unknown> & { devices: Record<string, unknown>[] } };
+}
+
+let stack: StackEnv;
+let ben: MatrixClient;
+const token = `stack-push-${Date.now().toString(36)}`;
+
+async function pushersOf(accessToken: string): Promise<Record<string, unknown>[]> {
+  const answer = await matrixGet(stack, '/_matrix/client/v3/pushers', accessToken);
+  expect(answer.status).toBe(200);
+  return answer.body.pushers as Record<string, unknown>[];
+}
+
+async function pushesFor(pushkey: string): Promise<RecordedPush[]> {
+  const res = await fetch(`${stack.pushRecorderUrl}/notifications`);
+  const { notifications } = (await res.json()) as { notifications: RecordedPush[] };
+  return notifications.filter((n) =>
+    n.body.notification.devices.some((d) => d.pushkey === pushkey),
+  );
+}
+
+async function loginElsewhere(name: string): Promise<string> {
+  const res = await fetch(`${stack.homeserverUrl}/_matrix/client/v3/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      type: 'm.login.password',
+      identifier: { type: 'm.id.user', user: name },
+      password: 'passwort-123',
+    }),
+  });
+  return ((await res.json()) as { access_token: string }).access_token;
+}
+
+beforeAll(async () => {
+  stack = await useStack('plaudix-stack-notifications');
+  ben = await syncingClient(stack, 'pushsender');
+});
+
+afterAll(async () => {
+  ben.stopClient();
+  await MatrixService.instance.logout();
+  NotificationService.resetForTests();
+  MatrixService.resetForTests();
+});
+
+describe('the pusher on the stack homeserver', () => {
+  it('is registered, carries a message, goes at logout and comes back after a login', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const name = freshName('pushee');
+    const anna = await registerAccount(stack, name);
+    const matrix = new MatrixService({ sessionStore: new MemorySessionStore() });
+    MatrixService.resetForTests(matrix);
+    await matrix.init();
+    expect(await matrix.login(name, 'passwort-123')).toBeNull();
+    const notifications = new NotificationService({
+      localNotifications: new FakeLocalNotifications(),
+      messaging: new FakePushMessaging(token),
+      matrix: () => matrix,
+    });
+    NotificationService.resetForTests(notifications);
+    await notifications.initialize();
+
+    const [pusher] = await pushersOf(matrix.client!.getAccessToken()!);
+    expect(pusher).toMatchObject({
+      app_id: 'com.plaudix.app',
+      pushkey: token,
+      app_display_name: 'Plaudix',
+      data: {
+        brand: 'FCM',
+        format: 'event_id_only',
+        url: stack.homeserverUrl + '/_matrix/push/v1/notify',
+      },
+      device_display_name: 'Plaudix Mobile',
+      kind: 'http',
+      lang: 'de',
+    });
+
+    const { room_id: roomId } = await ben.createRoom({ invite: [anna.userId], name: 'Pushraum' });
+    await matrix.client!.joinRoom(roomId);
+    const { event_id: eventId } = await ben.sendTextMessage(roomId, 'Hallo Anna');
+    const [push] = await eventually(async () => {
+      const found = await pushesFor(token);
+      return found.some((p) => p.body.notification.event_id === eventId) && found;
+    }, 'the push of the message');
+    const notification = (await pushesFor(token)).find(
+      (p) => p.body.notification.event_id === eventId,
+    )!.body.notification;
+    expect(push).toBeDefined();
+    expect(notification).toMatchObject({ event_id: eventId, room_id: roomId });
+    // The event_id_only format carries no content and no sender.
+    expect(notification).not.toHaveProperty('content');
+    expect(notification).not.toHaveProperty('sender');
+    expect(notification.devices[0]).toMatchObject({
+      app_id: 'com.plaudix.app',
+      pushkey: token,
+      data: { format: 'event_id_only' },
+    });
+
+    MatrixAuth.setViews({ showRootPage() {}, showStartPage() {}, showToast() {} });
+    await MatrixAuth.loginOut({ mounted: false, globalModel: new GlobalModel() });
+    expect(matrix.isLoggedIn()).toBe(false);
+    expect(await pushersOf(await loginElsewhere(name))).toEqual([]);
+
+    expect(await matrix.login(name, 'passwort-123')).toBeNull();
+    const back = await eventually(async () => {
+      const list = await pushersOf(matrix.client!.getAccessToken()!);
+      return list.length > 0 && list;
+    }, 'the pusher after the new login');
+    expect(back.map((p) => p.pushkey)).toEqual([token]);
+    await eventually(async () => notifications.registeredPushKey === token, 'the answer to it');
+    expect(log.mock.calls.some(([line]) => String(line).includes(token))).toBe(false);
+    log.mockRestore();
+  });
+});

@@ -1,0 +1,131 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setAppConfigForTests } from '../config/app_config';
+import { StorageManager } from '../config/storage_manager';
+import type { HttpClient } from '../platform/http';
+import { openMemorySettingsStore, type StoredValue } from '../platform/settings_store';
+import { BUILT_IN_TEMPLATES, PushWordingEngine, TEMPLATES_KEY } from './push_wording_engine';
+
+async function withSettings(values: Record<string, StoredValue> = {}) {
+  const store = await openMemorySettingsStore(values);
+  StorageManager.adoptStore(store);
+  return store;
+}
+
+const cached = (pool: unknown) => ({ [TEMPLATES_KEY]: JSON.stringify(pool) });
+
+beforeEach(() => {
+  setAppConfigForTests({});
+  PushWordingEngine.resetForTests();
+});
+
+afterEach(() => vi.useRealTimers());
+
+describe('PushWordingEngine.pick', () => {
+  it('without a cache gives a built-in "dm" text with the sender filled in', async () => {
+    await withSettings();
+    const filled = BUILT_IN_TEMPLATES.dm.map((t) => t.replaceAll('{sender_name}', 'ben'));
+    for (let i = 0; i < 10; i++) {
+      expect(filled).toContain(await PushWordingEngine.pick('Mitte', 'dm', 'ben'));
+    }
+  });
+
+  it.each<[string, Record<string, StoredValue>, string, string[]]>([
+    ['an unknown scenario takes "room"', {}, 'gallery_x', [...BUILT_IN_TEMPLATES.room]],
+    [
+      'a cached "dm" replaces the built-in one',
+      cached({ dm: ['Nur {sender_name}'] }),
+      'dm',
+      ['Nur ben'],
+    ],
+    [
+      'a cached "dm" leaves the built-in "room"',
+      cached({ dm: ['Nur {sender_name}'] }),
+      'room',
+      [...BUILT_IN_TEMPLATES.room],
+    ],
+    ['a new cached scenario is used', cached({ flash: ['F {room_name}'] }), 'flash', ['F Mitte']],
+    [
+      'a broken cache gives the built-in pool',
+      { [TEMPLATES_KEY]: '{kaputt' },
+      'dm',
+      [...BUILT_IN_TEMPLATES.dm],
+    ],
+    [
+      'a cache that is no object gives the built-in pool',
+      cached([1, 2]),
+      'dm',
+      [...BUILT_IN_TEMPLATES.dm],
+    ],
+  ])('%s', async (_case, settings, scenario, allowed) => {
+    await withSettings(settings);
+    const expected = allowed.map((t) =>
+      t.replaceAll('{sender_name}', 'ben').replaceAll('{room_name}', 'Mitte'),
+    );
+    expect(expected).toContain(await PushWordingEngine.pick('Mitte', scenario, 'ben'));
+  });
+
+  it('never gives the same template twice running, and a single template always', async () => {
+    await withSettings(cached({ one: ['Einzig'] }));
+    let last = '';
+    for (let i = 0; i < 30; i++) {
+      const text = await PushWordingEngine.pick('Mitte', 'room', 'ben');
+      expect(text).not.toBe(last);
+      last = text;
+      expect(await PushWordingEngine.pick('Mitte', 'one', 'ben')).toBe('Einzig');
+    }
+  });
+
+  it('moves a repeated draw to another index, each equally likely', () => {
+    const draws = [0.1, 0.1, 0.99];
+    PushWordingEngine.resetForTests(() => draws.shift()!);
+    expect(PushWordingEngine._pickIndexNoImmediateRepeat('room', 3)).toBe(0);
+    // 0 again: the second draw (0.99 of 2 → 1) gives (0 + 1 + 1) mod 3.
+    expect(PushWordingEngine._pickIndexNoImmediateRepeat('room', 3)).toBe(2);
+  });
+
+  it.each<[string | null, string | null, string]>([
+    [null, '  ', 'jemand in deinem Raum'],
+    ['  ', null, 'jemand in deinem Raum'],
+    [' Mitte ', ' ben ', 'ben in Mitte'],
+    ['Mitte', 'x{room_name}', 'xMitte in Mitte'],
+  ])('room %j and sender %j give "%s"', (room, sender, text) => {
+    expect(
+      PushWordingEngine._replacePlaceholders('{sender_name} in {room_name}', room, sender),
+    ).toBe(text);
+  });
+});
+
+describe('PushWordingEngine.refreshRemoteTemplates', () => {
+  const reply =
+    (status: number, body: unknown): HttpClient =>
+    async () => ({ status, headers: {}, text: JSON.stringify(body) });
+
+  it.each<[string, HttpClient, string | null]>([
+    ['no "templates" writes an empty cache', reply(200, { other: 1 }), '{}'],
+    [
+      'blank texts leave their scenario out',
+      reply(200, { templates: { room: ['  ', ''], dm: [' Hi ', 3] } }),
+      '{"dm":["Hi","3"]}',
+    ],
+    ['another status leaves the cache', reply(500, { templates: { dm: ['x'] } }), 'alt'],
+    ['"templates" not an object leaves the cache', reply(200, { templates: [] }), 'alt'],
+    ['a network failure leaves the cache', async () => Promise.reject(new Error('weg')), 'alt'],
+  ])('%s', async (_case, http, stored) => {
+    const store = await withSettings({ [TEMPLATES_KEY]: 'alt' });
+    await PushWordingEngine.refreshRemoteTemplates(http);
+    expect(store.getString(TEMPLATES_KEY)).toBe(stored);
+  });
+
+  it('asks the admin API with a 6 s limit', async () => {
+    await withSettings();
+    const http = vi.fn<HttpClient>(async () => ({ status: 404, headers: {}, text: '' }));
+    await PushWordingEngine.refreshRemoteTemplates(http);
+    expect(http).toHaveBeenCalledWith(
+      expect.objectContaining({
+        method: 'GET',
+        url: expect.stringMatching(/\/admin\/api\/push-templates-public$/),
+        timeoutMs: 6000,
+      }),
+    );
+  });
+});
