@@ -89,7 +89,7 @@ const MessageRow = memo(function MessageRow({
   const onReply = (target: MatrixEvent) => state.setReplyTo(target);
   const parentId = event.getId() ?? '';
   return (
-    <Box sx={{ px: 1 }}>
+    <div style={{ padding: '0 8px' }}>
       {message.startsDay && <DateSeparator date={new Date(event.getTs())} />}
       <SwipeToReplyWrapper onReply={() => state.setReplyTo(event)}>
         <MessageBubble
@@ -127,7 +127,7 @@ const MessageRow = memo(function MessageRow({
           ))}
         </ReplyGroup>
       )}
-    </Box>
+    </div>
   );
 });
 
