@@ -185,6 +185,8 @@ function MessageList({
       firstItemIndex={firstItemIndex}
       initialTopMostItemIndex={Math.max(0, oldestFirst.length - 1)}
       alignToBottom
+      // About one text message with its time: fewer corrections while rows are first measured.
+      defaultItemHeight={72}
       computeItemKey={(_index, message) => eventKey(message)}
       context={{ loadingHistory: state.loadingHistory }}
       components={{ Header: HistoryRow, Footer }}
