@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MatrixClient } from 'matrix-js-sdk';
 import { setAppConfigForTests } from '../config/app_config';
 import { HttpError, type HttpClient, type HttpRequest } from '../platform/http';
@@ -169,6 +169,22 @@ describe('ModerationService', () => {
       service.reportUser({ category: 'Spam', note: '', userId: '@du:x' }),
     ).resolves.toBeUndefined();
   });
+
+  it.each([
+    ['accepted (201)', async () => ({ status: 201, headers: {}, text: '{}' }), true],
+    ['refused (401)', async () => ({ status: 401, headers: {}, text: '{}' }), false],
+    ['unsent (offline)', async () => Promise.reject(new HttpError('offline', 'network')), false],
+  ] as [string, HttpClient, boolean][])(
+    'a room report %s tells so',
+    async (_case, http, accepted) => {
+      const { service } = setup({ http });
+      const quiet = vi.spyOn(console, 'log').mockImplementation(() => {});
+      await expect(
+        service.reportRoom({ category: 'Spam', note: '', roomId: 'plaudix_district_mitte' }),
+      ).resolves.toBe(accepted);
+      quiet.mockRestore();
+    },
+  );
 
   it('blocks by adding the user to the ignore list; failures reach the caller', async () => {
     const { service, calls } = setup();

@@ -54,8 +54,9 @@ export class ModerationService {
   }
 
   /** `roomId` is the app's room id (for example a district id), not the Matrix room id. */
-  async reportRoom(args: { category: string; note: string; roomId: string }): Promise<void> {
-    await this._postAdminReport(args.category, args.note, 'room', { roomId: args.roomId });
+  /** True when the admin API accepted the report. */
+  async reportRoom(args: { category: string; note: string; roomId: string }): Promise<boolean> {
+    return this._postAdminReport(args.category, args.note, 'room', { roomId: args.roomId });
   }
 
   async reportUser(args: { category: string; note: string; userId: string }): Promise<void> {
@@ -112,7 +113,7 @@ export class ModerationService {
     note: string,
     type: AdminReportType,
     refs: { roomId?: string | null; reportedUserId?: string | null; eventId?: string | null } = {},
-  ): Promise<void> {
+  ): Promise<boolean> {
     try {
       const body = JSON.stringify({
         type,
@@ -128,15 +129,18 @@ export class ModerationService {
         'content-type': 'application/json',
         ...(await this.identity().authorizationHeaders()),
       };
-      // The answer is not read: a refused report looks like an accepted one to the user.
-      await this.http({
+      const res = await this.http({
         method: 'POST',
         url: appConfig().webBaseUrl + '/admin/api/reports',
         headers,
         body,
       });
+      if (res.status >= 200 && res.status < 300) return true;
+      devLog('[ModerationService] Admin report abgelehnt: HTTP ' + res.status);
+      return false;
     } catch (e) {
       devLog('[ModerationService] Admin report POST fehlgeschlagen: ' + String(e));
+      return false;
     }
   }
 
