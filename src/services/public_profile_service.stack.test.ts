@@ -57,11 +57,11 @@ describe('public profiles on the admin API', () => {
   });
 
   it.each([
-    ["another user's proof", ben, 'HTTP 403: '],
-    ['no proof', null, 'HTTP 401: '],
+    ["another user's proof", () => ben, 'HTTP 403: '],
+    ['no proof', () => null, 'HTTP 401: '],
   ])('refuses a save with %s and keeps the stored profile', async (_name, proofOf, message) => {
     await serviceOf(anna).saveProfile(saveOf(anna));
-    const forged = serviceOf(anna, proofOf).saveProfile({ ...saveOf(anna), bio: 'gefälscht' });
+    const forged = serviceOf(anna, proofOf()).saveProfile({ ...saveOf(anna), bio: 'gefälscht' });
     await expect(forged).rejects.toThrow(message);
     expect((await serviceOf(ben).fetchProfile(anna.userId)).bio).toBe('Im Kiez unterwegs');
   });
