@@ -48,11 +48,17 @@ export async function sharedRoom(
   member: TestUser,
   name: string,
 ): Promise<string> {
-  const { room_id } = await api<{ room_id: string }>(stack, owner, 'POST', '/_matrix/client/v3/createRoom', {
-    preset: 'private_chat',
-    name,
-    invite: [member.userId],
-  });
+  const { room_id } = await api<{ room_id: string }>(
+    stack,
+    owner,
+    'POST',
+    '/_matrix/client/v3/createRoom',
+    {
+      preset: 'private_chat',
+      name,
+      invite: [member.userId],
+    },
+  );
   await api(stack, member, 'POST', `/_matrix/client/v3/join/${encodeURIComponent(room_id)}`, {});
   return room_id;
 }
@@ -69,14 +75,18 @@ export async function signIn(page: Page, stack: StackEnv, user: TestUser): Promi
   await page.getByRole('button', { name: 'Anmelden' }).click();
   const locationDialog = page.getByRole('dialog').filter({ hasText: 'Standortfreigabe' });
   await locationDialog.getByRole('button', { name: 'Verstanden' }).click({ timeout: 60_000 });
-  const pushDialog = page.getByRole('dialog').filter({ hasText: 'Push-Benachrichtigungen aktivieren?' });
+  const pushDialog = page
+    .getByRole('dialog')
+    .filter({ hasText: 'Push-Benachrichtigungen aktivieren?' });
   await pushDialog.getByRole('button', { name: 'Nein' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
 }
 
 /** Opens the room's conversation once the app's client holds the room. */
 export async function openChat(page: Page, roomId: string): Promise<void> {
-  await page.waitForFunction(() => !!(window as HookWindow).__plaudixTest, null, { timeout: 10_000 });
+  await page.waitForFunction(() => !!(window as HookWindow).__plaudixTest, null, {
+    timeout: 10_000,
+  });
   await expect
     .poll(() => page.evaluate((id) => (window as HookWindow).__plaudixTest!.openChat(id), roomId), {
       message: 'the app must hold the room (and be built with VITE_TEST_HOOKS=1)',

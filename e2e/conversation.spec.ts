@@ -74,7 +74,12 @@ test('a reply shows under its original and on its own when the original is hidde
     'm.relates_to': { 'm.in_reply_to': { event_id: parent } },
   });
   // A location signal is never shown; the reply to it must still be.
-  const signal = await sendText(stack, writer, roomId, 'plaudix_location_share:{"lat":"52.5","lng":"13.4"}');
+  const signal = await sendText(
+    stack,
+    writer,
+    roomId,
+    'plaudix_location_share:{"lat":"52.5","lng":"13.4"}',
+  );
   await sendEvent(stack, writer, roomId, 'm.room.message', {
     msgtype: 'm.text',
     body: 'Antwort ohne sichtbares Original',

@@ -2,7 +2,20 @@
 
 export const HTML_FORMAT = 'org.matrix.custom.html';
 
-const BLOCK_ELEMENTS = new Set(['P', 'DIV', 'LI', 'BLOCKQUOTE', 'PRE', 'H1', 'H2', 'H3', 'H4', 'H5', 'H6', 'TR']);
+const BLOCK_ELEMENTS = new Set([
+  'P',
+  'DIV',
+  'LI',
+  'BLOCKQUOTE',
+  'PRE',
+  'H1',
+  'H2',
+  'H3',
+  'H4',
+  'H5',
+  'H6',
+  'TR',
+]);
 
 /**
  * Turns a formatted body into text. The markup is parsed into a detached document, where no

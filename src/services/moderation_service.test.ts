@@ -31,7 +31,7 @@ function setup(opts: { client?: Partial<Record<string, unknown>>; http?: HttpCli
     opts.http ??
     (async (r) => {
       sent.push(r);
-      return { status: 401, headers: {}, text: '{"ok":false}' };
+      return { status: 200, headers: {}, text: '{"ok":true}' };
     });
   const identity = new AdminIdentity(() => matrix);
   identity.token = async () => 'openid-token';

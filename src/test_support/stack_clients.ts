@@ -1,5 +1,6 @@
 // Logged-in, syncing chat clients with end-to-end encryption, for tests with several users in
 // one process: each keeps its crypto state in memory, so they cannot disturb one another.
+import { LoggerLevel, Tracing } from '@matrix-org/matrix-sdk-crypto-wasm';
 import { ClientEvent, createClient, SyncState, type MatrixClient } from 'matrix-js-sdk';
 import { freshName, registerAccount, type StackEnv } from './stack_accounts';
 
@@ -24,6 +25,8 @@ export async function syncingClient(stack: StackEnv, prefix: string): Promise<Ma
     accessToken: login.access_token,
   });
   await client.initRustCrypto({ useIndexedDB: false });
+  // The library switches the crypto's own tracing to debug on every start.
+  new Tracing(LoggerLevel.Warn).turnOn();
   const prepared = new Promise<void>((resolve) => {
     const onSync = (state: SyncState) => {
       if (state !== SyncState.Prepared && state !== SyncState.Syncing) return;

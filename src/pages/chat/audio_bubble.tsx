@@ -18,7 +18,8 @@ const BRAND = '#00B894';
 
 function mimeTypeOf(event: MatrixEvent): string | null {
   const info: unknown = event.getContent().info;
-  const mimetype = typeof info === 'object' && info !== null ? (info as Record<string, unknown>).mimetype : null;
+  const mimetype =
+    typeof info === 'object' && info !== null ? (info as Record<string, unknown>).mimetype : null;
   return typeof mimetype === 'string' ? mimetype : null;
 }
 
@@ -106,7 +107,14 @@ export function AudioBubble({ event, isMe }: { event: MatrixEvent; isMe: boolean
         )}
       </ButtonBase>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ height: 28, display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+        <Box
+          sx={{
+            height: 28,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'space-between',
+          }}
+        >
           {waveformHeights(event.getId() ?? '').map((height, i) => {
             const played = isBarPlayed(i, progress);
             return (

@@ -34,7 +34,9 @@ export function BubbleContent({
     case 'image':
       return (
         <ButtonBase
-          onClick={() => void NavigatorState.instance.push(<ImageFullscreenPage source={source!} />)}
+          onClick={() =>
+            void NavigatorState.instance.push(<ImageFullscreenPage source={source!} />)
+          }
           sx={{ position: 'relative', display: 'block', width: 220 }}
         >
           <BubbleImage source={source!} width={220} fit="cover" />
@@ -56,7 +58,16 @@ export function BubbleContent({
       );
     case 'video':
       return (
-        <Box sx={{ position: 'relative', width: 220, height: 120, background: '#000000', display: 'grid', placeItems: 'center' }}>
+        <Box
+          sx={{
+            position: 'relative',
+            width: 220,
+            height: 120,
+            background: '#000000',
+            display: 'grid',
+            placeItems: 'center',
+          }}
+        >
           <PlayCircleIcon sx={{ color: '#FFFFFF', fontSize: 48 }} />
           <Box sx={{ position: 'absolute', right: 6, bottom: 4, color: '#FFFFFF', fontSize: 11 }}>
             {textField(content, 'filename') ?? 'Video'}
@@ -67,9 +78,19 @@ export function BubbleContent({
       return <AudioBubble key={event.getId()} event={event} isMe={isMe} />;
     case 'file':
       return (
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, color: textColor, minWidth: 0 }}>
+        <Box
+          sx={{ display: 'flex', alignItems: 'center', gap: 0.75, color: textColor, minWidth: 0 }}
+        >
           <InsertDriveFileIcon sx={{ fontSize: 20 }} />
-          <Box component="span" sx={{ textDecoration: 'underline', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          <Box
+            component="span"
+            sx={{
+              textDecoration: 'underline',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              whiteSpace: 'nowrap',
+            }}
+          >
             {textField(content, 'filename') ?? textField(content, 'body') ?? 'Datei'}
           </Box>
         </Box>

@@ -32,7 +32,13 @@ export function BubbleImage({
       style={
         fit === 'cover'
           ? { width, height: 'auto', objectFit: 'cover' }
-          : { width: 'auto', height: 'auto', maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }
+          : {
+              width: 'auto',
+              height: 'auto',
+              maxWidth: '100%',
+              maxHeight: '100%',
+              objectFit: 'contain',
+            }
       }
     />
   );

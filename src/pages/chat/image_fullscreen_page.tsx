@@ -10,7 +10,12 @@ export function ImageFullscreenPage({ source }: { source: MediaSource }) {
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#000000' }}>
       <AppBar position="static" elevation={0} sx={{ background: '#000000' }}>
         <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Zurück" onClick={() => NavigatorState.instance.pop()}>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="Zurück"
+            onClick={() => NavigatorState.instance.pop()}
+          >
             <ArrowBackIcon />
           </IconButton>
           <Typography variant="h6" color="inherit">
@@ -18,7 +23,16 @@ export function ImageFullscreenPage({ source }: { source: MediaSource }) {
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', touchAction: 'pinch-zoom' }}>
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          touchAction: 'pinch-zoom',
+        }}
+      >
         <BubbleImage source={source} fit="contain" dark />
       </Box>
     </Box>

@@ -24,13 +24,24 @@ export function splitLinks(text: string): TextPiece[] {
 function open(url: string): void {
   urlLauncher()
     .launch(url)
-    .catch((e: unknown) => devLog('[MatrixChatPage] Link konnte nicht geöffnet werden: ' + String(e)));
+    .catch((e: unknown) =>
+      devLog('[MatrixChatPage] Link konnte nicht geöffnet werden: ' + String(e)),
+    );
 }
 
 /** A message text as text; its web addresses open outside the app. */
 export function LinkifiedText({ text, color }: { text: string; color: string }) {
   return (
-    <Box component="span" sx={{ fontSize: 15, lineHeight: 1.4, color, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+    <Box
+      component="span"
+      sx={{
+        fontSize: 15,
+        lineHeight: 1.4,
+        color,
+        whiteSpace: 'pre-wrap',
+        overflowWrap: 'anywhere',
+      }}
+    >
       {splitLinks(text).map((piece, i) =>
         piece.url === null ? (
           piece.text

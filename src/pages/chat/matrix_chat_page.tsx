@@ -12,7 +12,12 @@ import { ScrollToBottomFab } from './scroll_to_bottom_fab';
 
 function BackButton() {
   return (
-    <IconButton edge="start" color="inherit" aria-label="Zurück" onClick={() => NavigatorState.instance.pop()}>
+    <IconButton
+      edge="start"
+      color="inherit"
+      aria-label="Zurück"
+      onClick={() => NavigatorState.instance.pop()}
+    >
       <ArrowBackIcon />
     </IconButton>
   );
@@ -29,11 +34,27 @@ function ErrorView({ state }: { state: MatrixChatPageState }) {
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', textAlign: 'center', px: 3, gap: 1 }}>
+      <Box
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          textAlign: 'center',
+          px: 3,
+          gap: 1,
+        }}
+      >
         <ErrorOutlineIcon sx={{ fontSize: 48, color: '#FB8C00' }} />
         <Typography>Chat konnte nicht geladen werden.</Typography>
         <Typography sx={{ fontSize: 12, color: 'rgba(0,0,0,0.5)' }}>{state.errorText}</Typography>
-        <Button variant="contained" startIcon={<RefreshIcon />} onClick={() => state.retry()} sx={{ background: '#00B894' }}>
+        <Button
+          variant="contained"
+          startIcon={<RefreshIcon />}
+          onClick={() => state.retry()}
+          sx={{ background: '#00B894' }}
+        >
           Erneut versuchen
         </Button>
       </Box>
@@ -63,10 +84,21 @@ export function MatrixChatPage({ room }: { room: Room }) {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#F0F0F0' }}>
       <RoomBar state={state} />
-      <Box sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          position: 'relative',
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
         <MessageListView state={state} />
         {state.showScrollDown && (
-          <ScrollToBottomFab unseenCount={state.unseenCount} onPressed={() => state.onScrollToBottomPressed()} />
+          <ScrollToBottomFab
+            unseenCount={state.unseenCount}
+            onPressed={() => state.onScrollToBottomPressed()}
+          />
         )}
       </Box>
     </Box>

@@ -94,7 +94,9 @@ export class MatrixChatPageState extends ChangeNotifier {
 
   /** The room name from its "m.room.name" state; the empty text when it has none. */
   get roomName(): string {
-    const name: unknown = this.room?.currentState.getStateEvents('m.room.name', '')?.getContent().name;
+    const name: unknown = this.room?.currentState
+      .getStateEvents('m.room.name', '')
+      ?.getContent().name;
     return typeof name === 'string' ? name : '';
   }
 
@@ -128,7 +130,9 @@ export class MatrixChatPageState extends ChangeNotifier {
       this.notifyListeners();
       this._scrollToBottom();
     } catch (e) {
-      devLog('[MatrixChatPage] _initRoom: ' + String(e) + '\n' + (e instanceof Error ? e.stack : ''));
+      devLog(
+        '[MatrixChatPage] _initRoom: ' + String(e) + '\n' + (e instanceof Error ? e.stack : ''),
+      );
       if (!this.mounted) return;
       this.loading = false;
       this.errorText = String(e);

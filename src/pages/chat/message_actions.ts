@@ -26,7 +26,9 @@ export async function toggleReaction(
   const eventId = event.getId();
   if (!roomId || !eventId) return;
   try {
-    const own = timeline ? ownReaction(timeline.annotations(eventId), client.getUserId() ?? '', key) : null;
+    const own = timeline
+      ? ownReaction(timeline.annotations(eventId), client.getUserId() ?? '', key)
+      : null;
     if (own) {
       const ownId = own.getId();
       // A reaction still on its way has only a local id, nothing the server could redact.
@@ -70,5 +72,7 @@ export async function reportMessage(
     roomId,
   });
   if (!isShown()) return;
-  showSnackBar('Vielen Dank. Wir prüfen den Vorfall innerhalb von 24 Stunden.', { durationMs: 4000 });
+  showSnackBar('Vielen Dank. Wir prüfen den Vorfall innerhalb von 24 Stunden.', {
+    durationMs: 4000,
+  });
 }

@@ -93,10 +93,14 @@ export function MessageBubble(props: MessageBubbleProps) {
         }}
       >
         {!isMe && !media && (
-          <Box sx={{ fontSize: 12, fontWeight: 700, color: colorFromName(name), mb: 0.25 }}>{name}</Box>
+          <Box sx={{ fontSize: 12, fontWeight: 700, color: colorFromName(name), mb: 0.25 }}>
+            {name}
+          </Box>
         )}
         {(replyLabel || props.quoteOriginal) && (
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.25, fontSize: 11, color: faint }}>
+          <Box
+            sx={{ display: 'flex', alignItems: 'center', gap: 0.25, fontSize: 11, color: faint }}
+          >
             <SubdirectoryArrowRightIcon sx={{ fontSize: 14 }} />
             Antwort
           </Box>
@@ -118,7 +122,10 @@ export function MessageBubble(props: MessageBubbleProps) {
             {originalPreview(room, event)}
           </Box>
         )}
-        <Box {...longPress} sx={{ maxWidth: '100%', userSelect: 'none', WebkitTouchCallout: 'none' }}>
+        <Box
+          {...longPress}
+          sx={{ maxWidth: '100%', userSelect: 'none', WebkitTouchCallout: 'none' }}
+        >
           <BubbleContent event={event} isMe={isMe} body={body} timeText={timeText} />
         </Box>
         <ReactionRow event={event} timeline={timeline} isMe={isMe} />

@@ -79,12 +79,15 @@ export function buildMessageList(shownNewestFirst: readonly MatrixEvent[]): TopL
   }
   return topLevel.map((event, i) => {
     const older = topLevel[i + 1];
-    const replies = [...(groups.get(event.getId() ?? '') ?? [])].sort((a, b) => a.getTs() - b.getTs());
+    const replies = [...(groups.get(event.getId() ?? '') ?? [])].sort(
+      (a, b) => a.getTs() - b.getTs(),
+    );
     return {
       event,
       replies,
       orphanReply: orphans.has(event),
-      startsDay: older === undefined || isDifferentDay(new Date(event.getTs()), new Date(older.getTs())),
+      startsDay:
+        older === undefined || isDifferentDay(new Date(event.getTs()), new Date(older.getTs())),
     };
   });
 }

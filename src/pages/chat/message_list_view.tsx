@@ -2,7 +2,7 @@ import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutline';
 import SyncIcon from '@mui/icons-material/Sync';
 import { Box, Button, CircularProgress } from '@mui/material';
 import type { MatrixEvent } from 'matrix-js-sdk';
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { DateSeparator } from './date_separator';
 import type { MatrixChatPageState } from './matrix_chat_page_state';
@@ -17,7 +17,18 @@ const grey = 'rgba(0,0,0,0.45)';
 
 function EmptyRoom({ roomName }: { roomName: string }) {
   return (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', color: grey, textAlign: 'center', px: 3 }}>
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        color: grey,
+        textAlign: 'center',
+        px: 3,
+      }}
+    >
       <ChatBubbleOutlineIcon sx={{ fontSize: 48, mb: 1 }} />
       <Box>{`Noch keine Nachrichten in ${roomName}.`}</Box>
       <Box sx={{ fontSize: 12, mt: 0.5 }}>Schreib die erste Nachricht!</Box>
@@ -27,7 +38,17 @@ function EmptyRoom({ roomName }: { roomName: string }) {
 
 function OnlyHiddenEvents({ onLoadMore }: { onLoadMore: () => void }) {
   return (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', color: grey, textAlign: 'center' }}>
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        color: grey,
+        textAlign: 'center',
+      }}
+    >
       <SyncIcon sx={{ fontSize: 40, mb: 1 }} />
       <Box>Verlauf wird geladen ...</Box>
       <Button variant="text" onClick={onLoadMore} sx={{ mt: 1, color: '#00B894' }}>
@@ -52,7 +73,15 @@ function HistoryRow({ context }: { context?: ListContext }) {
 
 const Footer = () => <Box sx={{ height: 8 }} />;
 
-function MessageRow({ state, message }: { state: MatrixChatPageState; message: TopLevelMessage }) {
+// Rows are built anew whenever the screen redraws (every message object is new then); scrolling
+// alone leaves the rows in view as they are.
+const MessageRow = memo(function MessageRow({
+  state,
+  message,
+}: {
+  state: MatrixChatPageState;
+  message: TopLevelMessage;
+}) {
   const { event, replies } = message;
   const myUserId = state.myUserId;
   const roomId = state.room?.roomId ?? '';
@@ -100,14 +129,20 @@ function MessageRow({ state, message }: { state: MatrixChatPageState; message: T
       )}
     </Box>
   );
-}
+});
 
 function eventKey(message: TopLevelMessage): string {
   return message.event.getId() ?? message.event.getTxnId() ?? String(message.event.getTs());
 }
 
 /** The message list, newest at the bottom; only the rows in view are built. */
-function MessageList({ state, messagesNewestFirst }: { state: MatrixChatPageState; messagesNewestFirst: TopLevelMessage[] }) {
+function MessageList({
+  state,
+  messagesNewestFirst,
+}: {
+  state: MatrixChatPageState;
+  messagesNewestFirst: TopLevelMessage[];
+}) {
   const virtuoso = useRef<VirtuosoHandle>(null);
   const oldestFirst = useMemo(() => [...messagesNewestFirst].reverse(), [messagesNewestFirst]);
   const keys = useMemo(() => oldestFirst.map(eventKey), [oldestFirst]);

@@ -6,7 +6,13 @@ export function unseenBadgeText(count: number): string {
 }
 
 /** The small round button back to the newest message, with the count of unseen updates. */
-export function ScrollToBottomFab({ unseenCount, onPressed }: { unseenCount: number; onPressed: () => void }) {
+export function ScrollToBottomFab({
+  unseenCount,
+  onPressed,
+}: {
+  unseenCount: number;
+  onPressed: () => void;
+}) {
   return (
     <Badge
       badgeContent={unseenCount > 0 ? unseenBadgeText(unseenCount) : null}
@@ -30,7 +36,14 @@ export function ScrollToBottomFab({ unseenCount, onPressed }: { unseenCount: num
       <Fab
         size="small"
         onClick={onPressed}
-        sx={{ width: 44, height: 44, minHeight: 44, background: '#FFFFFF', boxShadow: 4, '&:hover': { background: '#FFFFFF' } }}
+        sx={{
+          width: 44,
+          height: 44,
+          minHeight: 44,
+          background: '#FFFFFF',
+          boxShadow: 4,
+          '&:hover': { background: '#FFFFFF' },
+        }}
       >
         <ArrowDownwardIcon sx={{ fontSize: 26, color: '#00B894' }} />
       </Fab>

@@ -22,7 +22,13 @@ export function swipeUpdate(state: SwipeState, delta: number): SwipeState & { ju
 }
 
 /** Dragging the bubble to the right far enough and letting go makes it the reply target. */
-export function SwipeToReplyWrapper({ children, onReply }: { children: ReactNode; onReply: () => void }) {
+export function SwipeToReplyWrapper({
+  children,
+  onReply,
+}: {
+  children: ReactNode;
+  onReply: () => void;
+}) {
   const [swipe, setSwipe] = useState(SWIPE_AT_REST);
   const drag = useRef<{ x: number; y: number; horizontal: boolean | null } | null>(null);
 

@@ -8,7 +8,9 @@ import { LocationShareService } from '../../services/location_share_service';
 export function isRenderableMessage(event: MatrixEvent): boolean {
   if (event.getType() !== 'm.room.message') return false;
   if (event.status === EventStatus.NOT_SENT) return false;
-  return !LocationShareService.isLocationRequest(event) && !LocationShareService.isLocationShare(event);
+  return (
+    !LocationShareService.isLocationRequest(event) && !LocationShareService.isLocationShare(event)
+  );
 }
 
 /** The facts of a room that decide whether it counts as a direct chat without a named partner. */

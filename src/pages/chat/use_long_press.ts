@@ -8,7 +8,12 @@ const SLOP_PX = 8;
  * gesture (a long touch on Android, a right click on a desktop). Fires once per press.
  */
 export function useLongPress(onLongPress: () => void) {
-  const press = useRef<{ x: number; y: number; timer: ReturnType<typeof setTimeout> | null; fired: boolean } | null>(null);
+  const press = useRef<{
+    x: number;
+    y: number;
+    timer: ReturnType<typeof setTimeout> | null;
+    fired: boolean;
+  } | null>(null);
 
   const cancel = () => {
     if (press.current?.timer) clearTimeout(press.current.timer);
@@ -26,7 +31,12 @@ export function useLongPress(onLongPress: () => void) {
     onPointerDown: (e: PointerEvent) => {
       if (e.button !== 0) return;
       cancel();
-      press.current = { x: e.clientX, y: e.clientY, timer: setTimeout(fire, LONG_PRESS_MS), fired: false };
+      press.current = {
+        x: e.clientX,
+        y: e.clientY,
+        timer: setTimeout(fire, LONG_PRESS_MS),
+        fired: false,
+      };
     },
     onPointerMove: (e: PointerEvent) => {
       const p = press.current;
