@@ -196,7 +196,9 @@ describe('admin API', () => {
     const hash = createHash('sha256')
       .update(stack.phoneHashPrefix + '49030' + local)
       .digest('hex');
-    const res = await adminPost(stack, '/contact-lookup', { hashes: [hash, 'a'.repeat(64)] });
+    const lookup = { hashes: [hash, 'a'.repeat(64)] };
+    expect((await adminPost(stack, '/contact-lookup', lookup)).status).toBe(401);
+    const res = await adminPost(stack, '/contact-lookup', lookup, annaToken);
     expect(res).toEqual({ status: 200, body: { ok: true, matches: [{ user_id: ben.userId }] } });
   });
 

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { parseConfig, type AppConfig } from '../src/config/app_config';
 import { createAppServer, type AppServer } from './app_server';
 import { OpenIdVerifier } from './admin_api/openid';
-import { MAP_CONFIG, OPERATOR, PUSH_TEMPLATES } from './admin_api/seed';
+import { CONTACT_LOOKUP_DAILY_LIMIT, MAP_CONFIG, OPERATOR, PUSH_TEMPLATES } from './admin_api/seed';
 import { createAdminApiServer } from './admin_api/server';
 import { AdminStore } from './admin_api/store';
 import { closeServer, listen } from './http_util';
@@ -161,6 +161,7 @@ export async function startStack(slot: StackSlot, log: Log): Promise<RunningStac
           phoneHashPrefix: env.phoneHashPrefix,
           operator: OPERATOR,
           mapConfig: MAP_CONFIG,
+          contactLookupDailyLimit: CONTACT_LOOKUP_DAILY_LIMIT,
         }),
         ports.web,
         'admin API',

@@ -22,6 +22,7 @@ beforeAll(async () => {
     phoneHashPrefix: 'unit-test-prefix|',
     operator: OPERATOR,
     mapConfig: MAP_CONFIG,
+    contactLookupDailyLimit: 10,
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -96,6 +97,7 @@ describe('admin API input', () => {
     ['/reports', report],
     ['/map-position', { user_id: '@a:plaudix.test', lat: 1, lng: 2, at: report.created_at }],
     ['/map-nearby', nearby],
+    ['/contact-lookup', { hashes: ['a'.repeat(64)] }],
   ])('refuses a well-formed %s without a bearer token (401)', async (path, body) => {
     expect(await post(path, body)).toMatchObject({
       status: 401,
@@ -181,6 +183,54 @@ describe('admin API input', () => {
     expect(phoneHash('unit-test-prefix|', '1234567890123456789')).toBe(
       phoneHash('unit-test-prefix|', '567890123456789'),
     );
+  });
+});
+
+describe('contact lookup', () => {
+  it("counts each user's distinct hashes per day and refuses past the limit", async () => {
+    let now = new Date('2025-05-20T10:00:00.000Z');
+    const own = new AdminStore();
+    const tokens: Record<string, string> = { anna: '@anna:plaudix.test', ben: '@ben:plaudix.test' };
+    const fetchImpl = async (url: string) => {
+      const sub = tokens[new URL(url).searchParams.get('access_token')!];
+      return new Response(JSON.stringify({ sub }), { status: sub ? 200 : 401 });
+    };
+    const lookupServer = createAdminApiServer({
+      store: own,
+      verifier: new OpenIdVerifier('http://hs', 'plaudix.test', fetchImpl),
+      phoneHashPrefix: 'unit-test-prefix|',
+      operator: OPERATOR,
+      mapConfig: MAP_CONFIG,
+      contactLookupDailyLimit: 5,
+      now: () => now,
+    });
+    await new Promise<void>((r) => lookupServer.listen(0, '127.0.0.1', r));
+    const at = `http://127.0.0.1:${(lookupServer.address() as AddressInfo).port}/admin/api`;
+    const lookup = async (who: string, count: number) => {
+      const hashes = Array.from({ length: count }, (_, i) => String(i % 10).repeat(64));
+      const res = await fetch(`${at}/contact-lookup`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${who}` },
+        body: JSON.stringify({ hashes: [...hashes, ...hashes] }),
+      });
+      return res.status;
+    };
+    try {
+      expect([await lookup('anna', 3), await lookup('anna', 2), await lookup('anna', 1)]).toEqual([
+        200, 200, 429,
+      ]);
+      expect(await lookup('ben', 5)).toBe(200);
+      now = new Date('2025-05-21T00:00:01.000Z');
+      expect(await lookup('anna', 5)).toBe(200);
+      const read = await fetch(`${at}/contact-lookup`, {
+        headers: { authorization: 'Bearer ben' },
+      });
+      const { requests } = (await read.json()) as { requests: { body: string }[] };
+      expect(requests.map((r) => JSON.parse(r.body).hashes.length)).toEqual([10]);
+    } finally {
+      await closeServer(lookupServer);
+      own.close();
+    }
   });
 });
 

@@ -43,6 +43,8 @@ export interface AdminApiOptions {
   phoneHashPrefix: string;
   operator: OperatorInfo;
   mapConfig: MapConfig;
+  /** Phone hashes one user may look up per UTC day: more would let anyone reverse numbers in bulk. */
+  contactLookupDailyLimit: number;
   now?: () => Date;
 }
 
@@ -181,9 +183,29 @@ export function createAdminApiServer(opts: AdminApiOptions): Server {
     },
     [`${API}/contact-lookup`]: {
       POST: async (req, res) => {
-        const body = checkBody(await readJsonObject(req), LOOKUP_SHAPE);
-        const ids = store.usersByPhoneHashes([...new Set(body.hashes)]);
+        const raw = await readJsonObject(req);
+        const body = checkBody(raw, LOOKUP_SHAPE);
+        const sender = await verifier.requireIdentity(req);
+        const hashes = [...new Set(body.hashes)];
+        const at = now().toISOString();
+        if (
+          !store.takeLookupQuota(
+            sender,
+            at.slice(0, 10),
+            hashes.length,
+            opts.contactLookupDailyLimit,
+          )
+        ) {
+          throw new HttpError(429, 'daily contact lookup limit reached');
+        }
+        store.recordLookup(sender, JSON.stringify(raw), at);
+        const ids = store.usersByPhoneHashes(hashes);
         sendJson(res, 200, { ok: true, matches: ids.map((id) => ({ user_id: id })) });
+      },
+      // the stand-in's record for tests: a signed-in user reads back the lookups they sent
+      GET: async (req, res) => {
+        const sender = await verifier.requireIdentity(req);
+        sendJson(res, 200, { ok: true, requests: store.lookups(sender) });
       },
     },
     [`${API}/reports`]: {

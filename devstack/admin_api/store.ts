@@ -79,6 +79,18 @@ CREATE TABLE IF NOT EXISTS profiles (
   updated_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS profiles_phone ON profiles (phone_discovery_hash);
+CREATE TABLE IF NOT EXISTS contact_lookup_days (
+  user_id TEXT NOT NULL,
+  day TEXT NOT NULL,
+  hashes INTEGER NOT NULL,
+  PRIMARY KEY (user_id, day)
+);
+CREATE TABLE IF NOT EXISTS contact_lookups (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id TEXT NOT NULL,
+  body TEXT NOT NULL,
+  received_at TEXT NOT NULL
+);
 CREATE TABLE IF NOT EXISTS push_templates (
   scenario TEXT NOT NULL,
   position INTEGER NOT NULL,
@@ -230,6 +242,37 @@ export class AdminStore {
       )
       .all(...hashes) as { user_id: string }[];
     return rows.map((r) => r.user_id);
+  }
+
+  /** Counts `count` hashes against the user's day; false (and nothing counted) past `limit`. */
+  takeLookupQuota(userId: string, day: string, count: number, limit: number): boolean {
+    const take = this.db.transaction(() => {
+      const row = this.db
+        .prepare('SELECT hashes FROM contact_lookup_days WHERE user_id = ? AND day = ?')
+        .get(userId, day) as { hashes: number } | undefined;
+      const used = row?.hashes ?? 0;
+      if (used + count > limit) return false;
+      this.db
+        .prepare(
+          `INSERT INTO contact_lookup_days (user_id, day, hashes) VALUES (?, ?, ?)
+           ON CONFLICT (user_id, day) DO UPDATE SET hashes = excluded.hashes`,
+        )
+        .run(userId, day, used + count);
+      return true;
+    });
+    return take();
+  }
+
+  recordLookup(userId: string, body: string, receivedAt: string): void {
+    this.db
+      .prepare('INSERT INTO contact_lookups (user_id, body, received_at) VALUES (?, ?, ?)')
+      .run(userId, body, receivedAt);
+  }
+
+  lookups(userId: string): { body: string; received_at: string }[] {
+    return this.db
+      .prepare('SELECT body, received_at FROM contact_lookups WHERE user_id = ? ORDER BY id')
+      .all(userId) as { body: string; received_at: string }[];
   }
 
   setPushTemplates(pool: Record<string, string[]>): void {
