@@ -1,0 +1,53 @@
+import { fireEvent, render, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { setAppConfigForTests } from '../../config/app_config';
+import { StorageManager } from '../../config/storage_manager';
+import { openMemorySettingsStore } from '../../platform/settings_store';
+import { GameCosmeticsModel } from '../../provider/game_cosmetics_model';
+import { GlobalModel } from '../../provider/global_model';
+import { ModelScope, provide } from '../../toolkit/scope';
+import { MinePage } from './mine_page';
+
+function renderPage(fields: Partial<GlobalModel>) {
+  const global = Object.assign(new GlobalModel(), fields);
+  render(
+    <ModelScope
+      providers={[
+        provide(GlobalModel, () => global),
+        provide(GameCosmeticsModel, () => new GameCosmeticsModel()),
+      ]}
+    >
+      <MinePage />
+    </ModelScope>,
+  );
+}
+
+beforeEach(async () => {
+  setAppConfigForTests({});
+  StorageManager.adoptStore(await openMemorySettingsStore());
+});
+
+describe('MinePage', () => {
+  it('shows the account name while no display name is loaded, and an add cell with five empty ones', () => {
+    renderPage({ account: 'anna_k', nickName: 'nickName' });
+    expect(screen.getAllByText('anna_k')).toHaveLength(2);
+    expect(screen.getByText('A')).toBeInTheDocument();
+    expect(screen.getAllByRole('listitem')).toHaveLength(6);
+    expect(screen.getByText('Noch keine Bio gesetzt.')).toBeInTheDocument();
+  });
+
+  it('gives "?" for an empty name', () => {
+    renderPage({ account: '', nickName: '' });
+    expect(screen.getByText('?')).toBeInTheDocument();
+  });
+
+  it('shows the dependent switches off while notifications are off, keeping their values', () => {
+    renderPage({ account: 'anna_k' });
+    const sound = () => screen.getByRole('switch', { name: 'Benachrichtigungston' });
+    expect(sound()).toBeChecked();
+    fireEvent.click(screen.getByRole('switch', { name: 'Benachrichtigungen' }));
+    expect(sound()).not.toBeChecked();
+    expect(StorageManager.sp.getBool('pref_notif_sound')).toBeNull();
+    expect(StorageManager.sp.getBool('pref_notif_enabled')).toBe(false);
+  });
+});
