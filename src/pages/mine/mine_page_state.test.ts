@@ -107,7 +107,10 @@ async function setup(
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllEnvs();
+});
 
 describe('_MinePageState loading', () => {
   it('starts with every switch on when the store has none of the keys', async () => {
@@ -162,7 +165,6 @@ describe('_MinePageState loading', () => {
     vi.stubEnv('TZ', 'Europe/Berlin');
     const { state } = await setup();
     expect(state._formatServerMapPosition({ ...STORED, ...fields })).toBe(sentence);
-    vi.unstubAllEnvs();
   });
 });
 
