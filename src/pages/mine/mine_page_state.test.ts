@@ -296,17 +296,32 @@ describe('_MinePageState editors', () => {
     ]);
   });
 
-  it('adds a photo, saves it and names the count', async () => {
-    const { state, saves, picker, toasts } = await setup();
+  it('adds three photos with one save that carries all of them', async () => {
+    const { state, saves, picker, toasts, uploads } = await setup();
     await flush();
-    picker.nextPick(new Uint8Array([9]));
+    for (const b of [1, 2, 3]) picker.nextPick(new Uint8Array([b]));
     await state._addGalleryImage();
-    expect(saves[0].galleryImages).toEqual([
-      'mxc://x/1',
-      'mxc://x/2',
-      'mxc://x/gallery_1700000000000.jpg',
+    expect(picker.requests).toEqual([{ maxWidth: 1200, imageQuality: 85 }]);
+    expect(uploads).toEqual(Array(3).fill('gallery_1700000000000.jpg'));
+    expect(saves).toHaveLength(1);
+    expect(saves[0].galleryImages).toHaveLength(5);
+    expect(toasts).toEqual(['3 Foto(s) hinzugefuegt']);
+  });
+
+  it('keeps the photos uploaded before a failed one and makes no save', async () => {
+    const { state, saves, picker, toasts, client } = await setup();
+    await flush();
+    for (const b of [1, 2, 3]) picker.nextPick(new Uint8Array([b]));
+    vi.mocked(client.uploadContent)
+      .mockResolvedValueOnce({ content_uri: 'mxc://x/neu1' })
+      .mockRejectedValueOnce(new Error('zu groß'));
+    await state._addGalleryImage();
+    expect(state.galleryImages).toEqual(['mxc://x/1', 'mxc://x/2', 'mxc://x/neu1']);
+    expect([saves, toasts, state.galleryUploading]).toEqual([
+      [],
+      ['Upload fehlgeschlagen: zu groß'],
+      false,
     ]);
-    expect(toasts).toEqual(['1 Foto(s) hinzugefuegt']);
   });
 
   it('keeps a photo added before the record arrived next to the stored ones', async () => {

@@ -358,13 +358,7 @@ export class _MinePageState extends ChangeNotifier {
   }
 
   async _addGalleryImage(): Promise<void> {
-    // The platform's picker gives one image a pick.
-    const picked = await this.picker().pickImage({
-      source: 'gallery',
-      maxWidth: 1200,
-      imageQuality: 85,
-    });
-    const images = picked ? [picked] : [];
+    const images = await this.picker().pickImages({ maxWidth: 1200, imageQuality: 85 });
     if (images.length === 0) return;
     this.galleryUploading = true;
     this.notifyListeners();
