@@ -14,6 +14,8 @@ export interface PlaudixTestHooks {
   openChat(roomId: string): Promise<boolean>;
   /** What the game's ticker shows when a collector brings something in. */
   showGameNotification(body: string, resourceType: string, title: string): Promise<void>;
+  /** Pushes another user's profile, as a message avatar does. */
+  openUserProfile(userId: string): Promise<void>;
 }
 
 declare global {
@@ -34,5 +36,10 @@ export function installTestHooks(globalModel: GlobalModel): void {
     },
     showGameNotification: (body, resourceType, title) =>
       NotificationService.instance.showGameNotification(body, resourceType, title),
+    openUserProfile: async (userId) => {
+      const { UserProfilePage } = await import('./pages/contacts/user_profile_page');
+      const displayName = userId.replace(/^@/, '').split(':')[0];
+      void NavigatorState.instance.push(createElement(UserProfilePage, { userId, displayName }));
+    },
   };
 }
