@@ -27,33 +27,38 @@ function fromBase64(text: string): Uint8Array {
   return bytes;
 }
 
-export const capacitorAppFiles: AppFiles = {
-  async write(path, bytes) {
-    await Filesystem.writeFile({
-      path,
-      data: toBase64(bytes),
-      directory: Directory.Data,
-      recursive: true,
-    });
-    return path;
-  },
-  async exists(path) {
-    try {
-      const info = await Filesystem.stat({ path, directory: Directory.Data });
-      return info.type === 'file';
-    } catch {
-      return false;
-    }
-  },
-  async read(path) {
-    const { data } = await Filesystem.readFile({ path, directory: Directory.Data });
-    if (typeof data === 'string') return fromBase64(data);
-    return new Uint8Array(await data.arrayBuffer());
-  },
-  async delete(path) {
-    await Filesystem.deleteFile({ path, directory: Directory.Data });
-  },
-};
+/** Files in one of the device's folders for the app (its data folder, its cache folder). */
+export function capacitorFilesIn(directory: Directory): AppFiles {
+  return {
+    async write(path, bytes) {
+      await Filesystem.writeFile({
+        path,
+        data: toBase64(bytes),
+        directory,
+        recursive: true,
+      });
+      return path;
+    },
+    async exists(path) {
+      try {
+        const info = await Filesystem.stat({ path, directory });
+        return info.type === 'file';
+      } catch {
+        return false;
+      }
+    },
+    async read(path) {
+      const { data } = await Filesystem.readFile({ path, directory });
+      if (typeof data === 'string') return fromBase64(data);
+      return new Uint8Array(await data.arrayBuffer());
+    },
+    async delete(path) {
+      await Filesystem.deleteFile({ path, directory });
+    },
+  };
+}
+
+export const capacitorAppFiles: AppFiles = capacitorFilesIn(Directory.Data);
 
 /** In-memory files for tests. */
 export class MemoryAppFiles implements AppFiles {

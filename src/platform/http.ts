@@ -31,7 +31,19 @@ export class HttpError extends Error {
 
 export type HttpClient = (request: HttpRequest) => Promise<HttpResponse>;
 
-export const fetchHttpClient: HttpClient = async (request) => {
+export interface HttpBytesResponse {
+  status: number;
+  headers: Record<string, string>;
+  bytes: Uint8Array<ArrayBuffer>;
+}
+
+/** For bodies that are not text (pictures, files). */
+export type HttpBytesClient = (request: HttpRequest) => Promise<HttpBytesResponse>;
+
+async function fetchExchange<T>(
+  request: HttpRequest,
+  read: (response: Response) => Promise<T>,
+): Promise<{ status: number; headers: Record<string, string>; body: T }> {
   const controller = new AbortController();
   const timer =
     request.timeoutMs !== undefined
@@ -44,10 +56,10 @@ export const fetchHttpClient: HttpClient = async (request) => {
       body: request.body,
       signal: controller.signal,
     });
-    const text = await response.text();
+    const body = await read(response);
     const headers: Record<string, string> = {};
     response.headers.forEach((value, key) => (headers[key] = value));
-    return { status: response.status, headers, text };
+    return { status: response.status, headers, body };
   } catch (error) {
     if (controller.signal.aborted) {
       throw new HttpError(
@@ -59,6 +71,19 @@ export const fetchHttpClient: HttpClient = async (request) => {
   } finally {
     if (timer !== null) clearTimeout(timer);
   }
+}
+
+export const fetchHttpClient: HttpClient = async (request) => {
+  const { body, ...rest } = await fetchExchange(request, (response) => response.text());
+  return { ...rest, text: body };
+};
+
+export const fetchBytesClient: HttpBytesClient = async (request) => {
+  const { body, ...rest } = await fetchExchange(
+    request,
+    async (response) => new Uint8Array(await response.arrayBuffer()),
+  );
+  return { ...rest, bytes: body };
 };
 
 /** Parses a reply body as JSON; null when it is not JSON. */
@@ -70,8 +95,10 @@ export function parseJson(text: string): unknown {
   }
 }
 
-/** Android: the native HTTP stack, which sends every header as given. */
-export const capacitorHttpClient: HttpClient = async (request) => {
+async function capacitorExchange(
+  request: HttpRequest,
+  responseType: 'text' | 'arraybuffer',
+): Promise<{ status: number; headers: Record<string, string>; data: unknown }> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit =
     request.timeoutMs !== undefined
@@ -94,30 +121,52 @@ export const capacitorHttpClient: HttpClient = async (request) => {
       method: request.method,
       headers: request.headers,
       data: request.body,
-      responseType: 'text',
+      responseType,
       connectTimeout: request.timeoutMs,
       readTimeout: request.timeoutMs,
     });
     const response = await (limit ? Promise.race([exchange, limit]) : exchange);
-    const data: unknown = response.data;
-    const text =
-      typeof data === 'string'
-        ? data
-        : data === undefined || data === null
-          ? ''
-          : JSON.stringify(data);
     const headers: Record<string, string> = {};
     for (const [key, value] of Object.entries(response.headers ?? {}))
       headers[key.toLowerCase()] = String(value);
-    return { status: response.status, headers, text };
+    return { status: response.status, headers, data: response.data };
   } catch (error) {
     if (error instanceof HttpError) throw error;
     throw new HttpError(String(error instanceof Error ? error.message : error), 'network');
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** Android: the native HTTP stack, which sends every header as given. */
+export const capacitorHttpClient: HttpClient = async (request) => {
+  const { data, ...rest } = await capacitorExchange(request, 'text');
+  const text =
+    typeof data === 'string'
+      ? data
+      : data === undefined || data === null
+        ? ''
+        : JSON.stringify(data);
+  return { ...rest, text };
 };
+
+/** Android: native HTTP hands binary bodies over as base64 text. */
+export const capacitorBytesClient: HttpBytesClient = async (request) => {
+  const { data, ...rest } = await capacitorExchange(request, 'arraybuffer');
+  return { ...rest, bytes: typeof data === 'string' ? bytesFromBase64(data) : new Uint8Array() };
+};
+
+function bytesFromBase64(text: string): Uint8Array<ArrayBuffer> {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
 
 /** The platform's client: native HTTP on Android, fetch elsewhere. */
 export const platformHttpClient: HttpClient = (request) =>
   Capacitor.isNativePlatform() ? capacitorHttpClient(request) : fetchHttpClient(request);
+
+/** The platform's client for binary bodies. */
+export const platformBytesClient: HttpBytesClient = (request) =>
+  Capacitor.isNativePlatform() ? capacitorBytesClient(request) : fetchBytesClient(request);

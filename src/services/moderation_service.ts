@@ -65,8 +65,14 @@ export class ModerationService {
   }
 
   /** `roomId` is the app's room id (for example a district id), not the Matrix room id. */
-  async reportRoom(args: { category: string; note: string; roomId: string }): Promise<void> {
-    await this._postAdminReport(args.category, args.note, 'room', { roomId: args.roomId });
+  /** True when the admin API accepted the report. */
+  async reportRoom(args: { category: string; note: string; roomId: string }): Promise<boolean> {
+    try {
+      await this._postAdminReport(args.category, args.note, 'room', { roomId: args.roomId });
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   async reportUser(args: { category: string; note: string; userId: string }): Promise<void> {
@@ -125,7 +131,7 @@ export class ModerationService {
     note: string,
     type: AdminReportType,
     refs: { roomId?: string | null; reportedUserId?: string | null; eventId?: string | null } = {},
-  ): Promise<void> {
+  ): Promise<boolean> {
     try {
       const body = JSON.stringify({
         type,

@@ -15,6 +15,11 @@ import { OverlayHost, OverlayState } from '../../toolkit/overlays';
 import { ModelScope, provide } from '../../toolkit/scope';
 import { RootPage } from './root_page';
 
+// The rooms tab is tested on its own; here it only has to be there.
+vi.mock('../channels/channels_tab', () => ({
+  ChannelsTab: () => <div data-page="ChannelsPage" />,
+}));
+
 class FakeLocationModel extends ChangeNotifier {
   initialize = vi.fn(async () => {});
   onAppLifecycleChanged = vi.fn((_state: AppLifecycleState) => {});

@@ -27,7 +27,7 @@ import { useModelOnce } from '../../toolkit/scope';
 import type { Subscription } from '../../toolkit/stream';
 import { devLog } from '../../tools/dev_log';
 import { SharedUtil } from '../../tools/shared_util';
-import { ChannelsPage } from '../channels/channels_page';
+import { ChannelsTab } from '../channels/channels_tab';
 import { DmContactsPage } from '../contacts/dm_contacts_page';
 import { GamificationPage } from '../gamification/gamification_page';
 import { MapPage } from '../map/map_page';
@@ -49,7 +49,7 @@ export function rootTabs(): TabBarModel[] {
       label: 'Räume',
       icon: <LocationCityOutlinedIcon />,
       activeIcon: <LocationCityIcon sx={activeIconSx} />,
-      page: <ChannelsPage />,
+      page: <ChannelsTab />,
     },
     {
       label: 'Karte',

@@ -1,0 +1,182 @@
+// Pictures from the network for every avatar, gallery and image bubble: bytes from the disk
+// cache or, on a miss, over HTTP (then kept); shown through object URLs that are revoked once
+// no view shows them any more.
+import { Capacitor } from '@capacitor/core';
+import { Directory } from '@capacitor/filesystem';
+import { capacitorFilesIn, type AppFiles } from './app_files';
+import { platformBytesClient, type HttpBytesClient } from './http';
+import {
+  DEFAULT_CACHE_LIMIT_BYTES,
+  SqliteImageDiskCache,
+  type ImageDiskCache,
+} from './image_disk_cache';
+
+export interface NetworkImageRequest {
+  /** Fetched on a miss. */
+  url: string;
+  headers?: Record<string, string>;
+  /** Names the cached bytes; never holds a secret, since it is stored in the clear. */
+  cacheKey: string;
+  /** Turns the cached bytes into the picture (decrypts, for example); `key` tells variants apart. */
+  decode?: { key: string; apply(bytes: Uint8Array<ArrayBuffer>): Promise<Uint8Array<ArrayBuffer>> };
+}
+
+export interface NetworkImageHandle {
+  /** An address an <img> can show until `release`. */
+  url: string;
+  release(): void;
+}
+
+export class NetworkImageError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'NetworkImageError';
+  }
+}
+
+export interface NetworkImagesDeps {
+  http?: HttpBytesClient;
+  /** Opened on first use; null runs without a disk cache. */
+  openCache?: () => Promise<ImageDiskCache | null>;
+  createObjectUrl?: (blob: Blob) => string;
+  revokeObjectUrl?: (url: string) => void;
+}
+
+interface Shown {
+  users: number;
+  url: Promise<string>;
+}
+
+const NATIVE_INDEX_NAME = 'plaudix_image_cache';
+const WEB_INDEX_FILE = 'network_images/index.sqlite';
+
+/** Writes the wasm database out after changes, one write at a time, the last state winning. */
+function coalescingSaver(save: () => Promise<void>): () => void {
+  let running: Promise<void> | null = null;
+  let again = false;
+  const start = (): void => {
+    running = save()
+      .catch((e: unknown) =>
+        console.warn('[NetworkImage] Cache-Index nicht gespeichert: ' + String(e)),
+      )
+      .then(() => {
+        running = null;
+        if (again) {
+          again = false;
+          start();
+        }
+      });
+  };
+  return () => {
+    if (running) again = true;
+    else start();
+  };
+}
+
+/** The device's cache: native SQLite on Android, SQLite in wasm in a browser; both loaded lazily. */
+export async function openDeviceImageCache(
+  files: AppFiles = capacitorFilesIn(Directory.Cache),
+): Promise<ImageDiskCache> {
+  if (Capacitor.isNativePlatform()) {
+    const { openNativeSqliteIndex } = await import('./native_sqlite_index');
+    return new SqliteImageDiskCache(await openNativeSqliteIndex(NATIVE_INDEX_NAME), files);
+  }
+  const { openSqlJsIndex } = await import('./sqljs_index');
+  const stored = await files.read(WEB_INDEX_FILE).catch(() => null);
+  const index = await openSqlJsIndex(stored);
+  const save = coalescingSaver(async () => {
+    await files.write(WEB_INDEX_FILE, index.export());
+  });
+  return new SqliteImageDiskCache(index, files, DEFAULT_CACHE_LIMIT_BYTES, save);
+}
+
+export class NetworkImages {
+  private static _instance: NetworkImages | null = null;
+
+  private readonly http: HttpBytesClient;
+  private readonly openCache: () => Promise<ImageDiskCache | null>;
+  private readonly createObjectUrl: (blob: Blob) => string;
+  private readonly revokeObjectUrl: (url: string) => void;
+  private cache: Promise<ImageDiskCache | null> | null = null;
+  private readonly shown = new Map<string, Shown>();
+
+  constructor(deps: NetworkImagesDeps = {}) {
+    this.http = deps.http ?? platformBytesClient;
+    this.openCache = deps.openCache ?? (() => openDeviceImageCache());
+    this.createObjectUrl = deps.createObjectUrl ?? ((blob) => URL.createObjectURL(blob));
+    this.revokeObjectUrl = deps.revokeObjectUrl ?? ((url) => URL.revokeObjectURL(url));
+  }
+
+  static get instance(): NetworkImages {
+    return (NetworkImages._instance ??= new NetworkImages());
+  }
+
+  static resetForTests(images: NetworkImages | null = null): void {
+    NetworkImages._instance = images;
+  }
+
+  /** Pictures still show without a cache: a cache that fails to open is left out. */
+  private diskCache(): Promise<ImageDiskCache | null> {
+    this.cache ??= this.openCache().catch((e: unknown) => {
+      console.warn('[NetworkImage] Kein Bild-Cache: ' + String(e));
+      return null;
+    });
+    return this.cache;
+  }
+
+  /** The picture for a view; every handle is released when that view no longer shows it. */
+  async acquire(request: NetworkImageRequest): Promise<NetworkImageHandle> {
+    const key = request.cacheKey + '\n' + (request.decode?.key ?? '');
+    let entry = this.shown.get(key);
+    if (!entry) {
+      entry = { users: 0, url: this.load(request) };
+      this.shown.set(key, entry);
+      const failed = entry;
+      // A failed load is not remembered: the next view tries again.
+      entry.url.catch(() => {
+        if (this.shown.get(key) === failed) this.shown.delete(key);
+      });
+    }
+    entry.users++;
+    const held = entry;
+    let url: string;
+    try {
+      url = await held.url;
+    } catch (e) {
+      held.users--;
+      throw e;
+    }
+    let released = false;
+    return {
+      url,
+      release: () => {
+        if (released) return;
+        released = true;
+        if (--held.users > 0) return;
+        if (this.shown.get(key) === held) this.shown.delete(key);
+        this.revokeObjectUrl(url);
+      },
+    };
+  }
+
+  /** The stored bytes of the address, fetched and kept on a miss. */
+  async bytes(request: NetworkImageRequest): Promise<Uint8Array<ArrayBuffer>> {
+    const cache = await this.diskCache();
+    const cached = await cache?.read(request.cacheKey).catch(() => null);
+    if (cached) return cached;
+    const response = await this.http({ method: 'GET', url: request.url, headers: request.headers });
+    if (response.status !== 200) {
+      throw new NetworkImageError(`HTTP ${response.status}: ${request.cacheKey}`);
+    }
+    await cache?.write(request.cacheKey, response.bytes).catch((e: unknown) => {
+      console.warn('[NetworkImage] Bild nicht im Cache gespeichert: ' + String(e));
+    });
+    return response.bytes;
+  }
+
+  private async load(request: NetworkImageRequest): Promise<string> {
+    const stored = await this.bytes(request);
+    const picture = request.decode ? await request.decode.apply(stored) : stored;
+    return this.createObjectUrl(new Blob([picture]));
+  }
+}
