@@ -294,6 +294,7 @@ export function ChannelsPage({ camps }: { camps?: Pick<CampService, 'loadNearbyC
           bottom: 16,
           background: EVENT_PURPLE,
           color: '#FFFFFF',
+          textTransform: 'none',
           '&:hover': { background: EVENT_PURPLE },
         }}
       >

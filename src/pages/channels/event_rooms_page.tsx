@@ -256,7 +256,7 @@ export function EventRoomsPage({
           }}
         >
           {EVENT_TABS.map((t) => (
-            <Tab key={t.label} label={t.label} />
+            <Tab key={t.label} label={t.label} sx={{ textTransform: 'none' }} />
           ))}
         </Tabs>
       </GradientAppBar>
@@ -286,6 +286,7 @@ export function EventRoomsPage({
           bottom: 16,
           background: EVENT_PURPLE,
           color: '#FFFFFF',
+          textTransform: 'none',
           '&:hover': { background: EVENT_PURPLE },
         }}
       >
