@@ -1,19 +1,16 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import { MemoryAppFiles } from './app_files';
 import { SqliteImageDiskCache } from './image_disk_cache';
 import { openSqlJsIndex } from './sqljs_index';
 
-const wasmBinary = readFileSync(
-  createRequire(import.meta.url).resolve('sql.js/dist/sql-wasm.wasm'),
-) as unknown as ArrayBuffer;
+// In Node, sql.js finds its wasm beside itself.
+const nodeWasm = {};
 
 const bytes = (n: number, fill = n) => new Uint8Array(n).fill(fill % 256);
 
 async function newCache(limit = 1000, stored: Uint8Array | null = null) {
   const files = new MemoryAppFiles();
-  const index = await openSqlJsIndex(stored, { wasmBinary });
+  const index = await openSqlJsIndex(stored, nodeWasm);
   return { cache: new SqliteImageDiskCache(index, files, limit), files, index };
 }
 
@@ -76,12 +73,12 @@ describe('the disk cache of network images', () => {
   it('reopens its saved index, and starts empty from one that cannot be read', async () => {
     const first = await newCache();
     await first.cache.write('a', bytes(10));
-    const reopened = await openSqlJsIndex(first.index.export(), { wasmBinary });
+    const reopened = await openSqlJsIndex(first.index.export(), nodeWasm);
     const again = new SqliteImageDiskCache(reopened, first.files);
     expect(await again.read('a')).toEqual(bytes(10));
 
     const broken = new SqliteImageDiskCache(
-      await openSqlJsIndex(new TextEncoder().encode('kein SQLite'), { wasmBinary }),
+      await openSqlJsIndex(new TextEncoder().encode('kein SQLite'), nodeWasm),
       first.files,
     );
     expect(await broken.read('a')).toBeNull();

@@ -1,10 +1,16 @@
-import { createDecipheriv, createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { decryptAttachment, encryptAttachment, encryptedFileOf } from './attachment_crypto';
 
 const plain = new TextEncoder().encode('Ein Bild, das niemand sonst sehen soll. '.repeat(20));
 
-const fromB64 = (text: string) => Buffer.from(text, 'base64url');
+function fromB64(text: string): Uint8Array<ArrayBuffer> {
+  const standard = text.replace(/-/g, '+').replace(/_/g, '/');
+  return Uint8Array.from(atob(standard + '='.repeat((4 - (standard.length % 4)) % 4)), (c) =>
+    c.charCodeAt(0),
+  );
+}
+
+const b64 = (bytes: ArrayBuffer) => btoa(String.fromCharCode(...new Uint8Array(bytes)));
 
 describe('encrypted attachments', () => {
   it('encrypts as AES-256-CTR that another implementation decrypts, with the hash of the ciphertext', async () => {
@@ -16,12 +22,18 @@ describe('encrypted attachments', () => {
     expect(info.iv).not.toContain('=');
     expect([...iv.subarray(8)]).toEqual([0, 0, 0, 0, 0, 0, 0, 0]);
     expect(info.hashes.sha256).toBe(
-      createHash('sha256').update(data).digest('base64').replace(/=+$/, ''),
+      b64(await crypto.subtle.digest('SHA-256', data)).replace(/=+$/, ''),
     );
-    const decipher = createDecipheriv('aes-256-ctr', fromB64(info.key.k), iv);
-    expect(Buffer.concat([decipher.update(data), decipher.final()]).toString()).toBe(
-      Buffer.from(plain).toString(),
+    // Decrypted as plain AES-256-CTR with the whole block as counter, as other clients do.
+    const key = await crypto.subtle.importKey('raw', fromB64(info.key.k), 'AES-CTR', false, [
+      'decrypt',
+    ]);
+    const decrypted = await crypto.subtle.decrypt(
+      { name: 'AES-CTR', counter: iv, length: 128 },
+      key,
+      data,
     );
+    expect(new TextDecoder().decode(decrypted)).toBe(new TextDecoder().decode(plain));
   });
 
   it('decrypts what it encrypted and refuses bytes that do not match the hash', async () => {

@@ -1,7 +1,9 @@
 import {
+  ClientEvent,
   createClient,
   MatrixEvent,
   Room,
+  SyncState,
   type IContent,
   type MatrixClient,
   type Membership,
@@ -210,5 +212,29 @@ describe('openOrCreateDM failures', () => {
     const service = new DirectChatService(() => client, 1);
     expect((await service.openOrCreateDM('@anna:t'))?.roomId).toBe('!a:t');
     expect((await service.openOrCreateDM('@ben:t'))?.roomId).toBeUndefined();
+  });
+});
+
+describe('repairDirectChats', () => {
+  it('waits for the first sync, then records the rooms it brought under the other member', async () => {
+    const client = clientWithDirect({ '@ben:t': ['!b:t'] });
+    const service = new DirectChatService(() => client);
+    // The homeserver's list as read just before the write.
+    vi.spyOn(client.http, 'authedRequest').mockResolvedValue({ '@ben:t': ['!b:t'] });
+    const write = vi.spyOn(client, 'setAccountData').mockResolvedValue({});
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+
+    const repairing = service.repairDirectChats();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    // The rooms arrive with the first sync.
+    addRoom(client, { id: '!a:t', joined: [ME, '@anna:t'] });
+    addRoom(client, { id: '!b:t', joined: [ME, '@ben:t'] });
+    client.emit(ClientEvent.Sync, SyncState.Prepared, null);
+    await repairing;
+
+    expect(write.mock.calls).toEqual([['m.direct', { '@ben:t': ['!b:t'], '@anna:t': ['!a:t'] }]]);
+    expect(log.mock.calls).toEqual([
+      ['[DirectChatService] m.direct repariert für Raum !a:t mit @anna:t'],
+    ]);
   });
 });

@@ -1,0 +1,55 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { HttpBytesClient } from './http';
+import { MemoryImageDiskCache } from './image_disk_cache';
+import { NetworkImages } from './network_image';
+
+const request = { url: 'https://hs.test/media/a', cacheKey: 'mxc://hs.test/a' };
+const ok = { status: 200, headers: {}, bytes: new Uint8Array([1]) };
+
+function images(http: HttpBytesClient, openCache = async () => new MemoryImageDiskCache()) {
+  let n = 0;
+  return new NetworkImages({
+    http,
+    openCache,
+    createObjectUrl: () => `blob:${++n}`,
+    revokeObjectUrl: vi.fn(),
+  });
+}
+
+describe('NetworkImages', () => {
+  it('tries again after a failed load instead of remembering the failure', async () => {
+    const http = vi
+      .fn<HttpBytesClient>()
+      .mockResolvedValueOnce({ status: 500, headers: {}, bytes: new Uint8Array() })
+      .mockResolvedValueOnce(ok);
+    const loader = images(http);
+    await expect(loader.acquire(request)).rejects.toThrow('HTTP 500');
+    expect((await loader.acquire(request)).url).toBe('blob:1');
+    expect(http).toHaveBeenCalledTimes(2);
+  });
+
+  it('still shows pictures when the disk cache cannot be opened, and says so once', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const http = vi.fn<HttpBytesClient>(async () => ok);
+    const loader = images(http, () => Promise.reject(new Error('kein SQLite')));
+    const first = await loader.acquire(request);
+    first.release();
+    await loader.acquire(request);
+    expect(http).toHaveBeenCalledTimes(2);
+    expect(warn.mock.calls).toEqual([['[NetworkImage] Kein Bild-Cache: Error: kein SQLite']]);
+    warn.mockRestore();
+  });
+
+  it('keeps the fetched picture even when writing it to the cache fails', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const cache = new MemoryImageDiskCache();
+    cache.write = () => Promise.reject(new Error('Speicher voll'));
+    const loader = images(
+      async () => ok,
+      async () => cache,
+    );
+    expect(await loader.bytes(request)).toEqual(new Uint8Array([1]));
+    expect(warn).toHaveBeenCalledTimes(1);
+    warn.mockRestore();
+  });
+});
