@@ -131,7 +131,7 @@ export class ModerationService {
     note: string,
     type: AdminReportType,
     refs: { roomId?: string | null; reportedUserId?: string | null; eventId?: string | null } = {},
-  ): Promise<boolean> {
+  ): Promise<void> {
     try {
       const body = JSON.stringify({
         type,
