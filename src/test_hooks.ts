@@ -11,6 +11,8 @@ export interface PlaudixTestHooks {
   loginOut(): Promise<void>;
   /** Pushes the conversation screen of a room the client holds; false while it holds none. */
   openChat(roomId: string): Promise<boolean>;
+  /** Pushes another user's profile, as a message avatar does. */
+  openUserProfile(userId: string): Promise<void>;
 }
 
 declare global {
@@ -28,6 +30,11 @@ export function installTestHooks(globalModel: GlobalModel): void {
       const { MatrixChatPage } = await import('./pages/chat/matrix_chat_page');
       void NavigatorState.instance.push(createElement(MatrixChatPage, { room }));
       return true;
+    },
+    openUserProfile: async (userId) => {
+      const { UserProfilePage } = await import('./pages/contacts/user_profile_page');
+      const displayName = userId.replace(/^@/, '').split(':')[0];
+      void NavigatorState.instance.push(createElement(UserProfilePage, { userId, displayName }));
     },
   };
 }

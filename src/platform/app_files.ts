@@ -1,4 +1,5 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
+import { base64ToBytes, bytesToBase64 } from './base64';
 
 /**
  * Files the app keeps for itself (for example the avatar picked before there is an account).
@@ -12,28 +13,13 @@ export interface AppFiles {
   delete(path: string): Promise<void>;
 }
 
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
 /** Files in one of the device's folders for the app (its data folder, its cache folder). */
 export function capacitorFilesIn(directory: Directory): AppFiles {
   return {
     async write(path, bytes) {
       await Filesystem.writeFile({
         path,
-        data: toBase64(bytes),
+        data: bytesToBase64(bytes),
         directory,
         recursive: true,
       });
@@ -49,7 +35,7 @@ export function capacitorFilesIn(directory: Directory): AppFiles {
     },
     async read(path) {
       const { data } = await Filesystem.readFile({ path, directory });
-      if (typeof data === 'string') return fromBase64(data);
+      if (typeof data === 'string') return base64ToBytes(data);
       return new Uint8Array(await data.arrayBuffer());
     },
     async delete(path) {

@@ -73,15 +73,42 @@ class ElementAudioPlayer implements AudioPlayer {
   }
 }
 
+/** For tests: records the calls; the test reports state changes through `listener`. */
+export class FakeAudioPlayer implements AudioPlayer {
+  readonly played: string[] = [];
+  paused = 0;
+  resumed = 0;
+  released = false;
+
+  constructor(readonly listener: AudioPlayerListener) {}
+
+  async play(url: string): Promise<void> {
+    this.played.push(url);
+  }
+
+  pause(): void {
+    this.paused++;
+  }
+
+  async resume(): Promise<void> {
+    this.resumed++;
+  }
+
+  release(): void {
+    this.released = true;
+  }
+}
+
 export type AudioPlayerFactory = (listener: AudioPlayerListener) => AudioPlayer;
 
-let factory: AudioPlayerFactory = (listener) => new ElementAudioPlayer(listener);
+const elementPlayer: AudioPlayerFactory = (listener) => new ElementAudioPlayer(listener);
+let factory = elementPlayer;
 
 export function createAudioPlayer(listener: AudioPlayerListener): AudioPlayer {
   return factory(listener);
 }
 
-/** Tests: players made from now on come from `fake`. */
-export function useAudioPlayerFactory(fake: AudioPlayerFactory): void {
-  factory = fake;
+/** Tests: players made from now on come from `fake`; null goes back to the real player. */
+export function useAudioPlayerFactory(fake: AudioPlayerFactory | null): void {
+  factory = fake ?? elementPlayer;
 }

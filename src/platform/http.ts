@@ -2,6 +2,7 @@
 // headers a web view may not set (User-Agent) are sent; browsers use fetch. Tests hand services
 // a fake or point them at the local stack.
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
+import { base64ToBytes } from './base64';
 
 export interface HttpRequest {
   method: 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -153,15 +154,8 @@ export const capacitorHttpClient: HttpClient = async (request) => {
 /** Android: native HTTP hands binary bodies over as base64 text. */
 export const capacitorBytesClient: HttpBytesClient = async (request) => {
   const { data, ...rest } = await capacitorExchange(request, 'arraybuffer');
-  return { ...rest, bytes: typeof data === 'string' ? bytesFromBase64(data) : new Uint8Array() };
+  return { ...rest, bytes: typeof data === 'string' ? base64ToBytes(data) : new Uint8Array() };
 };
-
-function bytesFromBase64(text: string): Uint8Array<ArrayBuffer> {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
 
 /** The platform's client: native HTTP on Android, fetch elsewhere. */
 export const platformHttpClient: HttpClient = (request) =>

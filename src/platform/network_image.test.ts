@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { HttpBytesClient } from './http';
+import { MemoryAppFiles } from './app_files';
 import { MemoryImageDiskCache } from './image_disk_cache';
-import { NetworkImages } from './network_image';
+import { NetworkImages, openDeviceImageCache } from './network_image';
 
 const request = { url: 'https://hs.test/media/a', cacheKey: 'mxc://hs.test/a' };
 const ok = { status: 200, headers: {}, bytes: new Uint8Array([1]) };
@@ -51,5 +52,17 @@ describe('NetworkImages', () => {
     expect(await loader.bytes(request)).toEqual(new Uint8Array([1]));
     expect(warn).toHaveBeenCalledTimes(1);
     warn.mockRestore();
+  });
+});
+
+describe('the browser cache on the device', () => {
+  it('keeps its index beside the pictures, so a restarted app still finds them', async () => {
+    const files = new MemoryAppFiles();
+    const first = await openDeviceImageCache(files, {});
+    await first.write('mxc://hs.test/a', new Uint8Array([1, 2, 3]));
+    await vi.waitFor(() => expect(files.files.has('network_images/index.sqlite')).toBe(true));
+
+    const restarted = await openDeviceImageCache(files, {});
+    expect(await restarted.read('mxc://hs.test/a')).toEqual(new Uint8Array([1, 2, 3]));
   });
 });

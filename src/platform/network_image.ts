@@ -2,6 +2,7 @@
 // cache or, on a miss, over HTTP (then kept); shown through object URLs that are revoked once
 // no view shows them any more.
 import { Capacitor } from '@capacitor/core';
+import type { SqlJsConfig } from 'sql.js';
 import { Directory } from '@capacitor/filesystem';
 import { capacitorFilesIn, type AppFiles } from './app_files';
 import { platformBytesClient, type HttpBytesClient } from './http';
@@ -76,6 +77,7 @@ function coalescingSaver(save: () => Promise<void>): () => void {
 /** The device's cache: native SQLite on Android, SQLite in wasm in a browser; both loaded lazily. */
 export async function openDeviceImageCache(
   files: AppFiles = capacitorFilesIn(Directory.Cache),
+  sqlJsConfig?: SqlJsConfig,
 ): Promise<ImageDiskCache> {
   if (Capacitor.isNativePlatform()) {
     const { openNativeSqliteIndex } = await import('./native_sqlite_index');
@@ -83,7 +85,7 @@ export async function openDeviceImageCache(
   }
   const { openSqlJsIndex } = await import('./sqljs_index');
   const stored = await files.read(WEB_INDEX_FILE).catch(() => null);
-  const index = await openSqlJsIndex(stored);
+  const index = await openSqlJsIndex(stored, sqlJsConfig);
   const save = coalescingSaver(async () => {
     await files.write(WEB_INDEX_FILE, index.export());
   });

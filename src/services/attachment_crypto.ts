@@ -1,5 +1,6 @@
 // Files in encrypted rooms: AES-CTR with a fresh 256-bit key per file, the key, counter and the
 // SHA-256 of the ciphertext travelling in the message's "file" object (version "v2").
+import { base64ToBytes, bytesToBase64 } from '../platform/base64';
 
 /** The "file" object of an encrypted attachment, as Matrix clients send it. */
 export interface EncryptedFile {
@@ -16,24 +17,11 @@ export interface EncryptedFile {
   v: 'v2';
 }
 
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary).replace(/=+$/, '');
-}
-
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  const standard = text.replace(/-/g, '+').replace(/_/g, '/');
-  const binary = atob(standard + '='.repeat((4 - (standard.length % 4)) % 4));
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
+/** Matrix writes base64 without padding. */
+const unpadded = (bytes: Uint8Array) => bytesToBase64(bytes).replace(/=+$/, '');
 
 async function sha256(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
-  return toBase64(new Uint8Array(await crypto.subtle.digest('SHA-256', bytes)));
+  return unpadded(new Uint8Array(await crypto.subtle.digest('SHA-256', bytes)));
 }
 
 /** Encrypts the bytes of a file; the result's "file" object still lacks the uploaded "url". */
@@ -56,7 +44,7 @@ export async function encryptAttachment(
     data,
     info: {
       key: { kty: 'oct', key_ops: ['encrypt', 'decrypt'], alg: 'A256CTR', k: jwk.k!, ext: true },
-      iv: toBase64(iv),
+      iv: unpadded(iv),
       hashes: { sha256: await sha256(data) },
       v: 'v2',
     },
@@ -80,7 +68,7 @@ export async function decryptAttachment(
   );
   return new Uint8Array(
     await crypto.subtle.decrypt(
-      { name: 'AES-CTR', counter: fromBase64(file.iv), length: 64 },
+      { name: 'AES-CTR', counter: base64ToBytes(file.iv), length: 64 },
       key,
       data,
     ),

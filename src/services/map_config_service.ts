@@ -1,5 +1,5 @@
 import { appConfig } from '../config/app_config';
-import { fetchHttpClient, type HttpClient } from '../platform/http';
+import { platformHttpClient, type HttpClient } from '../platform/http';
 
 const FETCH_INTERVAL_MS = 300_000;
 const TIMEOUT_MS = 8_000;
@@ -39,7 +39,7 @@ export class MapConfigService {
   chatBonusPercent = 0;
 
   constructor(
-    private readonly http: HttpClient = fetchHttpClient,
+    private readonly http: HttpClient = platformHttpClient,
     private readonly now: () => number = Date.now,
   ) {}
 

@@ -1,5 +1,5 @@
 import { appConfig } from '../config/app_config';
-import { fetchHttpClient, type HttpClient } from '../platform/http';
+import { platformHttpClient, type HttpClient } from '../platform/http';
 import { greatCircleDistance, type Position } from '../platform/location_service';
 import { devLog } from '../tools/dev_log';
 import { AdminIdentity } from './admin_identity';
@@ -31,7 +31,7 @@ export class MapLocationReporter {
   private readonly now: () => number;
 
   constructor(deps: MapLocationReporterDeps = {}) {
-    this.http = deps.http ?? fetchHttpClient;
+    this.http = deps.http ?? platformHttpClient;
     this.ownUserId = deps.ownUserId ?? (() => MatrixService.instance.userId);
     this.authHeaders = deps.authHeaders ?? (() => AdminIdentity.instance.authorizationHeaders());
     this.now = deps.now ?? Date.now;

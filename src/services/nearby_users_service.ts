@@ -2,7 +2,7 @@ import { appConfig } from '../config/app_config';
 import { parseDateTime } from '../models/local_date_time';
 import { NearbyUser, nearbyUserRows, type NearbyUserFields } from '../models/nearby_user';
 import { runInWorker } from '../platform/background_worker';
-import { fetchHttpClient, type HttpClient } from '../platform/http';
+import { platformHttpClient, type HttpClient } from '../platform/http';
 import { AdminIdentity } from './admin_identity';
 import { MapConfigService } from './map_config_service';
 import { MatrixService } from './matrix_service';
@@ -57,7 +57,7 @@ export class NearbyUsersService {
   private readonly now: () => number;
 
   constructor(deps: NearbyUsersServiceDeps = {}) {
-    this.http = deps.http ?? fetchHttpClient;
+    this.http = deps.http ?? platformHttpClient;
     this.ownUserId = deps.ownUserId ?? (() => MatrixService.instance.userId);
     this.config = deps.config ?? (() => MapConfigService.instance);
     this.authHeaders = deps.authHeaders ?? (() => AdminIdentity.instance.authorizationHeaders());

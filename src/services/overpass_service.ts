@@ -2,7 +2,7 @@ import { appConfig } from '../config/app_config';
 import { StorageManager } from '../config/storage_manager';
 import { formatLocalDateTime, parseDateTime } from '../models/local_date_time';
 import { ResourceNode, resourceTypeByName, type ResourceType } from '../models/resource_node';
-import { fetchHttpClient, type HttpClient, type HttpResponse } from '../platform/http';
+import { platformHttpClient, type HttpClient, type HttpResponse } from '../platform/http';
 import type { SettingsStore } from '../platform/settings_store';
 import { devLog } from '../tools/dev_log';
 import { roundHalfAwayFromZero } from './map_config_service';
@@ -161,7 +161,7 @@ export class OverpassService {
   private readonly random: () => number;
 
   constructor(deps: OverpassServiceDeps = {}) {
-    this.http = deps.http ?? fetchHttpClient;
+    this.http = deps.http ?? platformHttpClient;
     this.store = deps.store ?? (() => StorageManager.sp);
     this.now = deps.now ?? Date.now;
     this.random = deps.random ?? Math.random;

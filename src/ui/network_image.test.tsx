@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import type { MatrixClient } from 'matrix-js-sdk';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryAppFiles } from '../platform/app_files';
 import type { HttpBytesClient } from '../platform/http';
 import { SqliteImageDiskCache } from '../platform/image_disk_cache';
@@ -113,13 +113,11 @@ describe('NetworkImage', () => {
   });
 
   it('shows the fallback when the homeserver has no such picture', async () => {
-    const log = vi.spyOn(console, 'warn').mockImplementation(() => {});
     render(avatar('mxc://hs.test/gone'));
     await act(() => new Promise((r) => setTimeout(r, 50)));
     expect(requests).toHaveLength(1);
     expect(screen.getByText('A')).toBeVisible();
     expect(screen.queryByRole('img')).toBeNull();
-    log.mockRestore();
   });
 
   it('decrypts a picture of an encrypted room; the cache keeps what the homeserver sent', async () => {

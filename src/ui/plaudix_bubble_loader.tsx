@@ -241,7 +241,6 @@ export function PlaudixBubbleLoader({ message, onLight }: { message: string; onL
       sx={{
         width: '100%',
         height: '100%',
-        minHeight: '100vh',
         background: onLight ? '#FFFFFF' : GRADIENT,
         display: 'flex',
         flexDirection: 'column',

@@ -74,7 +74,7 @@ export class ChannelChatPageState extends ChangeNotifier {
     if (!this.mounted) return;
     const matrixRoom = this.channels._findRoomByPlaudixId(this.room.id);
     if (matrixRoom) {
-      this.navigator.pushReplacement(this.conversation(matrixRoom));
+      void this.navigator.pushReplacement(this.conversation(matrixRoom));
       return;
     }
     this.set(false, 'Raum beigetreten, aber Chat nicht geladen.\nBitte erneut versuchen.');

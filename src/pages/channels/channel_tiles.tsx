@@ -4,7 +4,7 @@ import PlaceIcon from '@mui/icons-material/Place';
 import RadioIcon from '@mui/icons-material/Radio';
 import { Box, ButtonBase, Typography } from '@mui/material';
 import { memo, useRef, type ReactNode } from 'react';
-import { argb, BRAND } from '../../config/theme';
+import { argb, BRAND, withAlpha } from '../../config/theme';
 import type { Camp } from '../../models/camp';
 import type { ChatRoom } from '../../models/chat_room';
 import { ROOM_TYPE_DISPLAY } from '../../models/room_display';
@@ -129,9 +129,9 @@ function RoomTileView({
       label={room.name}
       onTap={() => onTap(room)}
       onLongPress={() => onLongPress(room)}
-      border={isCurrentLocation ? `1.5px solid ${argb(0x6600b894)}` : undefined}
+      border={isCurrentLocation ? `1.5px solid ${withAlpha(0xff00b894, 0.4)}` : undefined}
     >
-      <SignBox sign={display.sign} background={argb((0x1f << 24) | (display.colour & 0xffffff))} />
+      <SignBox sign={display.sign} background={withAlpha(display.colour, 0.12)} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <Typography noWrap sx={{ fontSize: 15, fontWeight: 600, minWidth: 0 }}>
@@ -198,10 +198,6 @@ const CAMP_SIGNS: Record<number, string> = { 2: '🏠', 3: '🏰', 4: '🏯', 5:
 
 export function campLevelSign(level: number): string {
   return CAMP_SIGNS[level] ?? '🏕️';
-}
-
-function withAlpha(argbValue: number, alpha: number): string {
-  return argb(((Math.round(alpha * 255) & 0xff) << 24) | (argbValue & 0xffffff));
 }
 
 export function CampTile({ camp, onOpen }: { camp: Camp; onOpen: (camp: Camp) => void }) {

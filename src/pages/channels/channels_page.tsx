@@ -37,6 +37,13 @@ export const ROOMS_LOADING_TEXT = 'Räume in deiner Nähe\nwerden geladen...';
 
 type ChannelsModel = Pick<LocationModel, 'initialize' | 'currentPosition'>;
 
+/** Starts the model without waiting; the start runs again after one that stopped short. */
+function startLocation(model: Pick<LocationModel, 'initialize'>): void {
+  model
+    .initialize()
+    .catch((e: unknown) => devLog('[ChannelsPage] Standortstart fehlgeschlagen: ' + String(e)));
+}
+
 export class ChannelsPageState extends ChangeNotifier {
   mounted = false;
   nearbyCamps: readonly Camp[] = [];
@@ -51,9 +58,7 @@ export class ChannelsPageState extends ChangeNotifier {
 
   initState(): void {
     this.mounted = true;
-    this.model
-      .initialize()
-      .catch((e: unknown) => devLog('[ChannelsPage] Standortstart fehlgeschlagen: ' + String(e)));
+    startLocation(this.model);
     void this._loadNearbyCamps();
   }
 
@@ -212,10 +217,7 @@ function RoomList({ model, camps }: { model: LocationModel; camps: readonly Camp
 }
 
 function Body({ model, camps }: { model: LocationModel; camps: readonly Camp[] }) {
-  const retry = () =>
-    model
-      .initialize()
-      .catch((e: unknown) => devLog('[ChannelsPage] Standortstart fehlgeschlagen: ' + String(e)));
+  const retry = () => startLocation(model);
   if (model.isLoading && !model.hasCachedOrLoadedRooms)
     return <PlaudixBubbleLoader message={ROOMS_LOADING_TEXT} onLight />;
   if (!model.permissionGranted) return <NoPermissionView variant="permission" onActivate={retry} />;

@@ -3,7 +3,7 @@ import LocationOffIcon from '@mui/icons-material/LocationOff';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
 import PlaceIcon from '@mui/icons-material/Place';
 import { Box, Button, ButtonBase, Typography } from '@mui/material';
-import { argb, BRAND, EVENT_PURPLE } from '../../config/theme';
+import { BRAND, EVENT_PURPLE, withAlpha } from '../../config/theme';
 
 export function SectionHeader({ title, count }: { title: string; count: number }) {
   return (
@@ -36,8 +36,8 @@ export function RadiusSeparator() {
           px: 1.25,
           py: 0.25,
           borderRadius: '12px',
-          background: argb(0x1400b894),
-          border: `1px solid ${argb(0x4000b894)}`,
+          background: withAlpha(0xff00b894, 0.08),
+          border: `1px solid ${withAlpha(0xff00b894, 0.25)}`,
           color: BRAND,
           fontSize: 12,
           fontWeight: 600,

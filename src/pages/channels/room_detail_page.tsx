@@ -15,7 +15,7 @@ import {
   Typography,
 } from '@mui/material';
 import type { ReactNode } from 'react';
-import { argb, BRAND, FAILURE_RED } from '../../config/theme';
+import { BRAND, FAILURE_RED, withAlpha } from '../../config/theme';
 import { ChannelHandle } from '../../im/channel_handle';
 import type { ChatRoom } from '../../models/chat_room';
 import { EventRoom } from '../../models/event_room';
@@ -103,9 +103,6 @@ export function _eventProgress(event: EventRoom, now = Date.now()): number {
   const elapsed = Math.trunc((now - event.eventStart.getTime()) / 1000);
   return Math.min(1, Math.max(0, 1 - elapsed / total));
 }
-
-const withAlpha = (colour: number, alpha: number) =>
-  argb(((Math.round(alpha * 255) & 0xff) << 24) | (colour & 0xffffff));
 
 function Card({ children }: { children: ReactNode }) {
   return (

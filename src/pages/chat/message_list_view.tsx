@@ -2,7 +2,7 @@ import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutline';
 import SyncIcon from '@mui/icons-material/Sync';
 import { Box, Button, CircularProgress } from '@mui/material';
 import type { MatrixEvent } from 'matrix-js-sdk';
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { DateSeparator } from './date_separator';
 import type { MatrixChatPageState } from './matrix_chat_page_state';
@@ -73,7 +73,15 @@ function HistoryRow({ context }: { context?: ListContext }) {
 
 const Footer = () => <Box sx={{ height: 8 }} />;
 
-function MessageRow({ state, message }: { state: MatrixChatPageState; message: TopLevelMessage }) {
+// Rows are built anew whenever the screen redraws (every message object is new then); scrolling
+// alone leaves the rows in view as they are.
+const MessageRow = memo(function MessageRow({
+  state,
+  message,
+}: {
+  state: MatrixChatPageState;
+  message: TopLevelMessage;
+}) {
   const { event, replies } = message;
   const myUserId = state.myUserId;
   const roomId = state.room?.roomId ?? '';
@@ -121,7 +129,7 @@ function MessageRow({ state, message }: { state: MatrixChatPageState; message: T
       )}
     </Box>
   );
-}
+});
 
 function eventKey(message: TopLevelMessage): string {
   return message.event.getId() ?? message.event.getTxnId() ?? String(message.event.getTs());

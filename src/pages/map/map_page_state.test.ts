@@ -5,7 +5,7 @@ import { FakeLifecycle } from '../../platform/lifecycle';
 import type { Position } from '../../platform/location_service';
 import { GameCosmeticsModel } from '../../provider/game_cosmetics_model';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
-import type { PublicProfileData } from '../../services/public_profile_service';
+import { PublicProfileData } from '../../models/public_profile_data';
 import {
   MapPageState,
   type MapCamera,
@@ -25,13 +25,7 @@ class FakeLocation extends ChangeNotifier {
 }
 
 const profile = (over: Partial<PublicProfileData> = {}): PublicProfileData => ({
-  userId: '@ich:x',
-  displayName: '',
-  mapVisible: true,
-  mapShareScope: 'everyone',
-  avatarFrame: '',
-  unlockedFrames: [],
-  lastMapAt: '',
+  ...PublicProfileData.empty('@ich:x'),
   ...over,
 });
 

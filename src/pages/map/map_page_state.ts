@@ -246,7 +246,7 @@ export class MapPageState extends ChangeNotifier {
       return;
     }
     let frame = 'none';
-    let unlocked: string[] | null = null;
+    let unlocked: readonly string[] | null = null;
     try {
       const record = await this.deps.profiles.fetchProfile(userId);
       if (record.avatarFrame !== '') frame = record.avatarFrame;

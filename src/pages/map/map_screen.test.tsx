@@ -4,6 +4,7 @@ import { setAppConfigForTests } from '../../config/app_config';
 import { ChatRoom } from '../../models/chat_room';
 import { EventRoom } from '../../models/event_room';
 import { NearbyUser } from '../../models/nearby_user';
+import { PublicProfileData } from '../../models/public_profile_data';
 import { FakeHaptics } from '../../platform/haptics';
 import { FakeLifecycle } from '../../platform/lifecycle';
 import type { Position } from '../../platform/location_service';
@@ -116,15 +117,7 @@ function deps(location: FakeLocation): MapPageDeps {
     ownProfile: async () => ({ displayName: 'Ich' }),
     downloadUri: (u) => u,
     profiles: {
-      fetchProfile: async (userId) => ({
-        userId,
-        displayName: '',
-        mapVisible: true,
-        mapShareScope: 'everyone',
-        avatarFrame: '',
-        unlockedFrames: [],
-        lastMapAt: '',
-      }),
+      fetchProfile: async (userId) => PublicProfileData.empty(userId),
     },
     reporter: { tryReport: async () => {} },
     nearby: { fetchNearbyUsers: async () => [anna] },

@@ -6,7 +6,7 @@ import PeopleIcon from '@mui/icons-material/People';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { argb, BRAND } from '../../config/theme';
+import { BRAND, withAlpha } from '../../config/theme';
 import type { ChatRoom } from '../../models/chat_room';
 import { ROOM_TYPE_DISPLAY } from '../../models/room_display';
 import { LocationModel } from '../../provider/location_model';
@@ -30,9 +30,6 @@ export const LOCATION_TEXTS = {
     text: 'Erlaube Plaudix den Zugriff auf deinen Standort,\num lokale Räume zu sehen.',
   },
 } as const;
-
-const withAlpha = (colour: number, alpha: number) =>
-  argb(((Math.round(alpha * 255) & 0xff) << 24) | (colour & 0xffffff));
 
 const quietly = (what: string, run: () => Promise<void>) => () =>
   run().catch((e: unknown) => devLog(`[MyRoomsPage] ${what} fehlgeschlagen: ` + String(e)));
@@ -140,6 +137,8 @@ function Centred({ children }: { children: ReactNode }) {
 }
 
 function Body({ model }: { model: LocationModel }) {
+  const refresh = quietly('Aktualisieren', () => model.refreshRooms());
+  const retry = quietly('Standortstart', () => model.initialize());
   if (model.isLoading)
     return (
       <Centred>
@@ -156,11 +155,7 @@ function Body({ model }: { model: LocationModel }) {
           {title}
         </Typography>
         <Typography sx={{ color: '#757575', whiteSpace: 'pre-line' }}>{text}</Typography>
-        <Button
-          variant="contained"
-          sx={{ background: BRAND }}
-          onClick={quietly('Standortstart', () => model.initialize())}
-        >
+        <Button variant="contained" sx={{ background: BRAND }} onClick={() => void retry()}>
           Erneut versuchen
         </Button>
       </Centred>
@@ -179,7 +174,7 @@ function Body({ model }: { model: LocationModel }) {
           variant="contained"
           startIcon={<RefreshIcon />}
           sx={{ background: BRAND }}
-          onClick={quietly('Aktualisieren', () => model.refreshRooms())}
+          onClick={() => void refresh()}
         >
           Aktualisieren
         </Button>
@@ -191,7 +186,7 @@ function Body({ model }: { model: LocationModel }) {
   const regions = ofType('region');
   const events = model.eventRooms;
   return (
-    <PullToRefresh onRefresh={quietly('Aktualisieren', () => model.refreshRooms())}>
+    <PullToRefresh onRefresh={refresh}>
       <Box
         sx={{
           display: 'flex',
