@@ -1,25 +1,28 @@
-// A resource place of the game, made from an OpenStreetMap element.
-
-export const RESOURCE_TYPES = ['wood', 'iron', 'gold'] as const;
-export type ResourceType = (typeof RESOURCE_TYPES)[number];
-
-export function resourceTypeByName(name: unknown): ResourceType | null {
-  return RESOURCE_TYPES.find((t) => t === name) ?? null;
+export enum ResourceType {
+  wood = 'wood',
+  iron = 'iron',
+  gold = 'gold',
 }
 
-interface ResourceTypeInfo {
+interface ResourceRule {
   label: string;
   icon: string;
   baseAmount: number;
   defaultName: string;
 }
 
-export const RESOURCE_TYPE_INFO: Readonly<Record<ResourceType, ResourceTypeInfo>> = {
+const RULES: Record<ResourceType, ResourceRule> = {
   wood: { label: 'Holz', icon: '🌳', baseAmount: 45, defaultName: 'Parks & Wälder' },
   iron: { label: 'Eisen', icon: '⚙️', baseAmount: 35, defaultName: 'Industriegebiete' },
   gold: { label: 'Gold', icon: '💰', baseAmount: 25, defaultName: 'Märkte & Läden' },
 };
 
+export const ResourceTypeX = {
+  label: (type: ResourceType): string => RULES[type].label,
+  icon: (type: ResourceType): string => RULES[type].icon,
+};
+
+// Tested in order whatever the resource type; the first match names the place.
 const DEFAULT_NAMES: readonly [tag: string, value: string, name: string][] = [
   ['leisure', 'park', 'Park'],
   ['leisure', 'garden', 'Garten'],
@@ -30,22 +33,28 @@ const DEFAULT_NAMES: readonly [tag: string, value: string, name: string][] = [
   ['shop', 'supermarket', 'Supermarkt'],
   ['shop', 'mall', 'Einkaufszentrum'],
 ];
+const NAMING_TAGS = ['landuse', 'leisure', 'amenity', 'shop'];
 
-const DEFAULT_NAME_TAGS = ['landuse', 'leisure', 'amenity', 'shop'];
-
-type JsonObject = Record<string, unknown>;
-
-const isObject = (v: unknown): v is JsonObject =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-
-function coordinate(source: JsonObject, key: string): number {
-  const value = source[key];
-  if (typeof value !== 'number' || !Number.isFinite(value)) {
-    throw new Error(`Koordinate "${key}" fehlt`);
+export class ResourceNodeError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ResourceNodeError';
   }
+}
+
+type Json = Record<string, unknown>;
+
+function isObject(value: unknown): value is Json {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function coordinate(source: Json, key: string): number {
+  const value = source[key];
+  if (typeof value !== 'number') throw new ResourceNodeError(`"${key}" fehlt oder ist keine Zahl`);
   return value;
 }
 
+/** A place that gives one resource; immutable. */
 export class ResourceNode {
   constructor(
     readonly id: string,
@@ -56,41 +65,38 @@ export class ResourceNode {
     readonly amount: number,
   ) {}
 
-  /** The node of a classified element; throws when the element lacks coordinates or is malformed. */
-  static fromOverpassElement(element: JsonObject, type: ResourceType): ResourceNode {
-    const tags = element.tags ?? {};
-    if (!isObject(tags)) throw new Error('"tags" ist kein Objekt');
-    const tagName = tags.name;
-    if (tagName !== undefined && typeof tagName !== 'string') {
-      throw new Error('"name" ist kein Text');
-    }
-    const name =
-      typeof tagName === 'string' && tagName !== ''
-        ? tagName
-        : ResourceNode._defaultName(type, tags);
-    let point: JsonObject = element;
-    if ('center' in element) {
-      if (!isObject(element.center)) throw new Error('"center" ist kein Objekt');
-      point = element.center;
-    }
-    const lat = coordinate(point, 'lat');
-    const lng = coordinate(point, 'lon');
-    const id = `osm_${String(element.type)}_${String(element.id)}_${type}`;
-    return new ResourceNode(id, type, lat, lng, name, RESOURCE_TYPE_INFO[type].baseAmount);
+  /** The settings key of the node's last harvest. */
+  get cooldownKey(): string {
+    return 'farm_cd_' + this.id;
   }
 
-  static _defaultName(type: ResourceType, tags: JsonObject): string {
-    for (const key of DEFAULT_NAME_TAGS) {
-      const value = tags[key];
-      if (value !== undefined && typeof value !== 'string') {
-        throw new Error(`"${key}" ist kein Text`);
+  /** The node of a classified Overpass element; fails when the element is unusable. */
+  static fromOverpassElement(element: Json, type: ResourceType): ResourceNode {
+    const tags = element.tags ?? {};
+    if (!isObject(tags)) throw new ResourceNodeError('"tags" ist kein Objekt');
+    const tagName = tags.name;
+    if (tagName !== undefined && typeof tagName !== 'string') {
+      throw new ResourceNodeError('"name" ist kein Text');
+    }
+    const name = tagName ? tagName : ResourceNode._defaultName(type, tags);
+    let position: Json = element;
+    if ('center' in element) {
+      if (!isObject(element.center)) throw new ResourceNodeError('"center" ist kein Objekt');
+      position = element.center;
+    }
+    const lat = coordinate(position, 'lat');
+    const lng = coordinate(position, 'lon');
+    const id = `osm_${String(element.type)}_${String(element.id)}_${type}`;
+    return new ResourceNode(id, type, lat, lng, name, RULES[type].baseAmount);
+  }
+
+  static _defaultName(type: ResourceType, tags: Json): string {
+    for (const tag of NAMING_TAGS) {
+      if (tags[tag] !== undefined && typeof tags[tag] !== 'string') {
+        throw new ResourceNodeError(`"${tag}" ist kein Text`);
       }
     }
     const match = DEFAULT_NAMES.find(([tag, value]) => tags[tag] === value);
-    return match ? match[2] : RESOURCE_TYPE_INFO[type].defaultName;
-  }
-
-  get cooldownKey(): string {
-    return 'farm_cd_' + this.id;
+    return match ? match[2] : RULES[type].defaultName;
   }
 }

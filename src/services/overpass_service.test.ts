@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAppConfigForTests } from '../config/app_config';
 import { formatLocalDateTime } from '../models/local_date_time';
-import { ResourceNode } from '../models/resource_node';
+import { ResourceNode, ResourceType } from '../models/resource_node';
 import type { HttpClient, HttpRequest } from '../platform/http';
 import { openMemorySettingsStore, type SettingsStore } from '../platform/settings_store';
 import {
@@ -118,7 +118,7 @@ describe('classification and thinning', () => {
         center: { lat: 52.5, lon: 13.4 },
         tags: { name: '' },
       },
-      'iron',
+      ResourceType.iron,
     );
     expect(way).toMatchObject({
       id: 'osm_way_4711_iron',
@@ -127,10 +127,10 @@ describe('classification and thinning', () => {
       name: 'Industriegebiete',
       amount: 35,
     });
-    expect(ResourceNode.fromOverpassElement(park(1, 1, 2), 'wood').name).toBe('Park');
+    expect(ResourceNode.fromOverpassElement(park(1, 1, 2), ResourceType.wood).name).toBe('Park');
     expect(way.cooldownKey).toBe('farm_cd_osm_way_4711_iron');
     expect(() =>
-      ResourceNode.fromOverpassElement({ type: 'node', id: 1, tags: {} }, 'gold'),
+      ResourceNode.fromOverpassElement({ type: 'node', id: 1, tags: {} }, ResourceType.gold),
     ).toThrow();
   });
 });
@@ -250,7 +250,7 @@ describe('the disk copy', () => {
 describe('harvest and cool-down', () => {
   it('yields 70 % to 130 % of the amount and starts a 30 minute cool-down', async () => {
     const { service, advance } = await setup();
-    const node = new ResourceNode('osm_node_1_wood', 'wood', 1, 2, 'Park', 45);
+    const node = new ResourceNode('osm_node_1_wood', ResourceType.wood, 1, 2, 'Park', 45);
     expect(service.cooldownRemaining(node)).toBeNull();
     expect(await service.harvest(node)).toBe(45);
     advance(1000);

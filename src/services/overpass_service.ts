@@ -1,7 +1,7 @@
 import { appConfig } from '../config/app_config';
 import { StorageManager } from '../config/storage_manager';
 import { formatLocalDateTime, parseDateTime } from '../models/local_date_time';
-import { ResourceNode, resourceTypeByName, type ResourceType } from '../models/resource_node';
+import { ResourceNode, ResourceType } from '../models/resource_node';
 import { platformHttpClient, type HttpClient, type HttpResponse } from '../platform/http';
 import type { SettingsStore } from '../platform/settings_store';
 import { devLog } from '../tools/dev_log';
@@ -44,12 +44,12 @@ const FILTERS: readonly (readonly [kind: 'node' | 'way', ...Rule])[] = [
 ];
 
 const CLASSES: readonly (readonly [...Rule, ResourceType])[] = [
-  ['leisure', ['park', 'garden', 'nature_reserve'], 'wood'],
-  ['landuse', ['forest'], 'wood'],
-  ['natural', ['wood', 'scrub'], 'wood'],
-  ['landuse', ['industrial', 'commercial', 'railway'], 'iron'],
-  ['amenity', ['fuel', 'workshop', 'car_wash', 'recycling'], 'iron'],
-  ['amenity', ['marketplace', 'bank', 'pharmacy', 'restaurant', 'cafe'], 'gold'],
+  ['leisure', ['park', 'garden', 'nature_reserve'], ResourceType.wood],
+  ['landuse', ['forest'], ResourceType.wood],
+  ['natural', ['wood', 'scrub'], ResourceType.wood],
+  ['landuse', ['industrial', 'commercial', 'railway'], ResourceType.iron],
+  ['amenity', ['fuel', 'workshop', 'car_wash', 'recycling'], ResourceType.iron],
+  ['amenity', ['marketplace', 'bank', 'pharmacy', 'restaurant', 'cafe'], ResourceType.gold],
   [
     'shop',
     [
@@ -62,7 +62,7 @@ const CLASSES: readonly (readonly [...Rule, ResourceType])[] = [
       'electronics',
       'jewelry',
     ],
-    'gold',
+    ResourceType.gold,
   ],
 ];
 
@@ -123,7 +123,7 @@ export function nodesFromElements(elements: readonly unknown[]): ResourceNode[] 
 function nodeFromStored(value: unknown): ResourceNode | null {
   if (typeof value !== 'object' || value === null) return null;
   const n = value as Record<string, unknown>;
-  const type = resourceTypeByName(n.type);
+  const type = Object.values(ResourceType).find((t) => t === n.type);
   if (
     !type ||
     typeof n.id !== 'string' ||

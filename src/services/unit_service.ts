@@ -1,5 +1,3 @@
-import type { ResourceType } from '../models/resource_node';
-
 export type UnitState = 'idle' | 'movingToNode' | 'gathering' | 'returningToCamp' | 'training';
 
 /** A unit of the user, as far as the map reads it. */
@@ -11,8 +9,10 @@ export interface GameUnit {
 export class UnitService {
   private static _instance: UnitService | null = null;
   private readonly listeners = new Set<() => void>();
-  units: GameUnit[] = [];
-  pendingResources: Partial<Record<ResourceType, number>> = {};
+  private readonly _units: GameUnit[] = [];
+  pendingWood = 0;
+  pendingIron = 0;
+  pendingGold = 0;
 
   static get instance(): UnitService {
     return (UnitService._instance ??= new UnitService());
@@ -20,6 +20,10 @@ export class UnitService {
 
   static resetForTests(service: UnitService | null = null): void {
     UnitService._instance = service;
+  }
+
+  get units(): readonly GameUnit[] {
+    return this._units;
   }
 
   async initialize(): Promise<void> {}

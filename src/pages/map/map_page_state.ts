@@ -74,7 +74,10 @@ export interface MapPageDeps {
   reporter: Pick<MapLocationReporter, 'tryReport'>;
   nearby: Pick<NearbyUsersService, 'fetchNearbyUsers'>;
   overpass: Pick<OverpassService, 'listeners' | 'latestNodes' | 'fetchNearby'>;
-  units: Pick<UnitService, 'addListener' | 'removeListener' | 'units' | 'pendingResources'>;
+  units: Pick<
+    UnitService,
+    'addListener' | 'removeListener' | 'units' | 'pendingWood' | 'pendingIron' | 'pendingGold'
+  >;
   camps: Pick<CampService, 'loadNearbyCamps'>;
   haptics: Haptics;
   distance: (a: Position, b: Position) => number;
@@ -121,7 +124,7 @@ export class MapPageState extends ChangeNotifier {
   selectedResource: ResourceNode | null = null;
   nearbyCamps: Camp[] = [];
   resourceNodes: ResourceNode[] = [];
-  units: GameUnit[] = [];
+  units: readonly GameUnit[] = [];
   hasPendingCollect = false;
   showCollectOverlay = false;
   gameLoading = false;
@@ -485,9 +488,8 @@ export class MapPageState extends ChangeNotifier {
 
   readonly _onUnitUpdate = () => {
     this.units = [...this.deps.units.units];
-    this.hasPendingCollect = Object.values(this.deps.units.pendingResources).some(
-      (n) => (n ?? 0) > 0,
-    );
+    const { pendingWood, pendingIron, pendingGold } = this.deps.units;
+    this.hasPendingCollect = pendingWood + pendingIron + pendingGold > 0;
     if (this.mounted) this.notifyListeners();
   };
 
