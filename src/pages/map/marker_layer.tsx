@@ -1,6 +1,7 @@
 // Marker layers whose drawings are React views rendered into each marker's own element (a
 // portal), so no outside text ever becomes Leaflet icon markup.
 import './leaflet_global';
+import './marker_cluster_types';
 import 'leaflet.markercluster';
 import L from 'leaflet';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
