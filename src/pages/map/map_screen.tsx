@@ -329,7 +329,16 @@ export function MapView({ params, deps }: { params: MapPageParams; deps: MapPage
   };
 
   return (
-    <Box data-page="MapPage" sx={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
+    <Box
+      data-page="MapPage"
+      sx={{
+        position: 'relative',
+        height: '100%',
+        overflow: 'hidden',
+        // tiles fade in over 100 ms
+        '& .leaflet-fade-anim .leaflet-tile': { transition: 'opacity 100ms linear' },
+      }}
+    >
       <MapContainer
         center={[center.latitude, center.longitude]}
         zoom={INITIAL_ZOOM}
