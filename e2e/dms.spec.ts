@@ -2,16 +2,51 @@
 // a direct chat; the other sees it with its unread count and preview, reads and deletes it;
 // a profile page shows the public profile and blocks.
 import { expect, test, type Browser, type Page } from '@playwright/test';
+import { ClientEvent, SyncState, type MatrixClient } from 'matrix-js-sdk';
 import { assertStackReachable, type StackEnv } from '../devstack/stack_env';
 import { encodePng } from '../devstack/tiles/png';
-import { adminPost, openIdToken, registerTestUser, type TestUser } from '../devstack/test_users';
-import { api, sendText, signIn } from './chat_support';
+import {
+  adminPost,
+  clientFor,
+  openIdToken,
+  registerTestUser,
+  type TestUser,
+} from '../devstack/test_users';
+import { api, signIn } from './chat_support';
 
 let stack: StackEnv;
 
 test.beforeAll(async () => {
   stack = await assertStackReachable();
 });
+
+/** Runs `step` without the crypto library's debug lines, which it writes at every step. */
+async function quietly(step: () => Promise<void>): Promise<void> {
+  const saved = { debug: console.debug, info: console.info, log: console.log, warn: console.warn };
+  console.debug = console.info = console.log = console.warn = () => undefined;
+  try {
+    await step();
+  } finally {
+    Object.assign(console, saved);
+  }
+}
+
+/** A second, encrypting device of the user, synced: direct chats are encrypted. */
+async function encryptingClient(user: TestUser): Promise<MatrixClient> {
+  const client = clientFor(stack, user);
+  await client.initRustCrypto({ useIndexedDB: false });
+  const synced = new Promise<void>((resolve) => {
+    const onSync = (state: SyncState) => {
+      if (state !== SyncState.Prepared && state !== SyncState.Syncing) return;
+      client.off(ClientEvent.Sync, onSync);
+      resolve();
+    };
+    client.on(ClientEvent.Sync, onSync);
+  });
+  await client.startClient();
+  await synced;
+  return client;
+}
 
 type HookWindow = Window & { __plaudixTest?: { openUserProfile(userId: string): Promise<void> } };
 
@@ -89,13 +124,22 @@ test('a direct chat found by name shows up for the partner with count and previe
     `/_matrix/client/v3/user/${encodeURIComponent(second.userId)}/account_data/m.direct`,
     { [first.userId]: [roomId] },
   );
-  await sendText(stack, first, roomId, 'Hallo aus dem Kiez');
   await back.click();
   const firstList = firstPage.getByRole('list', { name: 'Direktnachrichten' });
   await expect(firstList.getByText(`Zora ${suffix}`)).toBeVisible();
 
+  // the partner's device is signed in before the message, so it gets the room key
   const secondPage = await signedInPage(browser, second);
   await openDmTab(secondPage);
+  await expect(secondPage.getByText(`Erika ${suffix}`)).toBeVisible();
+  await quietly(async () => {
+    const writer = await encryptingClient(first);
+    try {
+      await writer.sendTextMessage(roomId, 'Hallo aus dem Kiez');
+    } finally {
+      writer.stopClient();
+    }
+  });
   const list = secondPage.getByRole('list', { name: 'Direktnachrichten' });
   const row = list.getByRole('button').filter({ hasText: `Erika ${suffix}` });
   await expect(row).toContainText('Hallo aus dem Kiez');
@@ -112,6 +156,8 @@ test('a direct chat found by name shows up for the partner with count and previe
   await dialog.getByRole('button', { name: 'Löschen' }).click();
   await expect(secondPage.getByText('DM wurde entfernt.')).toBeVisible();
   await expect(secondPage.getByText('Noch keine Direktnachrichten')).toBeVisible();
+  await firstPage.context().close();
+  await secondPage.context().close();
 });
 
 test("another user's profile shows their bio and photos and blocks them", async ({ page }) => {

@@ -195,6 +195,7 @@ export class _DmContactsPageState extends ChangeNotifier {
   _activateSearch(): void {
     this.searchActive = true;
     this.notifyListeners();
+    if (this.focusTimer) clearTimeout(this.focusTimer);
     this.focusTimer = setTimeout(() => {
       this.focusTimer = null;
       if (!this.mounted) return;
