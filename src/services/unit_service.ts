@@ -1,9 +1,4 @@
-export type UnitState = 'idle' | 'movingToNode' | 'gathering' | 'returningToCamp' | 'training';
-
-/** A unit of the user, as far as the map reads it. */
-export interface GameUnit {
-  state: UnitState;
-}
+import type { GameUnit } from '../models/game_unit';
 
 /** The user's units and their ticker. */
 export class UnitService {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { UnitState } from '../../models/game_unit';
 import { NearbyUser } from '../../models/nearby_user';
 import { FakeHaptics } from '../../platform/haptics';
 import { FakeLifecycle } from '../../platform/lifecycle';
@@ -262,6 +263,23 @@ describe('selection, own profile and lifetime', () => {
     expect(vi.getTimerCount()).toBe(0);
     await settle();
     expect(deps.nearby.fetchNearbyUsers).not.toHaveBeenCalled();
+  });
+
+  it('the 1 s ticker redraws only while a unit is out', async () => {
+    const units = { state: UnitState.idle };
+    const { state, deps, unitListeners } = setup();
+    (deps.units as unknown as { units: unknown[] }).units = [units];
+    state.initState();
+    [...unitListeners].forEach((l) => l());
+    await settle(10); // the start's own loads
+    const redraw = vi.fn();
+    state.addListener(redraw);
+    await settle(3_000);
+    expect(redraw).not.toHaveBeenCalled();
+    units.state = UnitState.movingToNode;
+    await settle(3_000);
+    expect(redraw).toHaveBeenCalledTimes(3);
+    state.dispose();
   });
 
   it('a gesture sets the moving flag for 180 ms; other camera moves do not', async () => {

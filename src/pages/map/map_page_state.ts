@@ -14,7 +14,8 @@ import type { MapLocationReporter } from '../../services/map_location_reporter';
 import type { NearbyUsersService } from '../../services/nearby_users_service';
 import type { OverpassService } from '../../services/overpass_service';
 import type { PublicProfileService } from '../../services/public_profile_service';
-import type { GameUnit, UnitService } from '../../services/unit_service';
+import { UnitState, type GameUnit } from '../../models/game_unit';
+import type { UnitService } from '../../services/unit_service';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
 import type { Subscription } from '../../toolkit/stream';
 import { nearbyLoadKey, ownInitialsOf, positionKey } from './map_labels';
@@ -27,7 +28,11 @@ const MOVE_DEBOUNCE_MS = 180;
 const NEARBY_SKIP_MS = 8_000;
 const GAME_REFRESH_MS = 300_000;
 const OWN_CAMP_RADIUS_M = 60;
-const ANIMATED_UNIT_STATES = new Set(['movingToNode', 'returningToCamp', 'gathering']);
+const ANIMATED_UNIT_STATES = new Set([
+  UnitState.movingToNode,
+  UnitState.returningToCamp,
+  UnitState.gathering,
+]);
 
 export interface MapPageParams {
   focusUserId?: string | null;
