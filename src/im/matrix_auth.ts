@@ -3,14 +3,12 @@ import { StorageManager } from '../config/storage_manager';
 import { appFiles } from '../platform/app_files';
 import type { GlobalModel } from '../provider/global_model';
 import { AdminIdentity } from '../services/admin_identity';
-import { CampService } from '../services/camp_service';
 import { DirectChatService } from '../services/direct_chat_service';
 import { MatrixService } from '../services/matrix_service';
 import { ModerationService } from '../services/moderation_service';
 import { NotificationService } from '../services/notification_service';
-import { OverpassService } from '../services/overpass_service';
-import { UnitService } from '../services/unit_service';
 import { devLog } from '../tools/dev_log';
+import { logFailure } from '../toolkit/log_failure';
 import { SharedUtil } from '../tools/shared_util';
 import { ChannelHandle } from './channel_handle';
 
@@ -73,7 +71,7 @@ export class MatrixAuth {
     model.account = matrix.username ?? '';
     model.nickName = matrix.username ?? '';
     model.refresh();
-    MatrixAuth._runPostLoginSequence('restore');
+    await MatrixAuth._runPostLoginSequence('restore');
   }
 
   static async login(username: string, password: string, screen: SessionScreen): Promise<void> {
@@ -119,7 +117,7 @@ export class MatrixAuth {
         ? '[MatrixAuth] Login erfolgreich, navigiere zu RootPage'
         : '[MatrixAuth] Registrierung erfolgreich',
     );
-    MatrixAuth._runPostLoginSequence(kind);
+    await MatrixAuth._runPostLoginSequence(kind);
     if (screen.mounted) MatrixAuth.shown.showRootPage();
   }
 
@@ -167,15 +165,25 @@ export class MatrixAuth {
     model.refresh();
   }
 
-  /** Starts every follow-up step in order without waiting on any; each handles its failures. */
-  static _runPostLoginSequence(kind: SequenceKind): void {
+  /**
+   * Starts every follow-up step in order without waiting on any; each handles its failures. The
+   * steps start once the game's chunk has loaded, so that they keep their order.
+   */
+  static _runPostLoginSequence(kind: SequenceKind): Promise<void> {
     MatrixAuth.sequencedClient = MatrixService.instance.client;
+    return import('./game_services').then(
+      (game) => MatrixAuth.startSteps(kind, game),
+      logFailure('[MatrixAuth] Folgeschritte nicht gestartet'),
+    );
+  }
+
+  private static startSteps(kind: SequenceKind, game: typeof import('./game_services')): void {
     const full = kind !== 'register';
     void ChannelHandle.instance.joinLobbyRoom();
-    void CampService.instance.ensureGameRoomJoined();
-    void UnitService.instance.initialize();
+    void game.CampService.instance.ensureGameRoomJoined();
+    void game.UnitService.instance.initialize();
     void NotificationService.instance.initializeLocal();
-    void OverpassService.instance.preloadCache();
+    void game.OverpassService.instance.preloadCache();
     if (full) void DirectChatService.instance.repairDirectChats();
     void MatrixAuth._applyPendingOnboardingAvatar();
     if (full) void NotificationService.instance.resumePendingPayload();

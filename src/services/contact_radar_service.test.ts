@@ -36,7 +36,7 @@ function setup(
   const config = new MapConfigService(async () => ({
     status: 200,
     headers: {},
-    text: JSON.stringify({ invite_sms_max_per_day: options.limit ?? 25 }),
+    text: JSON.stringify({ ok: true, invite_sms_max_per_day: options.limit ?? 25 }),
   }));
   const book = options.book ?? new FakeContacts();
   const sent: HttpRequest[] = [];

@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { DmContactsPage } from './dm_contacts_page';
+import { fallbackColor, initialOf } from './dm_avatar';
 import { unreadBadge } from './dm_row';
 
 describe('DmContactsPage', () => {
@@ -26,5 +27,14 @@ describe('DmContactsPage', () => {
     [1, '1'],
   ])('writes an unread count of %i as %s', (count, text) => {
     expect(unreadBadge(count)).toBe(text);
+  });
+
+  it.each([
+    ['', '?', '#00B894'],
+    ['anna', 'A', '#E17055'],
+    ['Zora', 'Z', '#FDAA29'],
+  ])('draws the name %j as %s on %s', (name, initial, color) => {
+    expect(initialOf(name)).toBe(initial);
+    expect(fallbackColor(initialOf(name))).toBe(color);
   });
 });

@@ -31,7 +31,7 @@ import type { DmTabUi } from './dm_contacts_page_state';
 export function showBlockingProgress(): () => void {
   const overlays = OverlayState.instance;
   void overlays.open(() => (
-    <Dialog open PaperProps={{ sx: { background: 'transparent', boxShadow: 'none' } }}>
+    <Dialog open slotProps={{ paper: { sx: { background: 'transparent', boxShadow: 'none' } } }}>
       <CircularProgress aria-label="Bitte warten" />
     </Dialog>
   ));

@@ -204,6 +204,9 @@ describe('the screen', () => {
     expect(
       within(screen.getByRole('list', { name: 'Fotos' })).getAllByRole('listitem'),
     ).toHaveLength(2);
+    // a web address from another user's profile is never loaded
+    expect(await screen.findAllByLabelText('Bild nicht geladen')).not.toHaveLength(0);
+    expect(document.querySelector('img[src^="https:"]')).toBeNull();
     expect(screen.getByText('Raum 5')).toBeVisible();
     expect(screen.queryByText('Raum 6')).toBeNull();
     expect(screen.getAllByText('12 Mitglieder')).toHaveLength(5);

@@ -7,7 +7,7 @@ import LocationOffIcon from '@mui/icons-material/LocationOff';
 import NotesIcon from '@mui/icons-material/Notes';
 import ReportIcon from '@mui/icons-material/Report';
 import { Box, Button, CircularProgress, Divider, IconButton, Typography } from '@mui/material';
-import { Fragment, useState, type ReactNode } from 'react';
+import { Fragment, type ReactNode } from 'react';
 import { BRAND, FAILURE_RED } from '../../config/theme';
 import type { ChatRoom } from '../../models/chat_room';
 import type { NearbyUser } from '../../models/nearby_user';
@@ -277,25 +277,18 @@ const cellSx = {
   bgcolor: 'grey.200',
 } as const;
 
-/** One photo: from the homeserver, or from the web address the entry is. */
+/**
+ * One photo, only ever from the homeserver: an entry that is any other address shows as broken,
+ * so another user's profile cannot make this device fetch an address of their choosing.
+ */
 function GalleryCell({ entry }: { entry: string }) {
-  const [failed, setFailed] = useState(false);
   const broken = (
     <Box sx={{ ...cellSx, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <BrokenImageIcon sx={{ color: 'grey.500' }} aria-label="Bild nicht geladen" />
     </Box>
   );
-  const content = MatrixMediaService.instance.getDownloadUri(entry) ? (
+  const content = (
     <NetworkImage source={entry} alt="Foto" placeholder={<Box sx={cellSx} />} fallback={broken} />
-  ) : failed ? (
-    broken
-  ) : (
-    <img
-      src={entry}
-      alt="Foto"
-      onError={() => setFailed(true)}
-      style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-    />
   );
   return (
     <Box role="listitem" sx={cellSx}>
