@@ -4,7 +4,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     environment: 'node',
-    include: ['bench/**/*.bench.ts'],
+    include: ['bench/**/*.bench.{ts,tsx}'],
     testTimeout: 120_000,
   },
 });

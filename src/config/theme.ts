@@ -9,6 +9,11 @@ export function argb(value: number): string {
   return a === 1 ? `rgb(${r}, ${g}, ${b})` : `rgba(${r}, ${g}, ${b}, ${Number(a.toFixed(3))})`;
 }
 
+/** The colour 0xAARRGGBB at `alpha` (0 to 1) in place of its own opacity. */
+export function withAlpha(value: number, alpha: number): string {
+  return argb((((Math.round(alpha * 255) & 0xff) << 24) | (value & 0xffffff)) >>> 0);
+}
+
 export const BRAND = '#00B894';
 export const BRAND_CYAN = '#00CEC9';
 export const BRAND_BLUE = '#0984E3';

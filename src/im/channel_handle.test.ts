@@ -2,6 +2,7 @@ import type { MatrixClient } from 'matrix-js-sdk';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAppConfigForTests } from '../config/app_config';
 import { ChatRoom } from '../models/chat_room';
+import { EventRoom } from '../models/event_room';
 import { ChannelHandle } from './channel_handle';
 
 let userId: string | null;
@@ -98,5 +99,45 @@ describe('failures', () => {
     expect(await handle.createRoom(room)).toBe(false);
     await expect(handle.joinLobbyRoom()).resolves.toBeUndefined();
     expect(handle._findRoomByPlaudixId('plaudix_region_x')).toBeNull();
+  });
+
+  it.each([
+    ['created', async () => ({ room_id: '!neu:x' }), false, 'created'],
+    [
+      'an alias somebody holds',
+      async () => Promise.reject(matrixError('M_ROOM_IN_USE', 'taken')),
+      true,
+      'aliasTaken',
+    ],
+    [
+      'a failure after which the alias exists',
+      async () => Promise.reject(matrixError('M_UNKNOWN', 'x')),
+      true,
+      'created',
+    ],
+    [
+      'a failure without the alias',
+      async () => Promise.reject(matrixError('M_UNKNOWN', 'x')),
+      false,
+      'failed',
+    ],
+  ])('an event room creation: %s gives %s', async (_case, createRoom, aliasKnown, outcome) => {
+    const client = stubClient({
+      createRoom: vi.fn(createRoom),
+      getRoomIdForAlias: vi.fn(async () =>
+        aliasKnown ? { room_id: '!alt:x' } : Promise.reject(matrixError('M_NOT_FOUND', 'no')),
+      ),
+    });
+    const handle = new ChannelHandle({ client: () => client });
+    const event = new EventRoom({
+      id: 'plaudix_event_1',
+      name: 'Fest',
+      latitude: 0,
+      longitude: 0,
+      radiusMeters: 100,
+      eventStart: new Date(),
+      eventEnd: new Date(),
+    });
+    expect(await handle.createEventRoom(event)).toBe(outcome);
   });
 });

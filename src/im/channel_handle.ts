@@ -12,6 +12,9 @@ const LOBBY_NAME = 'plaudix Global';
 /** Pause between creating a missing room and joining it. */
 export const JOIN_AFTER_CREATE_DELAY_MS = 2000;
 
+/** How the creation of an event room ended; a taken alias names somebody else's room. */
+export type EventRoomCreation = 'created' | 'aliasTaken' | 'failed';
+
 /** Success flag and the error text shown to the user. */
 export type JoinResult = readonly [ok: boolean, error: string | null];
 
@@ -211,21 +214,21 @@ export class ChannelHandle {
     return true;
   }
 
-  async createEventRoom(event: EventRoom): Promise<boolean> {
+  async createEventRoom(event: EventRoom): Promise<EventRoomCreation> {
     try {
       const name = `${EVENT_CATEGORY_DISPLAY[event.category].sign} ${event.name}`;
       const { room_id } = await this.client.createRoom(
         publicRoom(this._aliasFromRoomId(event.id), name, event.description),
       );
       log(`[ChannelHandle] Event-Raum erstellt: ${event.name} (${room_id})`);
-      return true;
+      return 'created';
     } catch (e) {
       const failure = matrixFailureOf(e);
-      if (failure?.errcode === 'M_ROOM_IN_USE') return true;
+      if (failure?.errcode === 'M_ROOM_IN_USE') return 'aliasTaken';
       if (failure)
         log(`[ChannelHandle] Fehler beim Event-Erstellen [${failure.errcode}]: ${failure.error}`);
       else log('[ChannelHandle] Exception: ' + String(e));
-      return this.aliasExists(event.id);
+      return (await this.aliasExists(event.id)) ? 'created' : 'failed';
     }
   }
 

@@ -203,7 +203,7 @@ describe('ModerationService', () => {
       });
       const identity = new AdminIdentity(() => matrix);
       await expect(
-        service.reportRoom({ category: 'Spam', note: '', roomId: 'plaudix_region_berlin' }),
+        service.reportUser({ category: 'Spam', note: '', userId: '@du:plaudix.test' }),
       ).rejects.toThrow(`HTTP ${status}`);
       expect(seen).toEqual(['Bearer token-1', 'Bearer token-2']);
     },
@@ -222,6 +222,22 @@ describe('ModerationService', () => {
     ).resolves.toBeUndefined();
     expect(sent).toHaveLength(2);
   });
+
+  it.each([
+    ['accepted (201)', async () => ({ status: 201, headers: {}, text: '{}' }), true],
+    ['refused (401)', async () => ({ status: 401, headers: {}, text: '{}' }), false],
+    ['unsent (offline)', async () => Promise.reject(new HttpError('offline', 'network')), false],
+  ] as [string, HttpClient, boolean][])(
+    'a room report %s tells so',
+    async (_case, http, accepted) => {
+      const { service } = setup({ http });
+      const quiet = vi.spyOn(console, 'log').mockImplementation(() => {});
+      await expect(
+        service.reportRoom({ category: 'Spam', note: '', roomId: 'plaudix_district_mitte' }),
+      ).resolves.toBe(accepted);
+      quiet.mockRestore();
+    },
+  );
 
   it('blocks by adding the user to the ignore list read from the server; failures reach the caller', async () => {
     const { service, calls } = setup();

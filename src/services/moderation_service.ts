@@ -64,9 +64,17 @@ export class ModerationService {
     ModerationService._instance = service;
   }
 
-  /** `roomId` is the app's room id (for example a district id), not the Matrix room id. */
-  async reportRoom(args: { category: string; note: string; roomId: string }): Promise<void> {
-    await this._postAdminReport(args.category, args.note, 'room', { roomId: args.roomId });
+  /**
+   * True when the admin API accepted the report. `roomId` is the app's room id (for example a
+   * district id), not the Matrix room id.
+   */
+  async reportRoom(args: { category: string; note: string; roomId: string }): Promise<boolean> {
+    try {
+      await this._postAdminReport(args.category, args.note, 'room', { roomId: args.roomId });
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   async reportUser(args: { category: string; note: string; userId: string }): Promise<void> {

@@ -1,4 +1,308 @@
-/** The tab page; empty until its screen is built. */
-export function ChannelsPage() {
-  return <div data-page="ChannelsPage" style={{ height: '100%' }} />;
+import AddIcon from '@mui/icons-material/Add';
+import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import { Box, Fab, IconButton, LinearProgress, Tooltip } from '@mui/material';
+import { BRAND, EVENT_PURPLE } from '../../config/theme';
+import type { Camp } from '../../models/camp';
+import type { ChatRoom } from '../../models/chat_room';
+import { LocationModel } from '../../provider/location_model';
+import { SOCIAL_PREFIX } from '../../services/geo_room_service';
+import { CampService } from '../../services/camp_service';
+import { ChangeNotifier } from '../../toolkit/change_notifier';
+import { NavigatorState } from '../../toolkit/navigator';
+import { showBottomSheet } from '../../toolkit/overlays';
+import { useModel } from '../../toolkit/scope';
+import { usePageState } from '../../toolkit/use_listenable';
+import { devLog } from '../../tools/dev_log';
+import { PlaudixBubbleLoader } from '../../ui/plaudix_bubble_loader';
+import { CampDetailSheet } from '../map/camp_detail_sheet';
+import { ChannelChatPage } from './channel_chat_page';
+import { CampTile, RoomTile } from './channel_tiles';
+import {
+  EmptyRoomsView,
+  EventsBanner,
+  NoPermissionView,
+  RadiusSeparator,
+  SectionHeader,
+} from './channels_views';
+import { CreateEventRoomPage } from './create_event_room_page';
+import { EventRoomsPage } from './event_rooms_page';
+import { HEADER_GRADIENT } from './gradient_app_bar';
+import { PullToRefresh } from './pull_to_refresh';
+import { RoomDetailPage } from './room_detail_page';
+
+export const CAMP_RADIUS_M = 15000.0;
+export const MAX_CAMPS = 10;
+export const ROOMS_LOADING_TEXT = 'Räume in deiner Nähe\nwerden geladen...';
+
+type ChannelsModel = Pick<LocationModel, 'initialize' | 'currentPosition'>;
+
+/** Starts the model without waiting; the start runs again after one that stopped short. */
+function startLocation(model: Pick<LocationModel, 'initialize'>): void {
+  model
+    .initialize()
+    .catch((e: unknown) => devLog('[ChannelsPage] Standortstart fehlgeschlagen: ' + String(e)));
+}
+
+export class ChannelsPageState extends ChangeNotifier {
+  mounted = false;
+  nearbyCamps: readonly Camp[] = [];
+  campsLoading = false;
+
+  constructor(
+    private readonly model: ChannelsModel,
+    private readonly camps: Pick<CampService, 'loadNearbyCamps'> = CampService.instance,
+  ) {
+    super();
+  }
+
+  initState(): void {
+    this.mounted = true;
+    startLocation(this.model);
+    void this._loadNearbyCamps();
+  }
+
+  /** Once after the first frame; a failure leaves the camps as they were. Never rejects. */
+  async _loadNearbyCamps(): Promise<void> {
+    if (this.campsLoading) return;
+    this.campsLoading = true;
+    this.notifyListeners();
+    try {
+      const position = this.model.currentPosition;
+      if (!position) return;
+      const camps = await this.camps.loadNearbyCamps(position.latitude, position.longitude, {
+        radiusMeters: CAMP_RADIUS_M,
+      });
+      const total = (c: Camp) => c.wood + c.iron + c.gold;
+      const sorted = [...camps].sort((a, b) => total(b) - total(a));
+      if (!this.mounted) return;
+      this.nearbyCamps = sorted.slice(0, MAX_CAMPS);
+    } catch (e) {
+      devLog('[ChannelsPage] Lager laden fehlgeschlagen: ' + String(e));
+    } finally {
+      if (this.mounted) {
+        this.campsLoading = false;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  override dispose(): void {
+    this.mounted = false;
+    super.dispose();
+  }
+}
+
+/** The room lists of the tab, in the model's order. */
+export function sectionsOf(model: Pick<LocationModel, 'nearbyRooms' | 'localRooms'>) {
+  const local = model.localRooms;
+  return {
+    region: model.nearbyRooms.filter((r) => r.type === 'region'),
+    district: local.filter((r) => r.type === 'district'),
+    campus: local.filter((r) => r.type === 'institution' && !r.id.startsWith(SOCIAL_PREFIX)),
+    social: local.filter((r) => r.id.startsWith(SOCIAL_PREFIX)),
+  };
+}
+
+// Stable handlers, so that memoised tiles keep them equal across rebuilds.
+const openRoom = (room: ChatRoom) =>
+  void NavigatorState.instance.push(<ChannelChatPage room={room} />);
+const openDetail = (room: ChatRoom) =>
+  void NavigatorState.instance.push(<RoomDetailPage room={room} />);
+const openEvents = () => void NavigatorState.instance.push(<EventRoomsPage />);
+const openCreateEvent = () => void NavigatorState.instance.push(<CreateEventRoomPage />);
+const openCamp = (camp: Camp) =>
+  void showBottomSheet(() => <CampDetailSheet camp={camp} />, {
+    fullHeight: true,
+    transparent: true,
+  });
+
+function Tiles({
+  model,
+  rooms,
+  currentId = null,
+}: {
+  model: LocationModel;
+  rooms: readonly ChatRoom[];
+  currentId?: string | null;
+}) {
+  return rooms.map((room) => (
+    <RoomTile
+      key={room.id}
+      room={room}
+      isCurrentLocation={currentId !== null && room.id === currentId}
+      everJoined={model.getEverJoinedCount(room)}
+      liveInRadius={model.getLiveInRadiusCount(room)}
+      onTap={openRoom}
+      onLongPress={openDetail}
+    />
+  ));
+}
+
+/** The model's refresh; never rejects. */
+const refreshRooms = (model: Pick<LocationModel, 'refreshRooms'>) =>
+  model
+    .refreshRooms()
+    .catch((e: unknown) => devLog('[ChannelsPage] Aktualisieren fehlgeschlagen: ' + String(e)));
+
+function RoomList({ model, camps }: { model: LocationModel; camps: readonly Camp[] }) {
+  const { region, district, campus, social } = sectionsOf(model);
+  const local = model.localRooms;
+  const events = model.eventRooms;
+  return (
+    <Box sx={{ position: 'relative', height: '100%' }}>
+      {model.isLoading && (
+        <LinearProgress
+          aria-label="Räume werden aktualisiert"
+          sx={{
+            position: 'absolute',
+            top: 0,
+            left: 0,
+            right: 0,
+            zIndex: 1,
+            height: 2,
+            background: 'transparent',
+            '& .MuiLinearProgress-bar': { background: BRAND },
+          }}
+        />
+      )}
+      <PullToRefresh onRefresh={() => refreshRooms(model)}>
+        <Box sx={{ px: 2, display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
+          {events.length > 0 && (
+            <EventsBanner count={events.length} firstName={events[0].name} onOpen={openEvents} />
+          )}
+          {region.length > 0 && (
+            <>
+              <SectionHeader title="🌍 Regionen" count={region.length} />
+              <Tiles model={model} rooms={region} />
+            </>
+          )}
+          {region.length > 0 && local.length > 0 && <RadiusSeparator />}
+          {local.length > 0 && (
+            <>
+              {campus.length > 0 && (
+                <>
+                  <SectionHeader title="🎓 Campus & Lernen" count={campus.length} />
+                  <Tiles model={model} rooms={campus} />
+                </>
+              )}
+              {district.length > 0 && (
+                <>
+                  <SectionHeader title="📍 Orte in deiner Nähe (3 km)" count={district.length} />
+                  <Tiles model={model} rooms={district} currentId={model.currentDistrictId} />
+                </>
+              )}
+              {social.length > 0 && (
+                <>
+                  <SectionHeader title="☕ Cafés & Discos" count={social.length} />
+                  <Tiles model={model} rooms={social} />
+                </>
+              )}
+            </>
+          )}
+          {region.length === 0 && local.length === 0 && events.length === 0 && <EmptyRoomsView />}
+          {camps.length > 0 && (
+            <>
+              <SectionHeader title="⚔️ Lager in der Nähe" count={camps.length} />
+              {camps.map((camp) => (
+                <CampTile key={camp.ownerId} camp={camp} onOpen={openCamp} />
+              ))}
+            </>
+          )}
+          <Box sx={{ height: 80, flexShrink: 0 }} />
+        </Box>
+      </PullToRefresh>
+    </Box>
+  );
+}
+
+function Body({ model, camps }: { model: LocationModel; camps: readonly Camp[] }) {
+  const retry = () => startLocation(model);
+  if (model.isLoading && !model.hasCachedOrLoadedRooms)
+    return <PlaudixBubbleLoader message={ROOMS_LOADING_TEXT} onLight />;
+  if (!model.permissionGranted) return <NoPermissionView variant="permission" onActivate={retry} />;
+  if (!model.serviceEnabled) return <NoPermissionView variant="services" onActivate={retry} />;
+  return <RoomList model={model} camps={camps} />;
+}
+
+function TitleBar({ model }: { model: LocationModel }) {
+  const city = model.locationInfo?.city ?? null;
+  return (
+    <Box
+      component="header"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        px: 2,
+        minHeight: 56,
+        background: HEADER_GRADIENT,
+        color: '#FFFFFF',
+        flexShrink: 0,
+      }}
+    >
+      <Box component="h1" sx={{ flex: 1, m: 0, display: 'flex', alignItems: 'baseline' }}>
+        <Box component="span" sx={{ fontSize: 26, fontWeight: 900, letterSpacing: '-1px' }}>
+          plaudix
+        </Box>
+        {city !== null && (
+          <Box component="span" sx={{ ml: '6px', fontSize: 15, fontWeight: 400, opacity: 0.9 }}>
+            {city}
+          </Box>
+        )}
+      </Box>
+      <Tooltip title="Räume aktualisieren">
+        <IconButton
+          color="inherit"
+          aria-label="Räume aktualisieren"
+          onClick={() => void refreshRooms(model)}
+        >
+          <RefreshIcon />
+        </IconButton>
+      </Tooltip>
+      <Tooltip title="Alle Events">
+        <IconButton color="inherit" aria-label="Alle Events" onClick={openEvents}>
+          <CalendarMonthIcon />
+        </IconButton>
+      </Tooltip>
+    </Box>
+  );
+}
+
+/** The "Räume" tab: the rooms around the user as the location model lists them. */
+export function ChannelsPage({ camps }: { camps?: Pick<CampService, 'loadNearbyCamps'> }) {
+  const model = useModel(LocationModel);
+  const state = usePageState(() => new ChannelsPageState(model, camps));
+  return (
+    <Box
+      data-page="ChannelsPage"
+      sx={{
+        position: 'relative',
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: '#F5F5F5',
+      }}
+    >
+      <TitleBar model={model} />
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        <Body model={model} camps={state.nearbyCamps} />
+      </Box>
+      <Fab
+        variant="extended"
+        onClick={openCreateEvent}
+        sx={{
+          position: 'absolute',
+          right: 16,
+          bottom: 16,
+          background: EVENT_PURPLE,
+          color: '#FFFFFF',
+          textTransform: 'none',
+          '&:hover': { background: EVENT_PURPLE },
+        }}
+      >
+        <AddIcon sx={{ mr: 1 }} />
+        Event erstellen
+      </Fab>
+    </Box>
+  );
 }

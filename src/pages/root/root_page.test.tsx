@@ -17,6 +17,11 @@ import { ConnectivityBannerState } from '../../ui/connectivity_banner';
 import { RootPage, RootPageState } from './root_page';
 import { RootTabBarState } from './root_tabbar';
 
+// The rooms tab is tested on its own; here it only has to be there.
+vi.mock('../channels/channels_tab', () => ({
+  ChannelsTab: () => <div data-page="ChannelsPage" />,
+}));
+
 class FakeLocationModel extends ChangeNotifier {
   initialize = vi.fn(async () => {});
   onAppLifecycleChanged = vi.fn((_state: AppLifecycleState) => {});

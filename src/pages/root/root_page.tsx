@@ -29,7 +29,7 @@ import { usePageState } from '../../toolkit/use_listenable';
 import type { Subscription } from '../../toolkit/stream';
 import { devLog } from '../../tools/dev_log';
 import { SharedUtil } from '../../tools/shared_util';
-import { ChannelsPage } from '../channels/channels_page';
+import { ChannelsTab } from '../channels/channels_tab';
 import { DmContactsPage } from '../contacts/dm_contacts_page';
 import { GamificationPage } from '../gamification/gamification_page';
 import { MapPage } from '../map/map_page';
@@ -51,7 +51,7 @@ export function rootTabs(): TabBarModel[] {
       label: 'Räume',
       icon: <LocationCityOutlinedIcon />,
       activeIcon: <LocationCityIcon sx={activeIconSx} />,
-      page: <ChannelsPage />,
+      page: <ChannelsTab />,
     },
     {
       label: 'Karte',

@@ -1,0 +1,147 @@
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutline';
+import { Box, Button, Typography } from '@mui/material';
+import type { ClientEvent, MatrixClient, Room } from 'matrix-js-sdk';
+import type { ReactNode } from 'react';
+import { BRAND } from '../../config/theme';
+import { ChannelHandle } from '../../im/channel_handle';
+import type { ChatRoom } from '../../models/chat_room';
+import { MatrixService } from '../../services/matrix_service';
+import { ChangeNotifier } from '../../toolkit/change_notifier';
+import { NavigatorState } from '../../toolkit/navigator';
+import { usePageState } from '../../toolkit/use_listenable';
+import { PlaudixBubbleLoader } from '../../ui/plaudix_bubble_loader';
+import { MatrixChatPage } from '../chat/matrix_chat_page';
+import { GradientAppBar } from './gradient_app_bar';
+
+export const ROOM_SYNC_TIMEOUT_MS = 10_000;
+const SYNC_EVENT = 'sync' as ClientEvent.Sync;
+
+export const JOINING_TEXT = 'Raum wird betreten...';
+export const SYNCING_TEXT = 'Synchronisiere...';
+
+export interface ChannelChatPageDeps {
+  channels?: Pick<ChannelHandle, 'joinRoomWithError' | '_findRoomByPlaudixId'>;
+  client?: () => MatrixClient | null;
+  navigator?: NavigatorState;
+  /** Builds the conversation screen that takes this screen's place. */
+  conversation?: (room: Room) => ReactNode;
+}
+
+export class ChannelChatPageState extends ChangeNotifier {
+  mounted = false;
+  busy = true;
+  statusText = JOINING_TEXT;
+  private readonly channels: Pick<ChannelHandle, 'joinRoomWithError' | '_findRoomByPlaudixId'>;
+  private readonly client: () => MatrixClient | null;
+  private readonly navigator: NavigatorState;
+  private readonly conversation: (room: Room) => ReactNode;
+
+  constructor(
+    readonly room: ChatRoom,
+    deps: ChannelChatPageDeps = {},
+  ) {
+    super();
+    this.channels = deps.channels ?? ChannelHandle.instance;
+    this.client = deps.client ?? (() => MatrixService.instance.client);
+    this.navigator = deps.navigator ?? NavigatorState.instance;
+    this.conversation = deps.conversation ?? ((room) => <MatrixChatPage room={room} />);
+  }
+
+  initState(): void {
+    this.mounted = true;
+    void this._joinAndEnter();
+  }
+
+  private set(busy: boolean, statusText: string): void {
+    this.busy = busy;
+    this.statusText = statusText;
+    this.notifyListeners();
+  }
+
+  /** Never rejects: every failure ends in the error view. */
+  async _joinAndEnter(): Promise<void> {
+    this.set(true, JOINING_TEXT);
+    const [ok, error] = await this.channels.joinRoomWithError(this.room.id, {
+      roomToCreate: this.room,
+    });
+    if (!this.mounted) return;
+    if (!ok) {
+      this.set(false, 'Fehler beim Betreten des Raums:\n' + (error ?? 'Unbekannt'));
+      return;
+    }
+    this.set(true, SYNCING_TEXT);
+    await this.waitForRoom();
+    if (!this.mounted) return;
+    const matrixRoom = this.channels._findRoomByPlaudixId(this.room.id);
+    if (matrixRoom) {
+      void this.navigator.pushReplacement(this.conversation(matrixRoom));
+      return;
+    }
+    this.set(false, 'Raum beigetreten, aber Chat nicht geladen.\nBitte erneut versuchen.');
+  }
+
+  /** Until a sync brings the room, at most ROOM_SYNC_TIMEOUT_MS. */
+  private waitForRoom(): Promise<void> {
+    const client = this.client();
+    return new Promise<void>((resolve) => {
+      let open = true;
+      const complete = () => {
+        if (!open) return;
+        open = false;
+        client?.off(SYNC_EVENT, onSync);
+        resolve();
+      };
+      const onSync = () => {
+        if (this.channels._findRoomByPlaudixId(this.room.id)) complete();
+      };
+      client?.on(SYNC_EVENT, onSync);
+      if (this.channels._findRoomByPlaudixId(this.room.id)) complete();
+      else setTimeout(complete, ROOM_SYNC_TIMEOUT_MS);
+    });
+  }
+
+  override dispose(): void {
+    this.mounted = false;
+    super.dispose();
+  }
+}
+
+/** The short screen between a tap on a room and its conversation. */
+export function ChannelChatPage({ room, deps }: { room: ChatRoom; deps?: ChannelChatPageDeps }) {
+  const state = usePageState(() => new ChannelChatPageState(room, deps));
+  if (state.busy)
+    return (
+      <Box data-page="ChannelChatPage" sx={{ height: '100%' }}>
+        <PlaudixBubbleLoader message={state.statusText} onLight={false} />
+      </Box>
+    );
+  return (
+    <Box data-page="ChannelChatPage" sx={{ height: '100%', background: '#FAFAFA' }}>
+      <GradientAppBar title={room.name} titleSize={16} />
+      <Box
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          textAlign: 'center',
+          p: 4,
+          gap: 2,
+          minHeight: '60vh',
+        }}
+      >
+        <ErrorOutlineIcon sx={{ fontSize: 64, color: '#F44336' }} />
+        <Typography sx={{ fontSize: 13, color: '#757575', whiteSpace: 'pre-line' }}>
+          {state.statusText}
+        </Typography>
+        <Button
+          variant="contained"
+          sx={{ background: BRAND }}
+          onClick={() => void state._joinAndEnter()}
+        >
+          Erneut versuchen
+        </Button>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,215 @@
+import { act, render, screen, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Camp } from '../../models/camp';
+import { ChatRoom } from '../../models/chat_room';
+import { EventRoom } from '../../models/event_room';
+import type { RoomType } from '../../models/room_type';
+import { LocationModel } from '../../provider/location_model';
+import { GeoLocationInfo } from '../../services/geo_room_service';
+import { ModelScope, provide } from '../../toolkit/scope';
+import { ChannelsPage } from './channels_page';
+
+const room = (id: string, type: RoomType, extra: Partial<ChatRoom> = {}) =>
+  new ChatRoom({
+    id,
+    name: id.replace(/^plaudix_[a-z]+_/, ''),
+    type,
+    latitude: 52.5,
+    longitude: 13.4,
+    radiusMeters: 3000,
+    memberCount: 4,
+    ...extra,
+  });
+
+const BERLIN = room('plaudix_region_berlin', 'region', { description: 'Stadt und Land' });
+const KREUZBERG = room('plaudix_district_kreuzberg', 'district');
+const NEUKOELLN = room('plaudix_district_neukoelln', 'district');
+const SCHOOL = room('plaudix_institution_grundschule', 'institution');
+const CAFE = room('plaudix_social_kotti', 'institution');
+
+const camp = (name: string, wood: number, level = 1, state: string | null = 'Berlin'): Camp => ({
+  ownerId: '@' + name,
+  ownerName: name,
+  lat: 52.5,
+  lng: 13.4,
+  level,
+  name,
+  wood,
+  iron: 0,
+  gold: 0,
+  campColor: 0xff1565c0,
+  state,
+});
+
+function newModel(fields: Partial<LocationModel> = {}) {
+  const model = new LocationModel({
+    channels: () => ({ syncRoomMembership: async () => {}, _findRoomByPlaudixId: () => null }),
+  });
+  vi.spyOn(model, 'initialize').mockResolvedValue();
+  vi.spyOn(model, 'refreshRooms').mockResolvedValue();
+  Object.assign(model, { permissionGranted: true, serviceEnabled: true, ...fields });
+  return model;
+}
+
+function renderTab(model: LocationModel, camps: Camp[] | Error = []) {
+  const loadNearbyCamps = vi.fn(async () => {
+    if (camps instanceof Error) throw camps;
+    return camps;
+  });
+  const view = render(
+    <ModelScope providers={[provide(LocationModel, () => model)]}>
+      <ChannelsPage camps={{ loadNearbyCamps }} />
+    </ModelScope>,
+  );
+  return { view, loadNearbyCamps };
+}
+
+const headings = () => screen.queryAllByRole('heading', { level: 2 }).map((h) => h.textContent);
+
+beforeEach(() => {
+  vi.restoreAllMocks();
+  // jsdom has no canvas: the loader draws without its blobs
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
+});
+
+describe('ChannelsPage views', () => {
+  it.each([
+    {
+      case: 'loading without rooms',
+      fields: { isLoading: true },
+      shows: 'Räume in deiner Nähe\nwerden geladen...',
+    },
+    {
+      case: 'permission missing (services off too)',
+      fields: { permissionGranted: false, serviceEnabled: false, nearbyRooms: [BERLIN] },
+      shows: 'GPS-Zugriff benötigt',
+    },
+    {
+      case: 'services off',
+      fields: { serviceEnabled: false, nearbyRooms: [BERLIN] },
+      shows: 'Standortdienste deaktiviert',
+    },
+    { case: 'nothing around', fields: {}, shows: 'Keine Räume in der Nähe' },
+  ])('$case: $shows', ({ fields, shows }) => {
+    renderTab(newModel(fields));
+    expect(
+      screen.getByText((_c, el) => el?.textContent === shows && el.children.length === 0),
+    ).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Event erstellen' })).toBeInTheDocument();
+  });
+
+  it('"GPS aktivieren" starts the model again', () => {
+    const model = newModel({ permissionGranted: false });
+    renderTab(model);
+    const before = vi.mocked(model.initialize).mock.calls.length;
+    act(() => screen.getByRole('button', { name: 'GPS aktivieren' }).click());
+    expect(model.initialize).toHaveBeenCalledTimes(before + 1);
+  });
+
+  it('cached rooms while loading: the list with the thin progress bar', () => {
+    renderTab(newModel({ isLoading: true, nearbyRooms: [BERLIN] }));
+    expect(screen.getByRole('button', { name: 'berlin' })).toBeInTheDocument();
+    expect(
+      screen.getByRole('progressbar', { name: 'Räume werden aktualisiert' }),
+    ).toBeInTheDocument();
+  });
+
+  it('loaded: sections in order, the current district marked, cafés apart from campus', () => {
+    const model = newModel({
+      nearbyRooms: [KREUZBERG, BERLIN, SCHOOL],
+      localRooms: [KREUZBERG, NEUKOELLN, SCHOOL, CAFE],
+      currentDistrictId: KREUZBERG.id,
+      locationInfo: new GeoLocationInfo('Berlin', 'Kreuzberg', 'Berlin'),
+    });
+    renderTab(model);
+    expect(headings()).toEqual([
+      '🌍 Regionen',
+      '🎓 Campus & Lernen',
+      '📍 Orte in deiner Nähe (3 km)',
+      '☕ Cafés & Discos',
+    ]);
+    expect(screen.getByText('3 km Umkreis')).toBeInTheDocument();
+    expect(
+      within(screen.getByRole('button', { name: 'kreuzberg' })).getByText('Du bist hier'),
+    ).toBeInTheDocument();
+    expect(
+      within(screen.getByRole('button', { name: 'neukoelln' })).queryByText('Du bist hier'),
+    ).toBeNull();
+    const berlin = screen.getByRole('button', { name: 'berlin' });
+    expect(within(berlin).getByText('Stadt und Land')).toBeInTheDocument();
+    expect(within(berlin).getByText('4 Jemals gejoint')).toBeInTheDocument();
+    expect(within(berlin).getByText('4 live im Radius')).toBeInTheDocument();
+    expect(screen.getAllByRole('button', { name: 'kotti' })).toHaveLength(1);
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('plaudixBerlin');
+  });
+
+  it.each([
+    [[BERLIN], []],
+    [[], [KREUZBERG]],
+  ])('the 3 km separator needs region and local rooms', (nearby, local) => {
+    renderTab(newModel({ nearbyRooms: nearby, localRooms: local }));
+    expect(screen.queryByText('3 km Umkreis')).toBeNull();
+  });
+
+  it.each([
+    [1, '1 Event in deiner Nähe!'],
+    [3, '3 Events in deiner Nähe!'],
+  ])('%i events: the banner says "%s" and names the first', (count, title) => {
+    const events = Array.from(
+      { length: count },
+      (_, i) =>
+        new EventRoom({
+          id: `plaudix_event_${i}`,
+          name: `Fest ${i}`,
+          latitude: 52.5,
+          longitude: 13.4,
+          radiusMeters: 1000,
+          eventStart: new Date(),
+          eventEnd: new Date(Date.now() + 3_600_000),
+        }),
+    );
+    renderTab(newModel({ eventRooms: events }));
+    expect(screen.getByText(title)).toBeInTheDocument();
+    expect(screen.getByText('Fest 0')).toBeInTheDocument();
+    expect(screen.queryByText('Keine Räume in der Nähe')).toBeNull();
+  });
+});
+
+describe('camps nearby', () => {
+  const position = { latitude: 52.5, longitude: 13.4 };
+
+  it('the ten richest of twelve, richest first, after the empty view', async () => {
+    const camps = Array.from({ length: 12 }, (_, i) => camp(`Lager ${i}`, i * 10));
+    const { loadNearbyCamps } = renderTab(newModel({ currentPosition: position }), camps);
+    expect(await screen.findByText('⚔️ Lager in der Nähe')).toBeInTheDocument();
+    expect(loadNearbyCamps).toHaveBeenCalledWith(52.5, 13.4, { radiusMeters: 15000 });
+    const names = screen
+      .getAllByRole('button', { name: /^Lager/ })
+      .map((b) => b.getAttribute('aria-label'));
+    expect(names).toEqual(Array.from({ length: 10 }, (_, i) => `Lager ${11 - i}`));
+    expect(headings()).toEqual(['⚔️ Lager in der Nähe']);
+    expect(screen.getByText('Keine Räume in der Nähe')).toBeInTheDocument();
+  });
+
+  it.each([
+    [1, 'Berlin', '🏕️', 'L1 · Berlin · 5 Res.'],
+    [3, null, '🏰', 'L3 · DE · 5 Res.'],
+    [6, 'Bayern', '🏕️', 'L6 · Bayern · 5 Res.'],
+  ])('level %i in %s shows %s and "%s"', async (level, state, sign, line) => {
+    renderTab(newModel({ currentPosition: position }), [camp('Burg', 5, level, state)]);
+    const tile = await screen.findByRole('button', { name: 'Burg' });
+    expect(within(tile).getByText(sign)).toBeInTheDocument();
+    expect(within(tile).getByText(line)).toBeInTheDocument();
+  });
+
+  it.each([
+    ['no position yet', null, []],
+    ['a failed load', position, new Error('kaputt')],
+  ])('%s: no camps section', async (_case, currentPosition, camps) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    renderTab(newModel({ currentPosition }), camps);
+    await act(async () => {});
+    expect(screen.queryByText('⚔️ Lager in der Nähe')).toBeNull();
+    log.mockRestore();
+  });
+});

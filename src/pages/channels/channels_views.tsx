@@ -1,0 +1,155 @@
+import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
+import LocationOffIcon from '@mui/icons-material/LocationOff';
+import LocationOnIcon from '@mui/icons-material/LocationOn';
+import PlaceIcon from '@mui/icons-material/Place';
+import { Box, Button, ButtonBase, Typography } from '@mui/material';
+import { BRAND, EVENT_PURPLE, withAlpha } from '../../config/theme';
+
+export function SectionHeader({ title, count }: { title: string; count: number }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 2, mb: 1 }}>
+      <Typography
+        component="h2"
+        sx={{ fontSize: 13, fontWeight: 600, letterSpacing: '0.5px', color: '#757575' }}
+      >
+        {title}
+      </Typography>
+      <Box
+        sx={{ px: 1, borderRadius: '10px', background: '#EEEEEE', fontSize: 11, color: '#616161' }}
+      >
+        {count}
+      </Box>
+    </Box>
+  );
+}
+
+export function RadiusSeparator() {
+  const rule = <Box sx={{ flex: 1, height: '1px', background: '#E0E0E0' }} />;
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, my: 2 }}>
+      {rule}
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 0.5,
+          px: 1.25,
+          py: 0.25,
+          borderRadius: '12px',
+          background: withAlpha(0xff00b894, 0.08),
+          border: `1px solid ${withAlpha(0xff00b894, 0.25)}`,
+          color: BRAND,
+          fontSize: 12,
+          fontWeight: 600,
+        }}
+      >
+        <PlaceIcon sx={{ fontSize: 14 }} />3 km Umkreis
+      </Box>
+      {rule}
+    </Box>
+  );
+}
+
+export function EmptyRoomsView() {
+  return (
+    <Box
+      sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', py: 8, px: 4 }}
+    >
+      <Box sx={{ fontSize: 64 }}>🗺️</Box>
+      <Typography sx={{ fontSize: 18, fontWeight: 700, mt: 1 }}>Keine Räume in der Nähe</Typography>
+      <Typography sx={{ color: '#757575', textAlign: 'center', mt: 1 }}>
+        In deiner Region sind noch keine Plaudix-Räume aktiv.
+      </Typography>
+    </Box>
+  );
+}
+
+export const NO_PERMISSION_TEXTS = {
+  permission: {
+    title: 'GPS-Zugriff benötigt',
+    text: 'Plaudix benötigt deinen echten Standort, um lokale Chaträume zu finden.',
+  },
+  services: {
+    title: 'Standortdienste deaktiviert',
+    text: 'Plaudix hat bereits Standortberechtigung, aber die Standortdienste sind aus. Bitte aktiviere GPS im System.',
+  },
+} as const;
+
+export function NoPermissionView({
+  variant,
+  onActivate,
+}: {
+  variant: keyof typeof NO_PERMISSION_TEXTS;
+  onActivate: () => void;
+}) {
+  const { title, text } = NO_PERMISSION_TEXTS[variant];
+  return (
+    <Box
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+        px: 4,
+        gap: 1.5,
+      }}
+    >
+      <LocationOffIcon sx={{ fontSize: 72, color: '#9E9E9E' }} />
+      <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
+        {title}
+      </Typography>
+      <Typography sx={{ color: '#757575' }}>{text}</Typography>
+      <Button
+        variant="contained"
+        startIcon={<LocationOnIcon />}
+        sx={{ background: BRAND }}
+        onClick={onActivate}
+      >
+        GPS aktivieren
+      </Button>
+    </Box>
+  );
+}
+
+export function eventsBannerTitle(count: number): string {
+  return `${count} ${count === 1 ? 'Event' : 'Events'} in deiner Nähe!`;
+}
+
+export function EventsBanner({
+  count,
+  firstName,
+  onOpen,
+}: {
+  count: number;
+  firstName: string;
+  onOpen: () => void;
+}) {
+  return (
+    <ButtonBase
+      onClick={onOpen}
+      sx={{
+        display: 'flex',
+        width: '100%',
+        alignItems: 'center',
+        gap: 1.5,
+        p: 2,
+        mt: 1.5,
+        borderRadius: '16px',
+        background: `linear-gradient(135deg, ${EVENT_PURPLE}, #AB47BC)`,
+        color: '#FFFFFF',
+        textAlign: 'left',
+      }}
+    >
+      <Box sx={{ fontSize: 32 }}>🎪</Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700 }}>{eventsBannerTitle(count)}</Typography>
+        <Typography noWrap sx={{ fontSize: 13, opacity: 0.9 }}>
+          {firstName}
+        </Typography>
+      </Box>
+      <ArrowForwardIosIcon sx={{ fontSize: 16 }} />
+    </ButtonBase>
+  );
+}

@@ -1,0 +1,298 @@
+import AccessTimeIcon from '@mui/icons-material/AccessTime';
+import AddIcon from '@mui/icons-material/Add';
+import AddCircleIcon from '@mui/icons-material/AddCircle';
+import PeopleIcon from '@mui/icons-material/People';
+import PersonIcon from '@mui/icons-material/Person';
+import VerifiedIcon from '@mui/icons-material/Verified';
+import {
+  Box,
+  ButtonBase,
+  Divider,
+  Fab,
+  IconButton,
+  Tab,
+  Tabs,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { useRef } from 'react';
+import { BRAND, EVENT_PURPLE } from '../../config/theme';
+import type { EventRoom } from '../../models/event_room';
+import { EVENT_CATEGORY_DISPLAY } from '../../models/room_display';
+import { EventService } from '../../services/event_service';
+import { ChangeNotifier } from '../../toolkit/change_notifier';
+import { NavigatorState } from '../../toolkit/navigator';
+import type { Subscription } from '../../toolkit/stream';
+import { usePageState } from '../../toolkit/use_listenable';
+import { ChannelChatPage } from './channel_chat_page';
+import { CreateEventRoomPage } from './create_event_room_page';
+import { formatDateRange } from './event_format';
+import { GradientAppBar, PAGE_GREY } from './gradient_app_bar';
+
+export interface EventTab {
+  label: string;
+  filter: (e: EventRoom) => boolean;
+  emptyTitle: string;
+  emptyText: string;
+}
+
+export const EVENT_TABS: readonly EventTab[] = [
+  {
+    label: 'Live',
+    filter: (e) => e.isLive,
+    emptyTitle: 'Keine laufenden Events',
+    emptyText: '🎵 Gerade ist kein Event aktiv.',
+  },
+  {
+    label: 'Bald',
+    filter: (e) => e.isUpcoming,
+    emptyTitle: 'Keine bevorstehenden Events',
+    emptyText: '⏰ Bald startet ein Event in deiner Nähe!',
+  },
+  {
+    label: 'Alle',
+    filter: () => true,
+    emptyTitle: 'Keine Events',
+    emptyText: '🎪 Erstelle das erste Event in deiner Region!',
+  },
+];
+
+export class EventRoomsPageState extends ChangeNotifier {
+  mounted = false;
+  tabIndex = 0;
+  events: readonly EventRoom[];
+  private subscription: Subscription | null = null;
+
+  constructor(private readonly service: Pick<EventService, 'allEventRooms' | 'eventRoomsStream'>) {
+    super();
+    this.events = service.allEventRooms;
+  }
+
+  initState(): void {
+    this.mounted = true;
+    this.subscription = this.service.eventRoomsStream.listen((list) => {
+      this.events = list;
+      this.notifyListeners();
+    });
+  }
+
+  selectTab(index: number): void {
+    if (index < 0 || index >= EVENT_TABS.length || index === this.tabIndex) return;
+    this.tabIndex = index;
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this.mounted = false;
+    this.subscription?.cancel();
+    this.subscription = null;
+    super.dispose();
+  }
+}
+
+type Badge = { text: string; background: string; color: string; dot?: boolean };
+
+/** Live, soon, ended (until the clean-up drops it) or planned. */
+export function statusBadge(event: EventRoom): Badge {
+  if (event.isLive) return { text: 'LIVE', background: '#F44336', color: '#FFFFFF', dot: true };
+  if (event.isUpcoming) return { text: 'BALD', background: '#FB8C00', color: '#FFFFFF' };
+  if (event.isEnded) return { text: 'BEENDET', background: '#BDBDBD', color: '#FFFFFF' };
+  return { text: 'GEPLANT', background: '#E0E0E0', color: '#616161' };
+}
+
+const openRoom = (event: EventRoom) =>
+  void NavigatorState.instance.push(<ChannelChatPage room={event} />);
+const openCreate = () => void NavigatorState.instance.push(<CreateEventRoomPage />);
+
+function EventCard({ event }: { event: EventRoom }) {
+  const { sign, label } = EVENT_CATEGORY_DISPLAY[event.category];
+  const badge = statusBadge(event);
+  return (
+    <ButtonBase
+      onClick={() => openRoom(event)}
+      aria-label={event.name}
+      sx={{
+        display: 'block',
+        width: '100%',
+        textAlign: 'left',
+        background: '#FFFFFF',
+        borderRadius: '16px',
+        boxShadow: '0 2px 8px rgba(0,0,0,0.06)',
+        p: 2,
+        mb: 1.5,
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        <Box aria-hidden sx={{ fontSize: 28 }}>
+          {sign}
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontSize: 16, fontWeight: 700 }}>{event.name}</Typography>
+          <Typography sx={{ fontSize: 12, color: EVENT_PURPLE }}>{label}</Typography>
+        </Box>
+        <Box
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 0.5,
+            px: 1,
+            py: 0.25,
+            borderRadius: '8px',
+            background: badge.background,
+            color: badge.color,
+            fontSize: 11,
+            fontWeight: 700,
+          }}
+        >
+          {badge.dot && (
+            <Box sx={{ width: 6, height: 6, borderRadius: '50%', background: '#FFFFFF' }} />
+          )}
+          {badge.text}
+        </Box>
+      </Box>
+      {event.description !== '' && (
+        <Typography
+          sx={{
+            fontSize: 13,
+            color: '#757575',
+            mt: 1,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
+          {event.description}
+        </Typography>
+      )}
+      <Divider sx={{ my: 1 }} />
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, fontSize: 12, color: '#616161' }}>
+        <AccessTimeIcon sx={{ fontSize: 14 }} />
+        <Box sx={{ flex: 1 }}>{formatDateRange(event.eventStart, event.eventEnd)}</Box>
+        <PeopleIcon sx={{ fontSize: 14 }} />
+        {event.memberCount}
+        {event.isVerified && (
+          <VerifiedIcon aria-label="Verifiziert" sx={{ fontSize: 14, color: BRAND }} />
+        )}
+      </Box>
+      {event.organizerName !== '' && (
+        <Box
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 0.5,
+            mt: 0.5,
+            color: '#757575',
+            fontSize: 12,
+          }}
+        >
+          <PersonIcon sx={{ fontSize: 14 }} />
+          {'von ' + event.organizerName}
+        </Box>
+      )}
+    </ButtonBase>
+  );
+}
+
+function TabView({ tab, events }: { tab: EventTab; events: readonly EventRoom[] }) {
+  const shown = events.filter(tab.filter);
+  if (shown.length === 0)
+    return (
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', py: 10, px: 4 }}>
+        <Box sx={{ fontSize: 64 }}>🎪</Box>
+        <Typography sx={{ fontSize: 18, fontWeight: 700 }}>{tab.emptyTitle}</Typography>
+        <Typography sx={{ color: '#757575', textAlign: 'center' }}>{tab.emptyText}</Typography>
+      </Box>
+    );
+  return (
+    <Box sx={{ p: '12px' }}>
+      {shown.map((e) => (
+        <EventCard key={e.id} event={e} />
+      ))}
+    </Box>
+  );
+}
+
+const SWIPE_PX = 60;
+
+/** Every event room of this device: running, starting soon, all. */
+export function EventRoomsPage({
+  service,
+}: {
+  service?: Pick<EventService, 'allEventRooms' | 'eventRoomsStream'>;
+}) {
+  const state = usePageState(() => new EventRoomsPageState(service ?? EventService.instance));
+  const swipe = useRef<number | null>(null);
+  return (
+    <Box
+      data-page="EventRoomsPage"
+      sx={{
+        position: 'relative',
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: PAGE_GREY,
+      }}
+    >
+      <GradientAppBar
+        title="🎪 Event-Räume"
+        actions={
+          <Tooltip title="Event erstellen">
+            <IconButton color="inherit" aria-label="Event erstellen" onClick={openCreate}>
+              <AddCircleIcon />
+            </IconButton>
+          </Tooltip>
+        }
+      >
+        <Tabs
+          value={state.tabIndex}
+          onChange={(_e, i: number) => state.selectTab(i)}
+          variant="fullWidth"
+          textColor="inherit"
+          slotProps={{ indicator: { sx: { background: '#FFFFFF' } } }}
+          sx={{
+            '& .MuiTab-root': { color: 'rgba(255,255,255,0.6)' },
+            '& .Mui-selected': { color: '#FFFFFF' },
+          }}
+        >
+          {EVENT_TABS.map((t) => (
+            <Tab key={t.label} label={t.label} sx={{ textTransform: 'none' }} />
+          ))}
+        </Tabs>
+      </GradientAppBar>
+      <Box
+        role="tabpanel"
+        aria-label={EVENT_TABS[state.tabIndex].label}
+        sx={{ flex: 1, overflowY: 'auto', touchAction: 'pan-y' }}
+        onPointerDown={(e) => (swipe.current = e.clientX)}
+        onPointerUp={(e) => {
+          const start = swipe.current;
+          swipe.current = null;
+          if (start === null) return;
+          const dx = e.clientX - start;
+          if (dx <= -SWIPE_PX) state.selectTab(state.tabIndex + 1);
+          else if (dx >= SWIPE_PX) state.selectTab(state.tabIndex - 1);
+        }}
+      >
+        <TabView tab={EVENT_TABS[state.tabIndex]} events={state.events} />
+        <Box sx={{ height: 80 }} />
+      </Box>
+      <Fab
+        variant="extended"
+        onClick={openCreate}
+        sx={{
+          position: 'absolute',
+          right: 16,
+          bottom: 16,
+          background: EVENT_PURPLE,
+          color: '#FFFFFF',
+          textTransform: 'none',
+          '&:hover': { background: EVENT_PURPLE },
+        }}
+      >
+        <AddIcon sx={{ mr: 1 }} />
+        Event erstellen
+      </Fab>
+    </Box>
+  );
+}
