@@ -1,4 +1,11 @@
-import { ClientEvent, type MatrixClient, type MatrixEvent, type Room } from 'matrix-js-sdk';
+import {
+  ClientEvent,
+  RoomMemberEvent,
+  type MatrixClient,
+  type MatrixEvent,
+  type Room,
+  type RoomMember,
+} from 'matrix-js-sdk';
 import { devLog } from '../../tools/dev_log';
 import { localPartOf } from './sender_identity';
 
@@ -34,8 +41,9 @@ export class ChatTyping {
   typingNames: string[] = [];
   private typingTimer: ReturnType<typeof setTimeout> | null = null;
   private typingUserIds: string[] = [];
-  private readonly onEvent = (event: MatrixEvent) => {
-    if (event.getType() !== 'm.typing' || event.getRoomId() !== this.host.room?.roomId) return;
+  // The library hands each member the room's typing notice (which carries no room id itself).
+  private readonly onTyping = (event: MatrixEvent, member: RoomMember) => {
+    if (member.roomId !== this.host.room?.roomId) return;
     const ids: unknown = event.getContent().user_ids;
     this.typingUserIds = Array.isArray(ids) ? ids.filter((id) => typeof id === 'string') : [];
   };
@@ -48,14 +56,14 @@ export class ChatTyping {
 
   listen(): void {
     const client = this.clientOf();
-    client?.on(ClientEvent.Event, this.onEvent);
+    client?.on(RoomMemberEvent.Typing, this.onTyping);
     client?.on(ClientEvent.Sync, this.onSync);
   }
 
   /** Ends the own typing and stops listening. */
   dispose(): void {
     const client = this.clientOf();
-    client?.off(ClientEvent.Event, this.onEvent);
+    client?.off(RoomMemberEvent.Typing, this.onTyping);
     client?.off(ClientEvent.Sync, this.onSync);
     if (this.typingTimer) this.endOwnTyping();
   }
