@@ -170,13 +170,15 @@ export class FakeSoundRecorder implements SoundRecorder {
   }
 }
 
-let factory: () => SoundRecorder = () => new MediaRecorderSoundRecorder();
+const browserRecorder = () => new MediaRecorderSoundRecorder();
+let factory: () => SoundRecorder = browserRecorder;
 
 /** A recorder for one composer. */
 export function createSoundRecorder(): SoundRecorder {
   return factory();
 }
 
-export function useSoundRecorders(make: () => SoundRecorder): void {
-  factory = make;
+/** Tests hand in their fake; null brings back the device's recorder. */
+export function useSoundRecorders(make: (() => SoundRecorder) | null): void {
+  factory = make ?? browserRecorder;
 }
