@@ -44,6 +44,7 @@ export function PressableCard({
       }}
       onPointerUp={cancel}
       onPointerLeave={cancel}
+      onPointerCancel={cancel}
       onContextMenu={(e) => {
         if (!onLongPress) return;
         e.preventDefault();

@@ -18,6 +18,10 @@ import {
 const OPENED = new Date(2026, 2, 7, 14, 20, 0);
 const HOUR = 3_600_000;
 const KOTTI = { latitude: 52.4991, longitude: 13.4181 };
+const BERLIN_AT_KOTTI = {
+  currentPosition: KOTTI,
+  locationInfo: new GeoLocationInfo('Berlin', 'Kreuzberg', 'Berlin'),
+};
 
 function setup(overrides: Partial<CreateEventRoomDeps> = {}) {
   const stored: EventRoom[] = [];
@@ -25,10 +29,7 @@ function setup(overrides: Partial<CreateEventRoomDeps> = {}) {
   const pop = vi.fn();
   let answers: EventRoomCreation[] = ['created'];
   const deps: CreateEventRoomDeps = {
-    location: {
-      currentPosition: KOTTI,
-      locationInfo: new GeoLocationInfo('Berlin', 'Kreuzberg', 'Berlin'),
-    },
+    location: BERLIN_AT_KOTTI,
     channels: {
       createEventRoom: vi.fn(async (room: EventRoom) => {
         created.push(room);
@@ -40,7 +41,7 @@ function setup(overrides: Partial<CreateEventRoomDeps> = {}) {
     now: () => OPENED,
     ...overrides,
   };
-  const state = new CreateEventRoomPageState(() => deps.location!, deps);
+  const state = new CreateEventRoomPageState(() => deps.location ?? BERLIN_AT_KOTTI, deps);
   state.initState();
   return {
     state,

@@ -70,8 +70,9 @@ export class CreateEventRoomPageState extends ChangeNotifier {
     deps: CreateEventRoomDeps = {},
   ) {
     super();
+    const given = deps.location;
     this.deps = {
-      location: deps.location ? () => deps.location! : location,
+      location: given ? () => given : location,
       channels: deps.channels ?? ChannelHandle.instance,
       events: deps.events ?? EventService.instance,
       navigator: deps.navigator ?? NavigatorState.instance,

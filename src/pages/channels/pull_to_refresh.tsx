@@ -2,7 +2,7 @@ import { Box, CircularProgress } from '@mui/material';
 import { useRef, useState, type ReactNode } from 'react';
 import { BRAND } from '../../config/theme';
 
-const PULL_THRESHOLD_PX = 64;
+export const PULL_THRESHOLD_PX = 64;
 
 /**
  * A scrolling list that can always be pulled down from its top; a pull past the threshold runs
@@ -16,34 +16,41 @@ export function PullToRefresh({
   children: ReactNode;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
-  const start = useRef<{ id: number; y: number } | null>(null);
+  const start = useRef<number | null>(null);
+  const pulled = useRef(0);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
 
+  const begin = (y: number) => {
+    if ((scroller.current?.scrollTop ?? 0) <= 0) start.current = y;
+  };
+  const move = (y: number) => {
+    if (start.current === null) return;
+    pulled.current = Math.max(0, Math.min(2 * PULL_THRESHOLD_PX, y - start.current));
+    setPull(pulled.current);
+  };
   const end = () => {
-    const pulled = pull;
+    const distance = pulled.current;
     start.current = null;
+    pulled.current = 0;
     setPull(0);
-    if (pulled < PULL_THRESHOLD_PX || refreshing) return;
+    if (distance < PULL_THRESHOLD_PX || refreshing) return;
     setRefreshing(true);
     void onRefresh().then(() => setRefreshing(false));
   };
 
+  // Touch events keep coming while the browser scrolls; a mouse drags with pointer events.
   return (
     <Box
       ref={scroller}
-      sx={{ height: '100%', overflowY: 'auto', position: 'relative', touchAction: 'pan-y' }}
-      onPointerDown={(e) => {
-        if ((scroller.current?.scrollTop ?? 0) <= 0)
-          start.current = { id: e.pointerId, y: e.clientY };
-      }}
-      onPointerMove={(e) => {
-        const s = start.current;
-        if (!s || s.id !== e.pointerId) return;
-        setPull(Math.max(0, Math.min(2 * PULL_THRESHOLD_PX, e.clientY - s.y)));
-      }}
-      onPointerUp={end}
-      onPointerCancel={end}
+      sx={{ height: '100%', overflowY: 'auto', position: 'relative' }}
+      onTouchStart={(e) => begin(e.touches[0].clientY)}
+      onTouchMove={(e) => move(e.touches[0].clientY)}
+      onTouchEnd={end}
+      onTouchCancel={end}
+      onPointerDown={(e) => e.pointerType === 'mouse' && begin(e.clientY)}
+      onPointerMove={(e) => e.pointerType === 'mouse' && move(e.clientY)}
+      onPointerUp={(e) => e.pointerType === 'mouse' && end()}
     >
       {(refreshing || pull > 0) && (
         <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>

@@ -30,7 +30,7 @@ function BackButton() {
 function TitleColumn({ title, subtitle }: { title: string; subtitle: string }) {
   return (
     <Box sx={{ minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-      <Typography noWrap sx={{ color: '#FFFFFF', fontSize: 16, fontWeight: 700 }}>
+      <Typography component="h1" noWrap sx={{ color: '#FFFFFF', fontSize: 16, fontWeight: 700 }}>
         {title}
       </Typography>
       <Typography sx={{ color: 'rgba(255,255,255,0.7)', fontSize: 11 }}>{subtitle}</Typography>
