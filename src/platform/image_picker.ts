@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { chooseFiles } from './file_input';
 
 // Image picking: the Camera plugin's gallery and camera on Android; a file input in a browser,
 // scaled and encoded as JPEG like the native picker does. Callers get the bytes; whoever keeps
@@ -49,25 +50,8 @@ export class CapacitorImagePicker implements ImagePicker {
   }
 }
 
-function chooseFile(): Promise<File | null> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/*';
-    input.style.display = 'none';
-    const done = (file: File | null) => {
-      input.remove();
-      resolve(file);
-    };
-    input.addEventListener('change', () => done(input.files?.[0] ?? null));
-    input.addEventListener('cancel', () => done(null));
-    document.body.appendChild(input);
-    input.click();
-  });
-}
-
 /** Scales to at most `maxWidth` and encodes as JPEG, as the native picker does. */
-async function scaleToJpeg(file: File, maxWidth?: number, quality?: number): Promise<Blob> {
+export async function scaleToJpeg(file: File, maxWidth?: number, quality?: number): Promise<Blob> {
   const bitmap = await createImageBitmap(file);
   const scale = maxWidth && bitmap.width > maxWidth ? maxWidth / bitmap.width : 1;
   const canvas = document.createElement('canvas');
@@ -86,7 +70,7 @@ async function scaleToJpeg(file: File, maxWidth?: number, quality?: number): Pro
 
 export class BrowserImagePicker implements ImagePicker {
   async pickImage(options: PickImageOptions): Promise<PickedImage | null> {
-    const file = await chooseFile();
+    const [file] = await chooseFiles({ accept: 'image/*' });
     if (!file) return null;
     const blob = await scaleToJpeg(file, options.maxWidth, options.imageQuality);
     return {
