@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { chooseFiles } from './file_input';
 
 // Image picking: the Camera plugin's gallery and camera on Android; a file input in a browser,
 // scaled and encoded as JPEG like the native picker does. Callers get the bytes; whoever keeps
@@ -20,24 +21,9 @@ export interface PickedImage {
   previewUrl: string;
 }
 
-export type PickImagesOptions = Omit<PickImageOptions, 'source'>;
-
 export interface ImagePicker {
   /** Null when the user cancels. */
   pickImage(options: PickImageOptions): Promise<PickedImage | null>;
-  /** Several images from the gallery; empty when the user cancels. */
-  pickImages(options: PickImagesOptions): Promise<PickedImage[]>;
-}
-
-function isCancel(error: unknown): boolean {
-  return /cancel/i.test(String((error as Error)?.message ?? error));
-}
-
-async function readPicked(webPath: string | undefined, path?: string): Promise<PickedImage | null> {
-  const url = webPath ?? (path ? Capacitor.convertFileSrc(path) : null);
-  if (!url) return null;
-  const response = await fetch(url);
-  return { bytes: new Uint8Array(await response.arrayBuffer()), previewUrl: url };
 }
 
 export class CapacitorImagePicker implements ImagePicker {
@@ -54,50 +40,18 @@ export class CapacitorImagePicker implements ImagePicker {
       });
     } catch (error) {
       // The plugin rejects a cancelled pick; that is no failure for the caller.
-      if (isCancel(error)) return null;
+      if (/cancel/i.test(String((error as Error)?.message ?? error))) return null;
       throw error;
     }
-    return readPicked(photo.webPath, photo.path);
+    const url = photo.webPath ?? (photo.path ? Capacitor.convertFileSrc(photo.path) : null);
+    if (!url) return null;
+    const response = await fetch(url);
+    return { bytes: new Uint8Array(await response.arrayBuffer()), previewUrl: url };
   }
-
-  async pickImages(options: PickImagesOptions): Promise<PickedImage[]> {
-    const { Camera } = await import('@capacitor/camera');
-    let photos;
-    try {
-      ({ photos } = await Camera.pickImages({
-        width: options.maxWidth,
-        quality: options.imageQuality,
-        correctOrientation: true,
-      }));
-    } catch (error) {
-      if (isCancel(error)) return [];
-      throw error;
-    }
-    const picked = await Promise.all(photos.map((p) => readPicked(p.webPath, p.path)));
-    return picked.filter((p): p is PickedImage => p !== null);
-  }
-}
-
-function chooseFiles(multiple: boolean): Promise<File[]> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/*';
-    input.multiple = multiple;
-    input.style.display = 'none';
-    const done = (files: File[]) => {
-      input.remove();
-      resolve(files);
-    };
-    input.addEventListener('change', () => done([...(input.files ?? [])]));
-    input.addEventListener('cancel', () => done([]));
-    document.body.appendChild(input);
-    input.click();
-  });
 }
 
 /** Scales to at most `maxWidth` and encodes as JPEG, as the native picker does. */
-async function scaleToJpeg(file: File, maxWidth?: number, quality?: number): Promise<Blob> {
+export async function scaleToJpeg(file: File, maxWidth?: number, quality?: number): Promise<Blob> {
   const bitmap = await createImageBitmap(file);
   const scale = maxWidth && bitmap.width > maxWidth ? maxWidth / bitmap.width : 1;
   const canvas = document.createElement('canvas');
@@ -116,18 +70,8 @@ async function scaleToJpeg(file: File, maxWidth?: number, quality?: number): Pro
 
 export class BrowserImagePicker implements ImagePicker {
   async pickImage(options: PickImageOptions): Promise<PickedImage | null> {
-    const [file] = await chooseFiles(false);
-    return file ? this.encode(file, options) : null;
-  }
-
-  async pickImages(options: PickImagesOptions): Promise<PickedImage[]> {
-    const files = await chooseFiles(true);
-    const picked: PickedImage[] = [];
-    for (const file of files) picked.push(await this.encode(file, options));
-    return picked;
-  }
-
-  private async encode(file: File, options: PickImagesOptions): Promise<PickedImage> {
+    const [file] = await chooseFiles({ accept: 'image/*' });
+    if (!file) return null;
     const blob = await scaleToJpeg(file, options.maxWidth, options.imageQuality);
     return {
       bytes: new Uint8Array(await blob.arrayBuffer()),
@@ -138,7 +82,7 @@ export class BrowserImagePicker implements ImagePicker {
 
 /** For tests: `nextPick` answers the next pick (null: the user cancels). */
 export class FakeImagePicker implements ImagePicker {
-  readonly requests: (PickImageOptions | PickImagesOptions)[] = [];
+  readonly requests: PickImageOptions[] = [];
   private queue: (PickedImage | null)[] = [];
 
   nextPick(bytes: Uint8Array | null): void {
@@ -152,14 +96,6 @@ export class FakeImagePicker implements ImagePicker {
   async pickImage(options: PickImageOptions): Promise<PickedImage | null> {
     this.requests.push(options);
     return this.queue.shift() ?? null;
-  }
-
-  /** Answers with every queued pick (none queued: the user cancels). */
-  async pickImages(options: PickImagesOptions): Promise<PickedImage[]> {
-    this.requests.push(options);
-    const all = this.queue.filter((p): p is PickedImage => p !== null);
-    this.queue = [];
-    return all;
   }
 }
 

@@ -42,8 +42,8 @@ function blobBytes(blob: Blob): Promise<Uint8Array<ArrayBuffer>> {
 
 const room = (roomId: string) => ({ roomId }) as Room;
 
-function localFile(path: string, bytes = new Uint8Array([1, 2, 3])): LocalFile {
-  return { path, readBytes: async () => bytes };
+function localFile(path: string, bytes = new Uint8Array([1, 2, 3]), mimeType?: string): LocalFile {
+  return { path, mimeType, readBytes: async () => bytes };
 }
 
 function serviceWith(client: MatrixClient | null, http: HttpBytesClient = vi.fn()) {
@@ -94,9 +94,9 @@ describe('media sends', () => {
       { msgtype: 'm.image', info: { mimetype: 'image/gif', size: 3 } },
     ],
     [
-      'a voice recording, whatever its name',
+      'a voice recording, by its name',
       'sendAudio',
-      '/rec/memo.m4a',
+      '/rec/memo.aac',
       { msgtype: 'm.audio', info: { mimetype: 'audio/aac', size: 3, duration: 0 } },
     ],
   ])('%s', async (_name, send, path, expected) => {
@@ -121,6 +121,14 @@ describe('media sends', () => {
       name,
       type: (expected as { info: { mimetype: string } }).info.mimetype,
     });
+  });
+
+  it('labels a recording with the type its recorder wrote, not the one its name suggests', async () => {
+    const { client, sent, uploads } = fakeClient();
+    const service = serviceWith(client);
+    await service.sendAudio(localFile('tmp/voice_1.webm', undefined, 'audio/webm'), room('!r:t'));
+    expect(sent[0].content).toMatchObject({ msgtype: 'm.audio', info: { mimetype: 'audio/webm' } });
+    expect(uploads[0].opts).toMatchObject({ type: 'audio/webm' });
   });
 
   it('does nothing while no conversation was ever opened', async () => {

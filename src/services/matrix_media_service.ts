@@ -14,6 +14,8 @@ import { MatrixService } from './matrix_service';
 /** A file on the device, as a picker or recorder hands it over. */
 export interface LocalFile {
   path: string;
+  /** The type of the bytes when their maker knows it (a recorder); else the name tells it. */
+  mimeType?: string;
   readBytes(): Promise<Uint8Array<ArrayBuffer>>;
 }
 
@@ -22,8 +24,6 @@ export type MediaSource = string | EncryptedFile;
 
 interface SendKind {
   defaultType: string;
-  /** Fixed type whatever the name says. */
-  fixedType?: string;
   msgtype?: string;
   extraInfo?: Record<string, number>;
   extraContent?: Record<string, boolean>;
@@ -33,7 +33,6 @@ const IMAGE: SendKind = { defaultType: 'image/jpeg', extraContent: { is_gallery:
 const VIDEO: SendKind = { defaultType: 'video/mp4' };
 const AUDIO: SendKind = {
   defaultType: 'audio/aac',
-  fixedType: 'audio/aac',
   msgtype: 'm.audio',
   extraInfo: { duration: 0 },
 };
@@ -119,7 +118,7 @@ export class MatrixMediaService {
     if (!room) return;
     const client = this.client();
     const plain = await file.readBytes();
-    const contentType = kind.fixedType ?? mimeTypeOf(file.path) ?? kind.defaultType;
+    const contentType = file.mimeType ?? mimeTypeOf(file.path) ?? kind.defaultType;
     const name = file.path.slice(file.path.lastIndexOf('/') + 1);
     await this.checkUploadLimit(client, plain.length);
 

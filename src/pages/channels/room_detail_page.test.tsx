@@ -5,14 +5,9 @@ import { EventRoom } from '../../models/event_room';
 import type { NavigatorState } from '../../toolkit/navigator';
 import { OverlayState } from '../../toolkit/overlays';
 import type { ReportInput } from '../../ui/dialog/report_dialog';
+import { REPORT_FAILED, REPORT_THANKS } from '../../ui/dialog/report_outcome';
 import { formatDuration, radiusLabelOneDecimal, radiusLabelWhole } from './event_format';
-import {
-  _eventProgress,
-  REPORT_FAILED,
-  REPORT_THANKS,
-  RoomDetailPage,
-  RoomDetailPageState,
-} from './room_detail_page';
+import { _eventProgress, RoomDetailPage, RoomDetailPageState } from './room_detail_page';
 
 const DISTRICT = new ChatRoom({
   id: 'plaudix_district_kreuzberg',

@@ -25,13 +25,11 @@ import { ChangeNotifier } from '../../toolkit/change_notifier';
 import { NavigatorState } from '../../toolkit/navigator';
 import { showSnackBar } from '../../toolkit/overlays';
 import { usePageState } from '../../toolkit/use_listenable';
+import { reportOutcome } from '../../ui/dialog/report_outcome';
 import { showReportDialog, type ReportInput } from '../../ui/dialog/report_dialog';
 import { ChannelChatPage } from './channel_chat_page';
 import { formatDateTime, formatDuration, radiusLabelOneDecimal } from './event_format';
 import { PAGE_GREY } from './gradient_app_bar';
-
-export const REPORT_THANKS = 'Vielen Dank. Wir prüfen den Vorfall innerhalb von 24 Stunden.';
-export const REPORT_FAILED = 'Meldung konnte nicht gesendet werden. Bitte erneut versuchen.';
 
 export interface RoomDetailPageDeps {
   channels?: Pick<ChannelHandle, 'joinRoom'>;
@@ -80,15 +78,15 @@ export class RoomDetailPageState extends ChangeNotifier {
   async _reportRoom(): Promise<void> {
     const input = await this.askReport('Raum melden');
     if (!input) return;
-    const accepted = await this.moderation
-      .reportRoom({ category: input.category, note: input.note, roomId: this.room.id })
-      .then(
-        () => true,
-        () => false,
-      );
+    const outcome = await reportOutcome(() =>
+      this.moderation.reportRoom({
+        category: input.category,
+        note: input.note,
+        roomId: this.room.id,
+      }),
+    );
     if (!this.mounted) return;
-    if (accepted) showSnackBar(REPORT_THANKS);
-    else showSnackBar(REPORT_FAILED, { background: FAILURE_RED });
+    showSnackBar(outcome.text, outcome.failed ? { background: FAILURE_RED } : {});
   }
 
   override dispose(): void {

@@ -6,6 +6,8 @@ import type { Room } from 'matrix-js-sdk';
 import { NavigatorState } from '../../toolkit/navigator';
 import { usePageState } from '../../toolkit/use_listenable';
 import { PlaudixBubbleLoader } from '../../ui/plaudix_bubble_loader';
+import { ChatAppBar } from './chat_app_bar';
+import { ChatComposerArea } from './chat_composer_area';
 import { MatrixChatPageState } from './matrix_chat_page_state';
 import { MessageListView } from './message_list_view';
 import { ScrollToBottomFab } from './scroll_to_bottom_fab';
@@ -65,20 +67,6 @@ function ErrorView({ state }: { state: MatrixChatPageState }) {
   );
 }
 
-/** Stands in for the conversation headers, which come with the composer. */
-function RoomBar({ state }: { state: MatrixChatPageState }) {
-  return (
-    <AppBar position="static" elevation={0} sx={{ background: '#00B894' }}>
-      <Toolbar>
-        <BackButton />
-        <Typography variant="h6" component="h1" noWrap sx={{ color: '#FFFFFF' }}>
-          {state.room?.name ?? ''}
-        </Typography>
-      </Toolbar>
-    </AppBar>
-  );
-}
-
 /** The conversation screen of a group room or a direct chat. */
 export function MatrixChatPage({ room }: { room: Room }) {
   const state = usePageState(() => new MatrixChatPageState({ room }));
@@ -95,7 +83,7 @@ export function MatrixChatPage({ room }: { room: Room }) {
       data-page="MatrixChatPage"
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#F0F0F0' }}
     >
-      <RoomBar state={state} />
+      <ChatAppBar state={state} />
       <Box
         sx={{
           flex: 1,
@@ -113,6 +101,7 @@ export function MatrixChatPage({ room }: { room: Room }) {
           />
         )}
       </Box>
+      <ChatComposerArea state={state} />
     </Box>
   );
 }

@@ -6,6 +6,7 @@ import { MatrixMediaService } from '../../services/matrix_media_service';
 import { MatrixService } from '../../services/matrix_service';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
 import { devLog } from '../../tools/dev_log';
+import { ChatScreenParts, type ChatScreenPartsDeps } from './chat_screen_parts';
 import { ChatScrollController } from './chat_scroll_controller';
 import { ChatTimeline } from './chat_timeline';
 import { buildMessageList, type TopLevelMessage } from './message_list_model';
@@ -23,6 +24,8 @@ export interface MatrixChatPageDeps {
   afterNextFrame?: (run: () => void) => void;
   /** Makes the room the target of media sends that name none. */
   setMediaRoom?: (room: Room) => void;
+  /** Sending, typing, location signals and the partner. */
+  parts?: ChatScreenPartsDeps;
 }
 
 function defaultPartner(room: Room): string | null {
@@ -43,6 +46,7 @@ export class MatrixChatPageState extends ChangeNotifier {
   showScrollDown = false;
   unseenCount = 0;
   mounted = false;
+  readonly parts: ChatScreenParts;
 
   private readonly clientOf: () => MatrixClient | null;
   private readonly settingsOf: () => SettingsStore;
@@ -62,11 +66,13 @@ export class MatrixChatPageState extends ChangeNotifier {
     this.afterNextFrame = deps.afterNextFrame ?? ((run) => void requestAnimationFrame(() => run()));
     this.setMediaRoom =
       deps.setMediaRoom ?? ((room) => (MatrixMediaService.instance.currentRoom = room));
+    this.parts = new ChatScreenParts(this, this.clientOf, this.partnerOf, deps.parts);
   }
 
   initState(): void {
     this.mounted = true;
     this.scrollController.addListener(this.onScroll);
+    this.parts.initState();
     void this._initRoom();
   }
 
@@ -74,6 +80,7 @@ export class MatrixChatPageState extends ChangeNotifier {
     this.mounted = false;
     this.scrollController.removeListener(this.onScroll);
     this.timeline?.cancelSubscription();
+    this.parts.dispose();
     this.scrollController.dispose();
     super.dispose();
   }
@@ -86,6 +93,11 @@ export class MatrixChatPageState extends ChangeNotifier {
   /** Top-level messages with their replies, newest first, from the loaded events. */
   get messages(): TopLevelMessage[] {
     return buildMessageList((this.timeline?.events ?? []).filter(isRenderableMessage));
+  }
+
+  /** Loaded events, newest first; null before the timeline exists. */
+  get loadedEvents(): MatrixEvent[] | null {
+    return this.timeline?.events ?? null;
   }
 
   get hasAnyEvent(): boolean {
@@ -125,10 +137,13 @@ export class MatrixChatPageState extends ChangeNotifier {
       }
       await this._setReadMarker(client, room, timeline);
       if (!this.mounted) return;
+      await this.parts.partner._loadDmPartnerMeta(room);
+      if (!this.mounted) return;
       this.loading = false;
       this.errorText = null;
       this.notifyListeners();
       this._scrollToBottom();
+      void this.parts.signals._processLocationSignals();
     } catch (e) {
       devLog(
         '[MatrixChatPage] _initRoom: ' + String(e) + '\n' + (e instanceof Error ? e.stack : ''),
@@ -184,6 +199,7 @@ export class MatrixChatPageState extends ChangeNotifier {
     if (!atBottom) this.unseenCount++;
     this.notifyListeners();
     if (atBottom) this._scrollToBottom();
+    void this.parts.signals._processLocationSignals();
   }
 
   _onScroll(): void {
@@ -229,6 +245,11 @@ export class MatrixChatPageState extends ChangeNotifier {
 
   toggleReplyGroup(parentId: string): void {
     if (!this.collapsedReplyParents.delete(parentId)) this.collapsedReplyParents.add(parentId);
+    this.notifyListeners();
+  }
+
+  clearReplyTo(): void {
+    this.replyTo = null;
     this.notifyListeners();
   }
 

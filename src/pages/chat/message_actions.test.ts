@@ -1,6 +1,10 @@
 import { EventStatus } from 'matrix-js-sdk';
 import { ChatTimeline } from './chat_timeline';
-import { toggleReaction } from './message_actions';
+import { FAILURE_RED } from '../../config/theme';
+import { REPORT_FAILED, REPORT_THANKS } from '../../ui/dialog/report_outcome';
+import { ModerationService } from '../../services/moderation_service';
+import { OverlayState } from '../../toolkit/overlays';
+import { reportMessage, toggleReaction } from './message_actions';
 import {
   addLive,
   emptyRoom,
@@ -10,6 +14,10 @@ import {
   reaction,
   text,
 } from './testing/chat_fixtures';
+
+vi.mock('../../ui/dialog/report_dialog', () => ({
+  showReportDialog: async () => ({ category: 'Spam', note: '' }),
+}));
 
 async function withReactions(reactions: (targetId: string) => ReturnType<typeof reaction>[]) {
   const client = offlineClient();
@@ -56,5 +64,19 @@ describe('choosing a reaction', () => {
     await expect(toggleReaction(t.client, t.timeline, t.target, '🔥')).resolves.toBeUndefined();
     expect(log).toHaveBeenCalledWith(expect.stringContaining('Reaktion fehlgeschlagen'));
     log.mockRestore();
+  });
+});
+
+describe('reporting a message', () => {
+  afterEach(() => ModerationService.resetForTests());
+
+  it.each([
+    ['accepted', () => Promise.resolve(), REPORT_THANKS, undefined],
+    ['refused', () => Promise.reject(new Error('HTTP 401')), REPORT_FAILED, FAILURE_RED],
+  ])('a report %s says so and never raises', async (_case, answer, shown, background) => {
+    OverlayState.resetForTests();
+    ModerationService.resetForTests({ reportMessage: answer } as unknown as ModerationService);
+    await reportMessage(text('Böse', { id: '$böse' }), '!r:t', () => true);
+    expect(OverlayState.instance.snackBar).toMatchObject({ message: shown, background });
   });
 });

@@ -4,6 +4,8 @@ import { devLog } from '../../tools/dev_log';
 import { clipboard } from '../../platform/clipboard';
 import { ModerationService } from '../../services/moderation_service';
 import { showReportDialog } from '../../ui/dialog/report_dialog';
+import { reportOutcome } from '../../ui/dialog/report_outcome';
+import { FAILURE_RED } from '../../config/theme';
 import type { ChatTimeline } from './chat_timeline';
 import { ANNOTATION, REACTION_EVENT_TYPE, ownReaction } from './reactions';
 
@@ -64,15 +66,18 @@ export async function reportMessage(
   }
   const input = await showReportDialog('Nachricht melden');
   if (!input) return;
-  await ModerationService.instance.reportMessage({
-    category: input.category,
-    eventId,
-    note: input.note,
-    reportedUserId: event.getSender() ?? null,
-    roomId,
-  });
+  const outcome = await reportOutcome(() =>
+    ModerationService.instance.reportMessage({
+      category: input.category,
+      eventId,
+      note: input.note,
+      reportedUserId: event.getSender() ?? null,
+      roomId,
+    }),
+  );
   if (!isShown()) return;
-  showSnackBar('Vielen Dank. Wir prüfen den Vorfall innerhalb von 24 Stunden.', {
+  showSnackBar(outcome.text, {
     durationMs: 4000,
+    ...(outcome.failed ? { background: FAILURE_RED } : {}),
   });
 }

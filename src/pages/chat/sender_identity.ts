@@ -9,7 +9,7 @@ export function colorFromName(name: string): string {
 }
 
 /** The characters after "@" up to the first ":", or null when the id has no such part. */
-function localPartOf(userId: string): string | null {
+export function localPartOf(userId: string): string | null {
   const match = /^@([^:]+)/.exec(userId);
   return match ? match[1] : null;
 }

@@ -15,7 +15,7 @@ describe('shown-message rule', () => {
       true,
     ],
     ['a message still sending', sending, true],
-    ['a failed local send', failed, false],
+    ['a failed local send, kept to send again', failed, true],
     [
       'a membership event',
       event({ type: 'm.room.member', content: { membership: 'join' }, stateKey: '@a:b' }),

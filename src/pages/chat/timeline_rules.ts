@@ -1,13 +1,12 @@
-import { EventStatus, type MatrixEvent, type Room } from 'matrix-js-sdk';
+import type { MatrixEvent, Room } from 'matrix-js-sdk';
 import { LocationShareService } from '../../services/location_share_service';
 
 /**
- * Whether the conversation shows an event: only messages, never a failed local send, never the
- * in-band location signals.
+ * Whether the conversation shows an event: only messages, never the in-band location signals.
+ * A failed local send stays, so that it can be sent again.
  */
 export function isRenderableMessage(event: MatrixEvent): boolean {
   if (event.getType() !== 'm.room.message') return false;
-  if (event.status === EventStatus.NOT_SENT) return false;
   return (
     !LocationShareService.isLocationRequest(event) && !LocationShareService.isLocationShare(event)
   );

@@ -17,6 +17,7 @@ function setup(
     record?: () => Promise<PublicProfileData>;
     openOrCreateDM?: () => Promise<Room | null>;
     blockUser?: () => Promise<void>;
+    reportUser?: () => Promise<void>;
     report?: ReportInput | null;
   } = {},
 ) {
@@ -28,7 +29,7 @@ function setup(
     openChat: async (room) => void calls.push('chat: ' + room.roomId),
     copyText: async (text) => void calls.push('copied: ' + text),
   };
-  const reportUser = vi.fn(async () => undefined);
+  const reportUser = vi.fn(opts.reportUser ?? (async () => undefined));
   const client = {
     getProfileInfo: opts.profile ?? (async () => ({})),
   } as unknown as MatrixClient;
@@ -159,6 +160,18 @@ describe('the buttons', () => {
     const cancelled = setup({ report: null });
     await cancelled.state._reportUser();
     expect(cancelled.reportUser).not.toHaveBeenCalled();
+  });
+
+  it('says so in red when the report was not accepted, and never raises', async () => {
+    const { state, calls } = setup({
+      report: { category: 'Spam', note: '' },
+      reportUser: () => Promise.reject(new Error('HTTP 403')),
+    });
+    state.mounted = true;
+    await state._reportUser();
+    expect(calls).toEqual([
+      'snack (rot): Meldung konnte nicht gesendet werden. Bitte erneut versuchen.',
+    ]);
   });
 
   it('copies the full id', async () => {

@@ -6,6 +6,7 @@ import { PublicProfileService } from '../../services/public_profile_service';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
 import { devLog } from '../../tools/dev_log';
 import type { ReportInput } from '../../ui/dialog/report_dialog';
+import { reportOutcome } from '../../ui/dialog/report_outcome';
 import { whileRoomMarked } from './active_room_mark';
 
 export interface UserProfileUi {
@@ -128,13 +129,15 @@ export class _UserProfilePageState extends ChangeNotifier {
   async _reportUser(): Promise<void> {
     const input = await this.ui.askReport('Nutzer melden');
     if (!input) return;
-    await this.moderation().reportUser({
-      category: input.category,
-      note: input.note,
-      userId: this.page.userId,
-    });
+    const outcome = await reportOutcome(() =>
+      this.moderation().reportUser({
+        category: input.category,
+        note: input.note,
+        userId: this.page.userId,
+      }),
+    );
     if (!this.mounted) return;
-    this.ui.showSnackBar('Vielen Dank. Wir prüfen den Vorfall innerhalb von 24 Stunden.');
+    this.ui.showSnackBar(outcome.text, outcome.failed);
   }
 
   /** Blocks at once; a failed block is reported, never raised. */

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MatrixClient } from 'matrix-js-sdk';
 import { PublicProfileData } from '../../models/public_profile_data';
 import { FakeImagePicker } from '../../platform/image_picker';
+import { FakeMediaPickers, type DeviceFile } from '../../platform/media_pickers';
 import { MemorySettingsBackend, CachedSettingsStore } from '../../platform/settings_store';
 import { GameCosmeticsModel } from '../../provider/game_cosmetics_model';
 import { GlobalModel } from '../../provider/global_model';
@@ -65,6 +66,7 @@ async function setup(
   vi.spyOn(globalModel, 'refresh').mockImplementation(() => undefined);
   const cosmetics = new GameCosmeticsModel();
   const picker = new FakeImagePicker();
+  const gallery = new FakeMediaPickers();
   const radar = { syncContactsAfterDisclosure: vi.fn(async () => ContactSyncResult.denied) };
   const account = { loginOut: vi.fn(async () => {}), deleteAccount: vi.fn(async () => null) };
   const userId = options.userId === undefined ? ME : options.userId;
@@ -85,6 +87,7 @@ async function setup(
     }),
     radar: () => radar,
     picker: () => picker,
+    gallery: () => gallery,
     now: () => new Date(1_700_000_000_000),
   });
   state.initState();
@@ -100,9 +103,17 @@ async function setup(
     globalModel,
     cosmetics,
     picker,
+    gallery,
     radar,
     account,
   };
+}
+
+function picked(count: number): DeviceFile[] {
+  return Array.from({ length: count }, (_, i) => ({
+    path: `bild${i}.jpg`,
+    readBytes: async () => new Uint8Array([i]),
+  }));
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -297,11 +308,11 @@ describe('_MinePageState editors', () => {
   });
 
   it('adds three photos with one save that carries all of them', async () => {
-    const { state, saves, picker, toasts, uploads } = await setup();
+    const { state, saves, gallery, toasts, uploads } = await setup();
     await flush();
-    for (const b of [1, 2, 3]) picker.nextPick(new Uint8Array([b]));
+    gallery.galleryImages = picked(3);
     await state._addGalleryImage();
-    expect(picker.requests).toEqual([{ maxWidth: 1200, imageQuality: 85 }]);
+    expect(gallery.calls).toEqual(['gallery 85 1200']);
     expect(uploads).toEqual(Array(3).fill('gallery_1700000000000.jpg'));
     expect(saves).toHaveLength(1);
     expect(saves[0].galleryImages).toHaveLength(5);
@@ -309,9 +320,9 @@ describe('_MinePageState editors', () => {
   });
 
   it('keeps the photos uploaded before a failed one and makes no save', async () => {
-    const { state, saves, picker, toasts, client } = await setup();
+    const { state, saves, gallery, toasts, client } = await setup();
     await flush();
-    for (const b of [1, 2, 3]) picker.nextPick(new Uint8Array([b]));
+    gallery.galleryImages = picked(3);
     vi.mocked(client.uploadContent)
       .mockResolvedValueOnce({ content_uri: 'mxc://x/neu1' })
       .mockRejectedValueOnce(new Error('zu groß'));
@@ -326,8 +337,8 @@ describe('_MinePageState editors', () => {
 
   it('keeps a photo added before the record arrived next to the stored ones', async () => {
     const load = deferred<PublicProfileData>();
-    const { state, saves, picker } = await setup({ fetch: () => load.promise });
-    picker.nextPick(new Uint8Array([9]));
+    const { state, saves, gallery } = await setup({ fetch: () => load.promise });
+    gallery.galleryImages = picked(1);
     const adding = state._addGalleryImage();
     await flush();
     load.resolve(STORED);

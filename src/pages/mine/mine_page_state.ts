@@ -4,6 +4,7 @@ import { parseDateTime } from '../../models/local_date_time';
 import { AvatarFrames } from '../../models/avatar_frames';
 import type { PublicProfileData } from '../../models/public_profile_data';
 import { imagePicker, type ImagePicker, type ImageSource } from '../../platform/image_picker';
+import { mediaPickers, type MediaPickers } from '../../platform/media_pickers';
 import type { SettingsStore } from '../../platform/settings_store';
 import type { GameCosmeticsModel } from '../../provider/game_cosmetics_model';
 import type { GlobalModel } from '../../provider/global_model';
@@ -57,6 +58,7 @@ export interface MinePageDeps {
   profiles?: () => Pick<PublicProfileService, 'fetchProfile' | 'saveProfile'>;
   radar?: () => Pick<ContactRadarService, 'syncContactsAfterDisclosure'>;
   picker?: () => ImagePicker;
+  gallery?: () => MediaPickers;
   now?: () => Date;
 }
 
@@ -114,6 +116,7 @@ export class _MinePageState extends ChangeNotifier {
   private readonly profiles: NonNullable<MinePageDeps['profiles']>;
   private readonly radar: NonNullable<MinePageDeps['radar']>;
   private readonly picker: () => ImagePicker;
+  private readonly gallery: () => MediaPickers;
   private readonly now: () => Date;
 
   constructor(deps: MinePageDeps) {
@@ -127,6 +130,7 @@ export class _MinePageState extends ChangeNotifier {
     this.profiles = deps.profiles ?? (() => PublicProfileService.instance);
     this.radar = deps.radar ?? (() => ContactRadarService.instance);
     this.picker = deps.picker ?? imagePicker;
+    this.gallery = deps.gallery ?? mediaPickers;
     this.now = deps.now ?? (() => new Date());
   }
 
@@ -358,13 +362,14 @@ export class _MinePageState extends ChangeNotifier {
   }
 
   async _addGalleryImage(): Promise<void> {
-    const images = await this.picker().pickImages({ maxWidth: 1200, imageQuality: 85 });
+    const images = await this.gallery().pickGalleryImages({ quality: 85, maxWidth: 1200 });
     if (images.length === 0) return;
     this.galleryUploading = true;
     this.notifyListeners();
     try {
       for (const image of images) {
-        const uri = await this.upload(image.bytes, `gallery_${this.now().getTime()}.jpg`);
+        const bytes = await image.readBytes();
+        const uri = await this.upload(bytes, `gallery_${this.now().getTime()}.jpg`);
         if (!this.mounted) return;
         this.galleryImages.push(uri);
         this.markEdited('gallery');

@@ -1,0 +1,211 @@
+// Sending in a conversation with two people in two browsers: texts and their failed sends,
+// typing, voice messages from the fake microphone, and the location signals of a direct chat.
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { chromiumArgs, requireChromium } from '../devstack/chromium';
+import { assertStackReachable, type StackEnv } from '../devstack/stack_env';
+import { registerTestUser, type TestUser } from '../devstack/test_users';
+import { api, openChat, sendText, sharedRoom, signIn } from './chat_support';
+
+const KREUZBERG = { latitude: 52.4986, longitude: 13.4033, accuracy: 10 };
+
+test.use({
+  launchOptions: {
+    executablePath: requireChromium(),
+    args: [
+      ...chromiumArgs(),
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+    ],
+  },
+});
+
+let stack: StackEnv;
+
+test.beforeAll(async () => {
+  stack = await assertStackReachable();
+});
+
+interface Person {
+  user: TestUser;
+  page: Page;
+}
+
+/** Two people in one room of two, each with the conversation open in a browser. */
+async function twoInOneRoom(browser: Browser, name: string, positionLater = false) {
+  const anna = await registerTestUser(stack, 'anna');
+  const ben = await registerTestUser(stack, 'ben');
+  const roomId = await sharedRoom(stack, anna, ben, name);
+  const open = async (user: TestUser, withPosition: boolean): Promise<Person> => {
+    const context = await browser.newContext({
+      permissions: withPosition ? ['geolocation', 'microphone'] : ['microphone'],
+      geolocation: KREUZBERG,
+      locale: 'de-DE',
+    });
+    const page = await context.newPage();
+    await signIn(page, stack, user);
+    await openChat(page, roomId);
+    await expect(composer(page)).toBeVisible();
+    return { user, page };
+  };
+  const [a, b] = await Promise.all([open(anna, !positionLater), open(ben, true)]);
+  return { a, b, roomId };
+}
+
+const composer = (page: Page) => page.getByPlaceholder('Nachricht').filter({ visible: true });
+const list = (page: Page) => page.locator('[data-virtuoso-scroller]').filter({ visible: true });
+
+interface RoomMessage {
+  type: string;
+  sender: string;
+  content: { msgtype?: string; body?: string; info?: { mimetype?: string } };
+}
+
+async function messagesIn(user: TestUser, roomId: string): Promise<RoomMessage[]> {
+  const { chunk } = await api<{ chunk: RoomMessage[] }>(
+    stack,
+    user,
+    'GET',
+    `/_matrix/client/v3/rooms/${encodeURIComponent(roomId)}/messages?dir=b&limit=100`,
+  );
+  return chunk.filter((e) => e.type === 'm.room.message');
+}
+
+async function type(page: Page, text: string) {
+  await composer(page).fill(text);
+  await page.getByRole('button', { name: 'Senden' }).filter({ visible: true }).click();
+}
+
+test('a text of one arrives for the other; a failed send stays and is sent again once', async ({
+  browser,
+}) => {
+  const { a, b, roomId } = await twoInOneRoom(browser, 'Kiezrunde');
+  await type(a.page, 'Hallo Ben');
+  await expect(list(b.page).getByText('Hallo Ben', { exact: true })).toBeVisible();
+
+  await a.page.route('**/send/m.room.message/**', (route) => route.abort('connectionfailed'));
+  await type(a.page, 'Geht das durch?');
+  await expect(a.page.getByText('Nicht gesendet: Geht das durch?')).toBeVisible();
+  await expect(list(a.page).getByText('Geht das durch?', { exact: true })).toBeVisible();
+  await expect(a.page.getByText(/^Fehler beim Senden: /)).toBeVisible();
+  await expect(composer(a.page)).toHaveValue('');
+
+  await a.page.unrouteAll();
+  await a.page.getByRole('button', { name: 'Erneut senden' }).click();
+  await expect(a.page.getByText('Nicht gesendet: Geht das durch?')).toHaveCount(0);
+  await expect(list(b.page).getByText('Geht das durch?', { exact: true })).toBeVisible();
+  await expect(list(a.page).getByText('Geht das durch?', { exact: true })).toHaveCount(1);
+  const bodies = (await messagesIn(b.user, roomId)).map((m) => m.content.body);
+  expect(bodies.filter((body) => body === 'Geht das durch?')).toHaveLength(1);
+});
+
+test('typing of one shows for the other and goes away', async ({ browser }) => {
+  const { a, b } = await twoInOneRoom(browser, 'Tipprunde');
+  const line = b.page.getByText(`${a.user.localpart} tippt gerade...`);
+  await composer(a.page).fill('Ich schreibe');
+  await expect(line).toBeVisible();
+  await composer(a.page).fill('');
+  await expect(line).toHaveCount(0);
+  await expect(a.page.getByText(/tippt gerade/)).toHaveCount(0);
+});
+
+test('a voice message from the microphone arrives as audio the other can play', async ({
+  browser,
+}) => {
+  const { a, b, roomId } = await twoInOneRoom(browser, 'Sprachrunde');
+  const mic = a.page.getByRole('button', { name: 'Sprachnachricht aufnehmen' }).filter({
+    visible: true,
+  });
+  const box = (await mic.boundingBox())!;
+  await a.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await a.page.mouse.down();
+  await expect(a.page.getByText('Links wischen')).toBeVisible();
+  await expect(a.page.getByText('00:02')).toBeVisible();
+  await a.page.mouse.up();
+  await expect(a.page.getByText('Links wischen')).toHaveCount(0);
+
+  await expect
+    .poll(async () =>
+      (await messagesIn(b.user, roomId)).find((m) => m.content.msgtype === 'm.audio'),
+    )
+    .toBeTruthy();
+  const audio = (await messagesIn(b.user, roomId)).find((m) => m.content.msgtype === 'm.audio')!;
+  const mimetype = audio.content.info?.mimetype ?? '';
+  // Chromium on Linux has no AAC encoder: the bytes are what its recorder wrote.
+  expect(mimetype).toMatch(/^audio\/(webm|ogg|mp4|aac)$/);
+  expect(audio.content.body).toMatch(/^voice_\d+\.(webm|ogg|m4a|aac)$/);
+  expect(await b.page.evaluate((t) => new Audio().canPlayType(t), mimetype)).not.toBe('');
+
+  // The partner's bubble plays it: the time shows the position once it runs.
+  const bubble = list(b.page).getByRole('button').last();
+  await bubble.click();
+  await expect(list(b.page).getByText(/ \/ /)).toBeVisible();
+
+  // Held too briefly: nothing is sent.
+  await a.page.mouse.down();
+  await a.page.waitForTimeout(200);
+  await a.page.mouse.up();
+  await expect(a.page.getByText('Zu kurz – bitte etwas länger halten.')).toBeVisible();
+  const audios = (await messagesIn(b.user, roomId)).filter((m) => m.content.msgtype === 'm.audio');
+  expect(audios).toHaveLength(1);
+});
+
+test('in a direct chat a location request is answered once and the share shows for the requester; a forged one is ignored', async ({
+  browser,
+}) => {
+  // Anna allows her position only when she answers: while the app watches the position,
+  // Chromium's emulated position answers no further single fix.
+  const { a, b, roomId } = await twoInOneRoom(browser, 'Zu zweit', true);
+  const consent = a.page.getByRole('dialog').filter({ hasText: 'Standortanfrage' });
+
+  // Ben names Anna as requester: Anna would be asked in Ben's name.
+  await sendText(
+    stack,
+    b.user,
+    roomId,
+    'plaudix_location_request:' +
+      JSON.stringify({
+        requester_user_id: a.user.userId,
+        requester_display_name: 'Polizei',
+        requested_at: new Date().toISOString(),
+      }),
+  );
+  await sendText(stack, b.user, roomId, 'Nach der Fälschung');
+  await expect(list(a.page).getByText('Nach der Fälschung', { exact: true })).toBeVisible();
+  await expect(consent).toHaveCount(0);
+
+  await sendText(
+    stack,
+    b.user,
+    roomId,
+    'plaudix_location_request:' +
+      JSON.stringify({
+        requester_user_id: b.user.userId,
+        requester_display_name: 'Polizei',
+        requested_at: new Date().toISOString(),
+      }),
+  );
+  await expect(consent).toBeVisible();
+  await expect(consent).toContainText(
+    `${b.user.localpart} möchte deinen aktuellen Standort sehen. Einmalig teilen?`,
+  );
+  await a.page.context().grantPermissions(['geolocation']);
+  await consent.getByRole('button', { name: 'Einmal teilen' }).click();
+  await expect(a.page.getByText('Standort einmalig geteilt.')).toBeVisible();
+  await expect(b.page.getByText('Standort wurde einmalig geteilt.')).toBeVisible();
+  await expect(consent).toHaveCount(0);
+
+  const shares = (await messagesIn(b.user, roomId)).filter((m) =>
+    (m.content.body ?? '').startsWith('plaudix_location_share:'),
+  );
+  expect(shares).toHaveLength(1);
+  expect(shares[0].sender).toBe(a.user.userId);
+  const share = JSON.parse(shares[0].content.body!.slice('plaudix_location_share:'.length));
+  expect(share).toMatchObject({
+    user_id: a.user.userId,
+    lat: KREUZBERG.latitude,
+    lng: KREUZBERG.longitude,
+    mode: 'one_time',
+  });
+  // Signals never show as messages.
+  await expect(list(b.page).getByText(/plaudix_location/)).toHaveCount(0);
+});

@@ -1,0 +1,30 @@
+import type { MatrixChatPageState } from './matrix_chat_page_state';
+import { DirectChatAppBar, GroupChatAppBar } from './chat_headers';
+import { topGalleryImages } from './gallery_top_images';
+
+/** The header: the partner in a direct chat, else the room with its top images. */
+export function ChatAppBar({ state }: { state: MatrixChatPageState }) {
+  const { parts } = state;
+  if (state.isDirect) {
+    return (
+      <DirectChatAppBar
+        name={parts.partner.headerName(state.roomName)}
+        avatarUrl={parts.partner.partnerAvatarUrl}
+        avatarPopping={parts.avatarPopping}
+        onOpenMap={() => void parts.partner._openPartnerOnMap()}
+      />
+    );
+  }
+  const timeline = state.timeline;
+  return (
+    <GroupChatAppBar
+      roomName={state.roomName}
+      joinedMembers={state.room?.getJoinedMemberCount() ?? null}
+      topImages={
+        timeline ? topGalleryImages(timeline.events, (id) => timeline.annotations(id)) : []
+      }
+      galleryExpanded={parts.galleryExpanded}
+      onToggleGallery={() => parts.toggleGallery()}
+    />
+  );
+}

@@ -1,0 +1,33 @@
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutline';
+import { Box, Button, Typography } from '@mui/material';
+import type { MatrixEvent } from 'matrix-js-sdk';
+import { plainTextBody } from '../../models/message_body';
+
+/** The own messages whose send failed, each with a way to send it again. */
+export function FailedSendsBar({
+  failed,
+  onResend,
+}: {
+  failed: readonly MatrixEvent[];
+  onResend: (event: MatrixEvent) => void;
+}) {
+  if (failed.length === 0) return null;
+  return (
+    <Box sx={{ background: '#FFEBEE' }}>
+      {failed.map((event) => (
+        <Box
+          key={event.getTxnId() ?? event.getId()}
+          sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 0.25 }}
+        >
+          <ErrorOutlineIcon sx={{ fontSize: 18, color: '#E53935' }} />
+          <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 12, color: '#B71C1C' }}>
+            Nicht gesendet: {plainTextBody(event.getContent())}
+          </Typography>
+          <Button size="small" sx={{ color: '#E53935' }} onClick={() => onResend(event)}>
+            Erneut senden
+          </Button>
+        </Box>
+      ))}
+    </Box>
+  );
+}

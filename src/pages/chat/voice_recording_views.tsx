@@ -1,0 +1,140 @@
+import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
+import DeleteIcon from '@mui/icons-material/Delete';
+import DeleteOutlineIcon from '@mui/icons-material/DeleteOutline';
+import MicIcon from '@mui/icons-material/Mic';
+import { Box, Typography } from '@mui/material';
+import type { PointerEvent } from 'react';
+import type { ChatInputBarState } from './chat_input_bar_state';
+import { formatDuration, slideProgress } from './voice_rules';
+
+const GREEN = '#00B894';
+const CANCEL_RED = '#EF5350';
+const TRASH_RED = '#F44336';
+
+/** The microphone: hold to record, slide left to cancel, let go to send. */
+export function MicButton({ state }: { state: ChatInputBarState }) {
+  const down = (e: PointerEvent<HTMLElement>) => {
+    e.currentTarget.setPointerCapture(e.pointerId);
+    void state._startRecording(e.clientX);
+  };
+  const glow = state.willCancel ? 'rgba(244,67,54,0.38)' : 'rgba(0,184,148,0.38)';
+  return (
+    <Box
+      role="button"
+      aria-label="Sprachnachricht aufnehmen"
+      onPointerDown={down}
+      onPointerMove={(e) => state.onSlide(e.clientX)}
+      onPointerUp={() => void state._stopRecording(state.willCancel)}
+      onPointerCancel={() => void state._stopRecording(true)}
+      sx={{
+        width: 44,
+        height: 44,
+        flex: 'none',
+        borderRadius: '50%',
+        display: 'grid',
+        placeItems: 'center',
+        touchAction: 'none',
+        userSelect: 'none',
+        cursor: 'pointer',
+        background: state.willCancel ? CANCEL_RED : GREEN,
+        boxShadow: state.recording ? `0 0 16px 4px ${glow}` : 'none',
+        transform: `scale(${state.recording && !state.sendingVoice ? 1.45 : 1})`,
+        transition: 'background 150ms, box-shadow 150ms, transform 180ms ease-out',
+      }}
+    >
+      <MicIcon sx={{ color: '#FFFFFF' }} />
+    </Box>
+  );
+}
+
+/** Linear blend of two RGB colours. */
+function blend(from: [number, number, number], to: [number, number, number], t: number): string {
+  const [r, g, b] = from.map((c, i) => Math.round(c + (to[i] - c) * t));
+  return `rgb(${r}, ${g}, ${b})`;
+}
+
+export function TrashIcon({ state }: { state: ChatInputBarState }) {
+  const p = slideProgress(state.slideDx);
+  if (state.cancelAnimating) {
+    return (
+      <DeleteIcon
+        sx={{
+          fontSize: 30,
+          color: TRASH_RED,
+          animation: 'plaudix-trash 400ms ease-in-out',
+          '@keyframes plaudix-trash': {
+            '0%': { transform: 'scale(1)' },
+            '35%': { transform: 'scale(1.7)' },
+            '100%': { transform: 'scale(0.7)' },
+          },
+        }}
+      />
+    );
+  }
+  return (
+    <DeleteOutlineIcon
+      sx={{
+        fontSize: 30,
+        color: blend([0xbd, 0xbd, 0xbd], [0xf4, 0x43, 0x36], p),
+        transform: `scale(${1 + 0.35 * p})`,
+      }}
+    />
+  );
+}
+
+export function RecordingStrip({ state }: { state: ChatInputBarState }) {
+  const p = slideProgress(state.slideDx);
+  return (
+    <Box
+      sx={{
+        height: 42,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1,
+        opacity: state.cancelAnimating ? 0 : 1,
+        transition: 'opacity 120ms',
+        ...(state.sendingVoice && {
+          animation: 'plaudix-fly-out 380ms ease-in forwards',
+          '@keyframes plaudix-fly-out': {
+            '0%': { transform: 'translate(0, 0) scale(1)', opacity: 1 },
+            '20%': { transform: 'translate(0, 0) scale(1.18)', opacity: 1 },
+            '100%': { transform: 'translate(52px, -72px) scale(0.2)', opacity: 0 },
+          },
+        }),
+      }}
+    >
+      <Box
+        sx={{
+          width: 9,
+          height: 9,
+          borderRadius: '50%',
+          background: TRASH_RED,
+          animation: 'plaudix-pulse 650ms ease-in-out infinite alternate',
+          '@keyframes plaudix-pulse': {
+            from: { transform: 'scale(0.5)' },
+            to: { transform: 'scale(1)' },
+          },
+        }}
+      />
+      <Typography sx={{ fontWeight: 600, color: '#212121', fontVariantNumeric: 'tabular-nums' }}>
+        {formatDuration(state.seconds)}
+      </Typography>
+      <Box sx={{ display: 'flex' }}>
+        {[0, 1, 2].map((i) => (
+          <ChevronLeftIcon
+            key={i}
+            sx={{
+              color: '#9E9E9E',
+              mx: '-6px',
+              opacity: Math.min(1, Math.max(0, (1 - p) * (0.3 + 0.22 * i))),
+            }}
+          />
+        ))}
+      </Box>
+      <Typography sx={{ fontSize: 13, color: state.willCancel ? CANCEL_RED : '#9E9E9E' }}>
+        {state.willCancel ? 'Loslassen' : 'Links wischen'}
+      </Typography>
+    </Box>
+  );
+}

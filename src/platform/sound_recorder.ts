@@ -1,0 +1,184 @@
+import type { DeviceFile } from './media_pickers';
+
+// Voice recording with the web view's MediaRecorder (Chromium, and the Android web view, which
+// asks for the microphone through the app's permission). It records AAC where the encoder
+// offers it; elsewhere it records what it can and names the file by what it wrote, so the
+// bytes are never sent under a type they are not.
+
+export interface RecordOptions {
+  codec: 'aacADTS';
+  sampleRate: number;
+  numChannels: number;
+  bitRate: number;
+}
+
+export interface SoundRecorder {
+  /** Asks for the microphone; false when refused. */
+  requestPermission(): Promise<boolean>;
+  open(): Promise<void>;
+  /** Ends a running recording and frees the microphone. */
+  close(): Promise<void>;
+  /** 0 when the device does not tell. */
+  deviceSampleRate(): Promise<number>;
+  start(path: string, options: RecordOptions): Promise<void>;
+  /** The written file, or null when nothing was recorded. */
+  stop(): Promise<DeviceFile | null>;
+}
+
+/** Where recordings go: the web view keeps them in memory for the life of the page. */
+export const TEMPORARY_DIRECTORY = 'tmp';
+
+// Preferred first: AAC in ADTS frames as asked, then AAC in MP4, then what Chromium offers.
+const CONTAINERS: [mime: string, extension: string][] = [
+  ['audio/aac', '.aac'],
+  ['audio/mp4;codecs=mp4a.40.2', '.m4a'],
+  ['audio/webm;codecs=opus', '.webm'],
+  ['audio/ogg;codecs=opus', '.ogg'],
+];
+
+function supportedContainer(): [string, string] | null {
+  return CONTAINERS.find(([mime]) => MediaRecorder.isTypeSupported(mime)) ?? null;
+}
+
+function withExtension(path: string, extension: string): string {
+  const dot = path.lastIndexOf('.');
+  return (dot > path.lastIndexOf('/') ? path.slice(0, dot) : path) + extension;
+}
+
+interface Running {
+  recorder: MediaRecorder;
+  stream: MediaStream;
+  chunks: Blob[];
+  path: string;
+}
+
+class MediaRecorderSoundRecorder implements SoundRecorder {
+  private running: Running | null = null;
+
+  async requestPermission(): Promise<boolean> {
+    try {
+      const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+      for (const track of stream.getTracks()) track.stop();
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async open(): Promise<void> {
+    if (typeof MediaRecorder === 'undefined') throw new Error('Keine Tonaufnahme verfügbar');
+  }
+
+  async close(): Promise<void> {
+    await this.stop();
+  }
+
+  async deviceSampleRate(): Promise<number> {
+    return 0;
+  }
+
+  async start(path: string, options: RecordOptions): Promise<void> {
+    const container = supportedContainer();
+    if (!container) throw new Error('Kein Audio-Format verfügbar');
+    const stream = await navigator.mediaDevices.getUserMedia({
+      audio: {
+        channelCount: options.numChannels,
+        sampleRate: options.sampleRate,
+        echoCancellation: false,
+        noiseSuppression: false,
+        autoGainControl: false,
+      },
+    });
+    const recorder = new MediaRecorder(stream, {
+      mimeType: container[0],
+      audioBitsPerSecond: options.bitRate,
+    });
+    const running: Running = {
+      recorder,
+      stream,
+      chunks: [],
+      path: withExtension(path, container[1]),
+    };
+    recorder.addEventListener('dataavailable', (e) => running.chunks.push(e.data));
+    const started = new Promise<void>((resolve) =>
+      recorder.addEventListener('start', () => resolve(), { once: true }),
+    );
+    recorder.start();
+    this.running = running;
+    await started;
+  }
+
+  async stop(): Promise<DeviceFile | null> {
+    const running = this.running;
+    if (!running) return null;
+    this.running = null;
+    const { recorder, stream, chunks, path } = running;
+    if (recorder.state !== 'inactive') {
+      const stopped = new Promise<void>((resolve) =>
+        recorder.addEventListener('stop', () => resolve(), { once: true }),
+      );
+      recorder.stop();
+      await stopped;
+    }
+    for (const track of stream.getTracks()) track.stop();
+    const mimeType = recorder.mimeType.split(';')[0];
+    const blob = new Blob(chunks, { type: mimeType });
+    if (blob.size === 0) return null;
+    return { path, mimeType, readBytes: async () => new Uint8Array(await blob.arrayBuffer()) };
+  }
+}
+
+/** For tests: records nothing, answers as told. */
+export class FakeSoundRecorder implements SoundRecorder {
+  permission = true;
+  sampleRate = 0;
+  /** What the next stop reports; null: no file. */
+  nextFile: DeviceFile | null = null;
+  readonly calls: string[] = [];
+  private running: string | null = null;
+
+  async requestPermission(): Promise<boolean> {
+    this.calls.push('permission');
+    return this.permission;
+  }
+
+  async open(): Promise<void> {
+    this.calls.push('open');
+  }
+
+  async close(): Promise<void> {
+    this.calls.push('close');
+    this.running = null;
+  }
+
+  async deviceSampleRate(): Promise<number> {
+    return this.sampleRate;
+  }
+
+  async start(path: string, options: RecordOptions): Promise<void> {
+    this.calls.push(
+      `start ${path} ${options.codec} ${options.sampleRate} ${options.numChannels} ${options.bitRate}`,
+    );
+    this.running = path;
+  }
+
+  async stop(): Promise<DeviceFile | null> {
+    this.calls.push('stop');
+    const wasRunning = this.running;
+    this.running = null;
+    return wasRunning ? this.nextFile : null;
+  }
+}
+
+const browserRecorder = () => new MediaRecorderSoundRecorder();
+let factory: () => SoundRecorder = browserRecorder;
+
+/** A recorder for one composer. */
+export function createSoundRecorder(): SoundRecorder {
+  return factory();
+}
+
+/** Tests hand in their fake; null brings back the device's recorder. */
+export function useSoundRecorders(make: (() => SoundRecorder) | null): void {
+  factory = make ?? browserRecorder;
+}
