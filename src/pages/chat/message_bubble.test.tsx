@@ -1,4 +1,6 @@
-import { render, screen } from '@testing-library/react';
+import { fireEvent, render, screen } from '@testing-library/react';
+import { isValidElement } from 'react';
+import { NavigatorState } from '../../toolkit/navigator';
 import { EventStatus } from 'matrix-js-sdk';
 import { ChatTimeline } from './chat_timeline';
 import { MessageBubble, type MessageBubbleProps } from './message_bubble';
@@ -43,6 +45,24 @@ const clock = (ts: number) => {
 };
 
 describe('message bubble', () => {
+  it("a tap on another person's avatar opens their profile", async () => {
+    const push = vi.spyOn(NavigatorState.instance, 'push').mockResolvedValue(undefined);
+    await bubble(text('Moin', { sender: '@max:plaudix.test' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Profil von max' }));
+    const page = push.mock.calls[0]?.[0];
+    expect(isValidElement(page) && page.props).toMatchObject({
+      userId: '@max:plaudix.test',
+      displayName: 'max',
+      rooms: [],
+    });
+    push.mockRestore();
+  });
+
+  it('has no profile button on own messages', async () => {
+    await bubble(text('Hallo', { sender: ME }));
+    expect(screen.queryByRole('button', { name: /^Profil von/ })).toBeNull();
+  });
+
   it('names another person by the local part and colours it by its first code unit', async () => {
     const ts = Date.now() - 60_000;
     await bubble(text('Moin', { sender: '@max:plaudix.test', ts }));

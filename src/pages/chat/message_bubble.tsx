@@ -16,8 +16,16 @@ import { colorFromName, senderAvatarMxc, senderName } from './sender_identity';
 import { StatusIcon, sendStatusOf } from './status_icon';
 import { isRenderableMessage } from './timeline_rules';
 import { useLongPress } from './use_long_press';
+import { NavigatorState } from '../../toolkit/navigator';
+import { UserProfilePage } from '../contacts/user_profile_page';
 
 const BRAND = '#00B894';
+
+function showUserProfile(userId: string, displayName: string, avatarUrl: string | null): void {
+  void NavigatorState.instance.push(
+    <UserProfilePage userId={userId} displayName={displayName} avatarUrl={avatarUrl} rooms={[]} />,
+  );
+}
 
 export interface MessageBubbleProps {
   event: MatrixEvent;
@@ -65,7 +73,22 @@ export function MessageBubble(props: MessageBubbleProps) {
   };
   const longPress = useLongPress(() => logged(onAction(), 'Aktion fehlgeschlagen'));
 
-  const avatar = <ChatAvatar name={name} avatarMxc={senderAvatarMxc(room, event)} />;
+  const avatarMxc = senderAvatarMxc(room, event);
+  const avatar = <ChatAvatar name={name} avatarMxc={avatarMxc} />;
+  const sender = event.getSender();
+  // another person's avatar opens their profile; the own one does nothing
+  const othersAvatar = sender ? (
+    <button
+      type="button"
+      aria-label={`Profil von ${name}`}
+      onClick={() => showUserProfile(sender, name, avatarMxc)}
+      style={{ padding: 0, border: 'none', background: 'none', borderRadius: '50%' }}
+    >
+      {avatar}
+    </button>
+  ) : (
+    avatar
+  );
   // Plain elements with inline styles: every row of the list builds one, and style objects cost
   // nothing to apply.
   return (
@@ -78,7 +101,7 @@ export function MessageBubble(props: MessageBubbleProps) {
         margin: compact ? '1px 0' : '2px 0',
       }}
     >
-      {!isMe && avatar}
+      {!isMe && othersAvatar}
       <div
         style={{
           maxWidth: '72vw',
