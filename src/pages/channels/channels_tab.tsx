@@ -1,17 +1,7 @@
-import { Box } from '@mui/material';
-import { lazy, Suspense } from 'react';
-
-// The tab's screens come in a chunk of their own, loaded with the tab, so that the first
-// screen stays small.
-const ChannelsPage = lazy(() =>
-  import('./channels_page').then((m) => ({ default: m.ChannelsPage })),
-);
+import { lazyTab } from '../../ui/lazy_tab';
 
 /** The "Räume" tab. */
-export function ChannelsTab() {
-  return (
-    <Suspense fallback={<Box sx={{ height: '100%', background: '#F5F5F5' }} />}>
-      <ChannelsPage />
-    </Suspense>
-  );
-}
+export const ChannelsTab = lazyTab(
+  () => import('./channels_page').then((m) => m.ChannelsPage),
+  '#F5F5F5',
+);

@@ -33,7 +33,7 @@ import { ChannelsTab } from '../channels/channels_tab';
 import { DmContactsTab } from '../contacts/dm_contacts_tab';
 import { GamificationPage } from '../gamification/gamification_page';
 import { MapPage } from '../map/map_page';
-import { MinePage } from '../mine/mine_page';
+import { MineTab } from '../mine/mine_tab';
 import { ConnectivityBanner } from '../../ui/connectivity_banner';
 import { LoadImage, RootTabBar, type TabBarModel } from './root_tabbar';
 
@@ -75,7 +75,7 @@ export function rootTabs(): TabBarModel[] {
       label: 'Profil',
       icon: <LoadImage path="assets/images/tabbar_me_c.webp" />,
       activeIcon: <LoadImage path="assets/images/tabbar_me_s.webp" />,
-      page: <MinePage />,
+      page: <MineTab />,
     },
   ];
 }
