@@ -1,5 +1,7 @@
-// The device's phone book. Android's contacts plugin is not part of this build yet, so the
-// default reports the phone book as unavailable, which the app shows as refused access.
+// The device's phone book: the community contacts plugin on Android. A browser has no phone
+// book, so there the module reports it as unavailable, which the app shows as refused access.
+import { Capacitor } from '@capacitor/core';
+import { Contacts as Plugin, type ContactPayload } from '@capacitor-community/contacts';
 
 export interface ContactPhone {
   number: string;
@@ -21,6 +23,35 @@ export interface Contacts {
   requestAccess(): Promise<boolean>;
   /** All contacts with their phone numbers, without photos, by display name. */
   readAll(): Promise<PhoneContact[]>;
+}
+
+export function phoneContactOf(payload: ContactPayload): PhoneContact {
+  const phones = (payload.phones ?? []).flatMap((phone) =>
+    phone.number ? [{ number: phone.number, label: phone.label ?? phone.type ?? '' }] : [],
+  );
+  return { displayName: payload.name?.display ?? '', phones };
+}
+
+class DeviceContacts implements Contacts {
+  async permissionGranted(): Promise<boolean> {
+    const status = await Plugin.checkPermissions();
+    return status.contacts === 'granted' || status.contacts === 'limited';
+  }
+
+  async requestPermission(): Promise<boolean> {
+    const status = await Plugin.requestPermissions();
+    return status.contacts === 'granted' || status.contacts === 'limited';
+  }
+
+  // Android knows no access of the contacts service apart from the permission.
+  async requestAccess(): Promise<boolean> {
+    return this.permissionGranted();
+  }
+
+  async readAll(): Promise<PhoneContact[]> {
+    const { contacts } = await Plugin.getContacts({ projection: { name: true, phones: true } });
+    return contacts.map(phoneContactOf).sort((a, b) => a.displayName.localeCompare(b.displayName));
+  }
 }
 
 class UnavailableContacts implements Contacts {
@@ -79,7 +110,9 @@ export class FakeContacts implements Contacts {
 let shared: Contacts | null = null;
 
 export function contacts(): Contacts {
-  return (shared ??= new UnavailableContacts());
+  return (shared ??= Capacitor.isNativePlatform()
+    ? new DeviceContacts()
+    : new UnavailableContacts());
 }
 
 export function setContactsForTests(fake: Contacts | null): void {
