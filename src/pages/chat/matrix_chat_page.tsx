@@ -1,29 +1,15 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutline';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { AppBar, Box, Button, IconButton, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, Button, Toolbar, Typography } from '@mui/material';
 import type { Room } from 'matrix-js-sdk';
-import { NavigatorState } from '../../toolkit/navigator';
 import { usePageState } from '../../toolkit/use_listenable';
+import { BackIconButton } from '../../ui/bar/back_icon_button';
 import { PlaudixBubbleLoader } from '../../ui/plaudix_bubble_loader';
 import { ChatAppBar } from './chat_app_bar';
 import { ChatComposerArea } from './chat_composer_area';
 import { MatrixChatPageState } from './matrix_chat_page_state';
 import { MessageListView } from './message_list_view';
 import { ScrollToBottomFab } from './scroll_to_bottom_fab';
-
-function BackButton() {
-  return (
-    <IconButton
-      edge="start"
-      color="inherit"
-      aria-label="Zurück"
-      onClick={() => NavigatorState.instance.pop()}
-    >
-      <ArrowBackIcon />
-    </IconButton>
-  );
-}
 
 function ErrorView({ state }: { state: MatrixChatPageState }) {
   return (
@@ -33,7 +19,7 @@ function ErrorView({ state }: { state: MatrixChatPageState }) {
     >
       <AppBar position="static" elevation={0} sx={{ background: '#00B894' }}>
         <Toolbar>
-          <BackButton />
+          <BackIconButton />
           <Typography variant="h6" component="h1" sx={{ color: '#FFFFFF' }}>
             Chat
           </Typography>
