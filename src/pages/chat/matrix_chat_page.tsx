@@ -5,6 +5,7 @@ import type { Room } from 'matrix-js-sdk';
 import { usePageState } from '../../toolkit/use_listenable';
 import { BackIconButton } from '../../ui/bar/back_icon_button';
 import { PlaudixBubbleLoader } from '../../ui/plaudix_bubble_loader';
+import { CenteredColumn } from './centered_column';
 import { ChatAppBar } from './chat_app_bar';
 import { ChatComposerArea } from './chat_composer_area';
 import { MatrixChatPageState } from './matrix_chat_page_state';
@@ -25,18 +26,7 @@ function ErrorView({ state }: { state: MatrixChatPageState }) {
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          textAlign: 'center',
-          px: 3,
-          gap: 1,
-        }}
-      >
+      <CenteredColumn px={3} gap={1}>
         <ErrorOutlineIcon sx={{ fontSize: 48, color: '#FB8C00' }} />
         <Typography>Chat konnte nicht geladen werden.</Typography>
         <Typography sx={{ fontSize: 12, color: 'rgba(0,0,0,0.5)' }}>{state.errorText}</Typography>
@@ -48,7 +38,7 @@ function ErrorView({ state }: { state: MatrixChatPageState }) {
         >
           Erneut versuchen
         </Button>
-      </Box>
+      </CenteredColumn>
     </Box>
   );
 }
