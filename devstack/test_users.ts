@@ -1,7 +1,7 @@
 // Accounts on the stack's homeserver for service tests: registration by token and the OpenID
 // token that the admin API wants as proof of identity.
 import { randomBytes } from 'node:crypto';
-import { createClient, type MatrixClient } from 'matrix-js-sdk';
+import { ClientEvent, createClient, SyncState, type MatrixClient } from 'matrix-js-sdk';
 import type { StackEnv } from './stack_env';
 
 export interface TestUser {
@@ -73,6 +73,20 @@ export function clientFor(stack: StackEnv, user: TestUser): MatrixClient {
     accessToken: user.accessToken,
     deviceId: user.deviceId,
   });
+}
+
+/** Starts the client and returns once its first sync is through. */
+export async function startSynced(client: MatrixClient): Promise<void> {
+  const synced = new Promise<void>((resolve) => {
+    const onSync = (state: SyncState) => {
+      if (state !== SyncState.Prepared && state !== SyncState.Syncing) return;
+      client.off(ClientEvent.Sync, onSync);
+      resolve();
+    };
+    client.on(ClientEvent.Sync, onSync);
+  });
+  await client.startClient();
+  await synced;
 }
 
 /** An OpenID token of the user, for the admin API's "Authorization: Bearer …". */
