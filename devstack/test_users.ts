@@ -104,6 +104,25 @@ export async function openIdToken(stack: StackEnv, user: TestUser): Promise<stri
   return body.access_token;
 }
 
+/** A body for the admin API's "/public-profile": shown to everyone, only the name unless given. */
+export function publicProfileBody(
+  userId: string,
+  displayName: string,
+  fields: Record<string, unknown> = {},
+): Record<string, unknown> {
+  return {
+    user_id: userId,
+    display_name: displayName,
+    bio: '',
+    gallery_images: [],
+    map_visible: true,
+    map_share_scope: 'everyone',
+    avatar_frame: '',
+    unlocked_frames: [],
+    ...fields,
+  };
+}
+
 /** POST of JSON to the admin API, with a bearer token when given. */
 export async function adminPost(
   stack: StackEnv,

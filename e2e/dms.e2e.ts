@@ -9,6 +9,7 @@ import {
   adminPost,
   clientFor,
   openIdToken,
+  publicProfileBody,
   registerTestUser,
   startSynced,
   type TestUser,
@@ -165,16 +166,10 @@ test("another user's profile shows their bio and photos and blocks them", async 
   const saved = await adminPost(
     stack,
     '/public-profile',
-    {
-      user_id: owner.userId,
-      display_name: 'Paula',
+    publicProfileBody(owner.userId, 'Paula', {
       bio: 'Immer am Kanal unterwegs',
       gallery_images: [content_uri],
-      map_visible: true,
-      map_share_scope: 'everyone',
-      avatar_frame: '',
-      unlocked_frames: [],
-    },
+    }),
     await openIdToken(stack, owner),
   );
   expect(saved.status).toBe(200);
