@@ -1,49 +1,16 @@
 // The map with 200 nearby users, 60 rooms and 300 places in headless Chromium: the time to the
 // first painted markers, the frame times while panning by drag, and how many marker elements
 // the page holds (clusters keep it small). Run with: npm run bench
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { build, preview } from 'vite';
 import { test } from 'vitest';
-import { chromiumArgs, requireChromium } from '../devstack/chromium';
+import { openBenchPage, percentile } from './bench_page';
 
-const ROOT = join(import.meta.dirname, '..');
 const DRAG_STEPS = 240;
-
-const percentile = (xs: number[], p: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
-};
 
 const MARKERS = '.plaudix-marker, .plaudix-cluster';
 
 test('map: 200 users, 60 rooms and 300 places, first markers and panning', async () => {
-  const outDir = mkdtempSync(join(tmpdir(), 'plaudix-bench-'));
-  await build({
-    root: ROOT,
-    logLevel: 'warn',
-    build: {
-      outDir,
-      emptyOutDir: true,
-      rolldownOptions: { input: join(ROOT, 'bench/map/index.html') },
-    },
-  });
-  const server = await preview({
-    root: ROOT,
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { port: 0, host: '127.0.0.1' },
-  });
-  // Frames are not held to the display's rate, so each one lasts as long as its work.
-  const browser = await chromium.launch({
-    executablePath: requireChromium(),
-    args: [...chromiumArgs(), '--disable-gpu-vsync', '--disable-frame-rate-limit'],
-  });
+  const { page, close } = await openBenchPage('bench/map/index.html');
   try {
-    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
-    await page.goto(server.resolvedUrls!.local[0] + 'bench/map/index.html');
     // the users arrive after the 550 ms wait of the first load: count from then
     const firstPaint = await page.evaluate(
       () =>
@@ -97,8 +64,6 @@ test('map: 200 users, 60 rooms and 300 places, first markers and panning', async
         `at most ${pan.maxMarkers} while panning (of 261 markers)`,
     );
   } finally {
-    await browser.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-    rmSync(outDir, { recursive: true, force: true });
+    await close();
   }
 }, 600_000);

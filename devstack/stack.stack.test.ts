@@ -2,7 +2,14 @@
 import { ClientEvent, SyncState, type MatrixClient } from 'matrix-js-sdk';
 import { KREUZBERG, SCHWABING_WEST } from './places/fixtures';
 import { assertStackReachable, type StackEnv } from './stack_env';
-import { adminPost, clientFor, openIdToken, registerTestUser, type TestUser } from './test_users';
+import {
+  adminPost,
+  clientFor,
+  openIdToken,
+  publicProfileBody,
+  registerTestUser,
+  type TestUser,
+} from './test_users';
 
 let stack: StackEnv;
 
@@ -85,16 +92,12 @@ describe('admin API', () => {
     benToken = await openIdToken(stack, ben);
   });
 
-  const profile = (userId: string) => ({
-    user_id: userId,
-    display_name: 'Anna',
-    bio: 'Kiez',
-    gallery_images: ['mxc://plaudix.test/abc'],
-    map_visible: true,
-    map_share_scope: 'everyone',
-    avatar_frame: '',
-    unlocked_frames: ['bronze'],
-  });
+  const profile = (userId: string) =>
+    publicProfileBody(userId, 'Anna', {
+      bio: 'Kiez',
+      gallery_images: ['mxc://plaudix.test/abc'],
+      unlocked_frames: ['bronze'],
+    });
 
   it.each([
     ['no token', undefined as string | undefined, 'missing OpenID bearer token'],

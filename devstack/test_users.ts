@@ -1,7 +1,7 @@
 // Accounts on the stack's homeserver for service tests: registration by token and the OpenID
 // token that the admin API wants as proof of identity.
 import { randomBytes } from 'node:crypto';
-import { createClient, type MatrixClient } from 'matrix-js-sdk';
+import { ClientEvent, createClient, SyncState, type MatrixClient } from 'matrix-js-sdk';
 import type { StackEnv } from './stack_env';
 
 export interface TestUser {
@@ -75,6 +75,20 @@ export function clientFor(stack: StackEnv, user: TestUser): MatrixClient {
   });
 }
 
+/** Starts the client and returns once its first sync is through. */
+export async function startSynced(client: MatrixClient): Promise<void> {
+  const synced = new Promise<void>((resolve) => {
+    const onSync = (state: SyncState) => {
+      if (state !== SyncState.Prepared && state !== SyncState.Syncing) return;
+      client.off(ClientEvent.Sync, onSync);
+      resolve();
+    };
+    client.on(ClientEvent.Sync, onSync);
+  });
+  await client.startClient();
+  await synced;
+}
+
 /** An OpenID token of the user, for the admin API's "Authorization: Bearer …". */
 export async function openIdToken(stack: StackEnv, user: TestUser): Promise<string> {
   const res = await fetch(
@@ -88,6 +102,25 @@ export async function openIdToken(stack: StackEnv, user: TestUser): Promise<stri
   const body = (await res.json()) as { access_token?: string };
   if (!res.ok || !body.access_token) throw new Error(`no OpenID token: ${res.status}`);
   return body.access_token;
+}
+
+/** A body for the admin API's "/public-profile": shown to everyone, only the name unless given. */
+export function publicProfileBody(
+  userId: string,
+  displayName: string,
+  fields: Record<string, unknown> = {},
+): Record<string, unknown> {
+  return {
+    user_id: userId,
+    display_name: displayName,
+    bio: '',
+    gallery_images: [],
+    map_visible: true,
+    map_share_scope: 'everyone',
+    avatar_frame: '',
+    unlocked_frames: [],
+    ...fields,
+  };
 }
 
 /** POST of JSON to the admin API, with a bearer token when given. */

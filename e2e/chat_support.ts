@@ -3,6 +3,7 @@
 import { expect, type Page } from '@playwright/test';
 import type { StackEnv } from '../devstack/stack_env';
 import type { TestUser } from '../devstack/test_users';
+import { skipOnboarding } from './in_app';
 
 type HookWindow = Window & { __plaudixTest?: { openChat(roomId: string): Promise<boolean> } };
 
@@ -70,9 +71,7 @@ export async function signIn(
   user: TestUser,
   pushAnswer: 'Ja' | 'Nein' = 'Nein',
 ): Promise<void> {
-  await page.addInitScript(() =>
-    localStorage.setItem('CapacitorStorage.plaudix_onboarding_done', 'true'),
-  );
+  await skipOnboarding(page);
   await page.goto(stack.appUrl);
   await page.getByRole('button', { name: 'Anmelden' }).click();
   await page.getByLabel('Nutzername').fill(user.localpart);

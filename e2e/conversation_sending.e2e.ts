@@ -156,34 +156,27 @@ test('in a direct chat a location request is answered once and the share shows f
   // Chromium's emulated position answers no further single fix.
   const { a, b, roomId } = await twoInOneRoom(browser, 'Zu zweit', true);
   const consent = a.page.getByRole('dialog').filter({ hasText: 'Standortanfrage' });
+  // Ben's request, naming the requester it claims to come from.
+  const requestLocationFromAnna = (requesterUserId: string) =>
+    sendText(
+      stack,
+      b.user,
+      roomId,
+      'plaudix_location_request:' +
+        JSON.stringify({
+          requester_user_id: requesterUserId,
+          requester_display_name: 'Polizei',
+          requested_at: new Date().toISOString(),
+        }),
+    );
 
   // Ben names Anna as requester: Anna would be asked in Ben's name.
-  await sendText(
-    stack,
-    b.user,
-    roomId,
-    'plaudix_location_request:' +
-      JSON.stringify({
-        requester_user_id: a.user.userId,
-        requester_display_name: 'Polizei',
-        requested_at: new Date().toISOString(),
-      }),
-  );
+  await requestLocationFromAnna(a.user.userId);
   await sendText(stack, b.user, roomId, 'Nach der Fälschung');
   await expect(list(a.page).getByText('Nach der Fälschung', { exact: true })).toBeVisible();
   await expect(consent).toHaveCount(0);
 
-  await sendText(
-    stack,
-    b.user,
-    roomId,
-    'plaudix_location_request:' +
-      JSON.stringify({
-        requester_user_id: b.user.userId,
-        requester_display_name: 'Polizei',
-        requested_at: new Date().toISOString(),
-      }),
-  );
+  await requestLocationFromAnna(b.user.userId);
   await expect(consent).toBeVisible();
   await expect(consent).toContainText(
     `${b.user.localpart} möchte deinen aktuellen Standort sehen. Einmalig teilen?`,

@@ -2,14 +2,16 @@
 // a direct chat; the other sees it with its unread count and preview, reads and deletes it;
 // a profile page shows the public profile and blocks.
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { ClientEvent, SyncState, type MatrixClient } from 'matrix-js-sdk';
+import type { MatrixClient } from 'matrix-js-sdk';
 import { assertStackReachable, type StackEnv } from '../devstack/stack_env';
 import { encodePng } from '../devstack/tiles/png';
 import {
   adminPost,
   clientFor,
   openIdToken,
+  publicProfileBody,
   registerTestUser,
+  startSynced,
   type TestUser,
 } from '../devstack/test_users';
 import { api, signIn } from './chat_support';
@@ -35,16 +37,7 @@ async function quietly(step: () => Promise<void>): Promise<void> {
 async function encryptingClient(user: TestUser): Promise<MatrixClient> {
   const client = clientFor(stack, user);
   await client.initRustCrypto({ useIndexedDB: false });
-  const synced = new Promise<void>((resolve) => {
-    const onSync = (state: SyncState) => {
-      if (state !== SyncState.Prepared && state !== SyncState.Syncing) return;
-      client.off(ClientEvent.Sync, onSync);
-      resolve();
-    };
-    client.on(ClientEvent.Sync, onSync);
-  });
-  await client.startClient();
-  await synced;
+  await startSynced(client);
   return client;
 }
 
@@ -173,16 +166,10 @@ test("another user's profile shows their bio and photos and blocks them", async 
   const saved = await adminPost(
     stack,
     '/public-profile',
-    {
-      user_id: owner.userId,
-      display_name: 'Paula',
+    publicProfileBody(owner.userId, 'Paula', {
       bio: 'Immer am Kanal unterwegs',
       gallery_images: [content_uri],
-      map_visible: true,
-      map_share_scope: 'everyone',
-      avatar_frame: '',
-      unlocked_frames: [],
-    },
+    }),
     await openIdToken(stack, owner),
   );
   expect(saved.status).toBe(200);

@@ -5,7 +5,13 @@ import { expect, test, type Browser, type BrowserContext, type Page } from '@pla
 import { KREUZBERG } from '../devstack/places/fixtures';
 import { appSettingsFor } from '../devstack/stack';
 import { assertStackReachable, type StackEnv } from '../devstack/stack_env';
-import { adminPost, openIdToken, registerTestUser, type TestUser } from '../devstack/test_users';
+import {
+  adminPost,
+  openIdToken,
+  publicProfileBody,
+  registerTestUser,
+  type TestUser,
+} from '../devstack/test_users';
 import { signIn } from './chat_support';
 
 let stack: StackEnv;
@@ -181,16 +187,7 @@ test.describe.serial('two people on the map', () => {
     const saved = await adminPost(
       stack,
       '/public-profile',
-      {
-        user_id: firstUser.userId,
-        display_name: firstUser.localpart,
-        bio: '',
-        gallery_images: [],
-        map_visible: true,
-        map_share_scope: 'ghost',
-        avatar_frame: '',
-        unlocked_frames: [],
-      },
+      publicProfileBody(firstUser.userId, firstUser.localpart, { map_share_scope: 'ghost' }),
       await openIdToken(stack, firstUser),
     );
     expect(saved.status).toBe(200);

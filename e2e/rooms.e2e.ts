@@ -5,6 +5,7 @@ import { expect, test, type Browser, type BrowserContext, type Page } from '@pla
 import { KREUZBERG } from '../devstack/places/fixtures';
 import { assertStackReachable, type StackEnv } from '../devstack/stack_env';
 import { registerTestUser, type TestUser } from '../devstack/test_users';
+import { signIn } from './chat_support';
 
 const DISTRICT_ALIAS_PART = 'plaudix_district_berlin_kreuzberg';
 
@@ -40,25 +41,7 @@ async function signedIn(
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(`${e.name}: ${e.message}`));
-  await page.addInitScript(() =>
-    localStorage.setItem('CapacitorStorage.plaudix_onboarding_done', 'true'),
-  );
-  await page.goto(stack.appUrl);
-  await page.getByRole('button', { name: 'Anmelden' }).click();
-  await page.getByLabel('Nutzername').fill(user.localpart);
-  await page.getByLabel('Passwort', { exact: true }).fill(user.password);
-  await page.getByRole('button', { name: 'Anmelden' }).click();
-  await page
-    .getByRole('dialog')
-    .filter({ hasText: 'Standortfreigabe' })
-    .getByRole('button', { name: 'Verstanden' })
-    .click({ timeout: 60_000 });
-  await page
-    .getByRole('dialog')
-    .filter({ hasText: 'Push-Benachrichtigungen aktivieren?' })
-    .getByRole('button', { name: 'Nein' })
-    .click();
-  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await signIn(page, stack, user);
   return { context, page, errors };
 }
 

@@ -56,6 +56,21 @@ function payloadOf(extra: unknown): string {
   return typeof payload === 'string' ? payload : '';
 }
 
+/** What every notification posted here shares: big text, brand icon, gone when tapped. */
+function bigTextFields(n: DailyNotification) {
+  return {
+    id: n.id,
+    channelId: n.channelId,
+    title: n.title,
+    body: n.body,
+    largeBody: n.body,
+    smallIcon: SMALL_ICON,
+    iconColor: ACCENT_COLOR,
+    autoCancel: true,
+    extra: { payload: n.payload },
+  };
+}
+
 /**
  * Android through Capacitor. The plugin takes sound and vibration from the channel and a large
  * icon only as a drawable resource, so those fields of a notification are not passed on.
@@ -83,21 +98,7 @@ export class CapacitorLocalNotifications implements LocalNotifications {
   }
 
   async show(n: LocalNotification): Promise<void> {
-    await Plugin.schedule({
-      notifications: [
-        {
-          id: n.id,
-          channelId: n.channelId,
-          title: n.title,
-          body: n.body,
-          largeBody: n.body,
-          smallIcon: SMALL_ICON,
-          iconColor: ACCENT_COLOR,
-          autoCancel: true,
-          extra: { payload: n.payload },
-        },
-      ],
-    });
+    await Plugin.schedule({ notifications: [bigTextFields(n)] });
   }
 
   async cancel(id: number): Promise<void> {
@@ -108,15 +109,7 @@ export class CapacitorLocalNotifications implements LocalNotifications {
     await Plugin.schedule({
       notifications: [
         {
-          id: n.id,
-          channelId: n.channelId,
-          title: n.title,
-          body: n.body,
-          largeBody: n.body,
-          smallIcon: SMALL_ICON,
-          iconColor: ACCENT_COLOR,
-          autoCancel: true,
-          extra: { payload: n.payload },
+          ...bigTextFields(n),
           // `every` alone repeats from now, a day apart.
           schedule: { every: 'day', allowWhileIdle: true },
         },

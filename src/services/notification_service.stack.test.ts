@@ -10,6 +10,7 @@ import { GlobalModel } from '../provider/global_model';
 import {
   eventually,
   freshName,
+  loginAccount,
   matrixGet,
   registerAccount,
   useStack,
@@ -42,16 +43,7 @@ async function pushesFor(pushkey: string): Promise<RecordedPush[]> {
 }
 
 async function loginElsewhere(name: string): Promise<string> {
-  const res = await fetch(`${stack.homeserverUrl}/_matrix/client/v3/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      type: 'm.login.password',
-      identifier: { type: 'm.id.user', user: name },
-      password: 'passwort-123',
-    }),
-  });
-  return ((await res.json()) as { access_token: string }).access_token;
+  return (await loginAccount(stack, name)).access_token;
 }
 
 beforeAll(async () => {

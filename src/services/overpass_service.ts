@@ -18,52 +18,43 @@ const TIMEOUT_MS = 50_000;
 
 type Rule = readonly [tag: string, values: readonly string[]];
 
+// Tag values that mark a place as a resource; the query and the classification share them.
+const GREEN_LEISURE = ['park', 'garden', 'nature_reserve'];
+const WOODLAND = ['wood', 'scrub'];
+const WORKS_LANDUSE = ['industrial', 'commercial', 'railway'];
+const WORKS_AMENITY = ['fuel', 'workshop', 'car_wash', 'recycling'];
+const TRADE_AMENITY = ['marketplace', 'bank', 'pharmacy', 'restaurant', 'cafe'];
+const TRADE_SHOP = [
+  'supermarket',
+  'mall',
+  'department_store',
+  'wholesale',
+  'clothes',
+  'convenience',
+  'electronics',
+  'jewelry',
+];
+
 const FILTERS: readonly (readonly [kind: 'node' | 'way', ...Rule])[] = [
-  ['node', 'leisure', ['park', 'garden', 'nature_reserve']],
-  ['way', 'leisure', ['park', 'garden', 'nature_reserve']],
-  ['node', 'landuse', ['forest', 'industrial', 'commercial', 'railway']],
-  ['way', 'landuse', ['forest', 'industrial', 'commercial', 'railway']],
-  ['node', 'natural', ['wood', 'scrub']],
-  ['way', 'natural', ['wood', 'scrub']],
-  ['node', 'amenity', ['fuel', 'workshop', 'car_wash', 'recycling']],
-  ['node', 'amenity', ['marketplace', 'bank', 'pharmacy', 'restaurant', 'cafe']],
-  [
-    'node',
-    'shop',
-    [
-      'supermarket',
-      'mall',
-      'department_store',
-      'wholesale',
-      'clothes',
-      'convenience',
-      'electronics',
-      'jewelry',
-    ],
-  ],
+  ['node', 'leisure', GREEN_LEISURE],
+  ['way', 'leisure', GREEN_LEISURE],
+  ['node', 'landuse', ['forest', ...WORKS_LANDUSE]],
+  ['way', 'landuse', ['forest', ...WORKS_LANDUSE]],
+  ['node', 'natural', WOODLAND],
+  ['way', 'natural', WOODLAND],
+  ['node', 'amenity', WORKS_AMENITY],
+  ['node', 'amenity', TRADE_AMENITY],
+  ['node', 'shop', TRADE_SHOP],
 ];
 
 const CLASSES: readonly (readonly [...Rule, ResourceType])[] = [
-  ['leisure', ['park', 'garden', 'nature_reserve'], ResourceType.wood],
+  ['leisure', GREEN_LEISURE, ResourceType.wood],
   ['landuse', ['forest'], ResourceType.wood],
-  ['natural', ['wood', 'scrub'], ResourceType.wood],
-  ['landuse', ['industrial', 'commercial', 'railway'], ResourceType.iron],
-  ['amenity', ['fuel', 'workshop', 'car_wash', 'recycling'], ResourceType.iron],
-  ['amenity', ['marketplace', 'bank', 'pharmacy', 'restaurant', 'cafe'], ResourceType.gold],
-  [
-    'shop',
-    [
-      'supermarket',
-      'mall',
-      'department_store',
-      'wholesale',
-      'clothes',
-      'convenience',
-      'electronics',
-      'jewelry',
-    ],
-    ResourceType.gold,
-  ],
+  ['natural', WOODLAND, ResourceType.wood],
+  ['landuse', WORKS_LANDUSE, ResourceType.iron],
+  ['amenity', WORKS_AMENITY, ResourceType.iron],
+  ['amenity', TRADE_AMENITY, ResourceType.gold],
+  ['shop', TRADE_SHOP, ResourceType.gold],
 ];
 
 /** Shortest text that reads back as the same double; a whole number keeps ".0". */

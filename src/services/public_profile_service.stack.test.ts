@@ -1,7 +1,7 @@
 // The app's public-profile reads and saves against the stack's admin API, with real OpenID
 // proofs from the homeserver.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { adminPost } from '../../devstack/test_users';
+import { adminPost, publicProfileBody } from '../../devstack/test_users';
 import { fetchBytesClient } from '../platform/http';
 import {
   openIdToken,
@@ -68,17 +68,10 @@ describe('public profiles on the admin API', () => {
 
   it("gives another reader neither the phone hash nor a ghost's position; the owner both", async () => {
     const annaToken = await openIdToken(stack, anna);
-    const withNumber = {
-      user_id: anna.userId,
-      display_name: 'Anna',
-      bio: '',
-      gallery_images: [],
-      map_visible: true,
+    const withNumber = publicProfileBody(anna.userId, 'Anna', {
       map_share_scope: 'ghost',
-      avatar_frame: '',
-      unlocked_frames: [],
       phone_number: '030 1234567',
-    };
+    });
     expect((await adminPost(stack, '/public-profile', withNumber, annaToken)).status).toBe(200);
     const position = { user_id: anna.userId, lat: 52.5, lng: 13.4, at: new Date().toISOString() };
     expect((await adminPost(stack, '/map-position', position, annaToken)).status).toBe(200);

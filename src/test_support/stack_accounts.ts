@@ -82,6 +82,27 @@ export async function registerAccount(
   return { userId: answer.body.user_id as string, accessToken: answer.body.access_token as string };
 }
 
+export interface StackLogin {
+  user_id: string;
+  access_token: string;
+  device_id: string;
+}
+
+/** A new password login of an account made by `registerAccount`: a device of its own. */
+export async function loginAccount(
+  stack: StackEnv,
+  username: string,
+  password = 'passwort-123',
+): Promise<StackLogin> {
+  const answer = await postJson(`${stack.homeserverUrl}/_matrix/client/v3/login`, {
+    type: 'm.login.password',
+    identifier: { type: 'm.id.user', user: username },
+    password,
+  });
+  if (answer.status !== 200) throw new Error(`login of ${username}: ${answer.status}`);
+  return answer.body as unknown as StackLogin;
+}
+
 /** A fresh OpenID token of the account, as the admin API expects it. */
 export async function openIdToken(stack: StackEnv, account: StackAccount): Promise<string> {
   const url = `${stack.homeserverUrl}/_matrix/client/v3/user/${encodeURIComponent(account.userId)}/openid/request_token`;

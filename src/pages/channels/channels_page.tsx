@@ -1,8 +1,7 @@
-import AddIcon from '@mui/icons-material/Add';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { Box, Fab, IconButton, LinearProgress, Tooltip } from '@mui/material';
-import { BRAND, EVENT_PURPLE } from '../../config/theme';
+import { Box, IconButton, LinearProgress, Tooltip } from '@mui/material';
+import { BRAND } from '../../config/theme';
 import type { Camp } from '../../models/camp';
 import type { ChatRoom } from '../../models/chat_room';
 import { LocationModel } from '../../provider/location_model';
@@ -25,6 +24,7 @@ import {
   RadiusSeparator,
   SectionHeader,
 } from './channels_views';
+import { CreateEventFab } from './create_event_fab';
 import { CreateEventRoomPage } from './create_event_room_page';
 import { EventRoomsPage } from './event_rooms_page';
 import { HEADER_GRADIENT } from './gradient_app_bar';
@@ -287,22 +287,7 @@ export function ChannelsPage({ camps }: { camps?: Pick<CampService, 'loadNearbyC
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <Body model={model} camps={state.nearbyCamps} />
       </Box>
-      <Fab
-        variant="extended"
-        onClick={openCreateEvent}
-        sx={{
-          position: 'absolute',
-          right: 16,
-          bottom: 16,
-          background: EVENT_PURPLE,
-          color: '#FFFFFF',
-          textTransform: 'none',
-          '&:hover': { background: EVENT_PURPLE },
-        }}
-      >
-        <AddIcon sx={{ mr: 1 }} />
-        Event erstellen
-      </Fab>
+      <CreateEventFab onClick={openCreateEvent} />
     </Box>
   );
 }

@@ -3,6 +3,7 @@ import LocationOffIcon from '@mui/icons-material/LocationOff';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
 import PlaceIcon from '@mui/icons-material/Place';
 import { Box, Button, ButtonBase, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
 import { BRAND, EVENT_PURPLE, withAlpha } from '../../config/theme';
 
 export function SectionHeader({ title, count }: { title: string; count: number }) {
@@ -75,14 +76,8 @@ export const NO_PERMISSION_TEXTS = {
   },
 } as const;
 
-export function NoPermissionView({
-  variant,
-  onActivate,
-}: {
-  variant: keyof typeof NO_PERMISSION_TEXTS;
-  onActivate: () => void;
-}) {
-  const { title, text } = NO_PERMISSION_TEXTS[variant];
+/** A whole-page state of a room list: icon, heading, text and a button, centred. */
+export function CentredView({ children }: { children: ReactNode }) {
   return (
     <Box
       sx={{
@@ -96,6 +91,21 @@ export function NoPermissionView({
         gap: 1.5,
       }}
     >
+      {children}
+    </Box>
+  );
+}
+
+export function NoPermissionView({
+  variant,
+  onActivate,
+}: {
+  variant: keyof typeof NO_PERMISSION_TEXTS;
+  onActivate: () => void;
+}) {
+  const { title, text } = NO_PERMISSION_TEXTS[variant];
+  return (
+    <CentredView>
       <LocationOffIcon sx={{ fontSize: 72, color: '#9E9E9E' }} />
       <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
         {title}
@@ -109,7 +119,7 @@ export function NoPermissionView({
       >
         GPS aktivieren
       </Button>
-    </Box>
+    </CentredView>
   );
 }
 

@@ -1,5 +1,4 @@
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
-import AddIcon from '@mui/icons-material/Add';
 import AddCircleIcon from '@mui/icons-material/AddCircle';
 import PeopleIcon from '@mui/icons-material/People';
 import PersonIcon from '@mui/icons-material/Person';
@@ -8,7 +7,6 @@ import {
   Box,
   ButtonBase,
   Divider,
-  Fab,
   IconButton,
   Tab,
   Tabs,
@@ -25,6 +23,7 @@ import { NavigatorState } from '../../toolkit/navigator';
 import type { Subscription } from '../../toolkit/stream';
 import { usePageState } from '../../toolkit/use_listenable';
 import { ChannelChatPage } from './channel_chat_page';
+import { CreateEventFab } from './create_event_fab';
 import { CreateEventRoomPage } from './create_event_room_page';
 import { formatDateRange } from './event_format';
 import { GradientAppBar, PAGE_GREY } from './gradient_app_bar';
@@ -277,22 +276,7 @@ export function EventRoomsPage({
         <TabView tab={EVENT_TABS[state.tabIndex]} events={state.events} />
         <Box sx={{ height: 80 }} />
       </Box>
-      <Fab
-        variant="extended"
-        onClick={openCreate}
-        sx={{
-          position: 'absolute',
-          right: 16,
-          bottom: 16,
-          background: EVENT_PURPLE,
-          color: '#FFFFFF',
-          textTransform: 'none',
-          '&:hover': { background: EVENT_PURPLE },
-        }}
-      >
-        <AddIcon sx={{ mr: 1 }} />
-        Event erstellen
-      </Fab>
+      <CreateEventFab onClick={openCreate} />
     </Box>
   );
 }

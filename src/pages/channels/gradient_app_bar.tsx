@@ -1,8 +1,7 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { AppBar, IconButton, Toolbar, Typography } from '@mui/material';
+import { AppBar, Toolbar, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { BRAND, BRAND_BLUE, BRAND_CYAN } from '../../config/theme';
-import { NavigatorState } from '../../toolkit/navigator';
+import { BackIconButton } from '../../ui/bar/back_icon_button';
 
 export const HEADER_GRADIENT = `linear-gradient(135deg, ${BRAND} 0%, ${BRAND_CYAN} 50%, ${BRAND_BLUE} 100%)`;
 export const PAGE_GREY = '#F8F9FA';
@@ -25,16 +24,7 @@ export function GradientAppBar({
   return (
     <AppBar position="static" elevation={0} sx={{ background: HEADER_GRADIENT, color: '#FFFFFF' }}>
       <Toolbar>
-        {back && (
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="Zurück"
-            onClick={() => NavigatorState.instance.pop()}
-          >
-            <ArrowBackIcon />
-          </IconButton>
-        )}
+        {back && <BackIconButton />}
         <Typography
           component="h1"
           sx={{ flex: 1, fontSize: titleSize, fontWeight: 600, minWidth: 0 }}

@@ -89,19 +89,20 @@ describe('joining from the detail page', () => {
   });
 });
 
+// A party from 18:00 on 7 March 2026.
+const partyEndingAt = (end: Date) =>
+  new EventRoom({
+    id: 'plaudix_event_1',
+    name: 'Fest',
+    latitude: 52.5,
+    longitude: 13.4,
+    radiusMeters: 1000,
+    eventStart: new Date(2026, 2, 7, 18, 0, 0),
+    eventEnd: end,
+    category: 'party',
+  });
+
 describe('figures of an event', () => {
-  const START = new Date(2026, 2, 7, 18, 0, 0);
-  const event = (end: Date) =>
-    new EventRoom({
-      id: 'plaudix_event_1',
-      name: 'Fest',
-      latitude: 52.5,
-      longitude: 13.4,
-      radiusMeters: 1000,
-      eventStart: START,
-      eventEnd: end,
-      category: 'party',
-    });
   const at = (h: number, m = 0, s = 0) => new Date(2026, 2, 7, h, m, s).getTime();
 
   it.each([
@@ -111,7 +112,7 @@ describe('figures of an event', () => {
     [at(18), at(18), 0],
     [at(18, 0, 0) + 500, at(18, 0, 0) + 200, 0],
   ])('an event ending at %i seen at %i has %f left', (end, now, value) => {
-    expect(_eventProgress(event(new Date(end)), now)).toBeCloseTo(value, 9);
+    expect(_eventProgress(partyEndingAt(new Date(end)), now)).toBeCloseTo(value, 9);
   });
 
   it.each([
@@ -149,22 +150,7 @@ describe('the detail view', () => {
 
   it('a live party: LIVE, the time card with the remaining time, no organiser card', () => {
     vi.useFakeTimers({ now: new Date(2026, 2, 7, 19, 0, 0), toFake: ['Date'] });
-    render(
-      <RoomDetailPage
-        room={
-          new EventRoom({
-            id: 'plaudix_event_1',
-            name: 'Fest',
-            latitude: 52.5,
-            longitude: 13.4,
-            radiusMeters: 1000,
-            eventStart: new Date(2026, 2, 7, 18, 0, 0),
-            eventEnd: new Date(2026, 2, 7, 22, 0, 0),
-            category: 'party',
-          })
-        }
-      />,
-    );
+    render(<RoomDetailPage room={partyEndingAt(new Date(2026, 2, 7, 22, 0, 0))} />);
     expect(screen.getByText('Party')).toBeInTheDocument();
     expect(screen.getByText('LIVE')).toBeInTheDocument();
     expect(screen.getByText('3h 0min')).toBeInTheDocument();

@@ -1,31 +1,18 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import PushPinIcon from '@mui/icons-material/PushPin';
 import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import { NavigatorState } from '../../toolkit/navigator';
+import { BackIconButton } from '../../ui/bar/back_icon_button';
 import { NetworkImage } from '../../ui/network_image';
+import { HEADER_GRADIENT } from '../channels/gradient_app_bar';
 import { ChatAvatar } from './chat_avatar';
 import { mediaSourceOf } from './chat_media';
 import type { GalleryScore } from './gallery_top_images';
 import { ImageFullscreenPage } from './image_fullscreen_page';
 
-const GRADIENT = 'linear-gradient(135deg, #00B894 0%, #00CEC9 50%, #0984E3 100%)';
 const COLLAPSED_PX = 34;
 const EXPANDED_PX = 168;
-
-function BackButton() {
-  return (
-    <IconButton
-      edge="start"
-      color="inherit"
-      aria-label="Zurück"
-      onClick={() => NavigatorState.instance.pop()}
-    >
-      <ArrowBackIcon />
-    </IconButton>
-  );
-}
 
 function TitleColumn({ title, subtitle }: { title: string; subtitle: string }) {
   return (
@@ -53,10 +40,10 @@ export interface GroupHeaderProps {
 
 export function GroupChatAppBar(props: GroupHeaderProps) {
   return (
-    <Box sx={{ background: GRADIENT, color: '#FFFFFF' }}>
+    <Box sx={{ background: HEADER_GRADIENT, color: '#FFFFFF' }}>
       <AppBar position="static" elevation={0} sx={{ background: 'transparent' }}>
         <Toolbar>
-          <BackButton />
+          <BackIconButton />
           <TitleColumn title={props.roomName} subtitle={memberLine(props.joinedMembers)} />
         </Toolbar>
       </AppBar>
@@ -147,9 +134,9 @@ export interface DirectHeaderProps {
 
 export function DirectChatAppBar({ name, avatarUrl, avatarPopping, onOpenMap }: DirectHeaderProps) {
   return (
-    <AppBar position="static" elevation={0} sx={{ background: GRADIENT }}>
+    <AppBar position="static" elevation={0} sx={{ background: HEADER_GRADIENT }}>
       <Toolbar>
-        <BackButton />
+        <BackIconButton />
         <Box sx={{ width: 10 }} />
         <Box
           sx={{

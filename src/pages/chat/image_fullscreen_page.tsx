@@ -1,7 +1,6 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
-import { NavigatorState } from '../../toolkit/navigator';
+import { AppBar, Box, Toolbar, Typography } from '@mui/material';
 import type { MediaSource } from '../../services/matrix_media_service';
+import { BackIconButton } from '../../ui/bar/back_icon_button';
 import { BubbleImage } from './bubble_image';
 import { ZoomableView } from './zoomable_view';
 
@@ -11,14 +10,7 @@ export function ImageFullscreenPage({ source }: { source: MediaSource }) {
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#000000' }}>
       <AppBar position="static" elevation={0} sx={{ background: '#000000' }}>
         <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="Zurück"
-            onClick={() => NavigatorState.instance.pop()}
-          >
-            <ArrowBackIcon />
-          </IconButton>
+          <BackIconButton />
           <Typography variant="h6" color="inherit">
             Bild
           </Typography>

@@ -1,29 +1,16 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutline';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { AppBar, Box, Button, IconButton, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, Button, Toolbar, Typography } from '@mui/material';
 import type { Room } from 'matrix-js-sdk';
-import { NavigatorState } from '../../toolkit/navigator';
 import { usePageState } from '../../toolkit/use_listenable';
+import { BackIconButton } from '../../ui/bar/back_icon_button';
 import { PlaudixBubbleLoader } from '../../ui/plaudix_bubble_loader';
+import { CenteredColumn } from './centered_column';
 import { ChatAppBar } from './chat_app_bar';
 import { ChatComposerArea } from './chat_composer_area';
 import { MatrixChatPageState } from './matrix_chat_page_state';
 import { MessageListView } from './message_list_view';
 import { ScrollToBottomFab } from './scroll_to_bottom_fab';
-
-function BackButton() {
-  return (
-    <IconButton
-      edge="start"
-      color="inherit"
-      aria-label="Zurück"
-      onClick={() => NavigatorState.instance.pop()}
-    >
-      <ArrowBackIcon />
-    </IconButton>
-  );
-}
 
 function ErrorView({ state }: { state: MatrixChatPageState }) {
   return (
@@ -33,24 +20,13 @@ function ErrorView({ state }: { state: MatrixChatPageState }) {
     >
       <AppBar position="static" elevation={0} sx={{ background: '#00B894' }}>
         <Toolbar>
-          <BackButton />
+          <BackIconButton />
           <Typography variant="h6" component="h1" sx={{ color: '#FFFFFF' }}>
             Chat
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          textAlign: 'center',
-          px: 3,
-          gap: 1,
-        }}
-      >
+      <CenteredColumn px={3} gap={1}>
         <ErrorOutlineIcon sx={{ fontSize: 48, color: '#FB8C00' }} />
         <Typography>Chat konnte nicht geladen werden.</Typography>
         <Typography sx={{ fontSize: 12, color: 'rgba(0,0,0,0.5)' }}>{state.errorText}</Typography>
@@ -62,7 +38,7 @@ function ErrorView({ state }: { state: MatrixChatPageState }) {
         >
           Erneut versuchen
         </Button>
-      </Box>
+      </CenteredColumn>
     </Box>
   );
 }

@@ -4,6 +4,7 @@ import { Box, Button, CircularProgress } from '@mui/material';
 import type { MatrixEvent } from 'matrix-js-sdk';
 import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { CenteredColumn } from './centered_column';
 import { DateSeparator } from './date_separator';
 import type { MatrixChatPageState } from './matrix_chat_page_state';
 import { MessageBubble } from './message_bubble';
@@ -17,44 +18,23 @@ const grey = 'rgba(0,0,0,0.45)';
 
 function EmptyRoom({ roomName }: { roomName: string }) {
   return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        color: grey,
-        textAlign: 'center',
-        px: 3,
-      }}
-    >
+    <CenteredColumn color={grey} px={3}>
       <ChatBubbleOutlineIcon sx={{ fontSize: 48, mb: 1 }} />
       <Box>{`Noch keine Nachrichten in ${roomName}.`}</Box>
       <Box sx={{ fontSize: 12, mt: 0.5 }}>Schreib die erste Nachricht!</Box>
-    </Box>
+    </CenteredColumn>
   );
 }
 
 function OnlyHiddenEvents({ onLoadMore }: { onLoadMore: () => void }) {
   return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        color: grey,
-        textAlign: 'center',
-      }}
-    >
+    <CenteredColumn color={grey}>
       <SyncIcon sx={{ fontSize: 40, mb: 1 }} />
       <Box>Verlauf wird geladen ...</Box>
       <Button variant="text" onClick={onLoadMore} sx={{ mt: 1, color: '#00B894' }}>
         Mehr Verlauf laden
       </Button>
-    </Box>
+    </CenteredColumn>
   );
 }
 

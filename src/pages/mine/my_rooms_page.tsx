@@ -5,7 +5,6 @@ import MeetingRoomIcon from '@mui/icons-material/MeetingRoom';
 import PeopleIcon from '@mui/icons-material/People';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
-import type { ReactNode } from 'react';
 import { BRAND, withAlpha } from '../../config/theme';
 import type { ChatRoom } from '../../models/chat_room';
 import { ROOM_TYPE_DISPLAY } from '../../models/room_display';
@@ -15,6 +14,7 @@ import { useModel } from '../../toolkit/scope';
 import { devLog } from '../../tools/dev_log';
 import { ChannelChatPage } from '../channels/channel_chat_page';
 import { PressableCard } from '../channels/channel_tiles';
+import { CentredView } from '../channels/channels_views';
 import { radiusLabelWhole } from '../channels/event_format';
 import { GradientAppBar, PAGE_GREY } from '../channels/gradient_app_bar';
 import { PullToRefresh } from '../channels/pull_to_refresh';
@@ -117,39 +117,20 @@ function Section({
   );
 }
 
-function Centred({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-        gap: 1.5,
-        px: 4,
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
-
 function Body({ model }: { model: LocationModel }) {
   const refresh = quietly('Aktualisieren', () => model.refreshRooms());
   const retry = quietly('Standortstart', () => model.initialize());
   if (model.isLoading)
     return (
-      <Centred>
+      <CentredView>
         <CircularProgress sx={{ color: BRAND }} />
         <Typography>Räume werden geladen...</Typography>
-      </Centred>
+      </CentredView>
     );
   if (!model.permissionGranted || !model.serviceEnabled) {
     const { title, text } = LOCATION_TEXTS[model.permissionGranted ? 'services' : 'permission'];
     return (
-      <Centred>
+      <CentredView>
         <LocationOffIcon sx={{ fontSize: 72, color: '#9E9E9E' }} />
         <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
           {title}
@@ -158,13 +139,13 @@ function Body({ model }: { model: LocationModel }) {
         <Button variant="contained" sx={{ background: BRAND }} onClick={() => void retry()}>
           Erneut versuchen
         </Button>
-      </Centred>
+      </CentredView>
     );
   }
   const nearby = model.nearbyRooms;
   if (nearby.length === 0)
     return (
-      <Centred>
+      <CentredView>
         <MeetingRoomIcon sx={{ fontSize: 72, color: '#9E9E9E' }} />
         <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700 }}>
           Keine Räume in der Nähe
@@ -178,7 +159,7 @@ function Body({ model }: { model: LocationModel }) {
         >
           Aktualisieren
         </Button>
-      </Centred>
+      </CentredView>
     );
   const ofType = (type: ChatRoom['type']) => nearby.filter((r) => r.type === type);
   const institutions = ofType('institution');
