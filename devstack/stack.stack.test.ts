@@ -106,7 +106,10 @@ describe('admin API', () => {
 
   it("refuses a save of anna's profile with ben's token, then accepts anna's own", async () => {
     const forged = await adminPost(stack, '/public-profile', profile(anna.userId), benToken);
-    expect(forged.status).toBe(401);
+    expect(forged).toEqual({
+      status: 403,
+      body: { ok: false, error: 'only the own profile can be saved' },
+    });
     const before = await fetch(
       `${stack.webBaseUrl}/admin/api/public-profile?user_id=${encodeURIComponent(anna.userId)}`,
     );
@@ -118,12 +121,12 @@ describe('admin API', () => {
       `${stack.webBaseUrl}/admin/api/public-profile?user_id=${encodeURIComponent(anna.userId)}`,
     );
     expect(read.status).toBe(200);
+    // an anonymous reader gets no phone hash
     expect(((await read.json()) as { profile: unknown }).profile).toEqual({
       ...profile(anna.userId),
       last_map_lat: null,
       last_map_lng: null,
       last_map_at: '',
-      phone_discovery_hash: '',
     });
   });
 

@@ -137,6 +137,26 @@ describe('admin API input', () => {
     expect((await ask('nobody')).status).toBe(400);
   });
 
+  it.each([
+    ['ghost', { user_id: '@geist:plaudix.test' }],
+    ['everyone', { user_id: '@offen:plaudix.test', last_map_lat: 52.5, last_map_lng: 13.4 }],
+  ])(
+    'gives an anonymous reader no phone hash, and a position only for scope %s = everyone',
+    async (scope, expected) => {
+      const id = expected.user_id;
+      store.saveProfile(
+        { ...profile, user_id: id, map_share_scope: scope, phone_discovery_hash: 'ab'.repeat(32) },
+        'now',
+      );
+      store.recordPosition(id, 52.5, 13.4, '2025-05-20T10:00:00.000Z');
+      const res = await fetch(`${base}/admin/api/public-profile?user_id=${encodeURIComponent(id)}`);
+      const read = ((await res.json()) as { profile: Record<string, unknown> }).profile;
+      expect(read).toMatchObject(expected);
+      expect(read).not.toHaveProperty('phone_discovery_hash');
+      expect(Object.hasOwn(read, 'last_map_lat')).toBe(scope === 'everyone');
+    },
+  );
+
   it('serves the public map configuration and push templates', async () => {
     const config = await (await fetch(`${base}/admin/api/map-config-public`)).json();
     expect(config).toEqual({

@@ -45,14 +45,31 @@ export class OpenIdVerifier {
     return sub;
   }
 
-  /** Refuses (401) unless the request carries a valid token of `claimedUser`. */
-  async requireUser(req: IncomingMessage, claimedUser: string): Promise<void> {
+  /** The user a request's bearer token names; 401 without a token or with an unknown one. */
+  async requireIdentity(req: IncomingMessage): Promise<string> {
     const header = req.headers.authorization;
     const m =
       typeof header === 'string' ? /^Bearer ([A-Za-z0-9._~+/=-]{1,512})$/.exec(header) : null;
     if (!m) throw new HttpError(401, 'missing OpenID bearer token');
     const sub = await this.userFor(m[1]);
     if (sub === null) throw new HttpError(401, 'invalid OpenID token');
+    return sub;
+  }
+
+  /** The user a request proves to be, or null when it carries no valid proof. */
+  async optionalIdentity(req: IncomingMessage): Promise<string | null> {
+    if (req.headers.authorization === undefined) return null;
+    try {
+      return await this.requireIdentity(req);
+    } catch (e) {
+      if (e instanceof HttpError && e.status === 401) return null;
+      throw e;
+    }
+  }
+
+  /** Refuses (401) unless the request carries a valid token of `claimedUser`. */
+  async requireUser(req: IncomingMessage, claimedUser: string): Promise<void> {
+    const sub = await this.requireIdentity(req);
     if (sub !== claimedUser) throw new HttpError(401, 'OpenID token belongs to another user');
   }
 }

@@ -13,7 +13,7 @@ import {
 } from '../http_util';
 import { OpenIdVerifier } from './openid';
 import { invitePage, legalPages, type OperatorInfo } from './pages';
-import { AdminStore, type ProfileRow } from './store';
+import { AdminStore, effectiveScope, type ProfileRow } from './store';
 import {
   bool,
   checkBody,
@@ -59,7 +59,14 @@ export function phoneHash(prefix: string, phoneNumber: string): string | null {
     .digest('hex');
 }
 
-function profileJson(p: ProfileRow): Record<string, unknown> {
+/**
+ * A profile as a reader may see it. The phone hash goes to its owner only: a hash of a number
+ * with a known prefix is reversed by trying every number. The last position only where the map
+ * shows the user to everyone anyway.
+ */
+function profileJson(p: ProfileRow, reader: string | null): Record<string, unknown> {
+  const own = reader === p.user_id;
+  const seen = own || effectiveScope(p.map_visible, p.map_share_scope) === 'everyone';
   return {
     user_id: p.user_id,
     display_name: p.display_name,
@@ -69,10 +76,10 @@ function profileJson(p: ProfileRow): Record<string, unknown> {
     map_share_scope: p.map_share_scope,
     avatar_frame: p.avatar_frame,
     unlocked_frames: p.unlocked_frames,
-    last_map_lat: p.last_map_lat,
-    last_map_lng: p.last_map_lng,
-    last_map_at: p.last_map_at,
-    phone_discovery_hash: p.phone_discovery_hash,
+    ...(seen
+      ? { last_map_lat: p.last_map_lat, last_map_lng: p.last_map_lng, last_map_at: p.last_map_at }
+      : {}),
+    ...(own ? { phone_discovery_hash: p.phone_discovery_hash } : {}),
   };
 }
 
@@ -140,11 +147,16 @@ export function createAdminApiServer(opts: AdminApiOptions): Server {
           sendJson(res, 404, { ok: false, error: 'no profile' });
           return;
         }
-        sendJson(res, 200, { ok: true, profile: profileJson(p) });
+        // reads are open; a proof only adds the reader's own private fields
+        const reader = await verifier.optionalIdentity(req);
+        sendJson(res, 200, { ok: true, profile: profileJson(p, reader) });
       },
       POST: async (req, res) => {
         const body = checkBody(await readJsonObject(req), PROFILE_SHAPE);
-        await verifier.requireUser(req, body.user_id);
+        const sender = await verifier.requireIdentity(req);
+        if (sender !== body.user_id) {
+          throw new HttpError(403, 'only the own profile can be saved');
+        }
         let hash: string | undefined;
         if (body.phone_number !== undefined) {
           hash = phoneHash(opts.phoneHashPrefix, body.phone_number) ?? undefined;
@@ -164,7 +176,7 @@ export function createAdminApiServer(opts: AdminApiOptions): Server {
           },
           now().toISOString(),
         );
-        sendJson(res, 200, { ok: true, profile: profileJson(saved) });
+        sendJson(res, 200, { ok: true, profile: profileJson(saved, sender) });
       },
     },
     [`${API}/contact-lookup`]: {

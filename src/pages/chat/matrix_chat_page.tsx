@@ -1,27 +1,106 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutline';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import { AppBar, Box, Button, IconButton, Toolbar, Typography } from '@mui/material';
 import type { Room } from 'matrix-js-sdk';
 import { NavigatorState } from '../../toolkit/navigator';
+import { usePageState } from '../../toolkit/use_listenable';
+import { PlaudixBubbleLoader } from '../../ui/plaudix_bubble_loader';
+import { MatrixChatPageState } from './matrix_chat_page_state';
+import { MessageListView } from './message_list_view';
+import { ScrollToBottomFab } from './scroll_to_bottom_fab';
 
-/** The conversation screen of one room. */
-export function MatrixChatPage({ room }: { room: Room }) {
+function BackButton() {
   return (
-    <Box data-page="MatrixChatPage" sx={{ height: '100%', background: '#F8F9FA' }}>
+    <IconButton
+      edge="start"
+      color="inherit"
+      aria-label="Zurück"
+      onClick={() => NavigatorState.instance.pop()}
+    >
+      <ArrowBackIcon />
+    </IconButton>
+  );
+}
+
+function ErrorView({ state }: { state: MatrixChatPageState }) {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#F0F0F0' }}>
       <AppBar position="static" elevation={0} sx={{ background: '#00B894' }}>
         <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="Zurück"
-            onClick={() => NavigatorState.instance.pop()}
-          >
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography component="h1" sx={{ fontSize: 17, fontWeight: 600 }}>
-            {room.name}
+          <BackButton />
+          <Typography variant="h6" sx={{ color: '#FFFFFF' }}>
+            Chat
           </Typography>
         </Toolbar>
       </AppBar>
+      <Box
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          textAlign: 'center',
+          px: 3,
+          gap: 1,
+        }}
+      >
+        <ErrorOutlineIcon sx={{ fontSize: 48, color: '#FB8C00' }} />
+        <Typography>Chat konnte nicht geladen werden.</Typography>
+        <Typography sx={{ fontSize: 12, color: 'rgba(0,0,0,0.5)' }}>{state.errorText}</Typography>
+        <Button
+          variant="contained"
+          startIcon={<RefreshIcon />}
+          onClick={() => state.retry()}
+          sx={{ background: '#00B894' }}
+        >
+          Erneut versuchen
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+/** Stands in for the conversation headers, which come with the composer. */
+function RoomBar({ state }: { state: MatrixChatPageState }) {
+  return (
+    <AppBar position="static" elevation={0} sx={{ background: '#00B894' }}>
+      <Toolbar>
+        <BackButton />
+        <Typography variant="h6" noWrap sx={{ color: '#FFFFFF' }}>
+          {state.room?.name ?? ''}
+        </Typography>
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+/** The conversation screen of a group room or a direct chat. */
+export function MatrixChatPage({ room }: { room: Room }) {
+  const state = usePageState(() => new MatrixChatPageState({ room }));
+  if (state.loading) return <PlaudixBubbleLoader message="Chat wird geladen..." onLight={false} />;
+  if (state.errorText !== null) return <ErrorView state={state} />;
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#F0F0F0' }}>
+      <RoomBar state={state} />
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          position: 'relative',
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
+        <MessageListView state={state} />
+        {state.showScrollDown && (
+          <ScrollToBottomFab
+            unseenCount={state.unseenCount}
+            onPressed={() => state.onScrollToBottomPressed()}
+          />
+        )}
+      </Box>
     </Box>
   );
 }

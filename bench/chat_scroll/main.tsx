@@ -1,0 +1,84 @@
+// A conversation whose room holds 10,000 events in the client's store, with no homeserver
+// behind it: the list's own cost is what the benchmark measures.
+import { createClient, MatrixEvent, Room } from 'matrix-js-sdk';
+import { createRoot } from 'react-dom/client';
+import { StorageManager } from '../../src/config/storage_manager';
+import { MatrixChatPage } from '../../src/pages/chat/matrix_chat_page';
+import { openMemorySettingsStore } from '../../src/platform/settings_store';
+import { MatrixService } from '../../src/services/matrix_service';
+
+export const EVENT_COUNT = 10_000;
+const ME = '@ich:bench.test';
+const PEOPLE = ['@max:bench.test', '@lea:bench.test', '@tom:bench.test', ME];
+const ROOM_ID = '!bench:bench.test';
+
+function eventsOfRoom(): MatrixEvent[] {
+  const events: MatrixEvent[] = [];
+  const start = Date.now() - EVENT_COUNT * 10 * 60_000;
+  let message = 0;
+  for (let i = 0; i < EVENT_COUNT; i++) {
+    const base = {
+      sender: PEOPLE[i % PEOPLE.length],
+      origin_server_ts: start + i * 10 * 60_000,
+      event_id: `$e${i}`,
+      room_id: ROOM_ID,
+    };
+    let spec: Record<string, unknown>;
+    if (i % 10 === 9 && message > 0) {
+      spec = {
+        type: 'm.reaction',
+        content: {
+          'm.relates_to': {
+            rel_type: 'm.annotation',
+            event_id: `$e${i - 1 - (i % 3)}`,
+            key: ['👍', '❤️', '🔥'][i % 3],
+          },
+        },
+      };
+    } else if (i % 50 === 25) {
+      spec = { type: 'm.room.topic', state_key: '', content: { topic: `Thema ${i}` } };
+    } else if (i % 7 === 3 && message > 0) {
+      message++;
+      spec = {
+        type: 'm.room.message',
+        content: {
+          msgtype: 'm.text',
+          body: `Antwort ${message}`,
+          'm.relates_to': { 'm.in_reply_to': { event_id: `$e${i - 2}` } },
+        },
+      };
+    } else {
+      message++;
+      const long =
+        message % 5 === 0
+          ? ' Dazu ein etwas längerer Satz, damit die Zeile umbricht und die Höhen schwanken.'
+          : '';
+      spec = {
+        type: 'm.room.message',
+        content: {
+          msgtype: 'm.text',
+          body: `Nachricht ${String(message).padStart(5, '0')}${long}`,
+        },
+      };
+    }
+    events.push(new MatrixEvent({ ...base, ...spec }));
+  }
+  return events;
+}
+
+async function start() {
+  StorageManager.adoptStore(await openMemorySettingsStore());
+  const client = createClient({
+    baseUrl: 'http://127.0.0.1:9',
+    userId: ME,
+    accessToken: 'bench',
+    deviceId: 'BENCH',
+  });
+  MatrixService.instance.useClientForTests(client);
+  const room = new Room(ROOM_ID, client, ME);
+  await room.addLiveEvents(eventsOfRoom(), { addToState: false });
+  createRoot(document.getElementById('root')!).render(<MatrixChatPage room={room} />);
+  (window as { benchReady?: boolean }).benchReady = true;
+}
+
+void start();

@@ -1,0 +1,101 @@
+import InsertDriveFileIcon from '@mui/icons-material/InsertDriveFile';
+import PlayCircleIcon from '@mui/icons-material/PlayCircle';
+import { Box, ButtonBase } from '@mui/material';
+import type { MatrixEvent } from 'matrix-js-sdk';
+import { NavigatorState } from '../../toolkit/navigator';
+import { AudioBubble } from './audio_bubble';
+import { BubbleImage } from './bubble_image';
+import { bubbleContentKind } from './bubble_content_kind';
+import { canDownload, mediaSourceOf } from './chat_media';
+import { ImageFullscreenPage } from './image_fullscreen_page';
+import { LinkifiedText } from './linkified_text';
+
+function textField(content: Record<string, unknown>, key: string): string | null {
+  const value = content[key];
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+/** The content of a bubble, by message kind. */
+export function BubbleContent({
+  event,
+  isMe,
+  body,
+  timeText,
+}: {
+  event: MatrixEvent;
+  isMe: boolean;
+  body: string;
+  timeText: string;
+}) {
+  const content = event.getContent();
+  const source = mediaSourceOf(event);
+  const textColor = isMe ? '#FFFFFF' : 'rgba(0,0,0,0.87)';
+  switch (bubbleContentKind(event, source, canDownload)) {
+    case 'image':
+      return (
+        <ButtonBase
+          onClick={() =>
+            void NavigatorState.instance.push(<ImageFullscreenPage source={source!} />)
+          }
+          sx={{ position: 'relative', display: 'block', width: 220 }}
+        >
+          <BubbleImage source={source!} width={220} fit="cover" />
+          <Box
+            sx={{
+              position: 'absolute',
+              right: 6,
+              bottom: 6,
+              px: 0.75,
+              borderRadius: 999,
+              background: 'rgba(0,0,0,0.5)',
+              color: '#FFFFFF',
+              fontSize: 11,
+            }}
+          >
+            {timeText}
+          </Box>
+        </ButtonBase>
+      );
+    case 'video':
+      return (
+        <Box
+          sx={{
+            position: 'relative',
+            width: 220,
+            height: 120,
+            background: '#000000',
+            display: 'grid',
+            placeItems: 'center',
+          }}
+        >
+          <PlayCircleIcon sx={{ color: '#FFFFFF', fontSize: 48 }} />
+          <Box sx={{ position: 'absolute', right: 6, bottom: 4, color: '#FFFFFF', fontSize: 11 }}>
+            {textField(content, 'filename') ?? 'Video'}
+          </Box>
+        </Box>
+      );
+    case 'audio':
+      return <AudioBubble key={event.getId()} event={event} isMe={isMe} />;
+    case 'file':
+      return (
+        <Box
+          sx={{ display: 'flex', alignItems: 'center', gap: 0.75, color: textColor, minWidth: 0 }}
+        >
+          <InsertDriveFileIcon sx={{ fontSize: 20 }} />
+          <Box
+            component="span"
+            sx={{
+              textDecoration: 'underline',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              whiteSpace: 'nowrap',
+            }}
+          >
+            {textField(content, 'filename') ?? textField(content, 'body') ?? 'Datei'}
+          </Box>
+        </Box>
+      );
+    case 'text':
+      return <LinkifiedText text={body} color={textColor} />;
+  }
+}

@@ -1,0 +1,45 @@
+import BrokenImageIcon from '@mui/icons-material/BrokenImage';
+import { Box, CircularProgress } from '@mui/material';
+import type { MediaSource } from '../../services/matrix_media_service';
+import { NetworkImage } from '../../ui/network_image';
+
+/** A picture of a message; a spinner box while it loads, a broken-image icon on error. */
+export function BubbleImage({
+  source,
+  width,
+  fit,
+  dark = false,
+}: {
+  source: MediaSource;
+  width?: number;
+  fit: 'cover' | 'contain';
+  dark?: boolean;
+}) {
+  const box = { width: width ?? '100%', height: 140, display: 'grid', placeItems: 'center' };
+  return (
+    <NetworkImage
+      source={source}
+      placeholder={
+        <Box sx={box}>
+          <CircularProgress size={24} sx={{ color: dark ? '#FFFFFF' : '#00B894' }} />
+        </Box>
+      }
+      fallback={
+        <Box sx={box}>
+          <BrokenImageIcon sx={{ color: dark ? '#FFFFFF' : '#9E9E9E', fontSize: 40 }} />
+        </Box>
+      }
+      style={
+        fit === 'cover'
+          ? { width, height: 'auto', objectFit: 'cover' }
+          : {
+              width: 'auto',
+              height: 'auto',
+              maxWidth: '100%',
+              maxHeight: '100%',
+              objectFit: 'contain',
+            }
+      }
+    />
+  );
+}

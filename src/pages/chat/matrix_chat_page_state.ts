@@ -1,0 +1,239 @@
+import type { MatrixClient, MatrixEvent, Room } from 'matrix-js-sdk';
+import { StorageManager } from '../../config/storage_manager';
+import type { SettingsStore } from '../../platform/settings_store';
+import { DirectChatService } from '../../services/direct_chat_service';
+import { MatrixMediaService } from '../../services/matrix_media_service';
+import { MatrixService } from '../../services/matrix_service';
+import { ChangeNotifier } from '../../toolkit/change_notifier';
+import { devLog } from '../../tools/dev_log';
+import { ChatScrollController } from './chat_scroll_controller';
+import { ChatTimeline } from './chat_timeline';
+import { buildMessageList, type TopLevelMessage } from './message_list_model';
+import { isDirectChat, isRenderableMessage, roomShapeOf } from './timeline_rules';
+
+const WARM_UP_PASSES = 5;
+const AT_BOTTOM_PX = 60;
+const PAGING_AHEAD_PX = 200;
+
+export interface MatrixChatPageDeps {
+  client?: () => MatrixClient | null;
+  settings?: () => SettingsStore;
+  /** The partner the library names for the room: the account's direct-chat list or the invite. */
+  directChatPartner?: (room: Room) => string | null;
+  afterNextFrame?: (run: () => void) => void;
+  /** Makes the room the target of media sends that name none. */
+  setMediaRoom?: (room: Room) => void;
+}
+
+function defaultPartner(room: Room): string | null {
+  return DirectChatService.instance.directChatPartner(room) ?? room.getDMInviter() ?? null;
+}
+
+/** The conversation screen's state: opening the room, the timeline, paging and scrolling. */
+export class MatrixChatPageState extends ChangeNotifier {
+  readonly scrollController = new ChatScrollController();
+  room: Room | null = null;
+  timeline: ChatTimeline | null = null;
+  loading = true;
+  errorText: string | null = null;
+  loadingHistory = false;
+  isDirect = false;
+  readonly collapsedReplyParents = new Set<string>();
+  replyTo: MatrixEvent | null = null;
+  showScrollDown = false;
+  unseenCount = 0;
+  mounted = false;
+
+  private readonly clientOf: () => MatrixClient | null;
+  private readonly settingsOf: () => SettingsStore;
+  private readonly partnerOf: (room: Room) => string | null;
+  private readonly afterNextFrame: (run: () => void) => void;
+  private readonly setMediaRoom: (room: Room) => void;
+  private readonly onScroll = () => this._onScroll();
+
+  constructor(
+    private readonly widget: { room: Room },
+    deps: MatrixChatPageDeps = {},
+  ) {
+    super();
+    this.clientOf = deps.client ?? (() => MatrixService.instance.client);
+    this.settingsOf = deps.settings ?? (() => StorageManager.sp);
+    this.partnerOf = deps.directChatPartner ?? defaultPartner;
+    this.afterNextFrame = deps.afterNextFrame ?? ((run) => void requestAnimationFrame(() => run()));
+    this.setMediaRoom =
+      deps.setMediaRoom ?? ((room) => (MatrixMediaService.instance.currentRoom = room));
+  }
+
+  initState(): void {
+    this.mounted = true;
+    this.scrollController.addListener(this.onScroll);
+    void this._initRoom();
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    this.scrollController.removeListener(this.onScroll);
+    this.timeline?.cancelSubscription();
+    this.scrollController.dispose();
+    super.dispose();
+  }
+
+  /** The own user id, or the empty text. */
+  get myUserId(): string {
+    return this.clientOf()?.getUserId() ?? '';
+  }
+
+  /** Top-level messages with their replies, newest first, from the loaded events. */
+  get messages(): TopLevelMessage[] {
+    return buildMessageList((this.timeline?.events ?? []).filter(isRenderableMessage));
+  }
+
+  get hasAnyEvent(): boolean {
+    return (this.timeline?.events.length ?? 0) > 0;
+  }
+
+  /** The room name from its "m.room.name" state; the empty text when it has none. */
+  get roomName(): string {
+    const name: unknown = this.room?.currentState
+      .getStateEvents('m.room.name', '')
+      ?.getContent().name;
+    return typeof name === 'string' ? name : '';
+  }
+
+  get canRequestHistory(): boolean {
+    return this.timeline?.canRequestHistory ?? false;
+  }
+
+  /** Opens the room; runs again for each retry. Never rejects. */
+  async _initRoom(): Promise<void> {
+    const room = this.widget.room;
+    this.room = room;
+    try {
+      this.isDirect = isDirectChat(this.partnerOf(room), roomShapeOf(room));
+      this.errorText = null;
+      this.setMediaRoom(room);
+      const client = this.clientOf();
+      if (!client) throw new Error('Kein Matrix-Client');
+      this.timeline?.cancelSubscription();
+      const timeline = new ChatTimeline(client, room, () => this._onTimelineUpdate());
+      this.timeline = timeline;
+      for (let pass = 0; pass < WARM_UP_PASSES; pass++) {
+        if (!timeline.canRequestHistory) break;
+        if (timeline.events.some(isRenderableMessage)) break;
+        await timeline.requestHistory();
+        if (!this.mounted) return;
+      }
+      await this._setReadMarker(client, room, timeline);
+      if (!this.mounted) return;
+      this.loading = false;
+      this.errorText = null;
+      this.notifyListeners();
+      this._scrollToBottom();
+    } catch (e) {
+      devLog(
+        '[MatrixChatPage] _initRoom: ' + String(e) + '\n' + (e instanceof Error ? e.stack : ''),
+      );
+      if (!this.mounted) return;
+      this.loading = false;
+      this.errorText = String(e);
+      this.notifyListeners();
+    }
+  }
+
+  retry(): void {
+    this.loading = true;
+    this.errorText = null;
+    this.notifyListeners();
+    void this._initRoom();
+  }
+
+  /**
+   * Marks the room read up to the newest loaded event. The fully-read marker alone leaves the
+   * homeserver's unread count as it was; a read receipt goes with it, a private one while the
+   * user has switched read receipts off.
+   */
+  private async _setReadMarker(client: MatrixClient, room: Room, timeline: ChatTimeline) {
+    const eventId = timeline.events[0]?.getId();
+    if (!eventId) return;
+    const publicReceipts = this.settingsOf().getBool('pref_read_receipts') !== false;
+    try {
+      await client.setRoomReadMarkersHttpRequest(
+        room.roomId,
+        eventId,
+        publicReceipts ? eventId : undefined,
+        publicReceipts ? undefined : eventId,
+      );
+    } catch (e) {
+      devLog('[MatrixChatPage] Lesemarker fehlgeschlagen: ' + String(e));
+    }
+  }
+
+  _isAtBottom(): boolean {
+    return !this.scrollController.hasClients || this.scrollController.offset < AT_BOTTOM_PX;
+  }
+
+  _scrollToBottom(): void {
+    this.afterNextFrame(() => {
+      if (this.mounted && this.scrollController.hasClients) this.scrollController.animateToNewest();
+    });
+  }
+
+  _onTimelineUpdate(): void {
+    if (!this.mounted) return;
+    const atBottom = this._isAtBottom();
+    if (!atBottom) this.unseenCount++;
+    this.notifyListeners();
+    if (atBottom) this._scrollToBottom();
+  }
+
+  _onScroll(): void {
+    const scroll = this.scrollController;
+    if (!scroll.hasClients) return;
+    const atBottom = scroll.offset < AT_BOTTOM_PX;
+    if (this.showScrollDown === atBottom) {
+      this.showScrollDown = !atBottom;
+      if (atBottom) this.unseenCount = 0;
+      this.notifyListeners();
+    }
+    if (
+      scroll.offset >= scroll.maxScrollExtent - PAGING_AHEAD_PX &&
+      !this.loadingHistory &&
+      this.timeline?.canRequestHistory
+    ) {
+      void this._loadMoreHistory();
+    }
+  }
+
+  /** One request of older history; never rejects. */
+  async _loadMoreHistory(): Promise<void> {
+    const timeline = this.timeline;
+    if (this.loadingHistory || !timeline) return;
+    this.loadingHistory = true;
+    this.notifyListeners();
+    try {
+      await timeline.requestHistory();
+    } catch (e) {
+      devLog('[MatrixChatPage] Verlauf laden fehlgeschlagen: ' + String(e));
+    }
+    if (!this.mounted) return;
+    this.loadingHistory = false;
+    this.notifyListeners();
+  }
+
+  onScrollToBottomPressed(): void {
+    this._scrollToBottom();
+    this.unseenCount = 0;
+    this.showScrollDown = false;
+    this.notifyListeners();
+  }
+
+  toggleReplyGroup(parentId: string): void {
+    if (!this.collapsedReplyParents.delete(parentId)) this.collapsedReplyParents.add(parentId);
+    this.notifyListeners();
+  }
+
+  setReplyTo(event: MatrixEvent): void {
+    this.replyTo = event;
+    this.notifyListeners();
+  }
+}

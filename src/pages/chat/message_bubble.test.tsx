@@ -1,0 +1,108 @@
+import { render, screen } from '@testing-library/react';
+import { EventStatus } from 'matrix-js-sdk';
+import { ChatTimeline } from './chat_timeline';
+import { MessageBubble, type MessageBubbleProps } from './message_bubble';
+import {
+  addLive,
+  emptyRoom,
+  event,
+  ME,
+  offlineClient,
+  reaction,
+  text,
+} from './testing/chat_fixtures';
+
+async function bubble(
+  ev: ReturnType<typeof event>,
+  over: Partial<MessageBubbleProps> = {},
+  extra: ReturnType<typeof event>[] = [],
+) {
+  const client = offlineClient();
+  const room = emptyRoom(client);
+  await addLive(room, [ev, ...extra]);
+  const timeline = new ChatTimeline(client, room, () => {});
+  return render(
+    <MessageBubble
+      event={ev}
+      isMe={ev.getSender() === ME}
+      roomId={room.roomId}
+      room={room}
+      timeline={timeline}
+      compact={false}
+      replyLabel={false}
+      onReply={() => {}}
+      isShown={() => true}
+      {...over}
+    />,
+  );
+}
+
+const clock = (ts: number) => {
+  const d = new Date(ts);
+  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+};
+
+describe('message bubble', () => {
+  it('names another person by the local part and colours it by its first code unit', async () => {
+    const ts = Date.now() - 60_000;
+    await bubble(text('Moin', { sender: '@max:plaudix.test', ts }));
+    const name = screen.getByText('max');
+    expect(name).toHaveStyle({ color: '#D81B60' });
+    expect(screen.getByText('M')).toBeInTheDocument();
+    expect(screen.getByText('Moin')).toBeInTheDocument();
+    expect(screen.getByText(clock(ts))).toBeInTheDocument();
+  });
+
+  it('shows no name on own messages and the send status', async () => {
+    const own = text('Bin unterwegs', { sender: ME });
+    own.setStatus(EventStatus.SENDING);
+    await bubble(own);
+    expect(screen.queryByText('ich')).toBeNull();
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+  });
+
+  it('shows a video without name and time, labelled by its file name', async () => {
+    const ts = Date.now() - 60_000;
+    await bubble(
+      event({
+        ts,
+        content: { msgtype: 'm.video', url: 'mxc://s/v', body: 'x', filename: 'clip.mp4' },
+      }),
+    );
+    expect(screen.getByText('clip.mp4')).toBeInTheDocument();
+    expect(screen.queryByText('max')).toBeNull();
+    expect(screen.queryByText(clock(ts))).toBeNull();
+  });
+
+  it('names a file by "filename", else "body", else "Datei"', async () => {
+    const { unmount } = await bubble(event({ content: { msgtype: 'm.file', body: 'plan.pdf' } }));
+    expect(screen.getByText('plan.pdf')).toBeInTheDocument();
+    unmount();
+    await bubble(event({ content: { msgtype: 'm.file' } }));
+    expect(screen.getByText('Datei')).toBeInTheDocument();
+  });
+
+  it('shows the reaction chips, most frequent first', async () => {
+    const target = text('Ziel', { id: '$ziel' });
+    await bubble(target, {}, [
+      reaction('$ziel', '❤️'),
+      reaction('$ziel', '👍'),
+      reaction('$ziel', '👍'),
+    ]);
+    const chips = screen.getAllByText(/^(👍|❤️) \d$/).map((c) => c.textContent);
+    expect(chips).toEqual(['👍 2', '❤️ 1']);
+  });
+
+  it('renders formatted bodies as text, never as markup', async () => {
+    await bubble(
+      text('roh', {
+        content: {
+          format: 'org.matrix.custom.html',
+          formatted_body: '<img src=x onerror=alert(1)><b>fett</b>',
+        },
+      }),
+    );
+    expect(screen.getByText('fett').tagName).not.toBe('B');
+    expect(document.querySelector('img')).toBeNull();
+  });
+});

@@ -1,0 +1,142 @@
+import SubdirectoryArrowRightIcon from '@mui/icons-material/SubdirectoryArrowRight';
+import { Box } from '@mui/material';
+import type { MatrixEvent, Room } from 'matrix-js-sdk';
+import { plainTextBody } from '../../models/message_body';
+import { MatrixService } from '../../services/matrix_service';
+import { devLog } from '../../tools/dev_log';
+import { BubbleContent } from './bubble_content';
+import { isMediaMessage } from './bubble_content_kind';
+import { ChatAvatar } from './chat_avatar';
+import type { ChatTimeline } from './chat_timeline';
+import { formatMessageTime } from './chat_time_format';
+import { copyMessage, reportMessage, toggleReaction } from './message_actions';
+import { openMessageActions } from './message_actions_sheet';
+import { relatedEventId } from './message_list_model';
+import { ReactionRow } from './reaction_row';
+import { colorFromName, senderAvatarMxc, senderName } from './sender_identity';
+import { StatusIcon, sendStatusOf } from './status_icon';
+import { isRenderableMessage } from './timeline_rules';
+import { useLongPress } from './use_long_press';
+
+const BRAND = '#00B894';
+
+export interface MessageBubbleProps {
+  event: MatrixEvent;
+  isMe: boolean;
+  roomId: string;
+  room: Room | null;
+  timeline: ChatTimeline | null;
+  compact: boolean;
+  replyLabel: boolean;
+  /** A reply shown on its own: quote its original, or say that it is not available. */
+  quoteOriginal?: boolean;
+  onReply: (event: MatrixEvent) => void;
+  isShown: () => boolean;
+}
+
+function logged(task: Promise<void>, what: string): void {
+  task.catch((e: unknown) => devLog(`[MessageBubble] ${what}: ${String(e)}`));
+}
+
+/** The original of a reply as one line, or the note that it is not available. */
+function originalPreview(room: Room | null, reply: MatrixEvent): string {
+  const parentId = relatedEventId(reply.getContent());
+  const parent = parentId ? room?.findEventById(parentId) : undefined;
+  if (!parent || !isRenderableMessage(parent)) return 'Originalnachricht nicht verfügbar';
+  return `${senderName(room, parent)}: ${plainTextBody(parent.getContent())}`;
+}
+
+/** One message: own on the right in the brand colour, others' on the left with avatar and name. */
+export function MessageBubble(props: MessageBubbleProps) {
+  const { event, isMe, room, timeline, compact, replyLabel, onReply } = props;
+  const name = senderName(room, event);
+  const body = plainTextBody(event.getContent());
+  const timeText = formatMessageTime(new Date(event.getTs()));
+  const media = isMediaMessage(event);
+  const faint = isMe ? 'rgba(255,255,255,0.75)' : 'rgba(0,0,0,0.5)';
+
+  const onAction = async () => {
+    const action = await openMessageActions();
+    if (action === undefined) return;
+    if (action === 'copy') return copyMessage(body);
+    if (action === 'reply') return onReply(event);
+    if (action === 'report') return reportMessage(event, props.roomId, props.isShown);
+    const client = MatrixService.instance.client;
+    if (client) await toggleReaction(client, timeline, event, action.slice('react:'.length));
+  };
+  const longPress = useLongPress(() => logged(onAction(), 'Aktion fehlgeschlagen'));
+
+  const avatar = <ChatAvatar name={name} avatarMxc={senderAvatarMxc(room, event)} />;
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        justifyContent: isMe ? 'flex-end' : 'flex-start',
+        alignItems: 'flex-end',
+        gap: 0.75,
+        my: compact ? '1px' : '2px',
+      }}
+    >
+      {!isMe && avatar}
+      <Box
+        sx={{
+          maxWidth: '72vw',
+          minWidth: 0,
+          background: isMe ? BRAND : '#FFFFFF',
+          borderRadius: isMe ? '18px 18px 4px 18px' : '18px 18px 18px 4px',
+          overflow: media ? 'hidden' : undefined,
+          p: media ? 0 : '8px 12px',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: isMe ? 'flex-end' : 'flex-start',
+          boxShadow: isMe ? 'none' : '0 1px 1px rgba(0,0,0,0.06)',
+        }}
+      >
+        {!isMe && !media && (
+          <Box sx={{ fontSize: 12, fontWeight: 700, color: colorFromName(name), mb: 0.25 }}>
+            {name}
+          </Box>
+        )}
+        {(replyLabel || props.quoteOriginal) && (
+          <Box
+            sx={{ display: 'flex', alignItems: 'center', gap: 0.25, fontSize: 11, color: faint }}
+          >
+            <SubdirectoryArrowRightIcon sx={{ fontSize: 14 }} />
+            Antwort
+          </Box>
+        )}
+        {props.quoteOriginal && (
+          <Box
+            sx={{
+              fontSize: 12,
+              color: faint,
+              borderLeft: `2px solid ${faint}`,
+              pl: 0.75,
+              mb: 0.5,
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              whiteSpace: 'nowrap',
+              maxWidth: '100%',
+            }}
+          >
+            {originalPreview(room, event)}
+          </Box>
+        )}
+        <Box
+          {...longPress}
+          sx={{ maxWidth: '100%', userSelect: 'none', WebkitTouchCallout: 'none' }}
+        >
+          <BubbleContent event={event} isMe={isMe} body={body} timeText={timeText} />
+        </Box>
+        <ReactionRow event={event} timeline={timeline} isMe={isMe} />
+        {!media && <Box sx={{ fontSize: 10, color: faint, mt: 0.25 }}>{timeText}</Box>}
+      </Box>
+      {isMe && (
+        <>
+          <StatusIcon status={sendStatusOf(event)} />
+          {avatar}
+        </>
+      )}
+    </Box>
+  );
+}

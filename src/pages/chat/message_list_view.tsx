@@ -1,0 +1,205 @@
+import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutline';
+import SyncIcon from '@mui/icons-material/Sync';
+import { Box, Button, CircularProgress } from '@mui/material';
+import type { MatrixEvent } from 'matrix-js-sdk';
+import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { DateSeparator } from './date_separator';
+import type { MatrixChatPageState } from './matrix_chat_page_state';
+import { MessageBubble } from './message_bubble';
+import type { TopLevelMessage } from './message_list_model';
+import { ReplyGroup } from './reply_group';
+import { SwipeToReplyWrapper } from './swipe_to_reply_wrapper';
+import { useFirstItemIndex } from './use_first_item_index';
+import type { ChatScrollView } from './chat_scroll_controller';
+
+const grey = 'rgba(0,0,0,0.45)';
+
+function EmptyRoom({ roomName }: { roomName: string }) {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        color: grey,
+        textAlign: 'center',
+        px: 3,
+      }}
+    >
+      <ChatBubbleOutlineIcon sx={{ fontSize: 48, mb: 1 }} />
+      <Box>{`Noch keine Nachrichten in ${roomName}.`}</Box>
+      <Box sx={{ fontSize: 12, mt: 0.5 }}>Schreib die erste Nachricht!</Box>
+    </Box>
+  );
+}
+
+function OnlyHiddenEvents({ onLoadMore }: { onLoadMore: () => void }) {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        color: grey,
+        textAlign: 'center',
+      }}
+    >
+      <SyncIcon sx={{ fontSize: 40, mb: 1 }} />
+      <Box>Verlauf wird geladen ...</Box>
+      <Button variant="text" onClick={onLoadMore} sx={{ mt: 1, color: '#00B894' }}>
+        Mehr Verlauf laden
+      </Button>
+    </Box>
+  );
+}
+
+interface ListContext {
+  loadingHistory: boolean;
+}
+
+function HistoryRow({ context }: { context?: ListContext }) {
+  if (!context?.loadingHistory) return <Box sx={{ height: 8 }} />;
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', py: '12px' }}>
+      <CircularProgress size={24} thickness={3.4} sx={{ color: '#00B894' }} />
+    </Box>
+  );
+}
+
+const Footer = () => <Box sx={{ height: 8 }} />;
+
+// Rows are built anew whenever the screen redraws (every message object is new then); scrolling
+// alone leaves the rows in view as they are.
+const MessageRow = memo(function MessageRow({
+  state,
+  message,
+}: {
+  state: MatrixChatPageState;
+  message: TopLevelMessage;
+}) {
+  const { event, replies } = message;
+  const myUserId = state.myUserId;
+  const roomId = state.room?.roomId ?? '';
+  const isShown = () => state.mounted;
+  const onReply = (target: MatrixEvent) => state.setReplyTo(target);
+  const parentId = event.getId() ?? '';
+  return (
+    <Box sx={{ px: 1 }}>
+      {message.startsDay && <DateSeparator date={new Date(event.getTs())} />}
+      <SwipeToReplyWrapper onReply={() => state.setReplyTo(event)}>
+        <MessageBubble
+          event={event}
+          isMe={event.getSender() === myUserId}
+          roomId={roomId}
+          room={state.room}
+          timeline={state.timeline}
+          compact={false}
+          replyLabel={false}
+          quoteOriginal={message.orphanReply}
+          onReply={onReply}
+          isShown={isShown}
+        />
+      </SwipeToReplyWrapper>
+      {replies.length > 0 && (
+        <ReplyGroup
+          count={replies.length}
+          collapsed={state.collapsedReplyParents.has(parentId)}
+          onToggle={() => state.toggleReplyGroup(parentId)}
+        >
+          {replies.map((reply) => (
+            <MessageBubble
+              key={reply.getId()}
+              event={reply}
+              isMe={reply.getSender() === myUserId}
+              roomId={roomId}
+              room={state.room}
+              timeline={state.timeline}
+              compact
+              replyLabel
+              onReply={onReply}
+              isShown={isShown}
+            />
+          ))}
+        </ReplyGroup>
+      )}
+    </Box>
+  );
+});
+
+function eventKey(message: TopLevelMessage): string {
+  return message.event.getId() ?? message.event.getTxnId() ?? String(message.event.getTs());
+}
+
+/** The message list, newest at the bottom; only the rows in view are built. */
+function MessageList({
+  state,
+  messagesNewestFirst,
+}: {
+  state: MatrixChatPageState;
+  messagesNewestFirst: TopLevelMessage[];
+}) {
+  const virtuoso = useRef<VirtuosoHandle>(null);
+  const oldestFirst = useMemo(() => [...messagesNewestFirst].reverse(), [messagesNewestFirst]);
+  const keys = useMemo(() => oldestFirst.map(eventKey), [oldestFirst]);
+  const firstItemIndex = useFirstItemIndex(keys);
+  const detach = useRef<(() => void) | null>(null);
+
+  const scrollerRef = useCallback(
+    (element: HTMLElement | Window | null) => {
+      detach.current?.();
+      detach.current = null;
+      if (!(element instanceof HTMLElement)) return;
+      const controller = state.scrollController;
+      const view: ChatScrollView = {
+        get offset() {
+          return Math.max(0, element.scrollHeight - element.clientHeight - element.scrollTop);
+        },
+        get maxScrollExtent() {
+          return Math.max(0, element.scrollHeight - element.clientHeight);
+        },
+        animateToNewest: () =>
+          virtuoso.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'smooth' }),
+      };
+      const onScroll = () => controller.notifyListeners();
+      controller.attach(view);
+      element.addEventListener('scroll', onScroll, { passive: true });
+      detach.current = () => {
+        element.removeEventListener('scroll', onScroll);
+        controller.detach(view);
+      };
+    },
+    [state],
+  );
+  useEffect(() => () => detach.current?.(), []);
+
+  return (
+    <Virtuoso
+      ref={virtuoso}
+      style={{ flex: 1 }}
+      data={oldestFirst}
+      firstItemIndex={firstItemIndex}
+      initialTopMostItemIndex={Math.max(0, oldestFirst.length - 1)}
+      alignToBottom
+      computeItemKey={(_index, message) => eventKey(message)}
+      context={{ loadingHistory: state.loadingHistory }}
+      components={{ Header: HistoryRow, Footer }}
+      scrollerRef={scrollerRef}
+      itemContent={(_index, message) => <MessageRow state={state} message={message} />}
+    />
+  );
+}
+
+/** The middle of the conversation screen: empty room, only hidden events, or the list. */
+export function MessageListView({ state }: { state: MatrixChatPageState }) {
+  const messages = state.messages;
+  if (messages.length === 0) {
+    if (!state.hasAnyEvent) return <EmptyRoom roomName={state.roomName} />;
+    return <OnlyHiddenEvents onLoadMore={() => void state._loadMoreHistory()} />;
+  }
+  return <MessageList state={state} messagesNewestFirst={messages} />;
+}

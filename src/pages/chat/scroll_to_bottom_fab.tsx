@@ -1,0 +1,52 @@
+import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
+import { Badge, Fab } from '@mui/material';
+
+export function unseenBadgeText(count: number): string {
+  return count > 99 ? '99+' : String(count);
+}
+
+/** The small round button back to the newest message, with the count of unseen updates. */
+export function ScrollToBottomFab({
+  unseenCount,
+  onPressed,
+}: {
+  unseenCount: number;
+  onPressed: () => void;
+}) {
+  return (
+    <Badge
+      badgeContent={unseenCount > 0 ? unseenBadgeText(unseenCount) : null}
+      sx={{
+        position: 'absolute',
+        right: 16,
+        bottom: 16,
+        '& .MuiBadge-badge': {
+          top: 2,
+          right: 2,
+          background: '#E53935',
+          color: '#FFFFFF',
+          fontWeight: 700,
+          fontSize: 8,
+          minWidth: 16,
+          height: 16,
+          padding: '0 3px',
+        },
+      }}
+    >
+      <Fab
+        size="small"
+        onClick={onPressed}
+        sx={{
+          width: 44,
+          height: 44,
+          minHeight: 44,
+          background: '#FFFFFF',
+          boxShadow: 4,
+          '&:hover': { background: '#FFFFFF' },
+        }}
+      >
+        <ArrowDownwardIcon sx={{ fontSize: 26, color: '#00B894' }} />
+      </Fab>
+    </Badge>
+  );
+}

@@ -1,0 +1,46 @@
+import { EventStatus, type MatrixEvent, type Room } from 'matrix-js-sdk';
+import { LocationShareService } from '../../services/location_share_service';
+
+/**
+ * Whether the conversation shows an event: only messages, never a failed local send, never the
+ * in-band location signals.
+ */
+export function isRenderableMessage(event: MatrixEvent): boolean {
+  if (event.getType() !== 'm.room.message') return false;
+  if (event.status === EventStatus.NOT_SENT) return false;
+  return (
+    !LocationShareService.isLocationRequest(event) && !LocationShareService.isLocationShare(event)
+  );
+}
+
+/** The facts of a room that decide whether it counts as a direct chat without a named partner. */
+export interface RoomShape {
+  joinedMembers: number | null;
+  invitedMembers: number | null;
+  joinRule: string | null;
+  canonicalAlias: string | null;
+}
+
+export function roomShapeOf(room: Room): RoomShape {
+  return {
+    joinedMembers: room.getJoinedMemberCount(),
+    invitedMembers: room.getInvitedMemberCount(),
+    joinRule: room.getJoinRule(),
+    canonicalAlias: room.getCanonicalAlias(),
+  };
+}
+
+/** Two members, not public, and not one of the app's own rooms. */
+export function looksLikeDM(shape: RoomShape): boolean {
+  const members = (shape.joinedMembers ?? 0) + (shape.invitedMembers ?? 0);
+  return (
+    members === 2 &&
+    shape.joinRule !== 'public' &&
+    !(shape.canonicalAlias ?? '').includes('plaudix_')
+  );
+}
+
+/** A room is a direct chat when the library names a partner for it, or when it looks like one. */
+export function isDirectChat(partnerUserId: string | null, shape: RoomShape): boolean {
+  return partnerUserId !== null || looksLikeDM(shape);
+}

@@ -1,0 +1,50 @@
+// The round avatar of the DMs tab: a network picture, or the initial on a colour of the name.
+import { Box } from '@mui/material';
+import type { ReactNode } from 'react';
+import { NetworkImage } from '../../ui/network_image';
+
+const PALETTE = ['#00B894', '#0984E3', '#E17055', '#6C5CE7', '#E84393', '#00CEC9', '#FDAA29'];
+
+export function initialOf(name: string): string {
+  return name === '' ? '?' : name.charAt(0).toUpperCase();
+}
+
+/** The colour of an initial: its first UTF-16 code unit picks from the palette. */
+export function fallbackColor(initial: string): string {
+  return PALETTE[initial.charCodeAt(0) % PALETTE.length];
+}
+
+export function _fallbackAvatar(initial: string, size: number): ReactNode {
+  const color = fallbackColor(initial);
+  return (
+    <Box
+      aria-hidden
+      sx={{
+        width: size,
+        height: size,
+        borderRadius: '50%',
+        flexShrink: 0,
+        // 0xB3 is 70 % opacity
+        background: `linear-gradient(135deg, ${color}, ${color}B3)`,
+        color: '#FFFFFF',
+        fontWeight: 700,
+        fontSize: size * 0.38,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {initial}
+    </Box>
+  );
+}
+
+export function _buildAvatar(url: string | null, name: string, size: number): ReactNode {
+  const fallback = _fallbackAvatar(initialOf(name), size);
+  if (!url?.startsWith('http')) return fallback;
+  return (
+    <Box sx={{ width: size, height: size, borderRadius: '50%', overflow: 'hidden', flexShrink: 0 }}>
+      <NetworkImage source={url} alt={name} fallback={fallback} />
+    </Box>
+  );
+}

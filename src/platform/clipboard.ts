@@ -1,0 +1,29 @@
+// Putting a text on the system clipboard.
+
+export interface Clipboard {
+  setText(text: string): Promise<void>;
+}
+
+class BrowserClipboard implements Clipboard {
+  async setText(text: string): Promise<void> {
+    await navigator.clipboard.writeText(text);
+  }
+}
+
+export class FakeClipboard implements Clipboard {
+  text: string | null = null;
+
+  async setText(text: string): Promise<void> {
+    this.text = text;
+  }
+}
+
+let shared: Clipboard | null = null;
+
+export function clipboard(): Clipboard {
+  return (shared ??= new BrowserClipboard());
+}
+
+export function useClipboard(fake: Clipboard): void {
+  shared = fake;
+}
