@@ -206,4 +206,13 @@ test('an image message shows its picture from the authenticated download', async
     .toBe(64);
   // The body text is the fallback only: a shown picture replaces it.
   await expect(bubbleText(page, 'kiez.png')).toHaveCount(0);
+
+  await picture.click();
+  await expect(page.getByText('Bild', { exact: true })).toBeVisible();
+  const full = page.locator('img').filter({ visible: true });
+  await expect
+    .poll(() => full.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBe(64);
+  await page.getByRole('button', { name: 'Zurück' }).filter({ visible: true }).click();
+  await expect(picture).toBeVisible();
 });

@@ -156,6 +156,8 @@ test('a direct chat found by name shows up for the partner with count and previe
   await dialog.getByRole('button', { name: 'Löschen' }).click();
   await expect(secondPage.getByText('DM wurde entfernt.')).toBeVisible();
   await expect(secondPage.getByText('Noch keine Direktnachrichten')).toBeVisible();
+  await firstPage.context().close();
+  await secondPage.context().close();
 });
 
 test("another user's profile shows their bio and photos and blocks them", async ({ page }) => {

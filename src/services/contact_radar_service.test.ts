@@ -14,7 +14,7 @@ function setup(limit = 25) {
   const config = new MapConfigService(async () => ({
     status: 200,
     headers: {},
-    text: JSON.stringify({ invite_sms_max_per_day: limit }),
+    text: JSON.stringify({ ok: true, invite_sms_max_per_day: limit }),
   }));
   const service = new ContactRadarService(
     () => composer,

@@ -180,8 +180,9 @@ export class DirectChatService {
     return (
       this.client()
         .getRooms()
-        .find((room) => room.getMyMembership() === 'join' && partners.get(room.roomId) === userId) ??
-      null
+        .find(
+          (room) => room.getMyMembership() === 'join' && partners.get(room.roomId) === userId,
+        ) ?? null
     );
   }
 

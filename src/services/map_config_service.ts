@@ -1,23 +1,42 @@
 import { appConfig } from '../config/app_config';
-import { platformHttpClient, parseJson, type HttpClient } from '../platform/http';
-import { devLog } from '../tools/dev_log';
+import { platformHttpClient, type HttpClient } from '../platform/http';
 
-const MAX_AGE_MS = 5 * 60 * 1000;
-const TIMEOUT_MS = 8000;
-const DEFAULT_INVITE_SMS_MAX_PER_DAY = 25;
+const FETCH_INTERVAL_MS = 300_000;
+const TIMEOUT_MS = 8_000;
+const RADIUS = { min: 100, max: 50_000, fallback: 5000 };
+const SMS_QUOTA = { min: 1, max: 500, fallback: 25 };
+const BONUS = { min: 0, max: 500 };
 
-function clampInt(value: unknown, min: number, max: number, fallback: number): number {
-  if (typeof value !== 'number' || !Number.isFinite(value)) return fallback;
-  return Math.min(max, Math.max(min, Math.trunc(value)));
+const clamp = (value: number, range: { min: number; max: number }) =>
+  Math.min(range.max, Math.max(range.min, value));
+
+/** Half away from zero, whatever the sign. */
+export const roundHalfAwayFromZero = (x: number) => Math.sign(x) * Math.round(Math.abs(x));
+
+class NotANumberError extends Error {}
+
+function configValue(
+  body: Record<string, unknown>,
+  key: string,
+  fallback: number,
+  range: { min: number; max: number },
+): number {
+  const value = body[key];
+  if (value === undefined) return clamp(fallback, range);
+  if (typeof value !== 'number' || !Number.isFinite(value)) {
+    throw new NotANumberError(`"${key}" ist keine Zahl`);
+  }
+  return clamp(Math.trunc(value), range);
 }
 
-/** The operator's public map configuration, refetched when older than five minutes. */
+/** The operator's values for the map and the invites, and the game's radius bonus. */
 export class MapConfigService {
   private static _instance: MapConfigService | null = null;
-  inviteSmsMaxPerDay = DEFAULT_INVITE_SMS_MAX_PER_DAY;
-  /** Radius bonus in percent that the own camp grants to the nearby-users query. */
+
+  baseRadiusMeters = RADIUS.fallback;
+  inviteSmsMaxPerDay = SMS_QUOTA.fallback;
+  lastFetchAt = 0;
   chatBonusPercent = 0;
-  private fetchedAt: number | null = null;
 
   constructor(
     private readonly http: HttpClient = platformHttpClient,
@@ -32,34 +51,50 @@ export class MapConfigService {
     MapConfigService._instance = service;
   }
 
-  /** Keeps the old values on any failure; never rejects. */
+  /** Refreshes the values at most once in five minutes; never fails. */
   async getConfig(): Promise<void> {
-    if (this.fetchedAt !== null && this.now() - this.fetchedAt <= MAX_AGE_MS) return;
+    if (this.now() - this.lastFetchAt < FETCH_INTERVAL_MS) return;
     try {
-      const reply = await this.http({
+      const res = await this.http({
         method: 'GET',
         url: appConfig().webBaseUrl + '/admin/api/map-config-public',
         timeoutMs: TIMEOUT_MS,
       });
-      if (reply.status !== 200) return;
-      const body = parseJson(reply.text);
-      if (typeof body !== 'object' || body === null) return;
-      const config = body as Record<string, unknown>;
-      this.inviteSmsMaxPerDay = clampInt(
-        config.invite_sms_max_per_day,
-        1,
-        500,
-        DEFAULT_INVITE_SMS_MAX_PER_DAY,
-      );
-      this.fetchedAt = this.now();
-    } catch (e) {
-      devLog('[MapConfigService] Konfiguration nicht geladen: ' + String(e));
+      // Another status is retried on the next call.
+      if (res.status !== 200) return;
+      const body: unknown = JSON.parse(res.text);
+      if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+        throw new Error('Antwort ist kein Objekt');
+      }
+      const values = body as Record<string, unknown>;
+      if (values.ok === true) {
+        this.baseRadiusMeters = configValue(values, 'radius_m', RADIUS.fallback, RADIUS);
+        // The server's cap of shown users is checked for its kind only; the server applies it.
+        if (values.max_users !== undefined && typeof values.max_users !== 'number') {
+          throw new NotANumberError('"max_users" ist keine Zahl');
+        }
+        this.inviteSmsMaxPerDay = configValue(
+          values,
+          'invite_sms_max_per_day',
+          SMS_QUOTA.fallback,
+          SMS_QUOTA,
+        );
+      }
+    } catch {
+      // Kept values stay; the next fetch waits the full interval.
     }
+    this.lastFetchAt = this.now();
   }
 
-  /** Keeps the bonus limited to 0..500 and returns the kept value. */
   setChatBonus(percent: number): number {
-    this.chatBonusPercent = Math.min(500, Math.max(0, Math.trunc(percent)));
+    this.chatBonusPercent = clamp(Math.trunc(percent), BONUS);
     return this.chatBonusPercent;
+  }
+
+  get boostedRadiusMeters(): number {
+    return clamp(
+      roundHalfAwayFromZero(this.baseRadiusMeters * (1 + this.chatBonusPercent / 100)),
+      RADIUS,
+    );
   }
 }

@@ -1,12 +1,11 @@
-import { Box } from '@mui/material';
 import { NetworkImage } from '../../ui/network_image';
 import { avatarInitial, colorFromName } from './sender_identity';
 
 /** A member's 36 px avatar: the picture when there is one, else the initial on the name's colour. */
 export function ChatAvatar({ name, avatarMxc }: { name: string; avatarMxc: string | null }) {
   const fallback = (
-    <Box
-      sx={{
+    <div
+      style={{
         width: '100%',
         height: '100%',
         display: 'grid',
@@ -18,11 +17,11 @@ export function ChatAvatar({ name, avatarMxc }: { name: string; avatarMxc: strin
       }}
     >
       {avatarInitial(name)}
-    </Box>
+    </div>
   );
   return (
-    <Box sx={{ width: 36, height: 36, flex: 'none', borderRadius: '50%', overflow: 'hidden' }}>
+    <div style={{ width: 36, height: 36, flex: 'none', borderRadius: '50%', overflow: 'hidden' }}>
       {avatarMxc ? <NetworkImage source={avatarMxc} fallback={fallback} /> : fallback}
-    </Box>
+    </div>
   );
 }

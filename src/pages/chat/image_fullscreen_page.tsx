@@ -3,8 +3,9 @@ import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import { NavigatorState } from '../../toolkit/navigator';
 import type { MediaSource } from '../../services/matrix_media_service';
 import { BubbleImage } from './bubble_image';
+import { ZoomableView } from './zoomable_view';
 
-/** An image on black, as large as it fits; the browser's pinch zoom scales it. */
+/** An image on black, as large as it fits, zoomed and moved with two fingers. */
 export function ImageFullscreenPage({ source }: { source: MediaSource }) {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#000000' }}>
@@ -23,17 +24,10 @@ export function ImageFullscreenPage({ source }: { source: MediaSource }) {
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          touchAction: 'pinch-zoom',
-        }}
-      >
-        <BubbleImage source={source} fit="contain" dark />
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        <ZoomableView>
+          <BubbleImage source={source} fit="contain" dark />
+        </ZoomableView>
       </Box>
     </Box>
   );

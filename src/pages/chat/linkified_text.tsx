@@ -1,4 +1,3 @@
-import { Box } from '@mui/material';
 import { isLaunchableUrl, urlLauncher } from '../../platform/url_launcher';
 import { devLog } from '../../tools/dev_log';
 
@@ -32,9 +31,8 @@ function open(url: string): void {
 /** A message text as text; its web addresses open outside the app. */
 export function LinkifiedText({ text, color }: { text: string; color: string }) {
   return (
-    <Box
-      component="span"
-      sx={{
+    <span
+      style={{
         fontSize: 15,
         lineHeight: 1.4,
         color,
@@ -46,21 +44,20 @@ export function LinkifiedText({ text, color }: { text: string; color: string }) 
         piece.url === null ? (
           piece.text
         ) : (
-          <Box
+          <a
             key={i}
-            component="a"
             href={piece.url}
             rel="noopener noreferrer"
             onClick={(e) => {
               e.preventDefault();
               open(piece.url!);
             }}
-            sx={{ color: 'inherit', textDecoration: 'underline' }}
+            style={{ color: 'inherit', textDecoration: 'underline' }}
           >
             {piece.text}
-          </Box>
+          </a>
         ),
       )}
-    </Box>
+    </span>
   );
 }

@@ -25,11 +25,14 @@ function BackButton() {
 
 function ErrorView({ state }: { state: MatrixChatPageState }) {
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#F0F0F0' }}>
+    <Box
+      data-page="MatrixChatPage"
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#F0F0F0' }}
+    >
       <AppBar position="static" elevation={0} sx={{ background: '#00B894' }}>
         <Toolbar>
           <BackButton />
-          <Typography variant="h6" sx={{ color: '#FFFFFF' }}>
+          <Typography variant="h6" component="h1" sx={{ color: '#FFFFFF' }}>
             Chat
           </Typography>
         </Toolbar>
@@ -68,7 +71,7 @@ function RoomBar({ state }: { state: MatrixChatPageState }) {
     <AppBar position="static" elevation={0} sx={{ background: '#00B894' }}>
       <Toolbar>
         <BackButton />
-        <Typography variant="h6" noWrap sx={{ color: '#FFFFFF' }}>
+        <Typography variant="h6" component="h1" noWrap sx={{ color: '#FFFFFF' }}>
           {state.room?.name ?? ''}
         </Typography>
       </Toolbar>
@@ -79,10 +82,19 @@ function RoomBar({ state }: { state: MatrixChatPageState }) {
 /** The conversation screen of a group room or a direct chat. */
 export function MatrixChatPage({ room }: { room: Room }) {
   const state = usePageState(() => new MatrixChatPageState({ room }));
-  if (state.loading) return <PlaudixBubbleLoader message="Chat wird geladen..." onLight={false} />;
+  if (state.loading) {
+    return (
+      <Box data-page="MatrixChatPage" sx={{ height: '100%' }}>
+        <PlaudixBubbleLoader message="Chat wird geladen..." onLight={false} />
+      </Box>
+    );
+  }
   if (state.errorText !== null) return <ErrorView state={state} />;
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#F0F0F0' }}>
+    <Box
+      data-page="MatrixChatPage"
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#F0F0F0' }}
+    >
       <RoomBar state={state} />
       <Box
         sx={{

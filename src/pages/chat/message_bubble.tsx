@@ -1,5 +1,4 @@
 import SubdirectoryArrowRightIcon from '@mui/icons-material/SubdirectoryArrowRight';
-import { Box } from '@mui/material';
 import type { MatrixEvent, Room } from 'matrix-js-sdk';
 import { plainTextBody } from '../../models/message_body';
 import { MatrixService } from '../../services/matrix_service';
@@ -67,25 +66,27 @@ export function MessageBubble(props: MessageBubbleProps) {
   const longPress = useLongPress(() => logged(onAction(), 'Aktion fehlgeschlagen'));
 
   const avatar = <ChatAvatar name={name} avatarMxc={senderAvatarMxc(room, event)} />;
+  // Plain elements with inline styles: every row of the list builds one, and style objects cost
+  // nothing to apply.
   return (
-    <Box
-      sx={{
+    <div
+      style={{
         display: 'flex',
         justifyContent: isMe ? 'flex-end' : 'flex-start',
         alignItems: 'flex-end',
-        gap: 0.75,
-        my: compact ? '1px' : '2px',
+        gap: 6,
+        margin: compact ? '1px 0' : '2px 0',
       }}
     >
       {!isMe && avatar}
-      <Box
-        sx={{
+      <div
+        style={{
           maxWidth: '72vw',
           minWidth: 0,
           background: isMe ? BRAND : '#FFFFFF',
           borderRadius: isMe ? '18px 18px 4px 18px' : '18px 18px 18px 4px',
           overflow: media ? 'hidden' : undefined,
-          p: media ? 0 : '8px 12px',
+          padding: media ? 0 : '8px 12px',
           display: 'flex',
           flexDirection: 'column',
           alignItems: isMe ? 'flex-end' : 'flex-start',
@@ -93,26 +94,28 @@ export function MessageBubble(props: MessageBubbleProps) {
         }}
       >
         {!isMe && !media && (
-          <Box sx={{ fontSize: 12, fontWeight: 700, color: colorFromName(name), mb: 0.25 }}>
+          <div
+            style={{ fontSize: 12, fontWeight: 700, color: colorFromName(name), marginBottom: 2 }}
+          >
             {name}
-          </Box>
+          </div>
         )}
         {(replyLabel || props.quoteOriginal) && (
-          <Box
-            sx={{ display: 'flex', alignItems: 'center', gap: 0.25, fontSize: 11, color: faint }}
+          <div
+            style={{ display: 'flex', alignItems: 'center', gap: 2, fontSize: 11, color: faint }}
           >
             <SubdirectoryArrowRightIcon sx={{ fontSize: 14 }} />
             Antwort
-          </Box>
+          </div>
         )}
         {props.quoteOriginal && (
-          <Box
-            sx={{
+          <div
+            style={{
               fontSize: 12,
               color: faint,
               borderLeft: `2px solid ${faint}`,
-              pl: 0.75,
-              mb: 0.5,
+              paddingLeft: 6,
+              marginBottom: 4,
               overflow: 'hidden',
               textOverflow: 'ellipsis',
               whiteSpace: 'nowrap',
@@ -120,23 +123,23 @@ export function MessageBubble(props: MessageBubbleProps) {
             }}
           >
             {originalPreview(room, event)}
-          </Box>
+          </div>
         )}
-        <Box
+        <div
           {...longPress}
-          sx={{ maxWidth: '100%', userSelect: 'none', WebkitTouchCallout: 'none' }}
+          style={{ maxWidth: '100%', userSelect: 'none', WebkitTouchCallout: 'none' }}
         >
           <BubbleContent event={event} isMe={isMe} body={body} timeText={timeText} />
-        </Box>
+        </div>
         <ReactionRow event={event} timeline={timeline} isMe={isMe} />
-        {!media && <Box sx={{ fontSize: 10, color: faint, mt: 0.25 }}>{timeText}</Box>}
-      </Box>
+        {!media && <div style={{ fontSize: 10, color: faint, marginTop: 2 }}>{timeText}</div>}
+      </div>
       {isMe && (
         <>
           <StatusIcon status={sendStatusOf(event)} />
           {avatar}
         </>
       )}
-    </Box>
+    </div>
   );
 }

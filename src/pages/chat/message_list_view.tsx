@@ -89,7 +89,7 @@ const MessageRow = memo(function MessageRow({
   const onReply = (target: MatrixEvent) => state.setReplyTo(target);
   const parentId = event.getId() ?? '';
   return (
-    <Box sx={{ px: 1 }}>
+    <div style={{ padding: '0 8px' }}>
       {message.startsDay && <DateSeparator date={new Date(event.getTs())} />}
       <SwipeToReplyWrapper onReply={() => state.setReplyTo(event)}>
         <MessageBubble
@@ -127,7 +127,7 @@ const MessageRow = memo(function MessageRow({
           ))}
         </ReplyGroup>
       )}
-    </Box>
+    </div>
   );
 });
 
@@ -185,6 +185,8 @@ function MessageList({
       firstItemIndex={firstItemIndex}
       initialTopMostItemIndex={Math.max(0, oldestFirst.length - 1)}
       alignToBottom
+      // About one text message with its time: fewer corrections while rows are first measured.
+      defaultItemHeight={72}
       computeItemKey={(_index, message) => eventKey(message)}
       context={{ loadingHistory: state.loadingHistory }}
       components={{ Header: HistoryRow, Footer }}

@@ -1,4 +1,3 @@
-import { Box } from '@mui/material';
 import type { MatrixEvent } from 'matrix-js-sdk';
 import type { ChatTimeline } from './chat_timeline';
 import { tallyReactions } from './reactions';
@@ -18,14 +17,12 @@ export function ReactionRow({
   const tally = tallyReactions(timeline.annotations(eventId));
   if (tally.length === 0) return null;
   return (
-    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, mt: 0.5 }}>
+    <div style={{ display: 'flex', flexWrap: 'wrap', gap: 4, marginTop: 4 }}>
       {tally.map(([key, count]) => (
-        <Box
+        <span
           key={key}
-          component="span"
-          sx={{
-            px: 0.75,
-            py: 0.125,
+          style={{
+            padding: '1px 6px',
             borderRadius: 999,
             fontSize: 12,
             color: isMe ? '#FFFFFF' : 'rgba(0,0,0,0.87)',
@@ -33,8 +30,8 @@ export function ReactionRow({
           }}
         >
           {`${key} ${count}`}
-        </Box>
+        </span>
       ))}
-    </Box>
+    </div>
   );
 }

@@ -1,5 +1,4 @@
 import ReplyIcon from '@mui/icons-material/Reply';
-import { Box } from '@mui/material';
 import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { haptics } from '../../platform/haptics';
 
@@ -60,26 +59,31 @@ export function SwipeToReplyWrapper({
     setSwipe(SWIPE_AT_REST);
   };
 
+  // Plain elements: this wraps every row of the list, and the arrow is invisible at rest.
   return (
-    <Box
-      sx={{ position: 'relative', touchAction: 'pan-y' }}
+    <div
+      style={{ position: 'relative', touchAction: 'pan-y' }}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}
       onPointerCancel={onPointerEnd}
     >
-      <ReplyIcon
-        sx={{
-          position: 'absolute',
-          left: 8,
-          top: '50%',
-          transform: 'translateY(-50%)',
-          fontSize: 22,
-          color: '#00B894',
-          opacity: Math.min(1, swipe.dx / ARM_DX),
-        }}
-      />
-      <Box sx={{ transform: `translateX(${swipe.dx}px)` }}>{children}</Box>
-    </Box>
+      {swipe.dx > 0 && (
+        <ReplyIcon
+          sx={{
+            position: 'absolute',
+            left: 8,
+            top: '50%',
+            transform: 'translateY(-50%)',
+            fontSize: 22,
+            color: '#00B894',
+            opacity: Math.min(1, swipe.dx / ARM_DX),
+          }}
+        />
+      )}
+      <div style={{ transform: swipe.dx > 0 ? `translateX(${swipe.dx}px)` : undefined }}>
+        {children}
+      </div>
+    </div>
   );
 }

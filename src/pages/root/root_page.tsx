@@ -30,7 +30,7 @@ import type { Subscription } from '../../toolkit/stream';
 import { devLog } from '../../tools/dev_log';
 import { SharedUtil } from '../../tools/shared_util';
 import { ChannelsTab } from '../channels/channels_tab';
-import { DmContactsPage } from '../contacts/dm_contacts_page';
+import { DmContactsTab } from '../contacts/dm_contacts_tab';
 import { GamificationPage } from '../gamification/gamification_page';
 import { MapPage } from '../map/map_page';
 import { MinePage } from '../mine/mine_page';
@@ -69,7 +69,7 @@ export function rootTabs(): TabBarModel[] {
       label: 'DMs',
       icon: <ChatBubbleOutlineIcon />,
       activeIcon: <ChatBubbleIcon sx={activeIconSx} />,
-      page: <DmContactsPage />,
+      page: <DmContactsTab />,
     },
     {
       label: 'Profil',

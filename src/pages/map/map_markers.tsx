@@ -1,0 +1,320 @@
+// The drawings of the map's markers. They are React views put into the markers' elements, so
+// names and initials from other users are text, never markup.
+import PlaceIcon from '@mui/icons-material/Place';
+import StarIcon from '@mui/icons-material/Star';
+import { Box } from '@mui/material';
+import type { ReactNode } from 'react';
+import { argb, BRAND, EVENT_PURPLE } from '../../config/theme';
+import { AvatarFrames } from '../../models/avatar_frames';
+import type { ChatRoom } from '../../models/chat_room';
+import type { EventRoom } from '../../models/event_room';
+import type { NearbyUser } from '../../models/nearby_user';
+import { EVENT_CATEGORY_DISPLAY, ROOM_TYPE_DISPLAY } from '../../models/room_display';
+import { NetworkImage } from '../../ui/network_image';
+import { hueOf } from './map_labels';
+
+const circle = { borderRadius: '50%', boxSizing: 'border-box' as const };
+const centred = { display: 'flex', alignItems: 'center', justifyContent: 'center' };
+
+const withAlpha = (css: string, alpha: number) =>
+  css +
+  Math.round(alpha * 255)
+    .toString(16)
+    .padStart(2, '0');
+
+export function SharedLocationMarker() {
+  return (
+    <Box
+      sx={{
+        ...circle,
+        ...centred,
+        width: 48,
+        height: 48,
+        background: BRAND,
+        border: '2px solid #FFFFFF',
+      }}
+    >
+      <PlaceIcon sx={{ color: '#FFFFFF' }} />
+    </Box>
+  );
+}
+
+export function RoomMarker({ room, selected }: { room: ChatRoom; selected: boolean }) {
+  const type = ROOM_TYPE_DISPLAY[room.type];
+  const size = selected ? 52 : 44;
+  return (
+    <Box sx={{ ...centred, width: 48, height: 48 }}>
+      <Box
+        aria-label={room.name}
+        sx={{
+          ...circle,
+          ...centred,
+          flex: 'none',
+          width: size,
+          height: size,
+          background: withAlpha(type.css, 0.9),
+          border: selected ? '3px solid #FFFFFF' : '2px solid rgba(255,255,255,0.6)',
+          boxShadow: `0 0 ${selected ? 12 : 6}px ${selected ? 2 : 0}px ${withAlpha(type.css, 0.4)}`,
+          fontSize: selected ? 22 : 18,
+          transition: 'all 200ms',
+        }}
+      >
+        {type.sign}
+      </Box>
+    </Box>
+  );
+}
+
+export function EventMarker({
+  event,
+  selected,
+  live,
+}: {
+  event: EventRoom;
+  selected: boolean;
+  live: boolean;
+}) {
+  const size = selected ? 56 : 48;
+  return (
+    <Box sx={{ ...centred, width: 52, height: 52 }}>
+      <Box
+        aria-label={event.name}
+        sx={{
+          ...circle,
+          ...centred,
+          position: 'relative',
+          flex: 'none',
+          width: size,
+          height: size,
+          background: `linear-gradient(90deg, ${EVENT_PURPLE}, #9C27B0)`,
+          border: `${selected ? 3 : 2}px solid #FFFFFF`,
+          boxShadow: `0 0 ${selected ? 14 : 8}px ${selected ? 3 : 0}px ${withAlpha(EVENT_PURPLE, 0.5)}`,
+          fontSize: selected ? 24 : 20,
+          transition: 'all 200ms',
+        }}
+      >
+        {EVENT_CATEGORY_DISPLAY[event.category].sign}
+        {live && (
+          <Box
+            sx={{
+              ...circle,
+              position: 'absolute',
+              top: 0,
+              right: 0,
+              width: 14,
+              height: 14,
+              background: '#F44336',
+              border: '1.5px solid #FFFFFF',
+            }}
+          />
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+export function UserDotMarker() {
+  return (
+    <Box sx={{ ...centred, width: 54, height: 60 }}>
+      <Box
+        sx={{
+          ...circle,
+          width: 20,
+          height: 20,
+          background: '#6B4EFF',
+          border: '2px solid #FFFFFF',
+          boxShadow: '0 0 4px rgba(0,0,0,0.2)',
+        }}
+      />
+    </Box>
+  );
+}
+
+/** The coloured square with initials behind an avatar that has no picture. */
+export function InitialsFallback({
+  hue,
+  text,
+  fontSize,
+}: {
+  hue: number;
+  text: string;
+  fontSize: number;
+}) {
+  return (
+    <Box
+      sx={{
+        ...centred,
+        width: '100%',
+        height: '100%',
+        background: `hsl(${hue}, 55%, 45%)`,
+        color: '#FFFFFF',
+        fontSize,
+        fontWeight: 700,
+      }}
+    >
+      {text}
+    </Box>
+  );
+}
+
+export function FramedAvatar({
+  avatar,
+  frameId,
+  highlighted,
+  size,
+}: {
+  avatar: ReactNode;
+  frameId: string;
+  highlighted: boolean;
+  size: number;
+}) {
+  const frame = AvatarFrames.byId(frameId);
+  const plain = frame.id === 'none';
+  const shadows = [highlighted ? '0 0 12px rgba(0,0,0,0.3)' : '0 0 6px rgba(0,0,0,0.2)'];
+  if (!plain) {
+    shadows.push(
+      `0 0 ${highlighted ? 10 : 7}px ${argb(((0x47 << 24) | (frame.colors[0] & 0xffffff)) >>> 0)}`,
+    );
+  }
+  return (
+    <Box
+      sx={{
+        ...circle,
+        position: 'relative',
+        flex: 'none',
+        width: size,
+        height: size,
+        padding: '2.2px',
+        background: plain
+          ? 'transparent'
+          : `linear-gradient(90deg, ${frame.colors.map((c) => argb(c)).join(', ')})`,
+        border: plain
+          ? highlighted
+            ? `3px solid ${BRAND}`
+            : '2.2px solid #FFFFFF'
+          : '1.2px solid #FFFFFF',
+        boxShadow: shadows.join(', '),
+      }}
+    >
+      <Box
+        sx={{ ...circle, width: '100%', height: '100%', background: '#FFFFFF', padding: '1.6px' }}
+      >
+        <Box sx={{ ...circle, width: '100%', height: '100%', overflow: 'hidden' }}>{avatar}</Box>
+      </Box>
+      {frame.hasCrown && (
+        <Box
+          component="span"
+          sx={{
+            position: 'absolute',
+            top: -10,
+            left: '50%',
+            transform: 'translateX(-50%)',
+            fontSize: 13,
+            lineHeight: 1,
+          }}
+        >
+          👑
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+export function UserAvatarMarker({
+  user,
+  avatarUrl,
+  selected,
+  pulse,
+}: {
+  user: NearbyUser;
+  avatarUrl: string | null;
+  selected: boolean;
+  /** Bumped to replay the pulse; null when the marker does not pulse. */
+  pulse: number | null;
+}) {
+  const fallback = <InitialsFallback hue={hueOf(user.userId)} text={user.initials} fontSize={16} />;
+  return (
+    <Box
+      key={pulse ?? 'still'}
+      aria-label={user.displayName}
+      sx={{
+        ...centred,
+        width: 54,
+        height: 60,
+        ...(pulse !== null && {
+          animation: 'plaudix-pulse 600ms ease-in-out',
+          '@keyframes plaudix-pulse': {
+            '0%, 100%': { transform: 'scale(1)' },
+            '50%': { transform: 'scale(1.2)' },
+          },
+        }),
+      }}
+    >
+      <FramedAvatar
+        avatar={
+          avatarUrl ? (
+            <NetworkImage
+              source={avatarUrl}
+              fallback={fallback}
+              style={{ width: '100%', height: '100%' }}
+            />
+          ) : (
+            fallback
+          )
+        }
+        frameId={user.avatarFrame}
+        highlighted={selected}
+        size={selected ? 52 : 44}
+      />
+    </Box>
+  );
+}
+
+export function SelfMarker({
+  avatarUrl,
+  initials,
+  hue,
+  frameId,
+}: {
+  avatarUrl: string | null;
+  initials: string;
+  hue: number;
+  frameId: string;
+}) {
+  const fallback = <InitialsFallback hue={hue} text={initials} fontSize={15} />;
+  return (
+    <Box sx={{ ...centred, position: 'relative', width: 48, height: 48 }}>
+      <FramedAvatar
+        avatar={
+          avatarUrl ? (
+            <NetworkImage
+              source={avatarUrl}
+              fallback={fallback}
+              style={{ width: '100%', height: '100%' }}
+            />
+          ) : (
+            fallback
+          )
+        }
+        frameId={frameId}
+        highlighted
+        size={44}
+      />
+      <Box
+        sx={{
+          ...circle,
+          ...centred,
+          position: 'absolute',
+          right: 0,
+          bottom: 0,
+          width: 14,
+          height: 14,
+          background: BRAND,
+          border: '2px solid #FFFFFF',
+        }}
+      >
+        <StarIcon sx={{ fontSize: 8, color: '#FFFFFF' }} />
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,393 @@
+import 'leaflet/dist/leaflet.css';
+import 'leaflet.markercluster/dist/MarkerCluster.css';
+import { Box } from '@mui/material';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Circle, MapContainer, TileLayer, useMap, useMapEvents } from 'react-leaflet';
+import { appConfig } from '../../config/app_config';
+import { argb, BRAND, EVENT_PURPLE } from '../../config/theme';
+import { EventRoom } from '../../models/event_room';
+import type { NearbyUser } from '../../models/nearby_user';
+import { ROOM_TYPE_DISPLAY } from '../../models/room_display';
+import { haptics } from '../../platform/haptics';
+import { lifecycle } from '../../platform/lifecycle';
+import { greatCircleDistance } from '../../platform/location_service';
+import { GameCosmeticsModel } from '../../provider/game_cosmetics_model';
+import { LocationModel } from '../../provider/location_model';
+import { CampService } from '../../services/camp_service';
+import { DirectChatService } from '../../services/direct_chat_service';
+import { MapLocationReporter } from '../../services/map_location_reporter';
+import { MatrixMediaService } from '../../services/matrix_media_service';
+import { MatrixService } from '../../services/matrix_service';
+import { NearbyUsersService } from '../../services/nearby_users_service';
+import { NotificationService } from '../../services/notification_service';
+import { OverpassService } from '../../services/overpass_service';
+import { PublicProfileService } from '../../services/public_profile_service';
+import { UnitService } from '../../services/unit_service';
+import { NavigatorState } from '../../toolkit/navigator';
+import { useModelOnce } from '../../toolkit/scope';
+import { usePageState } from '../../toolkit/use_listenable';
+import { ChannelChatPage } from '../channels/channel_chat_page';
+import { RoomDetailPage } from '../channels/room_detail_page';
+import { MatrixChatPage } from '../chat/matrix_chat_page';
+import { UserProfilePage } from '../contacts/user_profile_page';
+import { LayerPanel, MapAppBar, MapControls, RoomCard, UserCard } from './map_cards';
+import { hueOf } from './map_labels';
+import {
+  EventMarker,
+  RoomMarker,
+  SelfMarker,
+  SharedLocationMarker,
+  UserAvatarMarker,
+  UserDotMarker,
+} from './map_markers';
+import { INITIAL_ZOOM, MapPageState, type MapPageDeps, type MapPageParams } from './map_page_state';
+import {
+  ClusteredMarkers,
+  PlainMarkers,
+  type ClusterSettings,
+  type MarkerSpec,
+} from './marker_layer';
+
+// Leaflet needs a highest zoom for the clusterer; the tile layer stops drawing above its own.
+const MAP_MAX_ZOOM = 20;
+const TILE_MAX_ZOOM = 19;
+const MOVING_CLUSTER_ZOOM = 22;
+// Input this recent counts as the gesture that moved the camera.
+const GESTURE_WINDOW_MS = 250;
+
+const ROOM_CLUSTERS = { size: 44, maxClusterRadius: 56, atRest: 15, colour: BRAND };
+const USER_CLUSTERS = { size: 42, maxClusterRadius: 52, atRest: 16, colour: '#673AB7' };
+
+const PANES: readonly [name: string, zIndex: number][] = [
+  ['plaudix-rooms', 610],
+  ['plaudix-users', 620],
+  ['plaudix-self', 630],
+];
+
+function defaultDeps(location: LocationModel, cosmetics: GameCosmeticsModel): MapPageDeps {
+  const downloadUri = (uri: string) =>
+    MatrixMediaService.instance.getDownloadUri(uri)?.toString() ?? null;
+  return {
+    location,
+    cosmetics,
+    lifecycle: lifecycle(),
+    ownUserId: () => MatrixService.instance.userId,
+    ownProfile: async (userId) => {
+      const client = MatrixService.instance.client;
+      if (!client) throw new Error('Kein Matrix-Client');
+      const info = await client.getProfileInfo(userId);
+      return { displayName: info.displayname, avatarUrl: info.avatar_url };
+    },
+    downloadUri,
+    profiles: PublicProfileService.instance,
+    reporter: MapLocationReporter.instance,
+    nearby: NearbyUsersService.instance,
+    overpass: OverpassService.instance,
+    units: UnitService.instance,
+    camps: CampService.instance,
+    haptics: haptics(),
+    distance: (a, b) => greatCircleDistance(a.latitude, a.longitude, b.latitude, b.longitude),
+    openDirectChat: (userId) => DirectChatService.instance.openOrCreateDM(userId),
+    showChat: async (room) => {
+      await NavigatorState.instance.push(<MatrixChatPage room={room} />);
+    },
+    setActiveRoom: (roomId) => (NotificationService.instance.activeRoomId = roomId),
+    showProfile: (user, rooms) =>
+      void NavigatorState.instance.push(UserProfilePage.fromNearbyUser(user, rooms)),
+    now: Date.now,
+  };
+}
+
+function MapPanes() {
+  const map = useMap();
+  for (const [name, zIndex] of PANES) {
+    if (!map.getPane(name)) map.createPane(name).style.zIndex = String(zIndex);
+  }
+  return null;
+}
+
+/** Hands the camera to the state and tells it which camera changes came from a gesture. */
+function CameraBridge({ state }: { state: MapPageState }) {
+  const map = useMap();
+  const lastInputAt = useRef(0);
+  useEffect(() => {
+    state.mapController = {
+      getZoom: () => map.getZoom(),
+      moveTo: (lat, lng, zoom) => map.setView([lat, lng], zoom, { animate: false }),
+      setZoom: (zoom) => map.setZoom(zoom, { animate: false }),
+    };
+    const container = map.getContainer();
+    const kinds = ['wheel', 'touchstart', 'touchmove', 'pointerdown', 'pointermove', 'dblclick'];
+    const onInput = (e: Event) => {
+      if (e.type !== 'pointermove' || (e as PointerEvent).buttons !== 0) {
+        lastInputAt.current = Date.now();
+      }
+    };
+    kinds.forEach((k) => container.addEventListener(k, onInput, { passive: true }));
+    return () => {
+      kinds.forEach((k) => container.removeEventListener(k, onInput));
+      state.mapController = null;
+    };
+  }, [map, state]);
+  useMapEvents({
+    move: () =>
+      state._onMapPositionChanged(
+        (map.dragging as unknown as { moving(): boolean }).moving() ||
+          Date.now() - lastInputAt.current < GESTURE_WINDOW_MS,
+      ),
+    click: () => state.onMapTap(),
+  });
+  return null;
+}
+
+function clusterSettings(c: typeof ROOM_CLUSTERS, moving: boolean): ClusterSettings {
+  return {
+    size: c.size,
+    maxClusterRadius: c.maxClusterRadius,
+    clustersUpToZoom: moving ? MOVING_CLUSTER_ZOOM : c.atRest,
+    colour: c.colour,
+  };
+}
+
+function roomEventMarkers(state: MapPageState): MarkerSpec[] {
+  const specs: MarkerSpec[] = [];
+  const point = state.focusPoint;
+  if (point) {
+    specs.push({
+      key: 'focus',
+      lat: point.lat,
+      lng: point.lng,
+      width: 48,
+      height: 48,
+      content: <SharedLocationMarker />,
+    });
+  }
+  if (state.showRooms) {
+    for (const room of state.mergedRooms) {
+      if (room.type === 'region') continue;
+      specs.push({
+        key: 'room:' + room.id,
+        lat: room.latitude,
+        lng: room.longitude,
+        width: 48,
+        height: 48,
+        content: <RoomMarker room={room} selected={state.isRoomSelected(room)} />,
+        onTap: () => state.selectRoom(room),
+      });
+    }
+  }
+  if (state.showEvents) {
+    for (const event of state.location.eventRooms) {
+      specs.push({
+        key: 'event:' + event.id,
+        lat: event.latitude,
+        lng: event.longitude,
+        width: 52,
+        height: 52,
+        content: (
+          <EventMarker event={event} selected={state.isRoomSelected(event)} live={event.isLive} />
+        ),
+        onTap: () => state.selectRoom(event),
+      });
+    }
+  }
+  return specs;
+}
+
+function avatarUrlFor(user: NearbyUser): string | null {
+  return user.avatarUrl
+    ? (MatrixMediaService.instance.getDownloadUri(user.avatarUrl)?.toString() ?? null)
+    : null;
+}
+
+function userMarkers(state: MapPageState): MarkerSpec[] {
+  return state.nearbyUsers.map((user) => {
+    const selected = state.selectedUser?.userId === user.userId;
+    const pulsing = selected && state.pulseUserId === user.userId;
+    return {
+      key: 'user:' + user.userId,
+      lat: user.lat,
+      lng: user.lng,
+      width: 54,
+      height: 60,
+      content: state.mapMoving ? (
+        <UserDotMarker />
+      ) : (
+        <UserAvatarMarker
+          user={user}
+          avatarUrl={avatarUrlFor(user)}
+          selected={selected}
+          pulse={pulsing ? state.pulseGeneration : null}
+        />
+      ),
+      onTap: () => state.selectUser(user),
+    };
+  });
+}
+
+function selfMarkers(state: MapPageState): MarkerSpec[] {
+  const position = state.location.currentPosition;
+  if (!position || state._isAtOwnCamp(position)) return [];
+  return [
+    {
+      key: 'self',
+      lat: position.latitude,
+      lng: position.longitude,
+      width: 48,
+      height: 48,
+      content: (
+        <SelfMarker
+          avatarUrl={state.ownAvatarUrl}
+          initials={state.ownInitials ?? 'I'}
+          hue={hueOf(state.ownDisplayName ?? 'me')}
+          frameId={state.ownFrameId}
+        />
+      ),
+    },
+  ];
+}
+
+function RadiusCircles({ state }: { state: MapPageState }) {
+  if (!state.showRadiusCircles) return null;
+  return (
+    <>
+      {state.showRooms &&
+        state.location.nearbyRooms.map((room) => {
+          const colour = argb(ROOM_TYPE_DISPLAY[room.type].colour);
+          return (
+            <Circle
+              key={'r:' + room.id}
+              center={[room.latitude, room.longitude]}
+              radius={room.radiusMeters}
+              pathOptions={{
+                color: colour,
+                opacity: 0.35,
+                weight: 1.5,
+                fillColor: colour,
+                fillOpacity: 0.07,
+              }}
+              interactive={false}
+            />
+          );
+        })}
+      {state.showEvents &&
+        state.location.eventRooms.map((event) => (
+          <Circle
+            key={'e:' + event.id}
+            center={[event.latitude, event.longitude]}
+            radius={event.radiusMeters}
+            pathOptions={{
+              color: EVENT_PURPLE,
+              opacity: 0.45,
+              weight: 2,
+              fillColor: EVENT_PURPLE,
+              fillOpacity: 0.09,
+            }}
+            interactive={false}
+          />
+        ))}
+    </>
+  );
+}
+
+function TileSource() {
+  const config = appConfig();
+  // {r} is always "@2x": the template's option overrides Leaflet's own retina guess.
+  const options = { r: '@2x' } as Record<string, string>;
+  return (
+    <TileLayer
+      url={config.mapTileUrlTemplate}
+      subdomains={config.mapTileSubdomains}
+      tileSize={256}
+      maxZoom={TILE_MAX_ZOOM}
+      {...options}
+    />
+  );
+}
+
+export type MapScreenProps = MapPageParams;
+
+/** The "Karte" tab and the pushed map of a conversation. */
+export function MapScreen(params: MapScreenProps) {
+  const location = useModelOnce(LocationModel);
+  const cosmetics = useModelOnce(GameCosmeticsModel);
+  const [deps] = useState(() => defaultDeps(location, cosmetics));
+  return <MapView params={params} deps={deps} />;
+}
+
+export function MapView({ params, deps }: { params: MapPageParams; deps: MapPageDeps }) {
+  const state = usePageState(() => new MapPageState(params, deps));
+  const center = useMemo(() => state.initialCenter, [state]);
+  const rooms = roomEventMarkers(state);
+  const users = state.showUsers ? userMarkers(state) : [];
+  const self = selfMarkers(state);
+  const selectedRoom = state.selectedRoom;
+  const selectedUser = state.selectedUser;
+  const zoomBy = (delta: number) => {
+    const camera = state.mapController;
+    camera?.setZoom(camera.getZoom() + delta);
+  };
+
+  return (
+    <Box
+      data-page="MapPage"
+      sx={{
+        position: 'relative',
+        height: '100%',
+        overflow: 'hidden',
+        // tiles fade in over 100 ms
+        '& .leaflet-fade-anim .leaflet-tile': { transition: 'opacity 100ms linear' },
+      }}
+    >
+      <MapContainer
+        center={[center.latitude, center.longitude]}
+        zoom={INITIAL_ZOOM}
+        maxZoom={MAP_MAX_ZOOM}
+        zoomControl={false}
+        attributionControl={false}
+        style={{ position: 'absolute', inset: 0, background: '#E0E0E0' }}
+      >
+        <MapPanes />
+        <CameraBridge state={state} />
+        <TileSource />
+        <RadiusCircles state={state} />
+        <ClusteredMarkers
+          markers={rooms}
+          pane="plaudix-rooms"
+          settings={clusterSettings(ROOM_CLUSTERS, state.mapMoving)}
+        />
+        {state.showUsers && (
+          <ClusteredMarkers
+            markers={users}
+            pane="plaudix-users"
+            settings={clusterSettings(USER_CLUSTERS, state.mapMoving)}
+          />
+        )}
+        <PlainMarkers markers={self} pane="plaudix-self" />
+      </MapContainer>
+      <MapAppBar state={state} />
+      {state.layerPanelOpen && <LayerPanel state={state} />}
+      <MapControls state={state} zoomBy={zoomBy} />
+      {selectedRoom && (
+        <RoomCard
+          room={selectedRoom}
+          live={selectedRoom instanceof EventRoom && selectedRoom.isLive}
+          onClose={() => state.closeRoomCard()}
+          onDetails={() =>
+            void NavigatorState.instance.push(<RoomDetailPage room={selectedRoom} />)
+          }
+          onEnter={() => void NavigatorState.instance.push(<ChannelChatPage room={selectedRoom} />)}
+        />
+      )}
+      {selectedUser && (
+        <UserCard
+          user={selectedUser}
+          avatarUrl={avatarUrlFor(selectedUser)}
+          onClose={() => state.closeUserCard()}
+          onMessage={() => void state._openDM(selectedUser)}
+          onProfile={() => state.openProfile(selectedUser)}
+        />
+      )}
+    </Box>
+  );
+}

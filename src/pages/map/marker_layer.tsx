@@ -1,0 +1,190 @@
+// Marker layers whose drawings are React views rendered into each marker's own element (a
+// portal), so no outside text ever becomes Leaflet icon markup.
+import './leaflet_global';
+import './marker_cluster_types';
+import 'leaflet.markercluster';
+import L from 'leaflet';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import { useMap } from 'react-leaflet';
+
+export interface MarkerSpec {
+  key: string;
+  lat: number;
+  lng: number;
+  width: number;
+  height: number;
+  content: ReactNode;
+  onTap?: () => void;
+}
+
+export interface ClusterSettings {
+  size: number;
+  maxClusterRadius: number;
+  /** Markers cluster on zoom levels up to this one. */
+  clustersUpToZoom: number;
+  /** CSS colour of the cluster circle. */
+  colour: string;
+}
+
+// Cluster taps zoom in no further than this; beyond it the markers fan out.
+const CLUSTER_TAP_MAX_ZOOM = 17;
+
+interface Held {
+  marker: L.Marker;
+  spec: MarkerSpec;
+}
+
+function clusterIcon(cluster: L.MarkerCluster, settings: ClusterSettings): L.DivIcon {
+  const el = document.createElement('div');
+  Object.assign(el.style, {
+    width: `${settings.size}px`,
+    height: `${settings.size}px`,
+    borderRadius: '50%',
+    background: settings.colour,
+    border: '2px solid #FFFFFF',
+    boxSizing: 'border-box',
+    boxShadow: '0 0 6px rgba(0,0,0,0.18)',
+    color: '#FFFFFF',
+    font: '700 12px sans-serif',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+  });
+  el.textContent = String(cluster.getChildCount());
+  return L.divIcon({
+    html: el,
+    className: 'plaudix-cluster',
+    iconSize: [settings.size, settings.size],
+  });
+}
+
+function sharesOnePoint(cluster: L.MarkerCluster): boolean {
+  const [first, ...rest] = cluster.getAllChildMarkers().map((m) => m.getLatLng());
+  return rest.every((p) => p.equals(first));
+}
+
+/** Keeps one Leaflet marker per spec key in `layer` and portals each drawing into it. */
+function useHeldMarkers(
+  layer: L.LayerGroup | L.MarkerClusterGroup | null,
+  specs: readonly MarkerSpec[],
+  pane: string,
+) {
+  const held = useRef(new Map<string, Held>());
+  const elements = useRef(new Map<string, HTMLDivElement>());
+  const filledLayer = useRef<L.LayerGroup | null>(null);
+
+  // The elements exist before the markers so that the drawings can be portalled at once.
+  const elementFor = (key: string) => {
+    let element = elements.current.get(key);
+    if (!element) {
+      element = document.createElement('div');
+      elements.current.set(key, element);
+    }
+    return element;
+  };
+
+  useEffect(() => {
+    if (!layer) return;
+    const map = held.current;
+    const wanted = new Set(specs.map((s) => s.key));
+    const removed: L.Marker[] = [];
+    for (const [key, entry] of map) {
+      if (wanted.has(key)) continue;
+      map.delete(key);
+      elements.current.delete(key);
+      removed.push(entry.marker);
+    }
+    const added: L.Marker[] = [];
+    for (const spec of specs) {
+      const entry = map.get(spec.key);
+      if (entry) {
+        entry.spec = spec;
+        const at = entry.marker.getLatLng();
+        if (at.lat !== spec.lat || at.lng !== spec.lng)
+          entry.marker.setLatLng([spec.lat, spec.lng]);
+        continue;
+      }
+      const marker = L.marker([spec.lat, spec.lng], {
+        pane,
+        icon: L.divIcon({
+          html: elementFor(spec.key),
+          className: 'plaudix-marker',
+          iconSize: [spec.width, spec.height],
+        }),
+        keyboard: false,
+      });
+      const created: Held = { marker, spec };
+      marker.on('click', () => created.spec.onTap?.());
+      map.set(spec.key, created);
+      added.push(marker);
+    }
+    // A new layer (other cluster settings) takes over every marker held.
+    const toAdd = filledLayer.current === layer ? added : [...map.values()].map((e) => e.marker);
+    filledLayer.current = layer;
+    if (layer instanceof L.MarkerClusterGroup) {
+      if (removed.length) layer.removeLayers(removed);
+      if (toAdd.length) layer.addLayers(toAdd);
+    } else {
+      removed.forEach((m) => layer.removeLayer(m));
+      toAdd.forEach((m) => layer.addLayer(m));
+    }
+  });
+
+  return specs.map((spec) => createPortal(spec.content, elementFor(spec.key), spec.key));
+}
+
+export function ClusteredMarkers({
+  markers,
+  pane,
+  settings,
+}: {
+  markers: readonly MarkerSpec[];
+  pane: string;
+  settings: ClusterSettings;
+}) {
+  const map = useMap();
+  const [group, setGroup] = useState<L.MarkerClusterGroup | null>(null);
+  const { size, maxClusterRadius, clustersUpToZoom, colour } = settings;
+
+  useEffect(() => {
+    const created = L.markerClusterGroup({
+      pane,
+      clusterPane: pane,
+      maxClusterRadius,
+      disableClusteringAtZoom: clustersUpToZoom + 1,
+      iconCreateFunction: (c) =>
+        clusterIcon(c, { size, maxClusterRadius, clustersUpToZoom, colour }),
+      zoomToBoundsOnClick: false,
+      spiderfyOnMaxZoom: false,
+      showCoverageOnHover: true,
+    });
+    created.on('clusterclick', (e) => {
+      const cluster = (e as unknown as { layer: L.MarkerCluster }).layer;
+      if (map.getZoom() >= CLUSTER_TAP_MAX_ZOOM || sharesOnePoint(cluster)) cluster.spiderfy();
+      else cluster.zoomToBounds({ maxZoom: CLUSTER_TAP_MAX_ZOOM });
+    });
+    map.addLayer(created);
+    setGroup(created);
+    return () => {
+      created.clearLayers();
+      map.removeLayer(created);
+    };
+  }, [map, pane, size, maxClusterRadius, clustersUpToZoom, colour]);
+
+  return <>{useHeldMarkers(group, markers, pane)}</>;
+}
+
+export function PlainMarkers({ markers, pane }: { markers: readonly MarkerSpec[]; pane: string }) {
+  const map = useMap();
+  const [layer, setLayer] = useState<L.LayerGroup | null>(null);
+  useEffect(() => {
+    const created = L.layerGroup().addTo(map);
+    setLayer(created);
+    return () => {
+      created.clearLayers();
+      map.removeLayer(created);
+    };
+  }, [map]);
+  return <>{useHeldMarkers(layer, markers, pane)}</>;
+}
