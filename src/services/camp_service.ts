@@ -528,9 +528,18 @@ export class CampService {
     longitude: number,
     { radiusMeters = 15000 }: { radiusMeters?: number } = {},
   ): Promise<Camp[]> {
+    return (await this.nearbyCampsIfHeld(latitude, longitude, { radiusMeters })) ?? [];
+  }
+
+  /** As `loadNearbyCamps`, but null while the client does not hold the joined game room. */
+  async nearbyCampsIfHeld(
+    latitude: number,
+    longitude: number,
+    { radiusMeters = 15000 }: { radiusMeters?: number } = {},
+  ): Promise<Camp[] | null> {
     const roomId = await this.ensureGameRoomJoined();
     const room = roomId ? this.joinedRoom(roomId) : null;
-    if (!room) return [];
+    if (!room) return null;
     const camps: Camp[] = [];
     for (const event of room.currentState.getStateEvents(CAMP_EVENT_TYPE)) {
       const ownerId = event.getStateKey() ?? '';
