@@ -56,6 +56,7 @@ function setup(
   const rooms = Array.from({ length: options.rooms ?? 3 }, () => ({}) as Room);
   const client = {
     getUserId: () => userId,
+    isInitialSyncComplete: () => true,
     getRooms: () => rooms,
     getProfileInfo: vi.fn(async () => ({ displayname: '  anna maria müller ' })),
   } as unknown as MatrixClient;
@@ -71,7 +72,7 @@ function setup(
   };
   const camps = {
     loadOwnCamp: vi.fn(async () => options.ownCamp ?? null),
-    loadNearbyCamps: vi.fn(async () => options.nearby ?? []),
+    nearbyCampsIfHeld: vi.fn(async (): Promise<Camp[] | null> => options.nearby ?? []),
     upgradeLevel: vi.fn(async (_c: Camp): Promise<Camp | null> => null),
   };
   const effects: GameTabEffects = {
@@ -297,10 +298,20 @@ describe('leaderboard', () => {
     expect(within(board).getByText('Fern')).toBeTruthy();
   });
 
+  it('a refresh without the game room keeps the former rows', async () => {
+    const { camps } = setup({ ownCamp: camp(), nearby: others(2) });
+    const board = await screen.findByRole('region', { name: 'Bestenliste' });
+    camps.nearbyCampsIfHeld.mockResolvedValue(null);
+    fireEvent.click(within(board).getByRole('button', { name: 'Aktualisieren' }));
+    await waitFor(() => expect(camps.nearbyCampsIfHeld).toHaveBeenCalledTimes(2));
+    await act(async () => {});
+    expect(within(board).getAllByRole('listitem')).toHaveLength(2);
+  });
+
   it('without camp and position centres on 51, 10', async () => {
     const { camps } = setup({ nearby: others(1) });
     await screen.findByRole('region', { name: 'Bestenliste' });
-    expect(camps.loadNearbyCamps).toHaveBeenCalledWith(51.0, 10.0, { radiusMeters: 500000 });
+    expect(camps.nearbyCampsIfHeld).toHaveBeenCalledWith(51.0, 10.0, { radiusMeters: 500000 });
     expect(screen.getByRole('tab', { name: '🗺️ Bundesland' })).toBeTruthy();
   });
 

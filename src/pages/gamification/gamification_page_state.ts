@@ -8,6 +8,7 @@ import type { Position } from '../../platform/location_service';
 import type { GameCosmeticsModel } from '../../provider/game_cosmetics_model';
 import { CampService } from '../../services/camp_service';
 import { DirectChatService } from '../../services/direct_chat_service';
+import { firstSync } from '../../services/first_sync';
 import type { EngagementRewardsService } from '../../services/engagement_rewards_service';
 import { MatrixMediaService } from '../../services/matrix_media_service';
 import { MatrixService } from '../../services/matrix_service';
@@ -42,6 +43,7 @@ const BOARD_RADIUS_M = 500_000;
 const LOCAL_RADIUS_M = 50_000;
 const BOARD_ROWS = 10;
 const FALLBACK_CENTRE = { lat: 51.0, lng: 10.0 };
+const FIRST_SYNC_LIMIT_MS = 60_000;
 
 function sortIndex(id: string): number {
   const index = OWNED_ORDER.indexOf(id);
@@ -50,7 +52,7 @@ function sortIndex(id: string): number {
 
 const totalOf = (camp: Camp) => camp.wood + camp.iron + camp.gold;
 
-type CampCalls = Pick<CampService, 'loadOwnCamp' | 'loadNearbyCamps' | 'upgradeLevel'>;
+type CampCalls = Pick<CampService, 'loadOwnCamp' | 'nearbyCampsIfHeld' | 'upgradeLevel'>;
 type ProfileCalls = Pick<PublicProfileService, 'fetchProfile' | 'saveProfile'>;
 type Rewards = Pick<
   EngagementRewardsService,
@@ -244,6 +246,10 @@ export class GamificationPageState extends ChangeNotifier {
   }
 
   private async loadCampAndBoard(): Promise<void> {
+    // Before the first sync the client holds no game room: the camps would all look absent.
+    const client = this.client();
+    if (client) await firstSync(client, FIRST_SYNC_LIMIT_MS);
+    if (!this.mounted) return;
     const camp = await this.camps().loadOwnCamp();
     if (!this.mounted) return;
     this._ownCamp = camp;
@@ -384,7 +390,11 @@ export class GamificationPageState extends ChangeNotifier {
       const position = this.position();
       const lat = this._ownCamp?.lat ?? position?.latitude ?? FALLBACK_CENTRE.lat;
       const lng = this._ownCamp?.lng ?? position?.longitude ?? FALLBACK_CENTRE.lng;
-      const camps = await this.camps().loadNearbyCamps(lat, lng, { radiusMeters: BOARD_RADIUS_M });
+      const camps = await this.camps().nearbyCampsIfHeld(lat, lng, {
+        radiusMeters: BOARD_RADIUS_M,
+      });
+      // Without the game room the camps are unknown: the lists keep what they showed.
+      if (camps === null) return;
       const sorted = [...camps].sort((a, b) => totalOf(b) - totalOf(a));
       const local = sorted.filter((c) => _campDist(c, lat, lng) <= LOCAL_RADIUS_M);
       const stateName = this._ownCamp?.state ?? Camp.detectBundesland(lat, lng);

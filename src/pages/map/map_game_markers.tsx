@@ -3,7 +3,7 @@ import { argb, withAlpha } from '../../config/theme';
 import { Camp } from '../../models/camp';
 import type { GameUnit, UnitType } from '../../models/game_unit';
 import { UnitTypeX } from '../../models/game_unit';
-import type { ResourceNode } from '../../models/resource_node';
+import { ResourceTypeX, type ResourceNode } from '../../models/resource_node';
 import { NetworkImage } from '../../ui/network_image';
 import { hueOf } from './map_labels';
 import { InitialsFallback } from './map_markers';
@@ -190,7 +190,7 @@ export function ResourceMarker({ node }: { node: ResourceNode }) {
   return (
     <Box
       role="button"
-      aria-label={node.name}
+      aria-label={`${ResourceTypeX.label(node.type)}: ${node.name}`}
       sx={{
         width: 40,
         height: 40,
