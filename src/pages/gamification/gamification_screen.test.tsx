@@ -13,7 +13,7 @@ import { ChangeNotifier } from '../../toolkit/change_notifier';
 import { OverlayHost, OverlayState } from '../../toolkit/overlays';
 import { ModelScope, provide, provideExisting } from '../../toolkit/scope';
 import { _campDist, _cosApprox } from './camp_distance';
-import { GamificationPage } from './gamification_page';
+import { GamificationScreen } from './gamification_screen';
 import type { GameTabEffects } from './gamification_page_state';
 
 const ME = '@anna42:plaudix.test';
@@ -95,7 +95,7 @@ function setup(
         ),
       ]}
     >
-      <GamificationPage
+      <GamificationScreen
         effects={effects}
         deps={{
           client: () => client,
