@@ -13,8 +13,9 @@ test.beforeAll(async () => {
   stack = await assertStackReachable();
 });
 
-// about 200 m north of the first person: within the raid range of 400 m
-const NORTH = { latitude: KREUZBERG.lat + 0.0018, longitude: KREUZBERG.lng };
+// about 250 m south-west of the first person: within the raid range of 400 m, and away from
+// the points the map's own browser tests use
+const SOUTH_WEST = { latitude: KREUZBERG.lat - 0.0016, longitude: KREUZBERG.lng - 0.0016 };
 const AT_KOTTI = { latitude: KREUZBERG.lat, longitude: KREUZBERG.lng };
 
 interface Person {
@@ -103,10 +104,10 @@ test.describe.serial('two players at Kottbusser Tor', () => {
     await card.getByRole('button', { name: 'Schließen' }).click();
   });
 
-  test('the second founds a camp 200 m away and raids the first; a second raid meets the cool-down', async ({
+  test('the second founds a camp 250 m away and raids the first; a second raid meets the cool-down', async ({
     browser,
   }) => {
-    ben = await open(browser, await registerTestUser(stack, 'spiel'), NORTH);
+    ben = await open(browser, await registerTestUser(stack, 'spiel'), SOUTH_WEST);
     await zoomIn(ben);
     await map(ben).getByRole('button', { name: 'Lager errichten' }).click();
     await placeCampInSheet(ben, benCamp);
@@ -121,7 +122,7 @@ test.describe.serial('two players at Kottbusser Tor', () => {
     await expect(raid.getByText(/m – in Angriffsreichweite$/)).toBeVisible();
     await raid.getByRole('button', { name: 'Jetzt angreifen!' }).click();
     await expect(raid.getByText('✅ Erfolg!')).toBeVisible();
-    await expect(raid.getByText(/💰 [1-9]\d*/)).toBeVisible();
+    await expect(raid.getByRole('status').getByText(/^💰 [1-9]\d*$/)).toBeVisible();
     await expect(sheet(ben)).toHaveCount(0, { timeout: 10_000 });
 
     await map(ben).getByText(annaCamp, { exact: true }).click();
@@ -171,15 +172,17 @@ test.describe.serial('two players at Kottbusser Tor', () => {
   });
 
   test('a removed camp stays removed after a reload', async () => {
-    await tab(ben, 'Karte');
-    await map(ben).getByRole('button', { name: 'Mein Lager' }).click();
-    await sheet(ben).getByRole('button', { name: 'Lager abbauen' }).click();
-    await ben.page.getByRole('dialog').getByRole('button', { name: 'Abbauen' }).click();
-    await expect(sheet(ben)).toHaveCount(0);
-    await ben.page.reload();
-    await tab(ben, 'Game');
-    await expect(game(ben).getByText('Noch kein Lager')).toBeVisible({ timeout: 30_000 });
-    await tab(ben, 'Karte');
-    await expect(map(ben).getByRole('button', { name: 'Lager errichten' })).toBeVisible();
+    for (const p of [ben, anna]) {
+      await tab(p, 'Karte');
+      await map(p).getByRole('button', { name: 'Mein Lager' }).click();
+      await sheet(p).getByRole('button', { name: 'Lager abbauen' }).click();
+      await p.page.getByRole('dialog').getByRole('button', { name: 'Abbauen' }).click();
+      await expect(sheet(p)).toHaveCount(0);
+      await p.page.reload();
+      await tab(p, 'Game');
+      await expect(game(p).getByText('Noch kein Lager')).toBeVisible({ timeout: 30_000 });
+      await tab(p, 'Karte');
+      await expect(map(p).getByRole('button', { name: 'Lager errichten' })).toBeVisible();
+    }
   });
 });
