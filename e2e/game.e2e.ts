@@ -45,8 +45,8 @@ const map = (p: Person) => p.page.locator('[data-page="MapPage"]:visible');
 const game = (p: Person) => p.page.locator('[data-page="GamificationPage"]:visible');
 const sheet = (p: Person) => p.page.locator('.MuiDrawer-root');
 
-async function zoomIn(p: Person) {
-  for (let i = 0; i < 3; i++) await map(p).getByRole('button', { name: 'Vergrößern' }).click();
+async function zoomIn(p: Person, steps: number) {
+  for (let i = 0; i < steps; i++) await map(p).getByRole('button', { name: 'Vergrößern' }).click();
 }
 
 async function placeCampInSheet(p: Person, name: string) {
@@ -87,7 +87,7 @@ test.describe.serial('two players at Kottbusser Tor', () => {
   });
 
   test('the first founds a camp by a long press on the map and harvests a place', async () => {
-    await zoomIn(anna);
+    await zoomIn(anna, 3);
     const box = (await map(anna).locator('.leaflet-container').boundingBox())!;
     // Leaflet reports a long press as its context-menu event, as a right click does.
     await anna.page.mouse.click(box.x + box.width / 2 + 20, box.y + box.height / 2, {
@@ -108,7 +108,8 @@ test.describe.serial('two players at Kottbusser Tor', () => {
     browser,
   }) => {
     ben = await open(browser, await registerTestUser(stack, 'spiel'), SOUTH_WEST);
-    await zoomIn(ben);
+    // zoom 16: the first's camp 250 m away stays well inside the view
+    await zoomIn(ben, 2);
     await map(ben).getByRole('button', { name: 'Lager errichten' }).click();
     await placeCampInSheet(ben, benCamp);
     const target = map(ben).getByText(annaCamp, { exact: true });
