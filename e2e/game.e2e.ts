@@ -126,7 +126,7 @@ test.describe.serial('two players at Kottbusser Tor', () => {
     await expect(raid.getByRole('status').getByText(/^💰 [1-9]\d*$/)).toBeVisible();
     await expect(sheet(ben)).toHaveCount(0, { timeout: 10_000 });
 
-    await map(ben).getByText(annaCamp, { exact: true }).click();
+    // the camp's card is still open
     await map(ben)
       .getByRole('dialog', { name: annaCamp })
       .getByRole('button', { name: 'Angreifen' })
