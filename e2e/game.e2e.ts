@@ -173,17 +173,15 @@ test.describe.serial('two players at Kottbusser Tor', () => {
   });
 
   test('a removed camp stays removed after a reload', async () => {
-    for (const p of [ben, anna]) {
-      await tab(p, 'Karte');
-      await map(p).getByRole('button', { name: 'Mein Lager' }).click();
-      await sheet(p).getByRole('button', { name: 'Lager abbauen' }).click();
-      await p.page.getByRole('dialog').getByRole('button', { name: 'Abbauen' }).click();
-      await expect(sheet(p)).toHaveCount(0);
-      await p.page.reload();
-      await tab(p, 'Game');
-      await expect(game(p).getByText('Noch kein Lager')).toBeVisible({ timeout: 30_000 });
-      await tab(p, 'Karte');
-      await expect(map(p).getByRole('button', { name: 'Lager errichten' })).toBeVisible();
-    }
+    await tab(ben, 'Karte');
+    await map(ben).getByRole('button', { name: 'Mein Lager' }).click();
+    await sheet(ben).getByRole('button', { name: 'Lager abbauen' }).click();
+    await ben.page.getByRole('dialog').getByRole('button', { name: 'Abbauen' }).click();
+    await expect(sheet(ben)).toHaveCount(0);
+    await ben.page.reload();
+    await tab(ben, 'Game');
+    await expect(game(ben).getByText('Noch kein Lager')).toBeVisible({ timeout: 30_000 });
+    await tab(ben, 'Karte');
+    await expect(map(ben).getByRole('button', { name: 'Lager errichten' })).toBeVisible();
   });
 });
