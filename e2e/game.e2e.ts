@@ -134,6 +134,11 @@ test.describe.serial('two players at Kottbusser Tor', () => {
     await sheet(ben).getByRole('button', { name: 'Jetzt angreifen!' }).click();
     await expect(sheet(ben).getByText(/^Cooldown aktiv — noch 3h 59min/)).toBeVisible();
     await ben.page.keyboard.press('Escape');
+    await expect(sheet(ben)).toHaveCount(0);
+    await map(ben)
+      .getByRole('dialog', { name: annaCamp })
+      .getByRole('button', { name: 'Schließen' })
+      .click();
   });
 
   test("the first's camp keeps its stock after a reload, and both Game tabs list both camps", async () => {
@@ -174,6 +179,7 @@ test.describe.serial('two players at Kottbusser Tor', () => {
 
   test('a removed camp stays removed after a reload', async () => {
     await tab(ben, 'Karte');
+    await expect(map(ben)).toBeVisible();
     await map(ben).getByRole('button', { name: 'Mein Lager' }).click();
     await sheet(ben).getByRole('button', { name: 'Lager abbauen' }).click();
     await ben.page.getByRole('dialog').getByRole('button', { name: 'Abbauen' }).click();
