@@ -144,6 +144,10 @@ test.describe.serial('two people on the map', () => {
 
   test('the rooms of the rooms tab are on the map', async () => {
     await map(first).getByRole('button', { name: 'Schließen' }).click();
+    // The game's places lie on top of the rooms of the same place: this test looks at rooms.
+    await map(first).getByRole('button', { name: 'Layer' }).click();
+    await map(first).getByRole('region', { name: 'Layer' }).getByLabel('Age of Plaudix').click();
+    await map(first).getByRole('button', { name: 'Layer' }).click();
     const cafe = markerOf(first, 'Café Kotti');
     await expect(cafe).toBeVisible();
     await cafe.click();

@@ -304,3 +304,28 @@ describe('a change of account in one process', () => {
     }
   });
 });
+
+describe('the look before placing a camp', () => {
+  it('finds the camp on a fresh device, and none for a user without one', async () => {
+    const carla = await player('carla');
+    const dora = await player('dora');
+    await carla.camps.ensureGameRoomJoined();
+    expect(
+      await carla.camps.saveCamp(campAt(carla.account.userId, 'Carlas Hof', 52.5, 13.4, 7)),
+    ).toBe(true);
+    await eventually(
+      async () => ((await carla.camps.loadOwnCamp())?.name === 'Carlas Hof' ? true : null),
+      'the saved camp read back',
+    );
+    // Another device of the same account: a new client and an empty store.
+    const client = await syncedClient(carla.account);
+    const device = await openMemorySettingsStore();
+    const fresh = new CampService({ client: () => client, settings: () => device });
+    const found = await eventually(
+      async () => (await fresh.fetchOwnCampBeforePlacing()) ?? null,
+      'the camp as the homeserver holds it',
+    );
+    expect(found).toMatchObject({ ownerId: carla.account.userId, name: 'Carlas Hof', wood: 7 });
+    expect(await dora.camps.fetchOwnCampBeforePlacing()).toBeNull();
+  });
+});

@@ -8,6 +8,7 @@ import { RaidResult } from '../models/raid_result';
 import { greatCircleDistance } from '../platform/location_service';
 import type { SettingsStore } from '../platform/settings_store';
 import { devLog } from '../tools/dev_log';
+import { firstSync } from './first_sync';
 import { MapConfigService } from './map_config_service';
 import { matrixFailureOf, MatrixService } from './matrix_service';
 
@@ -20,6 +21,7 @@ const RAID_COOLDOWN_MS = 14_400_000;
 const MAX_PRODUCTION_HOURS = 12;
 const STOCK_CAP = 9999;
 const RAID_LOOT_MAX = 50;
+const FIRST_SYNC_LIMIT_MS = 60_000;
 
 // Synapse's own event levels, which a power-level override would otherwise drop.
 const SYNAPSE_DEFAULT_EVENT_LEVELS = {
@@ -291,6 +293,36 @@ export class CampService {
     return camp ? this.withBonusAndProduction(userId, camp) : null;
   }
 
+  /**
+   * The own camp as the homeserver holds it, read after the first sync: null when there is
+   * none, undefined when that cannot be told. Placing a camp looks here first, so that a new
+   * device or a failed load never overwrites a camp that exists.
+   */
+  async fetchOwnCampBeforePlacing(): Promise<Camp | null | undefined> {
+    const client = this.clientOf();
+    const userId = this._ownId();
+    if (!client || !userId) return undefined;
+    await firstSync(client, FIRST_SYNC_LIMIT_MS);
+    const roomId = await this.ensureGameRoomJoined();
+    if (!roomId || this._ownId() !== userId) return undefined;
+    let content: Record<string, unknown>;
+    try {
+      content = await client.getStateEvent(roomId, CAMP_EVENT_TYPE, userId);
+    } catch (e) {
+      if (matrixFailureOf(e)?.errcode === 'M_NOT_FOUND') return null;
+      devLog('[CampService] Lager-Prüfung fehlgeschlagen: ' + errorText(e));
+      return undefined;
+    }
+    if (isEmptyContent(content)) return null;
+    try {
+      return this.withBonusAndProduction(userId, Camp.fromJson(content, userId));
+    } catch (e) {
+      // An unreadable camp counts as none, as everywhere else in the game.
+      devLog('[CampService] Lager-Prüfung: ' + errorText(e));
+      return null;
+    }
+  }
+
   private withBonusAndProduction(userId: string, camp: Camp): Camp {
     this._applyChatBonus(camp);
     return this._applyPassiveProduction(userId, camp);
@@ -496,9 +528,18 @@ export class CampService {
     longitude: number,
     { radiusMeters = 15000 }: { radiusMeters?: number } = {},
   ): Promise<Camp[]> {
+    return (await this.nearbyCampsIfHeld(latitude, longitude, { radiusMeters })) ?? [];
+  }
+
+  /** As `loadNearbyCamps`, but null while the client does not hold the joined game room. */
+  async nearbyCampsIfHeld(
+    latitude: number,
+    longitude: number,
+    { radiusMeters = 15000 }: { radiusMeters?: number } = {},
+  ): Promise<Camp[] | null> {
     const roomId = await this.ensureGameRoomJoined();
     const room = roomId ? this.joinedRoom(roomId) : null;
-    if (!room) return [];
+    if (!room) return null;
     const camps: Camp[] = [];
     for (const event of room.currentState.getStateEvents(CAMP_EVENT_TYPE)) {
       const ownerId = event.getStateKey() ?? '';

@@ -1,12 +1,11 @@
 import type {
-  ClientEvent,
   EventType,
   ICreateRoomOpts,
   MatrixClient,
   Method,
   Room,
-  SyncState,
 } from 'matrix-js-sdk';
+import { firstSync } from './first_sync';
 import { matrixFailureOf, MatrixService } from './matrix_service';
 
 const DIRECT_EVENT_TYPE = 'm.direct' as EventType.Direct;
@@ -21,23 +20,6 @@ const log = (line: string) => console.log(line);
 const FIRST_SYNC_LIMIT_MS = 60_000;
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-/** Resolves once the client holds the rooms of its first sync, or after `limitMs`. */
-function firstSync(client: MatrixClient, limitMs: number): Promise<void> {
-  if (client.isInitialSyncComplete()) return Promise.resolve();
-  return new Promise((resolve) => {
-    const done = () => {
-      clearTimeout(timer);
-      client.off('sync' as ClientEvent.Sync, onSync);
-      resolve();
-    };
-    const onSync = (state: SyncState) => {
-      if (state === ('PREPARED' as SyncState) || state === ('SYNCING' as SyncState)) done();
-    };
-    const timer = setTimeout(done, limitMs);
-    client.on('sync' as ClientEvent.Sync, onSync);
-  });
-}
 
 /** The "m.direct" content as user id to room ids, dropping entries that are not room lists. */
 function directListOf(content: unknown): DirectList {

@@ -9,12 +9,11 @@ import { SOCIAL_PREFIX } from '../../services/geo_room_service';
 import { CampService } from '../../services/camp_service';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
 import { NavigatorState } from '../../toolkit/navigator';
-import { showBottomSheet } from '../../toolkit/overlays';
 import { useModel } from '../../toolkit/scope';
 import { usePageState } from '../../toolkit/use_listenable';
 import { devLog } from '../../tools/dev_log';
 import { PlaudixBubbleLoader } from '../../ui/plaudix_bubble_loader';
-import { CampDetailSheet } from '../map/camp_detail_sheet';
+import { openCampSheet } from '../map/camp_detail_sheet';
 import { ChannelChatPage } from './channel_chat_page';
 import { CampTile, RoomTile } from './channel_tiles';
 import {
@@ -111,11 +110,7 @@ const openDetail = (room: ChatRoom) =>
   void NavigatorState.instance.push(<RoomDetailPage room={room} />);
 const openEvents = () => void NavigatorState.instance.push(<EventRoomsPage />);
 const openCreateEvent = () => void NavigatorState.instance.push(<CreateEventRoomPage />);
-const openCamp = (camp: Camp) =>
-  void showBottomSheet(() => <CampDetailSheet camp={camp} />, {
-    fullHeight: true,
-    transparent: true,
-  });
+const openCamp = (camp: Camp) => void openCampSheet({ camp });
 
 function Tiles({
   model,

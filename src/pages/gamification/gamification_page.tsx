@@ -1,4 +1,17 @@
-/** The tab page; empty until its screen is built. */
+import { Box } from '@mui/material';
+import { lazy, Suspense } from 'react';
+
+// The tab's screen, with the camp sheet and the profile and chat services it uses, comes in a
+// chunk of its own, loaded with the tab, so that the first screen stays small.
+const GamificationScreen = lazy(() =>
+  import('./gamification_screen').then((m) => ({ default: m.GamificationScreen })),
+);
+
+/** The "Game" tab. */
 export function GamificationPage() {
-  return <div data-page="GamificationPage" style={{ height: '100%' }} />;
+  return (
+    <Suspense fallback={<Box data-page="GamificationPage" sx={{ height: '100%' }} />}>
+      <GamificationScreen />
+    </Suspense>
+  );
 }

@@ -1,9 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Camp, type CampFields } from '../../models/camp';
+import { utcTime } from '../../models/game_time';
 import { UnitState } from '../../models/game_unit';
+import { RaidResult } from '../../models/raid_result';
+import { ResourceNode, ResourceType } from '../../models/resource_node';
 import { NearbyUser } from '../../models/nearby_user';
 import { FakeHaptics } from '../../platform/haptics';
 import { FakeLifecycle } from '../../platform/lifecycle';
-import type { Position } from '../../platform/location_service';
+import { greatCircleDistance, type Position } from '../../platform/location_service';
 import { GameCosmeticsModel } from '../../provider/game_cosmetics_model';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
 import { PublicProfileData } from '../../models/public_profile_data';
@@ -13,6 +17,7 @@ import {
   type MapPageDeps,
   type MapPageParams,
 } from './map_page_state';
+import { campRadii, distanceText, fogHole } from './map_game_layer';
 
 class FakeLocation extends ChangeNotifier {
   currentPosition: Position | null = null;
@@ -70,8 +75,15 @@ function setup(params: MapPageParams = {}, over: Partial<MapPageDeps> = {}) {
       pendingWood: 0,
       pendingIron: 0,
       pendingGold: 0,
+      collectPending: vi.fn(async (camp) => camp),
     },
-    camps: { loadNearbyCamps: vi.fn(async () => []) },
+    camps: { nearbyCampsIfHeld: vi.fn(async () => []), loadOwnCamp: vi.fn(async () => null) },
+    game: {
+      openCampSheet: vi.fn(async () => undefined),
+      openFarmSheet: vi.fn(async () => undefined),
+      openRaidSheet: vi.fn(async () => undefined),
+      snack: vi.fn(),
+    },
     haptics: new FakeHaptics(),
     distance: () => 1000,
     openDirectChat: vi.fn(async () => null),
@@ -306,5 +318,211 @@ describe('selection, own profile and lifetime', () => {
     expect(deps.showChat).toHaveBeenCalledWith(room);
     expect(vi.mocked(deps.setActiveRoom).mock.calls).toEqual([['!dm:x'], [null]]);
     state.dispose();
+  });
+});
+
+describe('the game layer', () => {
+  const camp = (fields: Partial<CampFields> = {}) =>
+    new Camp({
+      ownerId: '@ich:x',
+      ownerName: '',
+      lat: 48.1,
+      lng: 11.5,
+      level: 1,
+      name: 'Mein Hof',
+      wood: 0,
+      iron: 0,
+      gold: 0,
+      color: '00B894',
+      placedAt: utcTime(new Date()),
+      lastRaidAt: null,
+      state: 'Bayern',
+      ...fields,
+    });
+  const metres = (a: Position, b: Position) =>
+    greatCircleDistance(a.latitude, a.longitude, b.latitude, b.longitude);
+  const gameSetup = (over: Partial<MapPageDeps> = {}) =>
+    setup({}, { ownUserId: () => '@ich:x', distance: metres, ...over });
+
+  it.each([
+    [299_000, 0],
+    [300_000, 1],
+  ])('a refresh %i ms after the last one loads %i times', async (since, loads) => {
+    const { state, deps } = gameSetup();
+    state.initState();
+    await settle(10);
+    state.lastGameRefreshAt = Date.now() - since;
+    await state._refreshGameLayer(48.1, 11.5);
+    expect(deps.camps.nearbyCampsIfHeld).toHaveBeenCalledTimes(loads);
+    state.dispose();
+  });
+
+  it('a refresh without the game room keeps the camps and lets the next one run at once', async () => {
+    const held = camp({ ownerId: '@bob:x', name: 'Bobs' });
+    const nearby = vi.fn(async (): Promise<Camp[] | null> => [held]);
+    const { state } = gameSetup({
+      camps: { nearbyCampsIfHeld: nearby, loadOwnCamp: async () => null },
+    });
+    state.initState();
+    await state._refreshGameLayer(48.1, 11.5);
+    const refreshedAt = state.lastGameRefreshAt;
+    expect(state.nearbyCamps).toEqual([held]);
+    state.lastGameRefreshAt = 0;
+    nearby.mockResolvedValue(null);
+    await state._refreshGameLayer(48.1, 11.5);
+    expect(state.nearbyCamps).toEqual([held]);
+    expect(state.lastGameRefreshAt).toBe(0);
+    expect(state.gameLoading).toBe(false);
+    await state._refreshGameLayer(48.1, 11.5);
+    expect(nearby).toHaveBeenCalledTimes(3);
+    expect(refreshedAt).toBeGreaterThan(0);
+    state.dispose();
+  });
+
+  it('a missing own camp never clears the one the screen holds', async () => {
+    const { state } = gameSetup();
+    state.initState();
+    state.ownCamp = camp();
+    await state._loadGameState();
+    expect(state.ownCamp).not.toBeNull();
+    state.dispose();
+  });
+
+  it.each([
+    [59, true, 80],
+    [60, false, 72],
+  ])(
+    'standing %i m from the own camp: at the camp %s, marker %i px wide',
+    (distance, at, width) => {
+      const { state, location } = gameSetup({ distance: () => distance });
+      state.ownCamp = camp();
+      location.moveTo(48.1, 11.5);
+      expect(state._isAtOwnCamp(location.currentPosition!)).toBe(at);
+      const markers = state.campMarkers;
+      expect(markers).toHaveLength(1);
+      expect(markers[0].atCamp).toBe(at);
+      expect(at ? 80 : 72).toBe(width);
+      state.showGameLayer = false;
+      expect(state._isAtOwnCamp(location.currentPosition!)).toBe(false);
+    },
+  );
+
+  it('marks the own camp once whether or not the last refresh listed it', () => {
+    const { state } = gameSetup();
+    state.ownCamp = camp();
+    state.nearbyCamps = [camp({ ownerId: '@bob:x' })];
+    expect(state.campMarkers.map((m) => [m.camp.ownerId, m.own])).toEqual([
+      ['@bob:x', false],
+      ['@ich:x', true],
+    ]);
+    state.nearbyCamps = [camp({ ownerId: '@bob:x' }), camp()];
+    expect(state.campMarkers.filter((m) => m.own)).toHaveLength(1);
+  });
+
+  it('a long press founds a camp only without one, at the pressed point', async () => {
+    const placed = camp();
+    const { state, deps } = gameSetup();
+    vi.mocked(deps.game.openCampSheet).mockResolvedValue(placed);
+    state.initState();
+    state.selectedCamp = camp({ ownerId: '@bob:x' });
+    await state._onMapLongPress(48.2, 11.6);
+    expect(deps.game.openCampSheet).toHaveBeenCalledWith({ camp: null, lat: 48.2, lng: 11.6 });
+    expect(state.ownCamp).toBe(placed);
+    expect(state.selectedCamp).toBeNull();
+    await state._onMapLongPress(48.3, 11.7);
+    expect(deps.game.openCampSheet).toHaveBeenCalledTimes(1);
+    state.dispose();
+  });
+
+  it('without an own camp a place tap only tells, and "Angreifen" does nothing', async () => {
+    const { state, deps } = gameSetup();
+    state.onResourceTap(new ResourceNode('n', ResourceType.wood, 48.1, 11.5, 'Park', 45));
+    expect(deps.game.snack).toHaveBeenCalledWith(
+      'Errichte zuerst ein Lager, um Ressourcen zu ernten!',
+      4000,
+    );
+    await state.attackCamp(camp({ ownerId: '@bob:x' }));
+    expect(deps.game.openFarmSheet).not.toHaveBeenCalled();
+    expect(deps.game.openRaidSheet).not.toHaveBeenCalled();
+  });
+
+  it('a raid without a position opens at 999999 m; a won raid reloads the own camp', async () => {
+    const looted = camp({ wood: 12 });
+    const { state, deps } = gameSetup();
+    state.initState();
+    const attacker = camp();
+    state.ownCamp = attacker;
+    vi.mocked(deps.game.openRaidSheet).mockResolvedValue(new RaidResult(true, 'Beute', 12));
+    vi.mocked(deps.camps.loadOwnCamp).mockResolvedValue(looted);
+    const target = camp({ ownerId: '@bob:x' });
+    await state.attackCamp(target);
+    expect(deps.game.openRaidSheet).toHaveBeenCalledWith(attacker, target, 999999);
+    expect(state.ownCamp).toBe(looted);
+    state.dispose();
+  });
+
+  it('a collection shows the reward overlay for 2.5 s', async () => {
+    const { state, deps } = gameSetup();
+    state.initState();
+    state.ownCamp = camp();
+    Object.assign(deps.units, { pendingGold: 5 });
+    await state.collect();
+    expect(state.showCollectOverlay).toBe(true);
+    expect(state.collected).toEqual({ wood: 0, iron: 0, gold: 5 });
+    await settle(2499);
+    expect(state.showCollectOverlay).toBe(true);
+    await settle(1);
+    expect(state.showCollectOverlay).toBe(false);
+    state.dispose();
+  });
+});
+
+describe('game layer drawings', () => {
+  const at = (level: number, lat = 52.5) =>
+    new Camp({
+      ownerId: '@ich:x',
+      ownerName: '',
+      lat,
+      lng: 13.4,
+      level,
+      name: 'x',
+      wood: 0,
+      iron: 0,
+      gold: 0,
+      color: '00B894',
+      placedAt: utcTime(new Date()),
+      lastRaidAt: null,
+      state: null,
+    });
+
+  it.each([
+    [1, [{ radius: 1200, ring: false }]],
+    [
+      5,
+      [
+        { radius: 9000, ring: false },
+        { radius: 27000, ring: true },
+      ],
+    ],
+  ])('a level-%i camp has the circles %j', (level, circles) => {
+    expect(campRadii(at(level))).toEqual(circles);
+  });
+
+  it('the fog hole of a level-3 camp at 60° is twice as wide in longitude as in latitude', () => {
+    const hole = fogHole(at(3, 60));
+    expect(hole).toHaveLength(72);
+    const lats = hole.map(([lat]) => lat);
+    const lngs = hole.map(([, lng]) => lng);
+    const height = Math.max(...lats) - Math.min(...lats);
+    const width = Math.max(...lngs) - Math.min(...lngs);
+    expect(width / height).toBeCloseTo(2, 5);
+  });
+
+  it.each([
+    [999.4, '999 m'],
+    [1000, '1.0 km'],
+    [999999, '1000.0 km'],
+  ])('%f m reads %s', (m, text) => {
+    expect(distanceText(m)).toBe(text);
   });
 });

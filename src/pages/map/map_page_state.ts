@@ -1,6 +1,6 @@
 import type { Room } from 'matrix-js-sdk';
 import type { ChatRoom } from '../../models/chat_room';
-import type { Camp } from '../../models/camp';
+import type { Camp, Stock } from '../../models/camp';
 import { EventRoom } from '../../models/event_room';
 import { isOnGlobe, type NearbyUser } from '../../models/nearby_user';
 import type { ResourceNode } from '../../models/resource_node';
@@ -18,6 +18,16 @@ import { UnitState, type GameUnit } from '../../models/game_unit';
 import type { UnitService } from '../../services/unit_service';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
 import type { Subscription } from '../../toolkit/stream';
+import { errorText } from '../../toolkit/error_text';
+import { logFailure } from '../../toolkit/log_failure';
+import {
+  AT_CAMP_RADIUS_M,
+  campMarkerData,
+  COLLECT_OVERLAY_MS,
+  NO_POSITION_DISTANCE_M,
+  type CampMarkerData,
+  type MapGameDeps,
+} from './map_game_layer';
 import { nearbyLoadKey, ownInitialsOf, positionKey } from './map_labels';
 
 export const DEFAULT_CENTER = { latitude: 48.1351, longitude: 11.582 };
@@ -27,7 +37,6 @@ const NEARBY_DEBOUNCE_MS = 550;
 const MOVE_DEBOUNCE_MS = 180;
 const NEARBY_SKIP_MS = 8_000;
 const GAME_REFRESH_MS = 300_000;
-const OWN_CAMP_RADIUS_M = 60;
 const ANIMATED_UNIT_STATES = new Set([
   UnitState.movingToNode,
   UnitState.returningToCamp,
@@ -81,9 +90,16 @@ export interface MapPageDeps {
   overpass: Pick<OverpassService, 'listeners' | 'latestNodes' | 'fetchNearby'>;
   units: Pick<
     UnitService,
-    'addListener' | 'removeListener' | 'units' | 'pendingWood' | 'pendingIron' | 'pendingGold'
+    | 'addListener'
+    | 'removeListener'
+    | 'units'
+    | 'pendingWood'
+    | 'pendingIron'
+    | 'pendingGold'
+    | 'collectPending'
   >;
-  camps: Pick<CampService, 'loadNearbyCamps'>;
+  camps: Pick<CampService, 'nearbyCampsIfHeld' | 'loadOwnCamp'>;
+  game: MapGameDeps;
   haptics: Haptics;
   distance: (a: Position, b: Position) => number;
   openDirectChat: (userId: string) => Promise<Room | null>;
@@ -132,6 +148,8 @@ export class MapPageState extends ChangeNotifier {
   units: readonly GameUnit[] = [];
   hasPendingCollect = false;
   showCollectOverlay = false;
+  collected: Stock = { wood: 0, iron: 0, gold: 0 };
+  private collectTimer: ReturnType<typeof setTimeout> | null = null;
   gameLoading = false;
   lastGameRefreshAt = 0;
   private unitTicker: ReturnType<typeof setInterval> | null = null;
@@ -210,6 +228,8 @@ export class MapPageState extends ChangeNotifier {
       if (timer !== null) clearTimeout(timer);
     }
     if (this.unitTicker !== null) clearInterval(this.unitTicker);
+    if (this.collectTimer !== null) clearTimeout(this.collectTimer);
+    this.collectTimer = null;
     this.nearbyLoadDebounce = this.mapMoveDebounce = this.unitTicker = null;
     super.dispose();
   }
@@ -457,41 +477,205 @@ export class MapPageState extends ChangeNotifier {
     this.deps.showProfile(user, this.location.nearbyRooms);
   }
 
-  // Game hooks: the least the map needs until the game layer draws its own parts.
+  // ---- the game layer ----
+
+  private distanceTo(lat: number, lng: number): number {
+    const position = this.location.currentPosition;
+    return position
+      ? this.deps.distance(position, { latitude: lat, longitude: lng })
+      : NO_POSITION_DISTANCE_M;
+  }
+
+  isOwnCamp(camp: Camp): boolean {
+    const userId = this.deps.ownUserId();
+    return userId !== null && camp.ownerId === userId;
+  }
 
   _isAtOwnCamp(position: Position): boolean {
     const camp = this.ownCamp;
     return (
+      this.showGameLayer &&
       camp !== null &&
-      this.deps.distance(position, { latitude: camp.lat, longitude: camp.lng }) < OWN_CAMP_RADIUS_M
+      this.deps.distance(position, { latitude: camp.lat, longitude: camp.lng }) < AT_CAMP_RADIUS_M
+    );
+  }
+
+  /** The camps to mark, with the own camp when the last refresh lacks it. */
+  get campMarkers(): CampMarkerData[] {
+    return campMarkerData(
+      this.nearbyCamps,
+      this.ownCamp,
+      this.deps.ownUserId(),
+      this.location.currentPosition,
+      (position, camp) => this.deps.distance(position, { latitude: camp.lat, longitude: camp.lng }),
     );
   }
 
   async _loadGameState(): Promise<void> {
-    if (this.resourceNodes.length === 0) this.resourceNodes = this.deps.overpass.latestNodes();
-    if (this.mounted) this.notifyListeners();
+    this._onUnitUpdate();
+    const latest = this.deps.overpass.latestNodes();
+    if (latest.length > 0 && this.mounted && this.resourceNodes.length === 0) {
+      this.resourceNodes = latest;
+      this.notifyListeners();
+    }
+    const camp = await this.deps.camps.loadOwnCamp();
+    if (!this.mounted) return;
+    // A missing result never clears a camp the screen holds.
+    if (camp || !this.ownCamp) {
+      this.ownCamp = camp;
+      this.notifyListeners();
+    }
   }
 
   async _refreshGameLayer(lat: number, lng: number): Promise<void> {
     if (this.gameLoading || this.deps.now() - this.lastGameRefreshAt < GAME_REFRESH_MS) return;
     this.gameLoading = true;
+    this.notifyListeners();
     try {
       const [camps, nodes] = await Promise.all([
-        this.deps.camps.loadNearbyCamps(lat, lng),
+        this.deps.camps.nearbyCampsIfHeld(lat, lng),
         this.deps.overpass.fetchNearby(lat, lng),
       ]);
-      this.nearbyCamps = camps;
-      this.resourceNodes = nodes;
-      this.lastGameRefreshAt = this.deps.now();
-      if (this.mounted) this.notifyListeners();
-    } catch {
-      // the refresh just ends; the next position change tries again
+      if (!this.mounted) return;
+      if (nodes.length > 0 || camps !== null) this.resourceNodes = nodes;
+      // Without the game room (before its first sync) the camps are unknown, not absent: keep
+      // the old list, and let the next call try again at once.
+      if (camps !== null) {
+        this.nearbyCamps = camps;
+        this.lastGameRefreshAt = this.deps.now();
+      }
+    } catch (e) {
+      console.warn('[MapPage] Spiel-Refresh fehlgeschlagen: ' + errorText(e));
     } finally {
-      this.gameLoading = false;
+      if (this.mounted) {
+        this.gameLoading = false;
+        this.notifyListeners();
+      }
     }
   }
 
+  selectCamp(camp: Camp): void {
+    this.deps.haptics.impact('light');
+    this.selectedCamp = camp;
+    this.selectedRoom = null;
+    this.selectedUser = null;
+    this.layerPanelOpen = false;
+    this.notifyListeners();
+  }
+
+  closeCampCard(): void {
+    this.selectedCamp = null;
+    this.notifyListeners();
+  }
+
+  async _openOwnCampSheet(position: Position | null): Promise<void> {
+    const placed = await this.deps.game.openCampSheet({
+      camp: this.ownCamp,
+      lat: position?.latitude ?? null,
+      lng: position?.longitude ?? null,
+    });
+    if (!this.mounted) return;
+    if (placed) {
+      this.ownCamp = placed;
+      this.notifyListeners();
+    } else if (this.ownCamp) {
+      const camp = await this.deps.camps.loadOwnCamp();
+      if (!this.mounted) return;
+      this.ownCamp = camp;
+      this.notifyListeners();
+    }
+    if (position) {
+      this._refreshGameLayer(position.latitude, position.longitude).catch(
+        logFailure('[MapPage] Spiel-Refresh'),
+      );
+    }
+  }
+
+  async manageOwnCamp(): Promise<void> {
+    this.selectedCamp = null;
+    this.notifyListeners();
+    await this._openOwnCampSheet(this.location.currentPosition);
+  }
+
+  async _onMapLongPress(lat: number, lng: number): Promise<void> {
+    if (this.ownCamp) return;
+    this.deps.haptics.impact('medium');
+    this.selectedRoom = null;
+    this.selectedUser = null;
+    this.selectedCamp = null;
+    this.layerPanelOpen = false;
+    this.notifyListeners();
+    const placed = await this.deps.game.openCampSheet({ camp: null, lat, lng });
+    if (!placed || !this.mounted) return;
+    this.ownCamp = placed;
+    this.notifyListeners();
+    await this._refreshGameLayer(lat, lng);
+  }
+
+  onResourceTap(node: ResourceNode): void {
+    if (!this.ownCamp) {
+      this.deps.game.snack('Errichte zuerst ein Lager, um Ressourcen zu ernten!', 4000);
+      return;
+    }
+    this.deps.haptics.impact('light');
+    this._openFarmSheet(node).catch(logFailure('[MapPage] Farm'));
+  }
+
+  async _openFarmSheet(node: ResourceNode): Promise<void> {
+    const own = this.ownCamp;
+    if (!own) return;
+    const camp = await this.deps.game.openFarmSheet(node, own, this.distanceTo(node.lat, node.lng));
+    if (camp && this.mounted) {
+      this.ownCamp = camp;
+      this.notifyListeners();
+    }
+  }
+
+  /** Distance from the user to a camp, as the card shows it. */
+  campDistance(camp: Camp): number {
+    return this.distanceTo(camp.lat, camp.lng);
+  }
+
+  async attackCamp(target: Camp): Promise<void> {
+    const own = this.ownCamp;
+    if (!own) return;
+    const result = await this.deps.game.openRaidSheet(own, target, this.campDistance(target));
+    if (!result?.success || !this.mounted) return;
+    const camp = await this.deps.camps.loadOwnCamp();
+    if (!this.mounted) return;
+    this.ownCamp = camp;
+    this.notifyListeners();
+    this.lastGameRefreshAt = 0;
+    await this._refreshGameLayer(target.lat, target.lng);
+  }
+
+  get pendingAmounts(): Stock {
+    const { pendingWood, pendingIron, pendingGold } = this.deps.units;
+    return { wood: pendingWood, iron: pendingIron, gold: pendingGold };
+  }
+
+  async collect(): Promise<void> {
+    const own = this.ownCamp;
+    if (!own) return;
+    const taken = this.pendingAmounts;
+    const camp = await this.deps.units.collectPending(own);
+    if (!this.mounted) return;
+    this.ownCamp = camp;
+    this.collected = taken;
+    this.showCollectOverlay = true;
+    this.notifyListeners();
+    this.deps.haptics.impact('heavy');
+    if (this.collectTimer !== null) clearTimeout(this.collectTimer);
+    this.collectTimer = setTimeout(() => {
+      this.collectTimer = null;
+      if (!this.mounted) return;
+      this.showCollectOverlay = false;
+      this.notifyListeners();
+    }, COLLECT_OVERLAY_MS);
+  }
+
   readonly _onUnitUpdate = () => {
+    if (!this.mounted) return;
     this.units = [...this.deps.units.units];
     const { pendingWood, pendingIron, pendingGold } = this.deps.units;
     this.hasPendingCollect = pendingWood + pendingIron + pendingGold > 0;

@@ -31,6 +31,17 @@ import { RoomDetailPage } from '../channels/room_detail_page';
 import { MatrixChatPage } from '../chat/matrix_chat_page';
 import { UserProfilePage } from '../contacts/user_profile_page';
 import { LayerPanel, MapAppBar, MapControls, RoomCard, UserCard } from './map_cards';
+import {
+  CampCard,
+  CampRadiusCircles,
+  CollectBubble,
+  CollectWinOverlay,
+  FogLayer,
+  GameFab,
+  gameMarkers,
+  LongPressBridge,
+  mapGameDeps,
+} from './map_game_views';
 import { hueOf } from './map_labels';
 import {
   EventMarker,
@@ -62,6 +73,7 @@ const PANES: readonly [name: string, zIndex: number][] = [
   ['plaudix-rooms', 610],
   ['plaudix-users', 620],
   ['plaudix-self', 630],
+  ['plaudix-game', 640],
 ];
 
 function defaultDeps(location: LocationModel, cosmetics: GameCosmeticsModel): MapPageDeps {
@@ -85,6 +97,7 @@ function defaultDeps(location: LocationModel, cosmetics: GameCosmeticsModel): Ma
     overpass: OverpassService.instance,
     units: UnitService.instance,
     camps: CampService.instance,
+    game: mapGameDeps,
     haptics: haptics(),
     distance: (a, b) => greatCircleDistance(a.latitude, a.longitude, b.latitude, b.longitude),
     openDirectChat: (userId) => DirectChatService.instance.openOrCreateDM(userId),
@@ -321,7 +334,9 @@ export function MapView({ params, deps }: { params: MapPageParams; deps: MapPage
   const rooms = roomEventMarkers(state);
   const users = state.showUsers ? userMarkers(state) : [];
   const self = selfMarkers(state);
+  const game = gameMarkers(state);
   const selectedRoom = state.selectedRoom;
+  const selectedCamp = state.selectedCamp;
   const selectedUser = state.selectedUser;
   const zoomBy = (delta: number) => {
     const camera = state.mapController;
@@ -349,7 +364,9 @@ export function MapView({ params, deps }: { params: MapPageParams; deps: MapPage
       >
         <MapPanes />
         <CameraBridge state={state} />
+        <LongPressBridge state={state} />
         <TileSource />
+        <FogLayer state={state} />
         <RadiusCircles state={state} />
         <ClusteredMarkers
           markers={rooms}
@@ -364,6 +381,10 @@ export function MapView({ params, deps }: { params: MapPageParams; deps: MapPage
           />
         )}
         <PlainMarkers markers={self} pane="plaudix-self" />
+        <PlainMarkers markers={game.camps} pane="plaudix-game" />
+        <PlainMarkers markers={game.resources} pane="plaudix-game" />
+        {game.units.length > 0 && <PlainMarkers markers={game.units} pane="plaudix-game" />}
+        <CampRadiusCircles state={state} />
       </MapContainer>
       <MapAppBar state={state} />
       {state.layerPanelOpen && <LayerPanel state={state} />}
@@ -388,6 +409,12 @@ export function MapView({ params, deps }: { params: MapPageParams; deps: MapPage
           onProfile={() => state.openProfile(selectedUser)}
         />
       )}
+      {!state.anyCardOpen && <GameFab state={state} />}
+      {selectedCamp && <CampCard state={state} camp={selectedCamp} />}
+      {state.hasPendingCollect && state.showGameLayer && state.ownCamp && (
+        <CollectBubble state={state} />
+      )}
+      {state.showCollectOverlay && <CollectWinOverlay state={state} />}
     </Box>
   );
 }

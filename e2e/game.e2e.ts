@@ -1,0 +1,193 @@
+// The game as two people near Kottbusser Tor play it: founding camps on the map, harvesting a
+// place, a raid and its cool-down, the leaderboard of the Game tab, a camp seen from a new
+// browser profile, and a removed camp.
+import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { KREUZBERG } from '../devstack/places/fixtures';
+import { assertStackReachable, type StackEnv } from '../devstack/stack_env';
+import { registerTestUser, type TestUser } from '../devstack/test_users';
+import { signIn } from './chat_support';
+
+let stack: StackEnv;
+
+test.beforeAll(async () => {
+  stack = await assertStackReachable();
+});
+
+// about 250 m south-west of the first person: within the raid range of 400 m, and away from
+// the points the map's own browser tests use
+const SOUTH_WEST = { latitude: KREUZBERG.lat - 0.0016, longitude: KREUZBERG.lng - 0.0016 };
+const AT_KOTTI = { latitude: KREUZBERG.lat, longitude: KREUZBERG.lng };
+
+interface Person {
+  user: TestUser;
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+}
+
+async function open(browser: Browser, user: TestUser, at: typeof AT_KOTTI): Promise<Person> {
+  const context = await browser.newContext({
+    locale: 'de-DE',
+    permissions: ['geolocation'],
+    geolocation: at,
+  });
+  const page = await context.newPage();
+  const person: Person = { user, context, page, errors: [] };
+  page.on('pageerror', (e) => person.errors.push(`${e.name}: ${e.message}`));
+  await signIn(page, stack, user);
+  await tab(person, 'Karte');
+  return person;
+}
+
+const tab = (p: Person, label: string) =>
+  p.page.locator('.MuiBottomNavigation-root').getByText(label, { exact: true }).click();
+const map = (p: Person) => p.page.locator('[data-page="MapPage"]:visible');
+const game = (p: Person) => p.page.locator('[data-page="GamificationPage"]:visible');
+const sheet = (p: Person) => p.page.locator('.MuiDrawer-root');
+
+async function zoomIn(p: Person, steps: number) {
+  for (let i = 0; i < steps; i++) await map(p).getByRole('button', { name: 'Vergrößern' }).click();
+}
+
+async function placeCampInSheet(p: Person, name: string) {
+  await sheet(p).getByLabel('Lagername').fill(name);
+  await sheet(p).getByRole('button', { name: 'Lager errichten' }).click();
+  await expect(
+    p.page.getByText('🏕️ Lager errichtet! Dein erster ⛏️ Sammler ist bereit!'),
+  ).toBeVisible({ timeout: 60_000 });
+}
+
+async function boardRows(p: Person) {
+  await tab(p, 'Game');
+  const board = game(p).getByRole('region', { name: 'Bestenliste' });
+  await expect(board.getByRole('button', { name: 'Aktualisieren' })).toBeVisible({
+    timeout: 60_000,
+  });
+  await board.getByRole('button', { name: 'Aktualisieren' }).click();
+  await board.getByRole('tab', { name: '🇩🇪 Deutschland' }).click();
+  return board;
+}
+
+test.describe.serial('two players at Kottbusser Tor', () => {
+  let anna: Person;
+  let ben: Person;
+  const annaCamp = 'Annas Burg ' + Math.floor(Math.random() * 1e6);
+  const benCamp = 'Bens Feste ' + Math.floor(Math.random() * 1e6);
+
+  test.beforeAll(async ({ browser }) => {
+    anna = await open(browser, await registerTestUser(stack, 'spiel'), AT_KOTTI);
+  });
+
+  test.afterAll(async () => {
+    for (const p of [anna, ben]) {
+      if (!p) continue;
+      await p.context.close();
+      expect(p.errors, 'uncaught errors in the page').toEqual([]);
+    }
+  });
+
+  test('the first founds a camp by a long press on the map and harvests a place', async () => {
+    await zoomIn(anna, 3);
+    const box = (await map(anna).locator('.leaflet-container').boundingBox())!;
+    // Leaflet reports a long press as its context-menu event, as a right click does.
+    await anna.page.mouse.click(box.x + box.width / 2 + 20, box.y + box.height / 2, {
+      button: 'right',
+    });
+    await placeCampInSheet(anna, annaCamp);
+    await expect(map(anna).getByText(annaCamp, { exact: true })).toBeVisible();
+    await map(anna).getByRole('button', { name: 'Gold: Café Kotti' }).click({ timeout: 60_000 });
+    await sheet(anna).getByRole('button', { name: 'Gold ernten' }).click();
+    await expect(sheet(anna)).toHaveCount(0);
+    await map(anna).getByText(annaCamp, { exact: true }).click();
+    const card = map(anna).getByRole('dialog', { name: annaCamp });
+    await expect(card.getByText(/^💰 [1-9]\d*$/)).toBeVisible();
+    await card.getByRole('button', { name: 'Schließen' }).click();
+  });
+
+  test('the second founds a camp 250 m away and raids the first; a second raid meets the cool-down', async ({
+    browser,
+  }) => {
+    ben = await open(browser, await registerTestUser(stack, 'spiel'), SOUTH_WEST);
+    // zoom 16: the first's camp 250 m away stays well inside the view
+    await zoomIn(ben, 2);
+    await map(ben).getByRole('button', { name: 'Lager errichten' }).click();
+    await placeCampInSheet(ben, benCamp);
+    const target = map(ben).getByText(annaCamp, { exact: true });
+    await expect(target).toBeVisible({ timeout: 60_000 });
+    await target.click();
+    await map(ben)
+      .getByRole('dialog', { name: annaCamp })
+      .getByRole('button', { name: 'Angreifen' })
+      .click();
+    const raid = sheet(ben).getByRole('dialog', { name: 'Angriff!' });
+    await expect(raid.getByText(/m – in Angriffsreichweite$/)).toBeVisible();
+    await raid.getByRole('button', { name: 'Jetzt angreifen!' }).click();
+    await expect(raid.getByText('✅ Erfolg!')).toBeVisible();
+    await expect(raid.getByRole('status').getByText(/^💰 [1-9]\d*$/)).toBeVisible();
+    await expect(sheet(ben)).toHaveCount(0, { timeout: 10_000 });
+
+    // the camp's card is still open
+    await map(ben)
+      .getByRole('dialog', { name: annaCamp })
+      .getByRole('button', { name: 'Angreifen' })
+      .click();
+    await sheet(ben).getByRole('button', { name: 'Jetzt angreifen!' }).click();
+    await expect(sheet(ben).getByText(/^Cooldown aktiv — noch 3h 59min/)).toBeVisible();
+    await ben.page.keyboard.press('Escape');
+    await expect(sheet(ben)).toHaveCount(0);
+    await map(ben)
+      .getByRole('dialog', { name: annaCamp })
+      .getByRole('button', { name: 'Schließen' })
+      .click();
+  });
+
+  test("the first's camp keeps its stock after a reload, and both Game tabs list both camps", async () => {
+    await anna.page.reload();
+    const board = await boardRows(anna);
+    await expect(board.getByText(`${annaCamp} (Du)`)).toBeVisible({ timeout: 30_000 });
+    await expect(board.getByText(benCamp, { exact: true })).toBeVisible();
+    await expect(game(anna).getByText(annaCamp, { exact: true }).first()).toBeVisible();
+    const benBoard = await boardRows(ben);
+    await expect(benBoard.getByText(`${benCamp} (Du)`)).toBeVisible({ timeout: 30_000 });
+    await expect(benBoard.getByText(annaCamp, { exact: true })).toBeVisible();
+  });
+
+  test('a new browser profile of the first shows the camp instead of placing a second one', async ({
+    browser,
+  }) => {
+    const fresh = await open(browser, anna.user, AT_KOTTI);
+    try {
+      await tab(fresh, 'Game');
+      const noCamp = game(fresh).getByText('Noch kein Lager');
+      const existing = game(fresh).getByText(annaCamp, { exact: true });
+      await expect(noCamp.or(existing).first()).toBeVisible({ timeout: 30_000 });
+      if (await noCamp.isVisible()) {
+        await noCamp.click();
+        await sheet(fresh).getByRole('button', { name: 'Lager errichten' }).click();
+      } else {
+        await game(fresh).getByRole('button', { name: 'Verwalten' }).click();
+      }
+      await expect(sheet(fresh).getByRole('tab', { name: '🏰 Lager' })).toBeVisible({
+        timeout: 60_000,
+      });
+      await expect(sheet(fresh).getByText(annaCamp, { exact: true })).toBeVisible();
+      expect(fresh.errors).toEqual([]);
+    } finally {
+      await fresh.context.close();
+    }
+  });
+
+  test('a removed camp stays removed after a reload', async () => {
+    await tab(ben, 'Karte');
+    await expect(map(ben)).toBeVisible();
+    await map(ben).getByRole('button', { name: 'Mein Lager' }).click();
+    await sheet(ben).getByRole('button', { name: 'Lager abbauen' }).click();
+    await ben.page.getByRole('dialog').getByRole('button', { name: 'Abbauen' }).click();
+    await expect(sheet(ben)).toHaveCount(0);
+    await ben.page.reload();
+    await tab(ben, 'Game');
+    await expect(game(ben).getByText('Noch kein Lager')).toBeVisible({ timeout: 30_000 });
+    await tab(ben, 'Karte');
+    await expect(map(ben).getByRole('button', { name: 'Lager errichten' })).toBeVisible();
+  });
+});

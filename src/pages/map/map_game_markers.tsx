@@ -1,0 +1,252 @@
+import { Box } from '@mui/material';
+import { argb, withAlpha } from '../../config/theme';
+import { Camp } from '../../models/camp';
+import type { GameUnit, UnitType } from '../../models/game_unit';
+import { UnitTypeX } from '../../models/game_unit';
+import { ResourceTypeX, type ResourceNode } from '../../models/resource_node';
+import { NetworkImage } from '../../ui/network_image';
+import { hueOf } from './map_labels';
+import { InitialsFallback } from './map_markers';
+import { RESOURCE_TYPE_LOOK } from './resource_farm_sheet';
+
+const UNIT_COLOUR: Record<UnitType, number> = {
+  collector: 0xff27ae60,
+  scout: 0xff0984e3,
+  guard: 0xff636e72,
+  trader: 0xfff39c12,
+};
+
+/** The colour with its HSL lightness moved by `delta`, kept within 0..1. */
+export function shiftLightness(argbValue: number, delta: number): string {
+  const r = ((argbValue >> 16) & 0xff) / 255;
+  const g = ((argbValue >> 8) & 0xff) / 255;
+  const b = (argbValue & 0xff) / 255;
+  const max = Math.max(r, g, b);
+  const min = Math.min(r, g, b);
+  const l = (max + min) / 2;
+  let h = 0;
+  let s = 0;
+  if (max !== min) {
+    const d = max - min;
+    s = l > 0.5 ? d / (2 - max - min) : d / (max + min);
+    h = max === r ? (g - b) / d + (g < b ? 6 : 0) : max === g ? (b - r) / d + 2 : (r - g) / d + 4;
+    h *= 60;
+  }
+  const lightness = Math.min(1, Math.max(0, l + delta));
+  return `hsl(${h.toFixed(1)}, ${(s * 100).toFixed(1)}%, ${(lightness * 100).toFixed(1)}%)`;
+}
+
+/** A camp as a shield with battlements, its name above and its level badge. */
+export function CampMarker({
+  camp,
+  own,
+  atCamp,
+  selected,
+  avatarUrl,
+  initials,
+  displayName,
+}: {
+  camp: Camp;
+  own: boolean;
+  atCamp: boolean;
+  selected: boolean;
+  avatarUrl: string | null;
+  initials: string;
+  displayName: string;
+}) {
+  const colour = camp.campColor;
+  const light = shiftLightness(colour, 0.18);
+  const dark = shiftLightness(colour, -0.14);
+  const width = selected ? 50 : 44;
+  const height = selected ? 46 : 40;
+  const border = own ? '2px solid #FFFFFF' : '1.5px solid rgba(255,255,255,0.55)';
+  const glow =
+    selected || own
+      ? selected
+        ? `0 0 18px 4px ${withAlpha(colour, 0.75)}`
+        : `0 0 10px 2px ${withAlpha(colour, 0.4)}`
+      : 'none';
+  const fallback = <InitialsFallback hue={hueOf(displayName)} text={initials} fontSize={9} />;
+  return (
+    <Box
+      data-camp-marker={camp.ownerId}
+      data-selected={selected}
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        width: '100%',
+        height: '100%',
+      }}
+    >
+      <Box
+        sx={{
+          maxWidth: '100%',
+          px: 0.5,
+          borderRadius: 1,
+          background: 'rgba(0,0,0,0.6)',
+          color: '#FFFFFF',
+          fontSize: 9,
+          fontWeight: 700,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {camp.name}
+      </Box>
+      <Box sx={{ position: 'relative', mt: '10px' }}>
+        <Box
+          sx={{
+            position: 'absolute',
+            top: -10,
+            left: 0,
+            right: 0,
+            display: 'flex',
+            justifyContent: 'space-around',
+          }}
+        >
+          {[0, 1, 2].map((i) => (
+            <Box
+              key={i}
+              sx={{ width: 9, height: 10, background: light, border, borderBottom: 'none' }}
+            />
+          ))}
+        </Box>
+        <Box
+          sx={{
+            width,
+            height,
+            borderRadius: '5px 5px 18px 18px',
+            background: `linear-gradient(135deg, ${light}, ${dark})`,
+            border,
+            boxShadow: `${glow === 'none' ? '' : glow + ', '}0 2px 4px rgba(0,0,0,0.3)`,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            fontSize: selected ? 22 : 18,
+          }}
+        >
+          {Camp.levelIcon(camp.level)}
+        </Box>
+        <Box
+          sx={{
+            position: 'absolute',
+            right: -4,
+            bottom: -2,
+            px: '3px',
+            borderRadius: 1,
+            background: dark,
+            border: '1px solid #FFFFFF',
+            color: '#FFFFFF',
+            fontSize: 8,
+            fontWeight: 700,
+          }}
+        >
+          {'L' + camp.level}
+        </Box>
+        {atCamp && (
+          <Box
+            data-own-avatar
+            sx={{
+              position: 'absolute',
+              top: -16,
+              right: -14,
+              width: 22,
+              height: 22,
+              borderRadius: '50%',
+              overflow: 'hidden',
+              border: '2px solid #FFFFFF',
+            }}
+          >
+            {avatarUrl ? (
+              <NetworkImage
+                source={avatarUrl}
+                fallback={fallback}
+                style={{ width: '100%', height: '100%' }}
+              />
+            ) : (
+              fallback
+            )}
+          </Box>
+        )}
+      </Box>
+      <Box
+        sx={{
+          width: width * 0.65,
+          height: 5,
+          borderRadius: '50%',
+          background: 'rgba(0,0,0,0.25)',
+          mt: '2px',
+        }}
+      />
+    </Box>
+  );
+}
+
+/** A resource place: its sign in a circle of its type's colours. */
+export function ResourceMarker({ node }: { node: ResourceNode }) {
+  const look = RESOURCE_TYPE_LOOK[node.type];
+  return (
+    <Box
+      role="button"
+      aria-label={`${ResourceTypeX.label(node.type)}: ${node.name}`}
+      sx={{
+        width: 40,
+        height: 40,
+        borderRadius: '50%',
+        background: argb(look.fill),
+        border: `2px solid ${argb(look.stroke)}`,
+        boxShadow: `0 0 6px ${withAlpha(look.stroke, 0.3)}`,
+        boxSizing: 'border-box',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        fontSize: 18,
+        cursor: 'pointer',
+      }}
+    >
+      {look.sign}
+    </Box>
+  );
+}
+
+/** A unit on its way, with the progress of its phase. */
+export function UnitMarker({ unit }: { unit: GameUnit }) {
+  const colour = UNIT_COLOUR[unit.type];
+  return (
+    <Box
+      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', pointerEvents: 'none' }}
+    >
+      <Box
+        sx={{
+          width: 30,
+          height: 30,
+          borderRadius: '50%',
+          boxSizing: 'border-box',
+          background: withAlpha(colour, 0.15),
+          border: `2px solid ${argb(colour)}`,
+          boxShadow: `0 0 6px ${withAlpha(colour, 0.4)}`,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          fontSize: 15,
+        }}
+      >
+        {UnitTypeX.emoji(unit.type)}
+      </Box>
+      <Box
+        sx={{ width: 30, height: 4, mt: '2px', borderRadius: 2, background: 'rgba(0,0,0,0.12)' }}
+      >
+        <Box
+          sx={{
+            width: `${unit.phaseProgress * 100}%`,
+            height: '100%',
+            borderRadius: 2,
+            background: argb(colour),
+          }}
+        />
+      </Box>
+    </Box>
+  );
+}

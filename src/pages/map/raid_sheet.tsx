@@ -1,0 +1,265 @@
+import NearMeIcon from '@mui/icons-material/NearMe';
+import SocialDistanceIcon from '@mui/icons-material/SocialDistance';
+import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import { keyframes } from '@mui/material/styles';
+import { argb, withAlpha } from '../../config/theme';
+import { Camp } from '../../models/camp';
+import type { RaidResult } from '../../models/raid_result';
+import { haptics, type Haptics } from '../../platform/haptics';
+import { CampService } from '../../services/camp_service';
+import { ChangeNotifier } from '../../toolkit/change_notifier';
+import { usePageState } from '../../toolkit/use_listenable';
+import { RESOURCE_LOOK } from './camp_look';
+
+export const RAID_RANGE_M = 400;
+const SHAKE_MS = 500;
+const CLOSE_DELAY_MS = 2000;
+const DISABLED_GREY = '#E0E0E0';
+const DISABLED_TEXT = 'rgba(0,0,0,0.38)';
+
+// 4 · sin(8π·t) px: four swings to the right and back.
+const shake = keyframes`
+  ${Array.from({ length: 17 }, (_, i) => {
+    const t = i / 16;
+    return `${(t * 100).toFixed(2)}% { transform: translateX(${(4 * Math.sin(8 * Math.PI * t)).toFixed(3)}px); }`;
+  }).join('\n')}
+`;
+
+/** The loot a raid may bring of one stock: 12.5 %, at least 1 and at most 50. */
+export const lootPreview = (amount: number) =>
+  Math.min(50, Math.max(1, Math.round(amount * 0.125)));
+
+export interface RaidSheetDeps {
+  camps?: Pick<CampService, 'raidCamp'>;
+  haptics?: Haptics;
+  wait?: (ms: number) => Promise<void>;
+}
+
+/** State of the raid sheet: one raid on one target. */
+export class RaidSheetState extends ChangeNotifier {
+  mounted = false;
+  _busy = false;
+  _result: RaidResult | null = null;
+  _shaking = false;
+
+  private readonly camps: Pick<CampService, 'raidCamp'>;
+  private readonly haptics: Haptics;
+  private readonly wait: (ms: number) => Promise<void>;
+
+  constructor(
+    readonly ownCamp: Camp,
+    readonly targetCamp: Camp,
+    readonly distanceMeters: number,
+    private readonly close: (result?: RaidResult) => void,
+    deps: RaidSheetDeps = {},
+  ) {
+    super();
+    this.camps = deps.camps ?? CampService.instance;
+    this.haptics = deps.haptics ?? haptics();
+    this.wait = deps.wait ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
+  }
+
+  initState(): void {
+    this.mounted = true;
+  }
+
+  override dispose(): void {
+    this.mounted = false;
+    super.dispose();
+  }
+
+  get inRange(): boolean {
+    return this.distanceMeters <= RAID_RANGE_M;
+  }
+
+  async _raid(): Promise<void> {
+    if (this._busy || this._result || !this.inRange) return;
+    this._busy = true;
+    this.notifyListeners();
+    const result = await this.camps.raidCamp(this.ownCamp, this.targetCamp);
+    if (!this.mounted) return;
+    this._busy = false;
+    this._result = result;
+    this.notifyListeners();
+    if (!result.success) return;
+    this.haptics.impact('heavy');
+    this._shaking = true;
+    this.notifyListeners();
+    await this.wait(SHAKE_MS);
+    if (!this.mounted) return;
+    await this.wait(CLOSE_DELAY_MS);
+    if (this.mounted) this.close(result);
+  }
+}
+
+/** The sheet that attacks another player's camp. */
+export function RaidSheet({
+  ownCamp,
+  targetCamp,
+  distanceMeters,
+  close,
+  deps,
+}: {
+  ownCamp: Camp;
+  targetCamp: Camp;
+  distanceMeters: number;
+  close: (result?: RaidResult) => void;
+  deps?: RaidSheetDeps;
+}) {
+  const state = usePageState(
+    () => new RaidSheetState(ownCamp, targetCamp, distanceMeters, close, deps),
+  );
+  const target = targetCamp;
+  const color = target.campColor;
+  const metres = Math.round(distanceMeters);
+  const total = target.wood + target.iron + target.gold;
+  const result = state._result;
+  const ready = state.inRange && !result;
+  return (
+    <Box
+      role="dialog"
+      aria-label="Angriff!"
+      sx={{ background: '#FFFFFF', borderRadius: '24px 24px 0 0', p: 2.5, pt: 1 }}
+    >
+      <Box
+        sx={{ width: 40, height: 4, borderRadius: 2, background: '#BDBDBD', mx: 'auto', mb: 2 }}
+      />
+      <Box sx={{ display: 'flex', gap: 2, alignItems: 'center', mb: 2 }}>
+        <Box
+          sx={{
+            width: 52,
+            height: 52,
+            borderRadius: 2,
+            background: '#FFEBEE',
+            border: '2px solid #E53935',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            fontSize: 26,
+          }}
+        >
+          ⚔️
+        </Box>
+        <Box>
+          <Typography component="h2" sx={{ fontWeight: 800, fontSize: 18 }}>
+            Angriff!
+          </Typography>
+          <Typography sx={{ color: '#757575' }}>{target.name}</Typography>
+        </Box>
+      </Box>
+      <Box
+        sx={{
+          display: 'flex',
+          gap: 1.5,
+          alignItems: 'center',
+          p: 1.5,
+          mb: 1.5,
+          borderRadius: 2,
+          background: withAlpha(color, 0.06),
+          border: `1px solid ${withAlpha(color, 0.3)}`,
+        }}
+      >
+        <Box sx={{ fontSize: 28 }}>{Camp.levelIcon(target.level)}</Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 700 }}>{target.name}</Typography>
+          <Typography sx={{ fontSize: 13, color: '#757575' }}>
+            {`${target.ownerName} · Level ${target.level}`}
+          </Typography>
+        </Box>
+        <Box sx={{ fontSize: 13, textAlign: 'right' }}>
+          {RESOURCE_LOOK.map(({ key, emoji }) => (
+            <Box key={key}>{`${emoji} ${target[key]}`}</Box>
+          ))}
+        </Box>
+      </Box>
+      {total > 0 && (
+        <Box sx={{ mb: 1.5 }}>
+          <Typography sx={{ fontWeight: 700, mb: 0.75 }}>Mögliche Beute (10-15%)</Typography>
+          <Box sx={{ display: 'flex', gap: 1 }}>
+            {RESOURCE_LOOK.filter(({ key }) => target[key] > 0).map(({ key, emoji }) => (
+              <Box
+                key={key}
+                sx={{
+                  px: 1.25,
+                  py: 0.5,
+                  borderRadius: 2,
+                  background: '#FFF8E1',
+                  color: '#FF8F00',
+                  fontWeight: 700,
+                }}
+              >
+                {`${emoji} ~${lootPreview(target[key])}`}
+              </Box>
+            ))}
+          </Box>
+        </Box>
+      )}
+      <Box
+        sx={{
+          display: 'flex',
+          gap: 1,
+          alignItems: 'center',
+          mb: 1.5,
+          color: state.inRange ? '#27AE60' : '#E67E22',
+        }}
+      >
+        {state.inRange ? <NearMeIcon fontSize="small" /> : <SocialDistanceIcon fontSize="small" />}
+        <Typography sx={{ fontSize: 14 }}>
+          {state.inRange
+            ? `${metres} m – in Angriffsreichweite`
+            : `${metres} m – zu weit (max. ${RAID_RANGE_M} m)`}
+        </Typography>
+      </Box>
+      {result && (
+        <Box
+          role="status"
+          sx={{
+            p: 1.5,
+            mb: 1.5,
+            borderRadius: 2,
+            textAlign: 'center',
+            background: result.success ? '#E8F5E9' : '#FFEBEE',
+            color: result.success ? '#1B5E20' : '#B71C1C',
+            animation: state._shaking ? `${shake} ${SHAKE_MS}ms linear` : 'none',
+          }}
+        >
+          <Typography sx={{ fontWeight: 700 }}>
+            {result.success ? '✅ Erfolg!' : '❌ Fehlgeschlagen'}
+          </Typography>
+          <Typography>{result.message}</Typography>
+          {result.wood + result.iron + result.gold > 0 && (
+            <Typography sx={{ fontSize: 22, fontWeight: 800 }}>{result.lootSummary}</Typography>
+          )}
+        </Box>
+      )}
+      <Button
+        fullWidth
+        variant="contained"
+        disabled={state._busy || !ready}
+        startIcon={
+          state._busy ? (
+            <CircularProgress size={16} sx={{ color: '#FFFFFF' }} />
+          ) : (
+            <span aria-hidden>⚔️</span>
+          )
+        }
+        onClick={() => void state._raid()}
+        sx={{
+          background: ready ? argb(0xffe53935) : DISABLED_GREY,
+          color: ready ? '#FFFFFF' : DISABLED_TEXT,
+          mb: 1.5,
+        }}
+      >
+        {!state.inRange
+          ? 'Zu weit entfernt'
+          : result
+            ? 'Angriff abgeschlossen'
+            : 'Jetzt angreifen!'}
+      </Button>
+      <Typography sx={{ fontSize: 11, color: '#9E9E9E', textAlign: 'center' }}>
+        Angriffe haben 4h Cooldown pro Ziel. Nur virtuelle Ressourcen werden gestohlen – keine
+        echten Daten.
+      </Typography>
+    </Box>
+  );
+}

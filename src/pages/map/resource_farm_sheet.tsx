@@ -1,0 +1,314 @@
+import TimerIcon from '@mui/icons-material/Timer';
+import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import { keyframes } from '@mui/material/styles';
+import { argb, withAlpha } from '../../config/theme';
+import type { Camp } from '../../models/camp';
+import { UnitState, UnitType } from '../../models/game_unit';
+import { ResourceType, ResourceTypeX, type ResourceNode } from '../../models/resource_node';
+import { haptics, type Haptics } from '../../platform/haptics';
+import { CampService } from '../../services/camp_service';
+import { OverpassService } from '../../services/overpass_service';
+import { UnitService } from '../../services/unit_service';
+import { ChangeNotifier } from '../../toolkit/change_notifier';
+import { showSnackBar } from '../../toolkit/overlays';
+import { usePageState } from '../../toolkit/use_listenable';
+
+export const HARVEST_RANGE_M = 250;
+const COOLDOWN_MS = 1_800_000;
+const HARVEST_ANIM_MS = 600;
+const DISABLED_GREY = '#E0E0E0';
+const DISABLED_TEXT = 'rgba(0,0,0,0.38)';
+
+/** Sign and colours of each resource type on the map and in the farm sheet. */
+export const RESOURCE_TYPE_LOOK: Record<
+  ResourceType,
+  { sign: string; fill: number; stroke: number }
+> = {
+  [ResourceType.wood]: { sign: '🌳', fill: 0xffd5f5e3, stroke: 0xff27ae60 },
+  [ResourceType.iron]: { sign: '⚙️', fill: 0xffecf0f1, stroke: 0xff7f8c8d },
+  [ResourceType.gold]: { sign: '💰', fill: 0xfffef9e7, stroke: 0xfff39c12 },
+};
+const CATEGORY: Record<ResourceType, string> = {
+  [ResourceType.wood]: 'Parks & Wälder',
+  [ResourceType.iron]: 'Industriegebiete',
+  [ResourceType.gold]: 'Märkte & Läden',
+};
+
+const grow = keyframes`
+  0% { transform: scale(1); animation-timing-function: cubic-bezier(0.33, 1, 0.68, 1); }
+  40% { transform: scale(1.2); animation-timing-function: cubic-bezier(0.5, 1.8, 0.5, 0.8); }
+  100% { transform: scale(1); }
+`;
+
+export interface FarmSheetDeps {
+  overpass?: Pick<OverpassService, 'cooldownRemaining' | 'harvest'>;
+  camps?: Pick<CampService, 'addResources'>;
+  units?: Pick<UnitService, 'units' | 'dispatchToNode' | 'addListener' | 'removeListener'>;
+  haptics?: Haptics;
+  /** Waits for the harvest animation. */
+  playHarvest?: () => Promise<void>;
+}
+
+/** State of the farm sheet: the place's cool-down, the harvest and sending a collector. */
+export class ResourceFarmSheetState extends ChangeNotifier {
+  mounted = false;
+  _busy = false;
+  _onCooldown = false;
+  _cooldownLeftMs: number | null = null;
+  _lastYield: number | null = null;
+  _harvesting = false;
+
+  private readonly overpass: NonNullable<FarmSheetDeps['overpass']>;
+  private readonly camps: NonNullable<FarmSheetDeps['camps']>;
+  readonly unitService: NonNullable<FarmSheetDeps['units']>;
+  private readonly haptics: Haptics;
+  private readonly playHarvest: () => Promise<void>;
+  private readonly listener = () => {
+    if (this.mounted) this.notifyListeners();
+  };
+
+  constructor(
+    readonly node: ResourceNode,
+    readonly ownCamp: Camp,
+    readonly distanceMeters: number,
+    private readonly close: (camp?: Camp) => void,
+    deps: FarmSheetDeps = {},
+  ) {
+    super();
+    this.overpass = deps.overpass ?? OverpassService.instance;
+    this.camps = deps.camps ?? CampService.instance;
+    this.unitService = deps.units ?? UnitService.instance;
+    this.haptics = deps.haptics ?? haptics();
+    this.playHarvest =
+      deps.playHarvest ?? (() => new Promise((resolve) => setTimeout(resolve, HARVEST_ANIM_MS)));
+  }
+
+  initState(): void {
+    this.mounted = true;
+    this._checkCooldown();
+    this.unitService.addListener(this.listener);
+  }
+
+  override dispose(): void {
+    this.mounted = false;
+    this.unitService.removeListener(this.listener);
+    super.dispose();
+  }
+
+  get inRange(): boolean {
+    return this.distanceMeters <= HARVEST_RANGE_M;
+  }
+
+  get idleCollectors() {
+    return this.unitService.units.filter(
+      (u) => u.type === UnitType.collector && u.state === UnitState.idle,
+    );
+  }
+
+  /** True when the place is on cool-down now; the fields follow. */
+  _checkCooldown(): boolean {
+    const left = this.overpass.cooldownRemaining(this.node);
+    this._onCooldown = left !== null;
+    this._cooldownLeftMs = left;
+    this.notifyListeners();
+    return this._onCooldown;
+  }
+
+  async _harvest(): Promise<void> {
+    if (this._onCooldown || this._busy || !this.inRange) return;
+    // Looks itself: a tap may come before the sheet has shown the place's cool-down.
+    if (this._checkCooldown()) return;
+    this._busy = true;
+    this.notifyListeners();
+    const amount = await this.overpass.harvest(this.node);
+    const camp = await this.camps.addResources(this.ownCamp, { [this.node.type]: amount });
+    if (!this.mounted) return;
+    this._busy = false;
+    this._onCooldown = true;
+    this._cooldownLeftMs = COOLDOWN_MS;
+    this._lastYield = amount;
+    this.notifyListeners();
+    if (!camp) {
+      showSnackBar('Fehler beim Ernten.', { durationMs: 4000 });
+      return;
+    }
+    this.haptics.impact('medium');
+    this._harvesting = true;
+    this.notifyListeners();
+    await this.playHarvest();
+    if (this.mounted) this.close(camp);
+  }
+
+  async dispatchCollector(): Promise<void> {
+    const unit = this.idleCollectors[0];
+    if (!unit) return;
+    const sent = await this.unitService.dispatchToNode(this.ownCamp, this.node, unit.id);
+    if (!this.mounted || !sent) return;
+    this.haptics.impact('light');
+    showSnackBar(`⛏️ Sammler unterwegs zu ${this.node.name}!`, { durationMs: 2000 });
+    this.close();
+  }
+}
+
+/** The sheet of one resource place: harvest it nearby, or send a collector from anywhere. */
+export function ResourceFarmSheet({
+  node,
+  ownCamp,
+  distanceMeters,
+  close,
+  deps,
+}: {
+  node: ResourceNode;
+  ownCamp: Camp;
+  distanceMeters: number;
+  close: (camp?: Camp) => void;
+  deps?: FarmSheetDeps;
+}) {
+  const state = usePageState(
+    () => new ResourceFarmSheetState(node, ownCamp, distanceMeters, close, deps),
+  );
+  const look = RESOURCE_TYPE_LOOK[node.type];
+  const label = ResourceTypeX.label(node.type);
+  const metres = Math.round(distanceMeters);
+  const ready = !state._onCooldown && state.inRange;
+  const collectors = state.idleCollectors;
+  return (
+    <Box
+      role="dialog"
+      aria-label={node.name}
+      sx={{ background: '#FFFFFF', borderRadius: '24px 24px 0 0', p: 2.5, pt: 1 }}
+    >
+      <Box
+        sx={{ width: 40, height: 4, borderRadius: 2, background: '#BDBDBD', mx: 'auto', mb: 2 }}
+      />
+      <Box sx={{ display: 'flex', gap: 2, alignItems: 'center', mb: 2 }}>
+        <Box
+          sx={{
+            width: 64,
+            height: 64,
+            borderRadius: 2,
+            background: argb(look.fill),
+            border: `2px solid ${argb(look.stroke)}`,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            fontSize: 32,
+            animation: state._harvesting ? `${grow} ${HARVEST_ANIM_MS}ms` : 'none',
+          }}
+        >
+          {look.sign}
+        </Box>
+        <Box>
+          <Typography component="h2" sx={{ fontWeight: 700 }}>
+            {node.name}
+          </Typography>
+          <Typography sx={{ fontSize: 13, color: '#757575' }}>{CATEGORY[node.type]}</Typography>
+          <Typography sx={{ fontSize: 13, color: state.inRange ? '#27AE60' : '#E67E22' }}>
+            {state.inRange ? `${metres} m – in Reichweite` : `${metres} m – zu weit entfernt`}
+          </Typography>
+        </Box>
+      </Box>
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+          p: 1.5,
+          mb: 1.5,
+          borderRadius: 2,
+          background: argb(look.fill),
+          border: `1px solid ${withAlpha(look.stroke, 0.4)}`,
+        }}
+      >
+        <Box sx={{ fontSize: 20 }}>{look.sign}</Box>
+        <Box sx={{ flex: 1 }}>
+          <Typography sx={{ fontWeight: 700 }}>{label}</Typography>
+          <Typography sx={{ fontSize: 13 }}>{`Ertrag: ~${node.amount} (±30%)`}</Typography>
+        </Box>
+        {state._lastYield !== null && (
+          <Box
+            sx={{
+              px: 1,
+              borderRadius: 2,
+              color: '#FFFFFF',
+              background: argb(look.stroke),
+              fontWeight: 700,
+            }}
+          >
+            {'+' + state._lastYield}
+          </Box>
+        )}
+      </Box>
+      {state._onCooldown && state._cooldownLeftMs !== null && (
+        <Box
+          sx={{
+            display: 'flex',
+            gap: 1,
+            alignItems: 'center',
+            p: 1.25,
+            mb: 1.5,
+            borderRadius: 2,
+            background: '#FFF3E0',
+            color: '#E65100',
+          }}
+        >
+          <TimerIcon fontSize="small" />
+          <Typography sx={{ fontSize: 14 }}>
+            {`Wiederherstellung in ${Math.floor(state._cooldownLeftMs / 60_000)} min`}
+          </Typography>
+        </Box>
+      )}
+      <Button
+        fullWidth
+        variant="contained"
+        disabled={state._busy || !ready}
+        startIcon={
+          state._busy ? (
+            <CircularProgress size={16} sx={{ color: '#FFFFFF' }} />
+          ) : (
+            <span aria-hidden>{look.sign}</span>
+          )
+        }
+        onClick={() => void state._harvest()}
+        sx={{
+          mb: 1.5,
+          background: ready ? argb(look.stroke) : DISABLED_GREY,
+          color: ready ? '#FFFFFF' : DISABLED_TEXT,
+        }}
+      >
+        {state._onCooldown
+          ? 'Bereits geerntet'
+          : state.inRange
+            ? `${label} ernten`
+            : 'Zu weit entfernt'}
+      </Button>
+      {collectors.length > 0 ? (
+        <Button
+          fullWidth
+          variant="contained"
+          startIcon={<span aria-hidden>⛏️</span>}
+          onClick={() => void state.dispatchCollector()}
+          sx={{ background: '#27AE60' }}
+        >
+          {`${collectors.length} Sammler losschicken`}
+        </Button>
+      ) : (
+        <Box
+          sx={{
+            display: 'flex',
+            gap: 1,
+            p: 1.25,
+            borderRadius: 2,
+            background: '#F5F5F5',
+            color: '#757575',
+          }}
+        >
+          <span>⛏️</span>
+          <Typography sx={{ fontSize: 14 }}>
+            Kein freier Sammler – bilde einen im Lager aus!
+          </Typography>
+        </Box>
+      )}
+    </Box>
+  );
+}
