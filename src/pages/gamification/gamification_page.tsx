@@ -1,17 +1,8 @@
-import { Box } from '@mui/material';
-import { lazy, Suspense } from 'react';
+import { lazyTab } from '../../ui/lazy_tab';
 
-// The tab's screen, with the camp sheet and the profile and chat services it uses, comes in a
-// chunk of its own, loaded with the tab, so that the first screen stays small.
-const GamificationScreen = lazy(() =>
-  import('./gamification_screen').then((m) => ({ default: m.GamificationScreen })),
+/** The "Game" tab; its screen brings the camp sheet and the profile and chat services along. */
+export const GamificationPage = lazyTab(
+  () => import('./gamification_screen').then((m) => m.GamificationScreen),
+  'transparent',
+  'GamificationPage',
 );
-
-/** The "Game" tab. */
-export function GamificationPage() {
-  return (
-    <Suspense fallback={<Box data-page="GamificationPage" sx={{ height: '100%' }} />}>
-      <GamificationScreen />
-    </Suspense>
-  );
-}
