@@ -132,7 +132,7 @@ async function service(settings: Record<string, StoredValue> = {}) {
   const s = new NotificationService({
     localNotifications: notes,
     messaging: push,
-    http: async () => ({ status: 503, text: '', headers: {} }),
+    http: async () => ({ status: 503, bytes: new Uint8Array(), headers: {} }),
     matrix: () => session,
     directChats: () => ({
       directChatPartner: (room: Room | string) =>

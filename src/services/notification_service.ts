@@ -9,7 +9,7 @@ import type {
 import { appConfig } from '../config/app_config';
 import { StorageManager } from '../config/storage_manager';
 import { drawEmojiBadge } from '../platform/badge_drawing';
-import { fetchHttpClient, type HttpClient } from '../platform/http';
+import { fetchBytesClient, type HttpBytesClient } from '../platform/http';
 import {
   localNotifications as deviceLocalNotifications,
   type LocalNotifications,
@@ -73,7 +73,7 @@ type Media = Pick<MatrixMediaService, 'downloadBytes'>;
 export interface NotificationServiceDeps {
   localNotifications?: LocalNotifications;
   messaging?: PushMessaging;
-  http?: HttpClient;
+  http?: HttpBytesClient;
   matrix?: () => SessionSource;
   directChats?: () => DirectChats;
   media?: () => Media;
@@ -97,7 +97,7 @@ export class NotificationService {
   /** The room whose conversation its opener shows; its messages raise no notification. */
   activeRoomId: string | null = null;
 
-  private readonly http: HttpClient;
+  private readonly http: HttpBytesClient;
   private readonly matrix: () => SessionSource;
   private readonly directChats: () => DirectChats;
   private readonly media: () => Media;
@@ -111,7 +111,7 @@ export class NotificationService {
   constructor(deps: NotificationServiceDeps = {}) {
     this.localNotifications = deps.localNotifications ?? deviceLocalNotifications();
     this.messaging = deps.messaging ?? pushMessaging();
-    this.http = deps.http ?? fetchHttpClient;
+    this.http = deps.http ?? fetchBytesClient;
     this.matrix = deps.matrix ?? (() => MatrixService.instance);
     this.directChats = deps.directChats ?? (() => DirectChatService.instance);
     this.media = deps.media ?? (() => MatrixMediaService.instance);

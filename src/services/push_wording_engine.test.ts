@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAppConfigForTests } from '../config/app_config';
 import { StorageManager } from '../config/storage_manager';
-import type { HttpClient } from '../platform/http';
+import type { HttpBytesClient } from '../platform/http';
 import { openMemorySettingsStore, type StoredValue } from '../platform/settings_store';
 import { BUILT_IN_TEMPLATES, PushWordingEngine, TEMPLATES_KEY } from './push_wording_engine';
 
@@ -97,10 +97,14 @@ describe('PushWordingEngine.pick', () => {
 
 describe('PushWordingEngine.refreshRemoteTemplates', () => {
   const reply =
-    (status: number, body: unknown): HttpClient =>
-    async () => ({ status, headers: {}, text: JSON.stringify(body) });
+    (status: number, body: unknown): HttpBytesClient =>
+    async () => ({
+      status,
+      headers: { 'content-type': 'application/json' },
+      bytes: new TextEncoder().encode(JSON.stringify(body)),
+    });
 
-  it.each<[string, HttpClient, string | null]>([
+  it.each<[string, HttpBytesClient, string | null]>([
     ['no "templates" writes an empty cache', reply(200, { other: 1 }), '{}'],
     [
       'blank texts leave their scenario out',
@@ -116,9 +120,34 @@ describe('PushWordingEngine.refreshRemoteTemplates', () => {
     expect(store.getString(TEMPLATES_KEY)).toBe(stored);
   });
 
+  it.each([
+    ['a JSON reply without a charset as UTF-8', 'application/json', 'c3 bc', 'ü'],
+    ['a named charset', 'application/json; charset=iso-8859-1', 'fc', 'ü'],
+    ['another type without a charset as Latin-1', 'text/plain', 'fc', 'ü'],
+  ])('decodes %s', async (_case, contentType, hex, letter) => {
+    const store = await withSettings();
+    const encoded = [...new TextEncoder().encode('{"templates":{"dm":["Gr')];
+    const tail = [...new TextEncoder().encode('n"]}}')];
+    const bytes = new Uint8Array([
+      ...encoded,
+      ...hex.split(' ').map((h) => parseInt(h, 16)),
+      ...tail,
+    ]);
+    await PushWordingEngine.refreshRemoteTemplates(async () => ({
+      status: 200,
+      headers: { 'content-type': contentType },
+      bytes,
+    }));
+    expect(store.getString(TEMPLATES_KEY)).toBe(`{"dm":["Gr${letter}n"]}`);
+  });
+
   it('asks the admin API with a 6 s limit', async () => {
     await withSettings();
-    const http = vi.fn<HttpClient>(async () => ({ status: 404, headers: {}, text: '' }));
+    const http = vi.fn<HttpBytesClient>(async () => ({
+      status: 404,
+      headers: {},
+      bytes: new Uint8Array(),
+    }));
     await PushWordingEngine.refreshRemoteTemplates(http);
     expect(http).toHaveBeenCalledWith(
       expect.objectContaining({

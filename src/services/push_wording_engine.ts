@@ -1,6 +1,7 @@
 import { appConfig } from '../config/app_config';
 import { StorageManager } from '../config/storage_manager';
-import { fetchHttpClient, parseJson, type HttpClient } from '../platform/http';
+import { fetchBytesClient, parseJson, type HttpBytesClient } from '../platform/http';
+import { decodeReplyText } from '../tools/reply_text';
 
 export const TEMPLATES_KEY = 'plaudix_push_wording_templates_v1';
 const REFRESH_TIMEOUT_MS = 6000;
@@ -44,7 +45,7 @@ export class PushWordingEngine {
   }
 
   /** Fetches the operator's templates into the cache; never fails, leaves the cache on any error. */
-  static async refreshRemoteTemplates(http: HttpClient = fetchHttpClient): Promise<void> {
+  static async refreshRemoteTemplates(http: HttpBytesClient = fetchBytesClient): Promise<void> {
     try {
       const response = await http({
         method: 'GET',
@@ -52,7 +53,7 @@ export class PushWordingEngine {
         timeoutMs: REFRESH_TIMEOUT_MS,
       });
       if (response.status !== 200) return;
-      const body = parseJson(response.text);
+      const body = parseJson(decodeReplyText(response.bytes, response.headers['content-type']));
       if (!isObject(body)) return;
       const templates = body.templates ?? {};
       if (!isObject(templates)) return;

@@ -80,7 +80,7 @@ beforeEach(async () => {
   notifications = new NotificationService({
     localNotifications: reminders,
     messaging: Object.assign(new FakePushMessaging(null), { requestPermission }),
-    http: async () => ({ status: 503, text: '', headers: {} }),
+    http: async () => ({ status: 503, bytes: new Uint8Array(), headers: {} }),
   });
   NotificationService.resetForTests(notifications);
   DirectChatService.resetForTests(new DirectChatService(() => null));
