@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Camp, type CampFields } from '../../models/camp';
-import { utcTime } from '../../models/game_time';
+import { campOf } from '../../test_support/game_fixtures';
 import { GameUnit, UnitState, UnitType } from '../../models/game_unit';
 import { OverlayHost, OverlayState } from '../../toolkit/overlays';
 import { CampDetailSheet } from './camp_detail_sheet';
@@ -9,22 +9,7 @@ import { CampDetailSheet } from './camp_detail_sheet';
 const ME = '@anna:plaudix.test';
 
 const camp = (fields: Partial<CampFields> = {}) =>
-  new Camp({
-    ownerId: ME,
-    ownerName: '',
-    lat: 52.5,
-    lng: 13.4,
-    level: 1,
-    name: 'Annas Lager',
-    wood: 0,
-    iron: 0,
-    gold: 0,
-    color: '00B894',
-    placedAt: utcTime(new Date()),
-    lastRaidAt: null,
-    state: 'Berlin',
-    ...fields,
-  });
+  campOf({ ownerId: ME, ownerName: '', lat: 52.5, state: 'Berlin', ...fields });
 
 const unit = (id: string, state: UnitState, type = UnitType.collector) =>
   new GameUnit({
