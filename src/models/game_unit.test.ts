@@ -1,37 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  GameUnit,
-  UnitFormatError,
-  UnitState,
-  UnitType,
-  UnitTypeX,
-  type GameUnitFields,
-} from './game_unit';
+import { unitOf } from '../test_support/game_fixtures';
+import { GameUnit, UnitFormatError, UnitState, UnitType, UnitTypeX } from './game_unit';
 
 const NOW = new Date('2025-06-01T10:00:00.000Z');
 const ago = (seconds: number) => new Date(NOW.getTime() - seconds * 1000);
-
-function unitOf(fields: Partial<GameUnitFields> = {}): GameUnit {
-  return new GameUnit({
-    id: 'abcdefghijkl',
-    type: UnitType.collector,
-    state: UnitState.idle,
-    campLat: 52.0,
-    campLng: 13.0,
-    targetLat: null,
-    targetLng: null,
-    targetResource: null,
-    departedAt: null,
-    arrivedAt: null,
-    returnedAt: null,
-    carrying: 0,
-    travelSeconds: 0,
-    gatherSeconds: 0,
-    trainSeconds: 0,
-    trainingDoneAt: null,
-    ...fields,
-  });
-}
 
 const moving = (departedSecondsAgo: number) =>
   unitOf({

@@ -1,6 +1,7 @@
-// Camps for the game's tests.
+// Camps and units for the game's tests.
 import { Camp, type CampFields } from '../models/camp';
 import { utcTime } from '../models/game_time';
+import { GameUnit, UnitState, UnitType, type GameUnitFields } from '../models/game_unit';
 
 export const ANNA = '@anna:test.local';
 
@@ -19,6 +20,29 @@ export function campOf(fields: Partial<CampFields> = {}): Camp {
     placedAt: utcTime(new Date()),
     lastRaidAt: null,
     state: null,
+    ...fields,
+  });
+}
+
+/** An idle collector at home with nothing to do. */
+export function unitOf(fields: Partial<GameUnitFields> = {}): GameUnit {
+  return new GameUnit({
+    id: 'abcdefghijkl',
+    type: UnitType.collector,
+    state: UnitState.idle,
+    campLat: 52.0,
+    campLng: 13.0,
+    targetLat: null,
+    targetLng: null,
+    targetResource: null,
+    departedAt: null,
+    arrivedAt: null,
+    returnedAt: null,
+    carrying: 0,
+    travelSeconds: 0,
+    gatherSeconds: 0,
+    trainSeconds: 0,
+    trainingDoneAt: null,
     ...fields,
   });
 }

@@ -3,7 +3,7 @@ import type { MatrixClient, Room } from 'matrix-js-sdk';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAppConfigForTests } from '../../config/app_config';
 import { Camp, type CampFields } from '../../models/camp';
-import { utcTime } from '../../models/game_time';
+import { campOf } from '../../test_support/game_fixtures';
 import { PublicProfileData } from '../../models/public_profile_data';
 import type { PublicProfileSave } from '../../services/public_profile_service';
 import { GameCosmeticsModel } from '../../provider/game_cosmetics_model';
@@ -19,22 +19,7 @@ import type { GameTabEffects } from './gamification_page_state';
 const ME = '@anna42:plaudix.test';
 
 const camp = (fields: Partial<CampFields> = {}) =>
-  new Camp({
-    ownerId: ME,
-    ownerName: '',
-    lat: 52.4986,
-    lng: 13.4033,
-    level: 1,
-    name: 'Annas Lager',
-    wood: 0,
-    iron: 0,
-    gold: 0,
-    color: '00B894',
-    placedAt: utcTime(new Date()),
-    lastRaidAt: null,
-    state: 'Berlin',
-    ...fields,
-  });
+  campOf({ ownerId: ME, ownerName: '', lat: 52.4986, lng: 13.4033, state: 'Berlin', ...fields });
 
 class FakeRewards extends ChangeNotifier {
   stammgastStreak = 3;

@@ -1,49 +1,37 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Camp, type CampFields } from '../../models/camp';
-import { utcTime } from '../../models/game_time';
-import { GameUnit, UnitState, UnitType } from '../../models/game_unit';
+import { campOf, unitOf } from '../../test_support/game_fixtures';
+import { UnitState, UnitType, type GameUnit } from '../../models/game_unit';
 import { OverlayHost, OverlayState } from '../../toolkit/overlays';
 import { CampDetailSheet } from './camp_detail_sheet';
 
 const ME = '@anna:plaudix.test';
 
 const camp = (fields: Partial<CampFields> = {}) =>
-  new Camp({
-    ownerId: ME,
-    ownerName: '',
-    lat: 52.5,
-    lng: 13.4,
-    level: 1,
-    name: 'Annas Lager',
-    wood: 0,
-    iron: 0,
-    gold: 0,
-    color: '00B894',
-    placedAt: utcTime(new Date()),
-    lastRaidAt: null,
-    state: 'Berlin',
-    ...fields,
-  });
+  campOf({ ownerId: ME, ownerName: '', lat: 52.5, state: 'Berlin', ...fields });
+
+const gatheringWood = () => ({
+  targetLat: 52.501,
+  targetLng: 13.401,
+  targetResource: 'wood',
+  departedAt: new Date(Date.now() - 60_000),
+  arrivedAt: new Date(Date.now() - 30_000),
+});
 
 const unit = (id: string, state: UnitState, type = UnitType.collector) =>
-  new GameUnit({
+  unitOf({
     id,
     type,
     state,
     campLat: 52.5,
     campLng: 13.4,
-    targetLat: state === UnitState.gathering ? 52.501 : null,
-    targetLng: state === UnitState.gathering ? 13.401 : null,
-    targetResource: state === UnitState.gathering ? 'wood' : null,
-    departedAt: state === UnitState.gathering ? new Date(Date.now() - 60_000) : null,
-    arrivedAt: state === UnitState.gathering ? new Date(Date.now() - 30_000) : null,
-    returnedAt: null,
-    carrying: 0,
     travelSeconds: 30,
     gatherSeconds: 60,
-    trainSeconds: state === UnitState.training ? 60 : 0,
-    trainingDoneAt: state === UnitState.training ? new Date(Date.now() + 60_000) : null,
+    ...(state === UnitState.gathering ? gatheringWood() : {}),
+    ...(state === UnitState.training
+      ? { trainSeconds: 60, trainingDoneAt: new Date(Date.now() + 60_000) }
+      : {}),
   });
 
 /** Stand-ins of the camp and unit services with the calls the sheet makes. */

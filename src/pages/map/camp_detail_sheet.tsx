@@ -24,6 +24,7 @@ import { CampUnitsView } from './camp_units_view';
 import { CAMP_NAME_MAX, CampDetailSheetState, type CampSheetDeps } from './camp_detail_sheet_state';
 import { showResourceFloat } from './resource_float';
 import { _colorFromHex, ENOUGH_GREEN, RESOURCE_LOOK, SHORT_RED, sightKm } from './camp_look';
+import { SheetHandle } from './game_sheet_parts';
 
 const TAB_BLUE = '#0984E3';
 const UPGRADE_VIOLET = '#9B59B6';
@@ -106,9 +107,7 @@ export function CampDetailSheet({
         overflowY: 'auto',
       }}
     >
-      <Box
-        sx={{ width: 40, height: 4, borderRadius: 2, background: '#BDBDBD', mx: 'auto', mb: 2 }}
-      />
+      <SheetHandle />
       {!shown ? (
         <PlaceView state={state} close={close} />
       ) : state.isOwnCamp ? (

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Camp, type CampFields } from '../../models/camp';
-import { utcTime } from '../../models/game_time';
-import { GameUnit, UnitState, UnitType } from '../../models/game_unit';
+import { campOf, unitOf } from '../../test_support/game_fixtures';
+import { UnitState, type GameUnit } from '../../models/game_unit';
 import { RaidResult } from '../../models/raid_result';
 import { ResourceNode, ResourceType } from '../../models/resource_node';
 import { FakeHaptics } from '../../platform/haptics';
@@ -11,42 +11,10 @@ import { RaidSheet } from './raid_sheet';
 import { ResourceFarmSheet } from './resource_farm_sheet';
 
 const camp = (fields: Partial<CampFields> = {}) =>
-  new Camp({
-    ownerId: '@anna:plaudix.test',
-    ownerName: 'Anna',
-    lat: 52.5,
-    lng: 13.4,
-    level: 1,
-    name: 'Annas Lager',
-    wood: 0,
-    iron: 0,
-    gold: 0,
-    color: '00B894',
-    placedAt: utcTime(new Date()),
-    lastRaidAt: null,
-    state: 'Berlin',
-    ...fields,
-  });
+  campOf({ ownerId: '@anna:plaudix.test', lat: 52.5, state: 'Berlin', ...fields });
 
 const collector = (id: string, state: UnitState) =>
-  new GameUnit({
-    id,
-    type: UnitType.collector,
-    state,
-    campLat: 52.5,
-    campLng: 13.4,
-    targetLat: null,
-    targetLng: null,
-    targetResource: null,
-    departedAt: null,
-    arrivedAt: null,
-    returnedAt: null,
-    carrying: 0,
-    travelSeconds: 0,
-    gatherSeconds: 0,
-    trainSeconds: 0,
-    trainingDoneAt: null,
-  });
+  unitOf({ id, state, campLat: 52.5, campLng: 13.4 });
 
 const NODE = new ResourceNode(
   'osm_node_1_gold',

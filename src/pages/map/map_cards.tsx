@@ -20,7 +20,7 @@ import type { ChatRoom } from '../../models/chat_room';
 import { EventRoom } from '../../models/event_room';
 import type { NearbyUser } from '../../models/nearby_user';
 import { EVENT_CATEGORY_DISPLAY, ROOM_TYPE_DISPLAY } from '../../models/room_display';
-import { NetworkImage } from '../../ui/network_image';
+import { AvatarPicture } from './avatar_picture';
 import { _lastMapHint, _radiusLabel, hueOf } from './map_labels';
 import { InitialsFallback } from './map_markers';
 import type { MapPageState } from './map_page_state';
@@ -377,15 +377,7 @@ export function UserCard({
             boxSizing: 'border-box',
           }}
         >
-          {avatarUrl ? (
-            <NetworkImage
-              source={avatarUrl}
-              fallback={fallback}
-              style={{ width: '100%', height: '100%' }}
-            />
-          ) : (
-            fallback
-          )}
+          <AvatarPicture url={avatarUrl} fallback={fallback} />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0, ml: 1.5 }}>
           <Typography sx={{ fontSize: 17, fontWeight: 700 }} noWrap>

@@ -4,7 +4,7 @@ import { Camp } from '../../models/camp';
 import type { GameUnit, UnitType } from '../../models/game_unit';
 import { UnitTypeX } from '../../models/game_unit';
 import { ResourceTypeX, type ResourceNode } from '../../models/resource_node';
-import { NetworkImage } from '../../ui/network_image';
+import { AvatarPicture } from './avatar_picture';
 import { hueOf } from './map_labels';
 import { InitialsFallback } from './map_markers';
 import { RESOURCE_TYPE_LOOK } from './resource_farm_sheet';
@@ -159,15 +159,7 @@ export function CampMarker({
               border: '2px solid #FFFFFF',
             }}
           >
-            {avatarUrl ? (
-              <NetworkImage
-                source={avatarUrl}
-                fallback={fallback}
-                style={{ width: '100%', height: '100%' }}
-              />
-            ) : (
-              fallback
-            )}
+            <AvatarPicture url={avatarUrl} fallback={fallback} />
           </Box>
         )}
       </Box>

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Camp, type CampFields } from '../../models/camp';
-import { utcTime } from '../../models/game_time';
+import type { Camp, CampFields } from '../../models/camp';
+import { campOf } from '../../test_support/game_fixtures';
 import { UnitState } from '../../models/game_unit';
 import { RaidResult } from '../../models/raid_result';
 import { ResourceNode, ResourceType } from '../../models/resource_node';
@@ -323,19 +323,12 @@ describe('selection, own profile and lifetime', () => {
 
 describe('the game layer', () => {
   const camp = (fields: Partial<CampFields> = {}) =>
-    new Camp({
+    campOf({
       ownerId: '@ich:x',
       ownerName: '',
       lat: 48.1,
       lng: 11.5,
-      level: 1,
       name: 'Mein Hof',
-      wood: 0,
-      iron: 0,
-      gold: 0,
-      color: '00B894',
-      placedAt: utcTime(new Date()),
-      lastRaidAt: null,
       state: 'Bayern',
       ...fields,
     });
@@ -479,21 +472,7 @@ describe('the game layer', () => {
 
 describe('game layer drawings', () => {
   const at = (level: number, lat = 52.5) =>
-    new Camp({
-      ownerId: '@ich:x',
-      ownerName: '',
-      lat,
-      lng: 13.4,
-      level,
-      name: 'x',
-      wood: 0,
-      iron: 0,
-      gold: 0,
-      color: '00B894',
-      placedAt: utcTime(new Date()),
-      lastRaidAt: null,
-      state: null,
-    });
+    campOf({ ownerId: '@ich:x', ownerName: '', lat, level, name: 'x' });
 
   it.each([
     [1, [{ radius: 1200, ring: false }]],

@@ -1,6 +1,6 @@
 import NearMeIcon from '@mui/icons-material/NearMe';
 import SocialDistanceIcon from '@mui/icons-material/SocialDistance';
-import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import { Box, Typography } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
 import { argb, withAlpha } from '../../config/theme';
 import { Camp } from '../../models/camp';
@@ -10,12 +10,11 @@ import { CampService } from '../../services/camp_service';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
 import { usePageState } from '../../toolkit/use_listenable';
 import { RESOURCE_LOOK } from './camp_look';
+import { GameSheet, SheetActionButton } from './game_sheet_parts';
 
 export const RAID_RANGE_M = 400;
 const SHAKE_MS = 500;
 const CLOSE_DELAY_MS = 2000;
-const DISABLED_GREY = '#E0E0E0';
-const DISABLED_TEXT = 'rgba(0,0,0,0.38)';
 
 // 4 · sin(8π·t) px: four swings to the right and back.
 const shake = keyframes`
@@ -116,14 +115,7 @@ export function RaidSheet({
   const result = state._result;
   const ready = state.inRange && !result;
   return (
-    <Box
-      role="dialog"
-      aria-label="Angriff!"
-      sx={{ background: '#FFFFFF', borderRadius: '24px 24px 0 0', p: 2.5, pt: 1 }}
-    >
-      <Box
-        sx={{ width: 40, height: 4, borderRadius: 2, background: '#BDBDBD', mx: 'auto', mb: 2 }}
-      />
+    <GameSheet label="Angriff!">
       <Box sx={{ display: 'flex', gap: 2, alignItems: 'center', mb: 2 }}>
         <Box
           sx={{
@@ -232,34 +224,23 @@ export function RaidSheet({
           )}
         </Box>
       )}
-      <Button
-        fullWidth
-        variant="contained"
-        disabled={state._busy || !ready}
-        startIcon={
-          state._busy ? (
-            <CircularProgress size={16} sx={{ color: '#FFFFFF' }} />
-          ) : (
-            <span aria-hidden>⚔️</span>
-          )
-        }
+      <SheetActionButton
+        busy={state._busy}
+        ready={ready}
+        sign="⚔️"
+        readyColor={argb(0xffe53935)}
         onClick={() => void state._raid()}
-        sx={{
-          background: ready ? argb(0xffe53935) : DISABLED_GREY,
-          color: ready ? '#FFFFFF' : DISABLED_TEXT,
-          mb: 1.5,
-        }}
       >
         {!state.inRange
           ? 'Zu weit entfernt'
           : result
             ? 'Angriff abgeschlossen'
             : 'Jetzt angreifen!'}
-      </Button>
+      </SheetActionButton>
       <Typography sx={{ fontSize: 11, color: '#9E9E9E', textAlign: 'center' }}>
         Angriffe haben 4h Cooldown pro Ziel. Nur virtuelle Ressourcen werden gestohlen – keine
         echten Daten.
       </Typography>
-    </Box>
+    </GameSheet>
   );
 }

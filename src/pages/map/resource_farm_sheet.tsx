@@ -1,5 +1,5 @@
 import TimerIcon from '@mui/icons-material/Timer';
-import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import { Box, Button, Typography } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
 import { argb, withAlpha } from '../../config/theme';
 import type { Camp } from '../../models/camp';
@@ -12,12 +12,11 @@ import { UnitService } from '../../services/unit_service';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
 import { showSnackBar } from '../../toolkit/overlays';
 import { usePageState } from '../../toolkit/use_listenable';
+import { GameSheet, SheetActionButton } from './game_sheet_parts';
 
 export const HARVEST_RANGE_M = 250;
 const COOLDOWN_MS = 1_800_000;
 const HARVEST_ANIM_MS = 600;
-const DISABLED_GREY = '#E0E0E0';
-const DISABLED_TEXT = 'rgba(0,0,0,0.38)';
 
 /** Sign and colours of each resource type on the map and in the farm sheet. */
 export const RESOURCE_TYPE_LOOK: Record<
@@ -173,14 +172,7 @@ export function ResourceFarmSheet({
   const ready = !state._onCooldown && state.inRange;
   const collectors = state.idleCollectors;
   return (
-    <Box
-      role="dialog"
-      aria-label={node.name}
-      sx={{ background: '#FFFFFF', borderRadius: '24px 24px 0 0', p: 2.5, pt: 1 }}
-    >
-      <Box
-        sx={{ width: 40, height: 4, borderRadius: 2, background: '#BDBDBD', mx: 'auto', mb: 2 }}
-      />
+    <GameSheet label={node.name}>
       <Box sx={{ display: 'flex', gap: 2, alignItems: 'center', mb: 2 }}>
         <Box
           sx={{
@@ -258,30 +250,19 @@ export function ResourceFarmSheet({
           </Typography>
         </Box>
       )}
-      <Button
-        fullWidth
-        variant="contained"
-        disabled={state._busy || !ready}
-        startIcon={
-          state._busy ? (
-            <CircularProgress size={16} sx={{ color: '#FFFFFF' }} />
-          ) : (
-            <span aria-hidden>{look.sign}</span>
-          )
-        }
+      <SheetActionButton
+        busy={state._busy}
+        ready={ready}
+        sign={look.sign}
+        readyColor={argb(look.stroke)}
         onClick={() => void state._harvest()}
-        sx={{
-          mb: 1.5,
-          background: ready ? argb(look.stroke) : DISABLED_GREY,
-          color: ready ? '#FFFFFF' : DISABLED_TEXT,
-        }}
       >
         {state._onCooldown
           ? 'Bereits geerntet'
           : state.inRange
             ? `${label} ernten`
             : 'Zu weit entfernt'}
-      </Button>
+      </SheetActionButton>
       {collectors.length > 0 ? (
         <Button
           fullWidth
@@ -309,6 +290,6 @@ export function ResourceFarmSheet({
           </Typography>
         </Box>
       )}
-    </Box>
+    </GameSheet>
   );
 }
