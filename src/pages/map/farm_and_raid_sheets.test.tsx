@@ -118,6 +118,16 @@ describe('ResourceFarmSheet', () => {
     expect(close).not.toHaveBeenCalled();
   });
 
+  it('a cool-down that cannot be stored says so and lets the harvest be tried again', async () => {
+    const { deps, close } = renderFarm(100);
+    deps.overpass.harvest.mockRejectedValueOnce(new Error('Speicher voll'));
+    fireEvent.click(button('Gold ernten'));
+    expect(await screen.findByText('Fehler beim Ernten.')).toBeTruthy();
+    expect(deps.camps.addResources).not.toHaveBeenCalled();
+    expect(button('Gold ernten').disabled).toBe(false);
+    expect(close).not.toHaveBeenCalled();
+  });
+
   it('offers a collector once one comes home, and sends it from any distance', async () => {
     const { deps, close, unitList, notify } = renderFarm(5000, null, [
       collector('c1', UnitState.gathering),

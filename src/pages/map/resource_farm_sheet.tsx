@@ -11,6 +11,8 @@ import { OverpassService } from '../../services/overpass_service';
 import { UnitService } from '../../services/unit_service';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
 import { showSnackBar } from '../../toolkit/overlays';
+import { errorText } from '../../toolkit/error_text';
+import { devLog } from '../../tools/dev_log';
 import { usePageState } from '../../toolkit/use_listenable';
 import { GameSheet, SheetActionButton } from './game_sheet_parts';
 
@@ -119,8 +121,20 @@ export class ResourceFarmSheetState extends ChangeNotifier {
     if (this._checkCooldown()) return;
     this._busy = true;
     this.notifyListeners();
-    const amount = await this.overpass.harvest(this.node);
-    const camp = await this.camps.addResources(this.ownCamp, { [this.node.type]: amount });
+    let amount: number;
+    let camp: Camp | null;
+    try {
+      amount = await this.overpass.harvest(this.node);
+      camp = await this.camps.addResources(this.ownCamp, { [this.node.type]: amount });
+    } catch (e) {
+      // the cool-down could not be stored, so nothing was harvested: the button stays
+      devLog('[ResourceFarmSheet] Ernte fehlgeschlagen: ' + errorText(e));
+      if (!this.mounted) return;
+      this._busy = false;
+      this.notifyListeners();
+      showSnackBar('Fehler beim Ernten.', { durationMs: 4000 });
+      return;
+    }
     if (!this.mounted) return;
     this._busy = false;
     this._onCooldown = true;
