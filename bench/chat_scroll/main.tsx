@@ -23,9 +23,9 @@ function eventsOfRoom(): MatrixEvent[] {
       event_id: `$e${i}`,
       room_id: ROOM_ID,
     };
-    let spec: Record<string, unknown>;
+    let def: Record<string, unknown>;
     if (i % 10 === 9 && message > 0) {
-      spec = {
+      def = {
         type: 'm.reaction',
         content: {
           'm.relates_to': {
@@ -36,10 +36,10 @@ function eventsOfRoom(): MatrixEvent[] {
         },
       };
     } else if (i % 50 === 25) {
-      spec = { type: 'm.room.topic', state_key: '', content: { topic: `Thema ${i}` } };
+      def = { type: 'm.room.topic', state_key: '', content: { topic: `Thema ${i}` } };
     } else if (i % 7 === 3 && message > 0) {
       message++;
-      spec = {
+      def = {
         type: 'm.room.message',
         content: {
           msgtype: 'm.text',
@@ -53,7 +53,7 @@ function eventsOfRoom(): MatrixEvent[] {
         message % 5 === 0
           ? ' Dazu ein etwas längerer Satz, damit die Zeile umbricht und die Höhen schwanken.'
           : '';
-      spec = {
+      def = {
         type: 'm.room.message',
         content: {
           msgtype: 'm.text',
@@ -61,7 +61,7 @@ function eventsOfRoom(): MatrixEvent[] {
         },
       };
     }
-    events.push(new MatrixEvent({ ...base, ...spec }));
+    events.push(new MatrixEvent({ ...base, ...def }));
   }
   return events;
 }

@@ -14,7 +14,7 @@ export interface Point {
   y: number;
 }
 
-interface BlobSpec {
+interface BlobDef {
   n: number;
   base: number;
   wobble: number;
@@ -29,7 +29,7 @@ const rgba = (hex: string, alpha: number) => {
   return `rgba(${(v >> 16) & 255},${(v >> 8) & 255},${v & 255},${alpha})`;
 };
 
-export const BLOBS: readonly BlobSpec[] = [
+export const BLOBS: readonly BlobDef[] = [
   {
     n: 7,
     base: 52,
@@ -78,21 +78,21 @@ export function reverseValue(elapsedMs: number, periodMs: number): number {
 
 /** The blob's centre and outline points at controller value t. */
 export function blobGeometry(
-  spec: BlobSpec,
+  def: BlobDef,
   centre: Point,
   t: number,
 ): { middle: Point; points: Point[] } {
-  const angle = 2 * Math.PI * t + spec.phase;
+  const angle = 2 * Math.PI * t + def.phase;
   const middle = {
-    x: centre.x + Math.cos(angle) * spec.orbit,
-    y: centre.y + Math.sin(angle) * spec.orbit,
+    x: centre.x + Math.cos(angle) * def.orbit,
+    y: centre.y + Math.sin(angle) * def.orbit,
   };
   const points: Point[] = [];
-  for (let k = 0; k < spec.n; k++) {
-    const theta = (2 * Math.PI * k) / spec.n;
+  for (let k = 0; k < def.n; k++) {
+    const theta = (2 * Math.PI * k) / def.n;
     const r =
-      spec.base +
-      spec.wobble *
+      def.base +
+      def.wobble *
         (0.5 * Math.sin(2 * theta + 2 * Math.PI * t) +
           0.3 * Math.sin(3 * theta - 1.5 * Math.PI * t) +
           0.2 * Math.sin(theta + 3 * Math.PI * t));
@@ -133,16 +133,16 @@ function paintBlobs(ctx: CanvasRenderingContext2D, ts: readonly number[], onLigh
   ctx.clearRect(0, 0, CANVAS, CANVAS);
   const centre = { x: CANVAS / 2, y: CANVAS / 2 };
   ctx.filter = 'blur(14px)';
-  BLOBS.forEach((spec, i) => {
-    const { middle, points } = blobGeometry(spec, centre, ts[i]);
-    const [inner, outer] = onLight ? spec.light : spec.dark;
+  BLOBS.forEach((def, i) => {
+    const { middle, points } = blobGeometry(def, centre, ts[i]);
+    const [inner, outer] = onLight ? def.light : def.dark;
     const gradient = ctx.createRadialGradient(
       middle.x,
       middle.y,
       0,
       middle.x,
       middle.y,
-      spec.base + spec.wobble,
+      def.base + def.wobble,
     );
     gradient.addColorStop(0, inner);
     gradient.addColorStop(1, outer);

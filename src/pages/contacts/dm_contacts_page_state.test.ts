@@ -9,7 +9,7 @@ import { _DmContactsPageState, SEARCH_DEBOUNCE_MS, type DmTabUi } from './dm_con
 
 const ME = '@ich:plaudix.test';
 
-interface RoomSpec {
+interface RoomFixture {
   id: string;
   partner?: string;
   displayName?: string;
@@ -17,37 +17,37 @@ interface RoomSpec {
   unread?: number;
 }
 
-function fakeRoom(spec: RoomSpec): Room {
+function fakeRoom(def: RoomFixture): Room {
   const events =
-    spec.lastTs === undefined
+    def.lastTs === undefined
       ? []
       : [
           new MatrixEvent({
             type: 'm.room.message',
-            content: { msgtype: 'm.text', body: 'Text ' + spec.id },
-            sender: spec.partner,
-            event_id: '$' + spec.id,
-            origin_server_ts: spec.lastTs,
+            content: { msgtype: 'm.text', body: 'Text ' + def.id },
+            sender: def.partner,
+            event_id: '$' + def.id,
+            origin_server_ts: def.lastTs,
           }),
         ];
   const member =
-    spec.displayName === undefined
+    def.displayName === undefined
       ? null
       : {
           membership: 'join',
           events: {
             member: new MatrixEvent({
               type: 'm.room.member',
-              content: { displayname: spec.displayName, membership: 'join' },
+              content: { displayname: def.displayName, membership: 'join' },
             }),
           },
         };
   return {
-    roomId: spec.id,
+    roomId: def.id,
     getMyMembership: () => 'join',
     getLiveTimeline: () => ({ getEvents: () => events }),
-    getUnreadNotificationCount: () => spec.unread ?? 0,
-    getMember: (id: string) => (id === spec.partner ? member : null),
+    getUnreadNotificationCount: () => def.unread ?? 0,
+    getMember: (id: string) => (id === def.partner ? member : null),
     getJoinedMemberCount: () => 2,
     getInvitedMemberCount: () => 0,
     getJoinRule: () => 'invite',
@@ -56,16 +56,16 @@ function fakeRoom(spec: RoomSpec): Room {
   } as unknown as Room;
 }
 
-interface ClientSpec {
-  rooms?: RoomSpec[];
+interface ClientFixture {
+  rooms?: RoomFixture[];
   directory?: (term: string) => Promise<{ user_id: string; display_name?: string }[]>;
   profiles?: Record<string, { displayname?: string }>;
 }
 
-function fakeClient(spec: ClientSpec = {}) {
-  const rooms = (spec.rooms ?? []).map(fakeRoom);
+function fakeClient(def: ClientFixture = {}) {
+  const rooms = (def.rooms ?? []).map(fakeRoom);
   const direct: Record<string, string[]> = {};
-  for (const r of spec.rooms ?? []) if (r.partner) (direct[r.partner] ??= []).push(r.id);
+  for (const r of def.rooms ?? []) if (r.partner) (direct[r.partner] ??= []).push(r.id);
   const lookups: string[] = [];
   const client = {
     getRooms: () => rooms,
@@ -74,11 +74,11 @@ function fakeClient(spec: ClientSpec = {}) {
     off: () => undefined,
     searchUserDirectory: async ({ term }: { term: string }) => ({
       limited: false,
-      results: spec.directory ? await spec.directory(term) : [],
+      results: def.directory ? await def.directory(term) : [],
     }),
     getProfileInfo: async (id: string) => {
       lookups.push(id);
-      const profile = spec.profiles?.[id];
+      const profile = def.profiles?.[id];
       if (!profile) throw new Error('M_NOT_FOUND');
       return profile;
     },
@@ -107,7 +107,7 @@ function fakeUi() {
 }
 
 function setup(
-  opts: ClientSpec & {
+  opts: ClientFixture & {
     contacts?: FakeContacts;
     openOrCreateDM?: (id: string) => Promise<Room | null>;
     deleteDM?: () => Promise<boolean>;

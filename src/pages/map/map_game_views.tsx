@@ -22,7 +22,7 @@ import {
 } from './map_game_layer';
 import type { MapPageState } from './map_page_state';
 import { CampMarker, ResourceMarker, UnitMarker } from './map_game_markers';
-import type { MarkerSpec } from './marker_layer';
+import type { MarkerDef } from './marker_layer';
 import { RaidSheet } from './raid_sheet';
 import { ResourceFarmSheet } from './resource_farm_sheet';
 
@@ -50,9 +50,9 @@ export const mapGameDeps: MapGameDeps = {
 
 /** The game's three marker layers: camps, resource places and units that are out. */
 export function gameMarkers(state: MapPageState): {
-  camps: MarkerSpec[];
-  resources: MarkerSpec[];
-  units: MarkerSpec[];
+  camps: MarkerDef[];
+  resources: MarkerDef[];
+  units: MarkerDef[];
 } {
   if (!state.showGameLayer) return { camps: [], resources: [], units: [] };
   const selectedOwner = state.selectedCamp?.ownerId ?? null;

@@ -56,7 +56,7 @@ import {
   ClusteredMarkers,
   PlainMarkers,
   type ClusterSettings,
-  type MarkerSpec,
+  type MarkerDef,
 } from './marker_layer';
 
 // Leaflet needs a highest zoom for the clusterer; the tile layer stops drawing above its own.
@@ -162,11 +162,11 @@ function clusterSettings(c: typeof ROOM_CLUSTERS, moving: boolean): ClusterSetti
   };
 }
 
-function roomEventMarkers(state: MapPageState): MarkerSpec[] {
-  const specs: MarkerSpec[] = [];
+function roomEventMarkers(state: MapPageState): MarkerDef[] {
+  const defs: MarkerDef[] = [];
   const point = state.focusPoint;
   if (point) {
-    specs.push({
+    defs.push({
       key: 'focus',
       lat: point.lat,
       lng: point.lng,
@@ -178,7 +178,7 @@ function roomEventMarkers(state: MapPageState): MarkerSpec[] {
   if (state.showRooms) {
     for (const room of state.mergedRooms) {
       if (room.type === 'region') continue;
-      specs.push({
+      defs.push({
         key: 'room:' + room.id,
         lat: room.latitude,
         lng: room.longitude,
@@ -191,7 +191,7 @@ function roomEventMarkers(state: MapPageState): MarkerSpec[] {
   }
   if (state.showEvents) {
     for (const event of state.location.eventRooms) {
-      specs.push({
+      defs.push({
         key: 'event:' + event.id,
         lat: event.latitude,
         lng: event.longitude,
@@ -204,7 +204,7 @@ function roomEventMarkers(state: MapPageState): MarkerSpec[] {
       });
     }
   }
-  return specs;
+  return defs;
 }
 
 function avatarUrlFor(user: NearbyUser): string | null {
@@ -213,7 +213,7 @@ function avatarUrlFor(user: NearbyUser): string | null {
     : null;
 }
 
-function userMarkers(state: MapPageState): MarkerSpec[] {
+function userMarkers(state: MapPageState): MarkerDef[] {
   return state.nearbyUsers.map((user) => {
     const selected = state.selectedUser?.userId === user.userId;
     const pulsing = selected && state.pulseUserId === user.userId;
@@ -238,7 +238,7 @@ function userMarkers(state: MapPageState): MarkerSpec[] {
   });
 }
 
-function selfMarkers(state: MapPageState): MarkerSpec[] {
+function selfMarkers(state: MapPageState): MarkerDef[] {
   const position = state.location.currentPosition;
   if (!position || state._isAtOwnCamp(position)) return [];
   return [

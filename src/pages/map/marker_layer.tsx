@@ -8,7 +8,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { useMap } from 'react-leaflet';
 
-export interface MarkerSpec {
+export interface MarkerDef {
   key: string;
   lat: number;
   lng: number;
@@ -32,7 +32,7 @@ const CLUSTER_TAP_MAX_ZOOM = 17;
 
 interface Held {
   marker: L.Marker;
-  spec: MarkerSpec;
+  def: MarkerDef;
 }
 
 function clusterIcon(cluster: L.MarkerCluster, settings: ClusterSettings): L.DivIcon {
@@ -64,10 +64,10 @@ function sharesOnePoint(cluster: L.MarkerCluster): boolean {
   return rest.every((p) => p.equals(first));
 }
 
-/** Keeps one Leaflet marker per spec key in `layer` and portals each drawing into it. */
+/** Keeps one Leaflet marker per def key in `layer` and portals each drawing into it. */
 function useHeldMarkers(
   layer: L.LayerGroup | L.MarkerClusterGroup | null,
-  specs: readonly MarkerSpec[],
+  defs: readonly MarkerDef[],
   pane: string,
 ) {
   const held = useRef(new Map<string, Held>());
@@ -87,7 +87,7 @@ function useHeldMarkers(
   useEffect(() => {
     if (!layer) return;
     const map = held.current;
-    const wanted = new Set(specs.map((s) => s.key));
+    const wanted = new Set(defs.map((s) => s.key));
     const removed: L.Marker[] = [];
     for (const [key, entry] of map) {
       if (wanted.has(key)) continue;
@@ -96,27 +96,27 @@ function useHeldMarkers(
       removed.push(entry.marker);
     }
     const added: L.Marker[] = [];
-    for (const spec of specs) {
-      const entry = map.get(spec.key);
+    for (const def of defs) {
+      const entry = map.get(def.key);
       if (entry) {
-        entry.spec = spec;
+        entry.def = def;
         const at = entry.marker.getLatLng();
-        if (at.lat !== spec.lat || at.lng !== spec.lng)
-          entry.marker.setLatLng([spec.lat, spec.lng]);
+        if (at.lat !== def.lat || at.lng !== def.lng)
+          entry.marker.setLatLng([def.lat, def.lng]);
         continue;
       }
-      const marker = L.marker([spec.lat, spec.lng], {
+      const marker = L.marker([def.lat, def.lng], {
         pane,
         icon: L.divIcon({
-          html: elementFor(spec.key),
+          html: elementFor(def.key),
           className: 'plaudix-marker',
-          iconSize: [spec.width, spec.height],
+          iconSize: [def.width, def.height],
         }),
         keyboard: false,
       });
-      const created: Held = { marker, spec };
-      marker.on('click', () => created.spec.onTap?.());
-      map.set(spec.key, created);
+      const created: Held = { marker, def };
+      marker.on('click', () => created.def.onTap?.());
+      map.set(def.key, created);
       added.push(marker);
     }
     // A new layer (other cluster settings) takes over every marker held.
@@ -131,7 +131,7 @@ function useHeldMarkers(
     }
   });
 
-  return specs.map((spec) => createPortal(spec.content, elementFor(spec.key), spec.key));
+  return defs.map((def) => createPortal(def.content, elementFor(def.key), def.key));
 }
 
 export function ClusteredMarkers({
@@ -139,7 +139,7 @@ export function ClusteredMarkers({
   pane,
   settings,
 }: {
-  markers: readonly MarkerSpec[];
+  markers: readonly MarkerDef[];
   pane: string;
   settings: ClusterSettings;
 }) {
@@ -175,7 +175,7 @@ export function ClusteredMarkers({
   return <>{useHeldMarkers(group, markers, pane)}</>;
 }
 
-export function PlainMarkers({ markers, pane }: { markers: readonly MarkerSpec[]; pane: string }) {
+export function PlainMarkers({ markers, pane }: { markers: readonly MarkerDef[]; pane: string }) {
   const map = useMap();
   const [layer, setLayer] = useState<L.LayerGroup | null>(null);
   useEffect(() => {

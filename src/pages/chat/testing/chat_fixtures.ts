@@ -20,7 +20,7 @@ export function emptyRoom(client: MatrixClient = offlineClient()): Room {
   return new Room(ROOM_ID, client, ME);
 }
 
-export interface EventSpec {
+export interface EventFields {
   type?: string;
   content?: Record<string, unknown>;
   sender?: string;
@@ -29,25 +29,25 @@ export interface EventSpec {
   stateKey?: string;
 }
 
-export function event(spec: EventSpec = {}): MatrixEvent {
+export function event(def: EventFields = {}): MatrixEvent {
   return new MatrixEvent({
-    type: spec.type ?? 'm.room.message',
-    content: spec.content ?? { msgtype: 'm.text', body: 'Hallo' },
-    sender: spec.sender ?? OTHER,
-    origin_server_ts: spec.ts ?? 1_700_000_000_000 + counter,
-    event_id: spec.id ?? `$e${counter++}`,
+    type: def.type ?? 'm.room.message',
+    content: def.content ?? { msgtype: 'm.text', body: 'Hallo' },
+    sender: def.sender ?? OTHER,
+    origin_server_ts: def.ts ?? 1_700_000_000_000 + counter,
+    event_id: def.id ?? `$e${counter++}`,
     room_id: ROOM_ID,
-    ...(spec.stateKey !== undefined ? { state_key: spec.stateKey } : {}),
+    ...(def.stateKey !== undefined ? { state_key: def.stateKey } : {}),
   });
 }
 
-export function text(body: string, spec: EventSpec = {}): MatrixEvent {
-  return event({ ...spec, content: { msgtype: 'm.text', body, ...spec.content } });
+export function text(body: string, def: EventFields = {}): MatrixEvent {
+  return event({ ...def, content: { msgtype: 'm.text', body, ...def.content } });
 }
 
-export function replyTo(parentId: string, body: string, spec: EventSpec = {}): MatrixEvent {
+export function replyTo(parentId: string, body: string, def: EventFields = {}): MatrixEvent {
   return text(body, {
-    ...spec,
+    ...def,
     content: { 'm.relates_to': { 'm.in_reply_to': { event_id: parentId } } },
   });
 }
