@@ -10,7 +10,7 @@ import type { ChatRoom } from '../../models/chat_room';
 import type { EventRoom } from '../../models/event_room';
 import type { NearbyUser } from '../../models/nearby_user';
 import { EVENT_CATEGORY_DISPLAY, ROOM_TYPE_DISPLAY } from '../../models/room_display';
-import { NetworkImage } from '../../ui/network_image';
+import { AvatarPicture } from './avatar_picture';
 import { hueOf } from './map_labels';
 
 const circle = { borderRadius: '50%', boxSizing: 'border-box' as const };
@@ -251,17 +251,7 @@ export function UserAvatarMarker({
       }}
     >
       <FramedAvatar
-        avatar={
-          avatarUrl ? (
-            <NetworkImage
-              source={avatarUrl}
-              fallback={fallback}
-              style={{ width: '100%', height: '100%' }}
-            />
-          ) : (
-            fallback
-          )
-        }
+        avatar={<AvatarPicture url={avatarUrl} fallback={fallback} />}
         frameId={user.avatarFrame}
         highlighted={selected}
         size={selected ? 52 : 44}
@@ -285,17 +275,7 @@ export function SelfMarker({
   return (
     <Box sx={{ ...centred, position: 'relative', width: 48, height: 48 }}>
       <FramedAvatar
-        avatar={
-          avatarUrl ? (
-            <NetworkImage
-              source={avatarUrl}
-              fallback={fallback}
-              style={{ width: '100%', height: '100%' }}
-            />
-          ) : (
-            fallback
-          )
-        }
+        avatar={<AvatarPicture url={avatarUrl} fallback={fallback} />}
         frameId={frameId}
         highlighted
         size={44}
