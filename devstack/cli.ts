@@ -300,18 +300,30 @@ async function cmdTest(extra: string[]): Promise<number> {
       const built = await buildAndServe(stack, slot);
       if (!built) failed = true;
       const env = { ...process.env, PLAUDIX_STACK_FILE: stackFileFor(slot) };
+      // PLAUDIX_E2E narrows the browser tests to the files it names ("none" runs none), so a
+      // developer can run one area's tests: PLAUDIX_E2E=dms npm run test:stack -- dm
+      const e2e = (process.env.PLAUDIX_E2E ?? '').split(/\s+/).filter(Boolean);
       log('Service tests (vitest) …');
       const vitest = await runTool(
         join(BIN, 'vitest'),
-        ['run', '-c', 'vitest.stack.config.ts', ...extra],
+        [
+          'run',
+          '-c',
+          'vitest.stack.config.ts',
+          ...(extra.length ? ['--passWithNoTests'] : []),
+          ...extra,
+        ],
         env,
       );
       log('Browser tests (playwright) …');
-      const pw = await runTool(
-        join(BIN, 'playwright'),
-        ['test', '-c', 'playwright.config.ts'],
-        env,
-      );
+      const pw =
+        e2e[0] === 'none'
+          ? 0
+          : await runTool(
+              join(BIN, 'playwright'),
+              ['test', '-c', 'playwright.config.ts', ...e2e],
+              env,
+            );
       failed = failed || vitest !== 0 || pw !== 0;
       log(
         `Service tests ${vitest === 0 ? 'passed' : 'FAILED'}, browser tests ${pw === 0 ? 'passed' : 'FAILED'}.`,
