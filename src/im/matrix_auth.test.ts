@@ -8,6 +8,7 @@ import { GlobalModel } from '../provider/global_model';
 import { AdminIdentity } from '../services/admin_identity';
 import { CampService } from '../services/camp_service';
 import { DirectChatService } from '../services/direct_chat_service';
+import { DirectInviteJoiner } from '../services/direct_invite_joiner';
 import { MatrixService } from '../services/matrix_service';
 import { ModerationService } from '../services/moderation_service';
 import { NotificationService } from '../services/notification_service';
@@ -55,6 +56,7 @@ const STEPS = [
   [() => NotificationService.instance, 'initializeLocal'],
   [() => OverpassService.instance, 'preloadCache'],
   [() => DirectChatService.instance, 'repairDirectChats'],
+  [() => DirectInviteJoiner.instance, 'start'],
   [() => MatrixAuth, '_applyPendingOnboardingAvatar'],
   [() => NotificationService.instance, 'resumePendingPayload'],
 ] as const;

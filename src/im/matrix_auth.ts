@@ -4,6 +4,7 @@ import { appFiles } from '../platform/app_files';
 import type { GlobalModel } from '../provider/global_model';
 import { AdminIdentity } from '../services/admin_identity';
 import { DirectChatService } from '../services/direct_chat_service';
+import { DirectInviteJoiner } from '../services/direct_invite_joiner';
 import { MatrixService } from '../services/matrix_service';
 import { ModerationService } from '../services/moderation_service';
 import { NotificationService } from '../services/notification_service';
@@ -185,6 +186,9 @@ export class MatrixAuth {
     void NotificationService.instance.initializeLocal();
     void game.OverpassService.instance.preloadCache();
     if (full) void DirectChatService.instance.repairDirectChats();
+    DirectInviteJoiner.instance
+      .start()
+      .catch(logFailure('[DirectInviteJoiner] Start fehlgeschlagen'));
     void MatrixAuth._applyPendingOnboardingAvatar();
     if (full) void NotificationService.instance.resumePendingPayload();
   }

@@ -177,6 +177,54 @@ describe('the direct-chat test', () => {
   });
 });
 
+/** A room the own user is invited to by `inviter`, with `content` as the own membership. */
+function inviteRoom(client: MatrixClient, id: string, inviter: string, content: IContent): Room {
+  const room = new Room(id, client, ME);
+  room.currentState.setStateEvents([
+    new MatrixEvent({
+      type: 'm.room.member',
+      room_id: id,
+      state_key: ME,
+      sender: inviter,
+      content,
+      event_id: `$s${stateCounter++}`,
+    }),
+  ]);
+  room.updateMyMembership(content.membership === 'join' ? 'join' : 'invite');
+  client.store.storeRoom(room);
+  return room;
+}
+
+describe('an invite to a direct chat', () => {
+  it.each<[string, IContent, string | null]>([
+    ['"is_direct" true', { membership: 'invite', is_direct: true }, '@anna:t'],
+    ['no "is_direct"', { membership: 'invite' }, null],
+    ['"is_direct" false', { membership: 'invite', is_direct: false }, null],
+    ['"is_direct" as text', { membership: 'invite', is_direct: 'true' }, null],
+    ['an invite already joined', { membership: 'join', is_direct: true }, null],
+  ])('with %s names the inviter: %s', (_name, content, inviter) => {
+    const client = clientWithDirect({});
+    const room = inviteRoom(client, '!inv:t', '@anna:t', content);
+    expect(new DirectChatService(() => client).directInviterOf(room)).toBe(inviter);
+  });
+
+  it('openOrCreateDM joins the partner’s invite and records it instead of making a room', async () => {
+    const client = clientWithDirect({});
+    inviteRoom(client, '!other:t', '@ben:t', { membership: 'invite', is_direct: true });
+    inviteRoom(client, '!inv:t', '@anna:t', { membership: 'invite', is_direct: true });
+    vi.spyOn(client.http, 'authedRequest').mockResolvedValue({});
+    const join = vi.spyOn(client, 'joinRoom').mockResolvedValue({} as Room);
+    const write = vi.spyOn(client, 'setAccountData').mockResolvedValue({});
+    const create = vi.spyOn(client, 'createRoom');
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const service = new DirectChatService(() => client);
+    expect((await service.openOrCreateDM('@anna:t'))?.roomId).toBe('!inv:t');
+    expect(join.mock.calls).toEqual([['!inv:t']]);
+    expect(write.mock.calls).toEqual([['m.direct', { '@anna:t': ['!inv:t'] }]]);
+    expect(create).not.toHaveBeenCalled();
+  });
+});
+
 describe('openOrCreateDM failures', () => {
   it.each<[string, unknown, string]>([
     [

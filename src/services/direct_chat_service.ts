@@ -116,13 +116,19 @@ export class DirectChatService {
   }
 
   /**
-   * The joined direct chat recorded with the user, else a new encrypted private room that
-   * invites them, recorded in the direct-chat list. Runs inside the queue.
+   * The joined direct chat recorded with the user, else the direct chat the user invited us
+   * to, joined now, else a new encrypted private room that invites them, recorded in the
+   * direct-chat list. Runs inside the queue.
    */
   private async startDirectChat(client: MatrixClient, userId: string): Promise<string> {
     const recorded = (await this.readDirectList(client))[userId] ?? [];
     const existing = await this.firstJoined(client, recorded);
     if (existing) return existing;
+    const invited = client.getRooms().find((room) => this.directInviterOf(room) === userId);
+    if (invited) {
+      await this.joinAndRecord(client, invited.roomId, userId);
+      return invited.roomId;
+    }
     const options: ICreateRoomOpts = {
       preset: 'trusted_private_chat' as ICreateRoomOpts['preset'],
       visibility: 'private' as ICreateRoomOpts['visibility'],
@@ -172,6 +178,31 @@ export class DirectChatService {
     if (rooms.includes(roomId)) return;
     list[userId] = [...rooms, roomId];
     await client.setAccountData(DIRECT_EVENT_TYPE, list);
+  }
+
+  /**
+   * Who invited the own user into the room as a direct chat: the sender of the own pending
+   * membership when it says "is_direct"; null for any other room.
+   */
+  directInviterOf(room: Room): string | null {
+    const own = this.clientOf()?.getUserId();
+    if (!own || room.getMyMembership() !== 'invite') return null;
+    const membership = room.currentState.getStateEvents('m.room.member', own);
+    const content = membership?.getContent();
+    if (content?.membership !== 'invite' || content.is_direct !== true) return null;
+    return membership?.getSender() ?? null;
+  }
+
+  /** Joins a direct chat the user was invited to and records it under the inviter. */
+  async acceptDirectInvite(roomId: string, inviter: string): Promise<void> {
+    const client = this.client();
+    await this.exclusive(() => this.joinAndRecord(client, roomId, inviter));
+  }
+
+  /** The caller holds the queue. */
+  private async joinAndRecord(client: MatrixClient, roomId: string, inviter: string) {
+    await client.joinRoom(roomId);
+    await this.writeDirectEntry(client, inviter, roomId);
   }
 
   /** A joined room whose direct-chat partner is exactly `userId`, or null. */

@@ -54,21 +54,68 @@ describe('LocationShareService', () => {
     expect(service.sharedLocations.get(ALICE)).toEqual({ lat: 2, lng: 2 });
   });
 
+  const formatted = (body: string, formattedBody: string) =>
+    new MatrixEvent({
+      type: 'm.room.message',
+      sender: ALICE,
+      origin_server_ts: 1000,
+      event_id: '$2',
+      content: {
+        msgtype: 'm.text',
+        body,
+        format: 'org.matrix.custom.html',
+        formatted_body: formattedBody,
+      },
+    });
+
   it.each([
     [
-      'its own sender as requester, in a direct chat',
-      request({ requester_user_id: ALICE }),
-      true,
-      true,
+      'a share only in the formatted body',
+      formatted('Hallo', 'plaudix_location_share:{"lat":1,"lng":2}'),
+      false,
+      null,
     ],
-    ['a forged requester', request({ requester_user_id: ALICE }, MALLORY), true, false],
-    ['a group room', request({ requester_user_id: ALICE }), false, false],
-    ['no requester', request({ requester_display_name: 'Alice' }), true, false],
-    ['text that is no JSON', message('plaudix_location_request:x'), true, false],
-    ['a share', share({ user_id: ALICE, lat: 1, lng: 2 }), true, false],
-  ])('a request with %s is honoured: %s', (_case, event, isDirect, expected) => {
-    expect(LocationShareService.isHonourableRequest(event, isDirect)).toBe(expected);
+    [
+      'a share in the body under another formatted body',
+      formatted('plaudix_location_share:{"lat":1,"lng":2}', '<p>Hallo</p>'),
+      true,
+      { lat: 1, lng: 2 },
+    ],
+  ])('reads signals from the body only: %s', (_case, event, isShare, expected) => {
+    expect(LocationShareService.isLocationShare(event)).toBe(isShare);
+    expect(new LocationShareService().parseAndStoreSharedLocation(event)).toEqual(expected);
   });
+
+  const own = request({ requester_user_id: ALICE });
+  it.each([
+    ['its own sender as requester, two joined', own, true, 2, 0, true],
+    ['one joined and one invited', own, true, 1, 1, true],
+    ['the partner gone', own, true, 1, 0, false],
+    ['three joined', own, true, 3, 0, false],
+    ['two joined and two invited', own, true, 2, 2, false],
+    ['a forged requester', request({ requester_user_id: ALICE }, MALLORY), true, 2, 0, false],
+    ['a room of two that is no direct chat', own, false, 2, 0, false],
+    ['no requester', request({ requester_display_name: 'Alice' }), true, 2, 0, false],
+    ['text that is no JSON', message('plaudix_location_request:x'), true, 2, 0, false],
+    ['a share', share({ user_id: ALICE, lat: 1, lng: 2 }), true, 2, 0, false],
+    [
+      'the request only in the formatted body',
+      formatted('Hallo', 'plaudix_location_request:{"requester_user_id":"' + ALICE + '"}'),
+      true,
+      2,
+      0,
+      false,
+    ],
+  ])(
+    'a request with %s is honoured: %s',
+    (_case, event, isDirect, joined, invited, expected) => {
+      const room = {
+        getJoinedMemberCount: () => joined,
+        getInvitedMemberCount: () => invited,
+      } as unknown as Room;
+      expect(LocationShareService.isHonourableRequest(event, room, isDirect)).toBe(expected);
+    },
+  );
 
   it('sends the wire forms of a share and a request', async () => {
     const sent: [string, string][] = [];

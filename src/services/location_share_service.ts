@@ -1,5 +1,4 @@
 import type { MatrixClient, MatrixEvent, Room } from 'matrix-js-sdk';
-import { plainTextBody } from '../models/message_body';
 import { LocationService, type Position } from '../platform/location_service';
 import { MatrixService } from './matrix_service';
 
@@ -17,9 +16,18 @@ export interface LocationShareServiceDeps {
   now?: () => Date;
 }
 
+/**
+ * The plain "body": a formatted body may say something else than the body that every other
+ * client shows, so signals are never read from it.
+ */
+function bodyOf(event: MatrixEvent): string {
+  const body: unknown = event.getContent().body;
+  return typeof body === 'string' ? body : '';
+}
+
 function jsonAfter(event: MatrixEvent, prefix: string): Record<string, unknown> | null {
   try {
-    const value: unknown = JSON.parse(plainTextBody(event.getContent()).slice(prefix.length));
+    const value: unknown = JSON.parse(bodyOf(event).slice(prefix.length));
     return typeof value === 'object' && value !== null && !Array.isArray(value)
       ? (value as Record<string, unknown>)
       : null;
@@ -66,19 +74,21 @@ export class LocationShareService {
   }
 
   static isLocationRequest(event: MatrixEvent): boolean {
-    return plainTextBody(event.getContent()).startsWith(REQUEST_PREFIX);
+    return bodyOf(event).startsWith(REQUEST_PREFIX);
   }
 
   static isLocationShare(event: MatrixEvent): boolean {
-    return plainTextBody(event.getContent()).startsWith(SHARE_PREFIX);
+    return bodyOf(event).startsWith(SHARE_PREFIX);
   }
 
   /**
-   * Whether a request may be answered: only in a direct chat, where the answer reaches the
-   * partner alone, and only when the requester it names is the member who sent it.
+   * Whether a request may be answered: only in a direct chat of exactly two members, joined
+   * and invited, where the answer reaches the partner alone, and only when the requester it
+   * names is the member who sent it.
    */
-  static isHonourableRequest(event: MatrixEvent, isDirect: boolean): boolean {
-    if (!isDirect || !LocationShareService.isLocationRequest(event)) return false;
+  static isHonourableRequest(event: MatrixEvent, room: Room, isDirect: boolean): boolean {
+    const members = (room.getJoinedMemberCount() || 0) + (room.getInvitedMemberCount() || 0);
+    if (!isDirect || members !== 2 || !LocationShareService.isLocationRequest(event)) return false;
     const requester = jsonAfter(event, REQUEST_PREFIX)?.requester_user_id;
     return typeof requester === 'string' && requester !== '' && requester === event.getSender();
   }

@@ -22,14 +22,21 @@ const request = (sender: string, requester = sender) =>
 const share = (sender: string, lat: number, ts: number) =>
   signal('plaudix_location_share:' + JSON.stringify({ lat, lng: 13 }), sender, ts);
 
-const room = {
-  roomId: '!r:t',
-  getMember: (id: string) => (id === PARTNER ? { rawDisplayName: 'Dunja' } : null),
-} as unknown as Room;
+function roomOf(members: number) {
+  return {
+    roomId: '!r:t',
+    getMember: (id: string) => (id === PARTNER ? { rawDisplayName: 'Dunja' } : null),
+    getJoinedMemberCount: () => members,
+    getInvitedMemberCount: () => 0,
+  } as unknown as Room;
+}
 
-function setup(events: MatrixEvent[], options: { isDirect?: boolean; answer?: boolean } = {}) {
+function setup(
+  events: MatrixEvent[],
+  options: { isDirect?: boolean; answer?: boolean; members?: number } = {},
+) {
   const host: SignalHost = {
-    room,
+    room: roomOf(options.members ?? 2),
     mounted: true,
     isDirect: options.isDirect ?? true,
     myUserId: ME,
@@ -52,12 +59,13 @@ function setup(events: MatrixEvent[], options: { isDirect?: boolean; answer?: bo
 
 describe('location signals', () => {
   it.each([
-    ['the partner in a direct chat', request(PARTNER), true, ['Dunja']],
-    ['a forged requester', request(PARTNER, '@jemand:plaudix.test'), true, []],
-    ['a group room', request(PARTNER), false, []],
-    ['the own request', request(ME), true, []],
-  ])('a request of %s asks: %j', async (_case, event, isDirect, asked) => {
-    const run = setup([event], { isDirect });
+    ['the partner in a direct chat', request(PARTNER), true, 2, ['Dunja']],
+    ['a forged requester', request(PARTNER, '@jemand:plaudix.test'), true, 2, []],
+    ['a group room', request(PARTNER), false, 2, []],
+    ['a direct chat that others were invited to', request(PARTNER), true, 4, []],
+    ['the own request', request(ME), true, 2, []],
+  ])('a request of %s asks: %j', async (_case, event, isDirect, members, asked) => {
+    const run = setup([event], { isDirect, members });
     await run.signals._processLocationSignals();
     expect(run.asked).toEqual(asked);
     expect(run.shareOnce).toHaveBeenCalledTimes(asked.length);

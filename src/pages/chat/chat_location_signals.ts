@@ -80,7 +80,7 @@ export class ChatLocationSignals {
   private async handleRequest(event: MatrixEvent): Promise<boolean> {
     const room = this.host.room;
     if (!room || event.getSender() === this.host.myUserId || !this.host.mounted) return true;
-    if (!LocationShareService.isHonourableRequest(event, this.host.isDirect)) return true;
+    if (!LocationShareService.isHonourableRequest(event, room, this.host.isDirect)) return true;
     const yes = await this.deps.askConsent(senderName(room, event));
     if (!yes) return true;
     const shared = await this.deps.service().shareCurrentLocationOnce(room, this.host.myUserId);

@@ -31,7 +31,7 @@ describe('shown-message rule', () => {
     ['a location share', text('plaudix_location_share:{"lat":"1"}'), false],
     ['a signal inside the text', text('Schau: plaudix_location_share:'), true],
     [
-      'a formatted signal whose plain body hides it',
+      'a marker in the formatted body only, which is no signal',
       event({
         content: {
           msgtype: 'm.text',
@@ -40,7 +40,7 @@ describe('shown-message rule', () => {
           formatted_body: '<b>plaudix_location_share:</b>{}',
         },
       }),
-      false,
+      true,
     ],
   ])('%s: %s', (_name, ev, shown) => {
     expect(isRenderableMessage(ev)).toBe(shown);

@@ -43,6 +43,16 @@ describe('_eventPreview', () => {
       false,
     ],
     [
+      'a shared location under another formatted body',
+      message({
+        body: 'plaudix_location_share:{"lat":52.5,"lng":13.4}',
+        format: 'org.matrix.custom.html',
+        formatted_body: '<p>Hallo</p>',
+      }),
+      '📍 Standort',
+      false,
+    ],
+    [
       'a location request',
       message({ msgtype: 'm.text', body: 'plaudix_location_request:{"requester_user_id":"@a:s"}' }),
       '📍 Standortanfrage',

@@ -1,9 +1,7 @@
 // The texts of a direct-chat row: the preview of the last event and its time.
 import type { MatrixEvent } from 'matrix-js-sdk';
 import { HTML_FORMAT, htmlToText } from '../../models/message_body';
-
-const LOCATION_SHARE_PREFIX = 'plaudix_location_share:';
-const LOCATION_REQUEST_PREFIX = 'plaudix_location_request:';
+import { LocationShareService } from '../../services/location_share_service';
 
 const MEDIA_PREVIEWS: Record<string, string> = {
   'm.image': '📷 Bild',
@@ -44,10 +42,9 @@ export function _eventPreview(event: MatrixEvent): string {
   const media = MEDIA_PREVIEWS[messageType(event)];
   if (media) return media;
   if (event.getType() === 'm.room.member') return '👤 Mitglied-Update';
-  const text = plainText(event);
-  if (text.startsWith(LOCATION_SHARE_PREFIX)) return '📍 Standort';
-  if (text.startsWith(LOCATION_REQUEST_PREFIX)) return '📍 Standortanfrage';
-  return text;
+  if (LocationShareService.isLocationShare(event)) return '📍 Standort';
+  if (LocationShareService.isLocationRequest(event)) return '📍 Standortanfrage';
+  return plainText(event);
 }
 
 const two = (n: number) => String(n).padStart(2, '0');

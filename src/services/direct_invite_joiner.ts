@@ -1,0 +1,72 @@
+import type { MatrixClient, Room, RoomEvent } from 'matrix-js-sdk';
+import { DirectChatService } from './direct_chat_service';
+import { firstSync } from './first_sync';
+import { MatrixService } from './matrix_service';
+
+const FIRST_SYNC_LIMIT_MS = 60_000;
+const MY_MEMBERSHIP = 'Room.myMembership' as RoomEvent.MyMembership;
+
+const log = (line: string) => console.log(line);
+
+/**
+ * Accepts the direct chats others start with the user. The list holds joined rooms only, so an
+ * invite nobody accepts would keep the partner's messages from ever arriving.
+ */
+export class DirectInviteJoiner {
+  private static _instance: DirectInviteJoiner | null = null;
+
+  private client: MatrixClient | null = null;
+  /** Rooms tried since the start: a failed join waits for the next start. */
+  private tried = new Set<string>();
+
+  constructor(
+    private readonly clientOf: () => MatrixClient | null = () => MatrixService.instance.client,
+    private readonly directChats: () => DirectChatService = () => DirectChatService.instance,
+  ) {}
+
+  static get instance(): DirectInviteJoiner {
+    return (DirectInviteJoiner._instance ??= new DirectInviteJoiner());
+  }
+
+  static resetForTests(joiner: DirectInviteJoiner | null = null): void {
+    DirectInviteJoiner._instance = joiner;
+  }
+
+  /** Follows the session's client: every invite as it arrives, and the pending ones. */
+  async start(): Promise<void> {
+    this.stop();
+    const client = this.clientOf();
+    if (!client) return;
+    this.client = client;
+    client.on(MY_MEMBERSHIP, this.onMyMembership);
+    await firstSync(client, FIRST_SYNC_LIMIT_MS);
+    if (this.client !== client) return;
+    await Promise.all(client.getRooms().map((room) => this.consider(room)));
+  }
+
+  stop(): void {
+    this.client?.off(MY_MEMBERSHIP, this.onMyMembership);
+    this.client = null;
+    this.tried = new Set();
+  }
+
+  private readonly onMyMembership = (room: Room, membership: string) => {
+    if (membership === 'invite') void this.consider(room);
+  };
+
+  /** Joins the room when it is a direct chat offered by someone not ignored; never rejects. */
+  private async consider(room: Room): Promise<void> {
+    const client = this.client;
+    if (!client || this.tried.has(room.roomId)) return;
+    const service = this.directChats();
+    const inviter = service.directInviterOf(room);
+    if (!inviter || client.isUserIgnored(inviter)) return;
+    this.tried.add(room.roomId);
+    try {
+      await service.acceptDirectInvite(room.roomId, inviter);
+      log('[DirectInviteJoiner] Direktchat angenommen: ' + room.roomId + ' von ' + inviter);
+    } catch (e) {
+      log('[DirectInviteJoiner] Beitritt fehlgeschlagen: ' + room.roomId + ': ' + String(e));
+    }
+  }
+}
