@@ -57,8 +57,8 @@ async function userNamed(prefix: string, displayName: string): Promise<TestUser>
   return user;
 }
 
-async function signedInPage(browser: Browser, user: TestUser): Promise<Page> {
-  const context = await browser.newContext();
+async function signedInPage(browser: Browser, user: TestUser, hasTouch = false): Promise<Page> {
+  const context = await browser.newContext({ hasTouch });
   const page = await context.newPage();
   await signIn(page, stack, user);
   return page;
@@ -67,6 +67,14 @@ async function signedInPage(browser: Browser, user: TestUser): Promise<Page> {
 async function openDmTab(page: Page) {
   await page.getByRole('button', { name: /DMs/ }).click();
   await expect(page.getByText('Direktnachrichten', { exact: true })).toBeVisible();
+}
+
+const messageList = (page: Page) =>
+  page.locator('[data-virtuoso-scroller]').filter({ visible: true });
+
+async function write(page: Page, text: string) {
+  await page.getByPlaceholder('Nachricht').filter({ visible: true }).fill(text);
+  await page.getByRole('button', { name: 'Senden' }).filter({ visible: true }).tap();
 }
 
 /** The room the user's direct-chat list names for the partner, once it does. */
@@ -149,6 +157,46 @@ test('a direct chat found by name shows up for the partner with count and previe
   await dialog.getByRole('button', { name: 'Löschen' }).click();
   await expect(secondPage.getByText('DM wurde entfernt.')).toBeVisible();
   await expect(secondPage.getByText('Noch keine Direktnachrichten')).toBeVisible();
+  await firstPage.context().close();
+  await secondPage.context().close();
+});
+
+test('a chat started from the search reaches the partner, who answers in the same room', async ({
+  browser,
+}) => {
+  const suffix = Math.random().toString(36).slice(2, 7);
+  const first = await userNamed('erster', `Emil ${suffix}`);
+  const second = await userNamed('zweiter', `Zoe ${suffix}`);
+  const [firstPage, secondPage] = await Promise.all([
+    signedInPage(browser, first, true),
+    signedInPage(browser, second, true),
+  ]);
+  await Promise.all([openDmTab(firstPage), openDmTab(secondPage)]);
+  await expect(secondPage.getByText('Noch keine Direktnachrichten')).toBeVisible();
+
+  await firstPage.getByRole('button', { name: 'Nutzer suchen' }).first().tap();
+  await firstPage
+    .getByPlaceholder('Nutzer, Name oder Telefon (ab 2 Zeichen)...')
+    .fill(`Zoe ${suffix}`);
+  await expect(firstPage.getByText(second.userId)).toBeVisible();
+  await firstPage.getByRole('button', { name: 'Schreiben' }).tap();
+  await write(firstPage, 'Hallo Zoe, bist du am Kanal?');
+
+  const list = secondPage.getByRole('list', { name: 'Direktnachrichten' });
+  const row = list.getByRole('button').filter({ hasText: `Emil ${suffix}` });
+  await expect(row).toContainText('Hallo Zoe, bist du am Kanal?', { timeout: 10_000 });
+  await expect(row.getByLabel('1 ungelesen')).toBeVisible();
+
+  await row.tap();
+  await expect(
+    messageList(secondPage).getByText('Hallo Zoe, bist du am Kanal?', { exact: true }),
+  ).toBeVisible();
+  await write(secondPage, 'Ja, bis gleich!');
+  await expect(messageList(firstPage).getByText('Ja, bis gleich!', { exact: true })).toBeVisible();
+
+  // one room between them, the one both lists name
+  const roomId = await directRoomOf(first, second);
+  expect(await directRoomOf(second, first)).toBe(roomId);
   await firstPage.context().close();
   await secondPage.context().close();
 });
