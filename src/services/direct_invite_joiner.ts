@@ -28,10 +28,6 @@ export class DirectInviteJoiner {
     return (DirectInviteJoiner._instance ??= new DirectInviteJoiner());
   }
 
-  static resetForTests(joiner: DirectInviteJoiner | null = null): void {
-    DirectInviteJoiner._instance = joiner;
-  }
-
   /** Follows the session's client: every invite as it arrives, and the pending ones. */
   async start(): Promise<void> {
     this.stop();
