@@ -1,7 +1,6 @@
 import { StorageManager } from '../config/storage_manager';
 
 const ACCOUNT_KEY = 'account';
-const LANGUAGE_CODE_KEY = 'current_language_code';
 
 /**
  * Settings access per account: every key gets the stored account name appended, so several
@@ -48,11 +47,11 @@ export class SharedUtil {
     return StorageManager.sp.getInt(this.suffixed(key));
   }
 
-  async saveStringList(value: string[]): Promise<void> {
-    await StorageManager.sp.setStringList(this.suffixed(LANGUAGE_CODE_KEY), value);
+  async saveStringList(key: string, value: string[]): Promise<void> {
+    await StorageManager.sp.setStringList(this.suffixed(key), value);
   }
 
-  async getStringList(): Promise<string[] | null> {
-    return StorageManager.sp.getStringList(this.suffixed(LANGUAGE_CODE_KEY));
+  async getStringList(key: string): Promise<string[] | null> {
+    return StorageManager.sp.getStringList(this.suffixed(key));
   }
 }
