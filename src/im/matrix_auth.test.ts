@@ -2,7 +2,7 @@ import type { MatrixClient } from 'matrix-js-sdk';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAppConfigForTests } from '../config/app_config';
 import { StorageManager } from '../config/storage_manager';
-import { MemoryAppFiles, useAppFiles } from '../platform/app_files';
+import { MemoryAppFiles, resetAppFiles, useAppFiles } from '../platform/app_files';
 import { openMemorySettingsStore, type CachedSettingsStore } from '../platform/settings_store';
 import { GlobalModel } from '../provider/global_model';
 import { AdminIdentity } from '../services/admin_identity';
@@ -106,7 +106,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   vi.restoreAllMocks();
-  useAppFiles(null);
+  resetAppFiles();
 });
 
 const FULL = STEPS.map(([, name]) => name);

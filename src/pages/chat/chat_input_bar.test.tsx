@@ -1,12 +1,16 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeSoundRecorder, useSoundRecorders } from '../../platform/sound_recorder';
+import {
+  FakeSoundRecorder,
+  resetSoundRecorders,
+  useSoundRecorders,
+} from '../../platform/sound_recorder';
 import { ChatInputBar } from './chat_input_bar';
 import { ComposerText } from './composer_text';
 
 describe('ChatInputBar', () => {
   beforeEach(() => useSoundRecorders(() => new FakeSoundRecorder()));
-  afterEach(() => useSoundRecorders(null));
+  afterEach(() => resetSoundRecorders());
 
   it.each([
     ['', 'Sprachnachricht aufnehmen'],
