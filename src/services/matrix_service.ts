@@ -13,8 +13,6 @@ import {
 import { errorMessage } from '../toolkit/error_text';
 import { devLog } from '../tools/dev_log';
 
-export { MatrixConfig } from '../config/matrix_config';
-
 type Sdk = typeof import('matrix-js-sdk');
 
 export const DEVICE_DISPLAY_NAME = 'Plaudix Mobile';
