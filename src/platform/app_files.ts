@@ -73,7 +73,7 @@ export function appFiles(): AppFiles {
 }
 
 /** Tests: use these files instead of the device's. */
-export function useAppFiles(files: AppFiles): void {
+export function setAppFiles(files: AppFiles): void {
   current = files;
 }
 

@@ -109,7 +109,7 @@ export function createAudioPlayer(listener: AudioPlayerListener): AudioPlayer {
 }
 
 /** Tests: players made from now on come from `fake`. */
-export function useAudioPlayerFactory(fake: AudioPlayerFactory): void {
+export function setAudioPlayerFactory(fake: AudioPlayerFactory): void {
   factory = fake;
 }
 

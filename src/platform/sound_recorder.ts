@@ -179,7 +179,7 @@ export function createSoundRecorder(): SoundRecorder {
 }
 
 /** Tests hand in their fake. */
-export function useSoundRecorders(make: () => SoundRecorder): void {
+export function setSoundRecorders(make: () => SoundRecorder): void {
   factory = make;
 }
 

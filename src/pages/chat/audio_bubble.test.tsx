@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import {
   FakeAudioPlayer,
   resetAudioPlayerFactory,
-  useAudioPlayerFactory,
+  setAudioPlayerFactory,
 } from '../../platform/audio_player';
 import { MatrixMediaService } from '../../services/matrix_media_service';
 import { AudioBubble } from './audio_bubble';
@@ -13,7 +13,7 @@ describe('audio bubble', () => {
   let players: FakeAudioPlayer[];
   beforeEach(() => {
     players = [];
-    useAudioPlayerFactory((listener) => {
+    setAudioPlayerFactory((listener) => {
       const player = new FakeAudioPlayer(listener);
       players.push(player);
       return player;

@@ -3,13 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   FakeSoundRecorder,
   resetSoundRecorders,
-  useSoundRecorders,
+  setSoundRecorders,
 } from '../../platform/sound_recorder';
 import { ChatInputBar } from './chat_input_bar';
 import { ComposerText } from './composer_text';
 
 describe('ChatInputBar', () => {
-  beforeEach(() => useSoundRecorders(() => new FakeSoundRecorder()));
+  beforeEach(() => setSoundRecorders(() => new FakeSoundRecorder()));
   afterEach(() => resetSoundRecorders());
 
   it.each([
