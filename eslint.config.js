@@ -4,21 +4,27 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 import prettier from 'eslint-config-prettier';
 
-// Layers: device and browser services are reached through src/platform/ only, and the services
-// and models below the views know nothing of React or of any view.
+// Layers: device and browser services are reached through src/platform/ only, the services
+// and models below the views know nothing of React or of any view, and among the lower layers
+// imports point down only: models and toolkit at the bottom, then platform and tools, config,
+// services and provider, the session layer (im).
 
 const PLATFORM_ONLY = 'Device and browser services are reached through src/platform/ only.';
 const NO_VIEWS = 'Services and models import no React and no view.';
+const DOWN_ONLY = 'Imports point down the layers; this folder sits below the one imported.';
 
 const platformImports = [{ group: ['@capacitor/*'], message: PLATFORM_ONLY }];
-const viewImports = [
-  { group: ['react', 'react/*', 'react-dom', 'react-dom/*', 'react-leaflet'], message: NO_VIEWS },
-  { group: ['@mui/*', '@emotion/*'], message: NO_VIEWS },
+const viewModules = [
   {
     regex:
       '(^|/)(pages|ui)/|(^|/)app$|(^|/)toolkit/(navigator|overlays|scope|use_listenable|error_boundary)$',
     message: NO_VIEWS,
   },
+];
+const viewImports = [
+  { group: ['react', 'react/*', 'react-dom', 'react-dom/*', 'react-leaflet'], message: NO_VIEWS },
+  { group: ['@mui/*', '@emotion/*'], message: NO_VIEWS },
+  ...viewModules,
 ];
 
 // The chat library calls the platform's fetch itself (the client's default HTTP transport);
@@ -42,13 +48,41 @@ const platformProperties = [
 
 // Tests reach the stack and fakes directly.
 const TESTS = ['**/*.test.{ts,tsx}', 'src/test_support/**'];
-const SERVICES_AND_MODELS = [
-  'src/services/**',
-  'src/models/**',
-  'src/provider/**',
-  'src/im/**',
-  'src/tools/**',
+
+const APP_FOLDERS = [
+  'config',
+  'generated',
+  'im',
+  'models',
+  'pages',
+  'platform',
+  'provider',
+  'services',
+  'test_support',
+  'toolkit',
+  'tools',
+  'ui',
 ];
+// Relative imports only: a package's own folders (matrix-js-sdk/lib/models/…) are not ours.
+const above = (folders) => [{ regex: `^(\\.\\./)+(${folders.join('|')})/`, message: DOWN_ONLY }];
+// The files at the top, which put the app together.
+const topFiles = [
+  { regex: '^(\\.\\./)+(app|main|provider_config|test_hooks)$', message: DOWN_ONLY },
+];
+const appBut = (own) => above(APP_FOLDERS.filter((folder) => folder !== own));
+
+// What each lower layer may not import, besides the files at the top and a Capacitor plugin
+// (src/platform/ excepted).
+const LOWER_LAYERS = {
+  models: [...viewImports, ...appBut('models')],
+  toolkit: appBut('toolkit'),
+  platform: above(['config', 'provider', 'im', 'services']),
+  tools: [...viewImports, ...above(['config', 'provider', 'im', 'services'])],
+  config: [...viewModules, ...above(['provider', 'im', 'services'])],
+  services: [...viewImports, ...above(['im'])],
+  provider: [...viewImports, ...above(['im'])],
+  im: viewImports,
+};
 
 export default tseslint.config(
   { ignores: ['dist', 'android', 'node_modules', 'coverage', 'test-results'] },
@@ -81,11 +115,16 @@ export default tseslint.config(
       'no-restricted-properties': ['error', ...platformProperties],
     },
   },
-  {
-    files: SERVICES_AND_MODELS.map((dir) => `${dir}/*.{ts,tsx}`),
+  ...Object.entries(LOWER_LAYERS).map(([layer, patterns]) => ({
+    files: [`src/${layer}/**/*.{ts,tsx}`],
     ignores: TESTS,
     rules: {
-      'no-restricted-imports': ['error', { patterns: [...platformImports, ...viewImports] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [...(layer === 'platform' ? [] : platformImports), ...topFiles, ...patterns],
+        },
+      ],
     },
-  },
+  })),
 );

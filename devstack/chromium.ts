@@ -1,5 +1,4 @@
 // Debian's chromium for the browser tests; never a downloaded browser.
-import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
@@ -31,9 +30,4 @@ export function requireChromium(): string {
 /** Chromium's sandbox refuses to start as root. */
 export function chromiumArgs(): string[] {
   return process.getuid?.() === 0 ? ['--no-sandbox'] : [];
-}
-
-export function chromiumVersion(path: string): string {
-  const r = spawnSync(path, ['--version'], { encoding: 'utf8' });
-  return (r.stdout ?? '').trim();
 }

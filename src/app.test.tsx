@@ -2,7 +2,7 @@ import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MyApp } from './app';
 import { setAppConfigForTests } from './config/app_config';
-import { ProviderConfig } from './config/provider_config';
+import { ProviderConfig } from './provider_config';
 import { StorageManager } from './config/storage_manager';
 import { openMemorySettingsStore, type StoredValue } from './platform/settings_store';
 import { MatrixAuth } from './im/matrix_auth';

@@ -102,6 +102,46 @@ describe('lint rules of the layers', { timeout: 60_000 }, () => {
       'no-restricted-imports',
     ],
     ['src/services/lint_fixture.ts', "export { MyApp } from '../app';", 'no-restricted-imports'],
+    [
+      'src/models/lint_fixture.ts',
+      "export { devLog } from '../tools/dev_log';",
+      'no-restricted-imports',
+    ],
+    [
+      'src/toolkit/lint_fixture.ts',
+      "export type { BackButton } from '../platform/back_button';",
+      'no-restricted-imports',
+    ],
+    [
+      'src/tools/lint_fixture.ts',
+      "export { StorageManager } from '../config/storage_manager';",
+      'no-restricted-imports',
+    ],
+    [
+      'src/tools/x/lint_fixture.ts',
+      "export { ProviderConfig } from '../../provider_config';",
+      'no-restricted-imports',
+    ],
+    [
+      'src/platform/lint_fixture.ts',
+      "export { MatrixService } from '../services/matrix_service';",
+      'no-restricted-imports',
+    ],
+    [
+      'src/config/lint_fixture.ts',
+      "export { GlobalModel } from '../provider/global_model';",
+      'no-restricted-imports',
+    ],
+    [
+      'src/provider/lint_fixture.ts',
+      "export { ChannelHandle } from '../im/channel_handle';",
+      'no-restricted-imports',
+    ],
+    [
+      'src/services/lint_fixture.ts',
+      "export type { MatrixAuth } from '../im/matrix_auth';",
+      'no-restricted-imports',
+    ],
   ])('%s: %s is rejected by %s', async (filePath, code, rule) => {
     expect(await rulesBroken(filePath, code)).toContain(rule);
   });
@@ -121,6 +161,11 @@ describe('lint rules of the layers', { timeout: 60_000 }, () => {
       'src/toolkit/lint_fixture.ts',
       'export const shown = (navigator: { canPop(): boolean }) => navigator.canPop();',
     ],
+    ['src/platform/lint_fixture.ts', "export { devLog } from '../tools/dev_log';"],
+    ['src/config/lint_fixture.ts', "export { SharedUtil } from '../tools/shared_util';"],
+    ['src/provider/lint_fixture.ts', "export { MatrixService } from '../services/matrix_service';"],
+    ['src/im/lint_fixture.ts', "export type { GlobalModel } from '../provider/global_model';"],
+    ['src/models/lint_fixture.ts', "export type { Room } from 'matrix-js-sdk/lib/models/room';"],
   ])('%s: %s passes', async (filePath, code) => {
     expect(await rulesBroken(filePath, code)).toEqual([]);
   });

@@ -1,18 +1,19 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { MyApp } from './app';
 import { ConfigError, loadAppConfig } from './config/app_config';
-import { ProviderConfig } from './config/provider_config';
+import { ProviderConfig } from './provider_config';
 import { StorageManager } from './config/storage_manager';
-import { platformBackButton } from './platform/back_button';
+import { platformBackButton, type BackButton } from './platform/back_button';
 import { fetchHttpClient, parseJson } from './platform/http';
 import { initializePushApp, registerBackgroundHandler } from './platform/push_messaging';
 import { setTransparentStatusBar } from './platform/status_bar';
 import { firebaseMessagingBackgroundHandler } from './services/push_background';
 import { PushWordingEngine } from './services/push_wording_engine';
-import { installBackNavigation } from './toolkit/back_navigation';
+import { handleBack } from './toolkit/back_navigation';
 import { StartupCrashScreen } from './toolkit/error_boundary';
 import { errorStack, errorText } from './toolkit/error_text';
 import {
+  guardInput,
   isDispatchingUserInput,
   reportFrameworkError,
   trackUserInput,
@@ -67,6 +68,14 @@ export function installZone(): void {
     event.preventDefault();
     zoneHandler(event.reason);
   });
+}
+
+function installBackNavigation(button: BackButton): void {
+  button.onBack(
+    guardInput(() => {
+      if (handleBack() === 'none') button.leaveApp();
+    }),
+  );
 }
 
 async function startupBody(): Promise<void> {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   FakeConnectivity,
-  useConnectivity,
+  setConnectivity,
   type ConnectivityResult,
 } from '../platform/connectivity';
 import { openMemorySettingsStore, type SettingsStore } from '../platform/settings_store';
@@ -23,7 +23,7 @@ describe('connectivity watcher', () => {
     ['wifi beside ethernet', ['ethernet', 'wifi'], false],
   ])('%s sets "brokenNetwork" to %s', async (_name, kinds, broken) => {
     const fake = new FakeConnectivity();
-    useConnectivity(fake);
+    setConnectivity(fake);
     StorageManager.watchConnectivity();
     fake.set(kinds);
     await Promise.resolve();
@@ -32,7 +32,7 @@ describe('connectivity watcher', () => {
 
   it('writes under the account suffix in force at the change and skips repeated values', async () => {
     const fake = new FakeConnectivity();
-    useConnectivity(fake);
+    setConnectivity(fake);
     StorageManager.watchConnectivity();
     fake.set(['none']);
     await sp.setString('account', 'nutzer1');
@@ -46,7 +46,7 @@ describe('connectivity watcher', () => {
   });
 
   it('logs its line and does not run when the platform refuses the stream', () => {
-    useConnectivity(new FakeConnectivity(['wifi'], true));
+    setConnectivity(new FakeConnectivity(['wifi'], true));
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     StorageManager.watchConnectivity();
     expect(log).toHaveBeenCalledWith('你已登录或者其他错误');

@@ -1,29 +1,22 @@
+import { connectivity } from '../platform/connectivity';
 import {
-  CachedSettingsStore,
-  preferencesBackend,
+  openSettingsStore,
+  setSettingsStore,
+  settingsStore,
   type SettingsStore,
 } from '../platform/settings_store';
-import { connectivity } from '../platform/connectivity';
 import { SharedUtil } from '../tools/shared_util';
 import { logFailure } from '../toolkit/log_failure';
 
-/** Holds the process's one settings store, opened once at start-up. */
+/** The process's one settings store, opened once at start-up, and its connectivity watcher. */
 export class StorageManager {
-  private static store: SettingsStore | null = null;
-  private static opening: Promise<SettingsStore> | null = null;
-
   static get sp(): SettingsStore {
-    if (!StorageManager.store) throw new Error('StorageManager.sp read before StorageManager.init');
-    return StorageManager.store;
+    return settingsStore();
   }
 
   /** Opens the store once; early start-up steps that write settings await the same opening. */
   static open(): Promise<SettingsStore> {
-    StorageManager.opening ??= CachedSettingsStore.open(preferencesBackend).then((store) => {
-      StorageManager.store = store;
-      return store;
-    });
-    return StorageManager.opening;
+    return openSettingsStore();
   }
 
   /** Opens the store, then starts the connectivity watcher without waiting for it. */
@@ -49,7 +42,6 @@ export class StorageManager {
 
   /** Tests: use this store instead of the device's. */
   static adoptStore(store: SettingsStore): void {
-    StorageManager.store = store;
-    StorageManager.opening = Promise.resolve(store);
+    setSettingsStore(store);
   }
 }

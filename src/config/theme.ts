@@ -17,7 +17,6 @@ export function withAlpha(value: number, alpha: number): string {
 export const BRAND = '#00B894';
 export const BRAND_CYAN = '#00CEC9';
 export const BRAND_BLUE = '#0984E3';
-export const BRAND_GRADIENT = `linear-gradient(90deg, ${BRAND}, ${BRAND_CYAN}, ${BRAND_BLUE})`;
 export const FAILURE_RED = '#D32F2F';
 export const EVENT_PURPLE = '#6A1B9A';
 /** Dark enough to show on white and on the brand gradient alike. */

@@ -5,6 +5,7 @@ import type { EventRoom } from '../models/event_room';
 import { EVENT_CATEGORY_DISPLAY } from '../models/room_display';
 import { plainDecimal } from '../services/geo_room_service';
 import { matrixFailureOf, MatrixService } from '../services/matrix_service';
+import { errorMessage } from '../toolkit/error_text';
 
 export const ROOM_INFO_EVENT_TYPE = 'de.plaudix.room_info';
 export const LOBBY_LOCAL_PART = 'plaudix_global';
@@ -49,7 +50,6 @@ export function roomInfoContent(room: ChatRoom): Record<string, string | number>
 }
 
 const log = (line: string) => console.log(line);
-const textOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** App room ids to Matrix aliases, joins, and the creation of missing rooms. */
 export class ChannelHandle {
@@ -144,7 +144,7 @@ export class ChannelHandle {
       }
     } catch (e) {
       log('[ChannelHandle] Exception beim Join: ' + String(e));
-      return [false, textOf(e)];
+      return [false, errorMessage(e)];
     }
   }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StorageManager } from '../config/storage_manager';
-import { MemoryAppFiles, useAppFiles, type AppFiles } from '../platform/app_files';
+import { MemoryAppFiles, resetAppFiles, setAppFiles, type AppFiles } from '../platform/app_files';
 import { MemorySessionStore } from '../platform/session_store';
 import { openMemorySettingsStore, type CachedSettingsStore } from '../platform/settings_store';
 import { GlobalModel } from '../provider/global_model';
@@ -76,7 +76,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   vi.restoreAllMocks();
-  useAppFiles(null);
+  resetAppFiles();
   await MatrixService.instance.logout();
 });
 
@@ -136,7 +136,7 @@ describe('the onboarding avatar', () => {
         return files.read(p);
       },
     };
-    useAppFiles(flaky);
+    setAppFiles(flaky);
     await store.setString('onboardingAvatarPath', await files.write('onboarding/avatar.jpg', JPEG));
     const name = freshName();
     const account = await registerAccount(stack, name);

@@ -2,7 +2,7 @@ import type { MatrixClient } from 'matrix-js-sdk';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAppConfigForTests } from '../config/app_config';
 import { StorageManager } from '../config/storage_manager';
-import { MemoryAppFiles, useAppFiles } from '../platform/app_files';
+import { MemoryAppFiles, resetAppFiles, setAppFiles } from '../platform/app_files';
 import { openMemorySettingsStore, type CachedSettingsStore } from '../platform/settings_store';
 import { GlobalModel } from '../provider/global_model';
 import { AdminIdentity } from '../services/admin_identity';
@@ -108,7 +108,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   vi.restoreAllMocks();
-  useAppFiles(null);
+  resetAppFiles();
 });
 
 const FULL = STEPS.map(([, name]) => name);
@@ -237,7 +237,7 @@ describe('MatrixAuth.loginOut and deleteAccount', () => {
 describe('MatrixAuth._applyPendingOnboardingAvatar', () => {
   it('removes a path whose file is gone, without an upload', async () => {
     vi.mocked(MatrixAuth._applyPendingOnboardingAvatar).mockRestore();
-    useAppFiles(new MemoryAppFiles());
+    setAppFiles(new MemoryAppFiles());
     matrix.session = '@nutzer1:plaudix.test';
     const upload = vi.fn();
     Object.assign(matrix.fakeClient, { uploadContent: upload });

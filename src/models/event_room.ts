@@ -17,11 +17,6 @@ export function eventCategoryByName(name: unknown): EventCategory | null {
   return EVENT_CATEGORIES.find((c) => c === name) ?? null;
 }
 
-/** "EventCategory." + member name. */
-export function eventCategoryText(category: EventCategory): string {
-  return 'EventCategory.' + category;
-}
-
 const HOUR_MS = 3_600_000;
 const DEFAULT_LENGTH_MS = 3 * HOUR_MS;
 

@@ -6,8 +6,3 @@ export type RoomType = (typeof ROOM_TYPES)[number];
 export function roomTypeByName(name: unknown): RoomType | null {
   return ROOM_TYPES.find((t) => t === name) ?? null;
 }
-
-/** "RoomType." + member name, as in diagnostic lines. */
-export function roomTypeText(type: RoomType): string {
-  return 'RoomType.' + type;
-}

@@ -73,6 +73,11 @@ export function appFiles(): AppFiles {
 }
 
 /** Tests: use these files instead of the device's. */
-export function useAppFiles(files: AppFiles | null): void {
+export function setAppFiles(files: AppFiles): void {
   current = files;
+}
+
+/** Tests: back to the device's files. */
+export function resetAppFiles(): void {
+  current = null;
 }

@@ -108,7 +108,12 @@ export function createAudioPlayer(listener: AudioPlayerListener): AudioPlayer {
   return factory(listener);
 }
 
-/** Tests: players made from now on come from `fake`; null goes back to the real player. */
-export function useAudioPlayerFactory(fake: AudioPlayerFactory | null): void {
-  factory = fake ?? elementPlayer;
+/** Tests: players made from now on come from `fake`. */
+export function setAudioPlayerFactory(fake: AudioPlayerFactory): void {
+  factory = fake;
+}
+
+/** Tests: back to the real player. */
+export function resetAudioPlayerFactory(): void {
+  factory = elementPlayer;
 }

@@ -10,20 +10,8 @@ class BrowserClipboard implements Clipboard {
   }
 }
 
-export class FakeClipboard implements Clipboard {
-  text: string | null = null;
-
-  async setText(text: string): Promise<void> {
-    this.text = text;
-  }
-}
-
 let shared: Clipboard | null = null;
 
 export function clipboard(): Clipboard {
   return (shared ??= new BrowserClipboard());
-}
-
-export function useClipboard(fake: Clipboard): void {
-  shared = fake;
 }

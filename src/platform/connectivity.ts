@@ -93,11 +93,11 @@ export class FakeConnectivity implements Connectivity {
 
 let shared: Connectivity | null = null;
 
-/** The process's connectivity source; tests replace it with `useConnectivity`. */
+/** The process's connectivity source; tests replace it with `setConnectivity`. */
 export function connectivity(): Connectivity {
   return (shared ??= new CapacitorConnectivity());
 }
 
-export function useConnectivity(source: Connectivity): void {
+export function setConnectivity(source: Connectivity): void {
   shared = source;
 }

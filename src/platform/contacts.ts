@@ -114,7 +114,3 @@ export function contacts(): Contacts {
     ? new DeviceContacts()
     : new UnavailableContacts());
 }
-
-export function setContactsForTests(fake: Contacts | null): void {
-  shared = fake;
-}

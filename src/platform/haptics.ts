@@ -27,7 +27,3 @@ let shared: Haptics | null = null;
 export function haptics(): Haptics {
   return (shared ??= new VibrationHaptics());
 }
-
-export function useHaptics(fake: Haptics): void {
-  shared = fake;
-}

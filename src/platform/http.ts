@@ -3,6 +3,7 @@
 // a fake or point them at the local stack.
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { base64ToBytes } from './base64';
+import { errorMessage } from '../toolkit/error_text';
 
 export interface HttpRequest {
   method: 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -68,7 +69,7 @@ async function fetchExchange<T>(
         'timeout',
       );
     }
-    throw new HttpError(String(error instanceof Error ? error.message : error), 'network');
+    throw new HttpError(errorMessage(error), 'network');
   } finally {
     if (timer !== null) clearTimeout(timer);
   }
@@ -133,7 +134,7 @@ async function capacitorExchange(
     return { status: response.status, headers, data: response.data };
   } catch (error) {
     if (error instanceof HttpError) throw error;
-    throw new HttpError(String(error instanceof Error ? error.message : error), 'network');
+    throw new HttpError(errorMessage(error), 'network');
   } finally {
     clearTimeout(timer);
   }

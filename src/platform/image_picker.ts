@@ -101,13 +101,9 @@ export class FakeImagePicker implements ImagePicker {
 
 let shared: ImagePicker | null = null;
 
-/** The process's image picker; tests replace it with `useImagePicker`. */
+/** The process's image picker. */
 export function imagePicker(): ImagePicker {
   return (shared ??= Capacitor.isNativePlatform()
     ? new CapacitorImagePicker()
     : new BrowserImagePicker());
-}
-
-export function useImagePicker(picker: ImagePicker): void {
-  shared = picker;
 }

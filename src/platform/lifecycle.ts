@@ -73,6 +73,6 @@ export function lifecycle(): Lifecycle {
   return (shared ??= new PlatformLifecycle());
 }
 
-export function useLifecycle(source: Lifecycle): void {
+export function setLifecycle(source: Lifecycle): void {
   shared = source;
 }

@@ -221,7 +221,3 @@ export function localNotifications(): LocalNotifications {
     ? new CapacitorLocalNotifications()
     : new BrowserLocalNotifications());
 }
-
-export function useLocalNotifications(source: LocalNotifications): void {
-  shared = source;
-}

@@ -100,7 +100,3 @@ let shared: MediaPickers | null = null;
 export function mediaPickers(): MediaPickers {
   return (shared ??= new BrowserMediaPickers());
 }
-
-export function useMediaPickers(pickers: MediaPickers): void {
-  shared = pickers;
-}

@@ -197,7 +197,3 @@ export function pushMessaging(): PushMessaging {
     ? new CapacitorPushMessaging()
     : new BrowserPushMessaging());
 }
-
-export function usePushMessaging(source: PushMessaging | null): void {
-  shared = source;
-}

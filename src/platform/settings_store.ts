@@ -127,6 +127,31 @@ export const preferencesBackend: SettingsBackend = {
   remove: (key) => Preferences.remove({ key }),
 };
 
+// The process's one store, opened once at start-up; every reader then reads it synchronously.
+let openedStore: SettingsStore | null = null;
+let opening: Promise<SettingsStore> | null = null;
+
+/** Opens the device's store once; early callers await the same opening. */
+export function openSettingsStore(): Promise<SettingsStore> {
+  opening ??= CachedSettingsStore.open(preferencesBackend).then((store) => {
+    openedStore = store;
+    return store;
+  });
+  return opening;
+}
+
+/** The open store; reading it before it has opened fails. */
+export function settingsStore(): SettingsStore {
+  if (!openedStore) throw new Error('StorageManager.sp read before StorageManager.init');
+  return openedStore;
+}
+
+/** Tests: use this store instead of the device's. */
+export function setSettingsStore(store: SettingsStore): void {
+  openedStore = store;
+  opening = Promise.resolve(store);
+}
+
 /** In-memory backend for tests; `persisted` shows what reached "disk". */
 export class MemorySettingsBackend implements SettingsBackend {
   readonly persisted = new Map<string, string>();

@@ -178,7 +178,12 @@ export function createSoundRecorder(): SoundRecorder {
   return factory();
 }
 
-/** Tests hand in their fake; null brings back the device's recorder. */
-export function useSoundRecorders(make: (() => SoundRecorder) | null): void {
-  factory = make ?? browserRecorder;
+/** Tests hand in their fake. */
+export function setSoundRecorders(make: () => SoundRecorder): void {
+  factory = make;
+}
+
+/** Tests: back to the device's recorder. */
+export function resetSoundRecorders(): void {
+  factory = browserRecorder;
 }

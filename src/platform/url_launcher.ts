@@ -30,22 +30,10 @@ class BrowserUrlLauncher implements UrlLauncher {
   }
 }
 
-export class FakeUrlLauncher implements UrlLauncher {
-  readonly launched: string[] = [];
-
-  async launch(url: string): Promise<void> {
-    this.launched.push(url);
-  }
-}
-
 let shared: UrlLauncher | null = null;
 
 export function urlLauncher(): UrlLauncher {
   return (shared ??= Capacitor.isNativePlatform()
     ? new CapacitorUrlLauncher()
     : new BrowserUrlLauncher());
-}
-
-export function useUrlLauncher(launcher: UrlLauncher): void {
-  shared = launcher;
 }

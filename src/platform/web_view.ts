@@ -93,11 +93,7 @@ export class FakeWebView implements WebViewPlatform {
 
 let shared: WebViewPlatform | null = null;
 
-/** The process's web view platform; tests replace it with `useWebView`. */
+/** The process's web view platform. */
 export function webViewPlatform(): WebViewPlatform {
   return (shared ??= Capacitor.isNativePlatform() ? new CapacitorWebView() : new BrowserWebView());
-}
-
-export function useWebView(platform: WebViewPlatform): void {
-  shared = platform;
 }

@@ -1,6 +1,5 @@
 import type { MatrixEvent, Room } from 'matrix-js-sdk';
 import { StorageManager } from '../config/storage_manager';
-import { ChannelHandle } from '../im/channel_handle';
 import { ChatRoom, decodeRoomList, encodeRoomList } from '../models/chat_room';
 import type { EventRoom } from '../models/event_room';
 import type { AppLifecycleState } from '../platform/lifecycle';
@@ -38,11 +37,19 @@ export const STATUS = {
 
 type StartExit = 'permission' | 'services' | 'tracking';
 
+/** What the model needs of the room layer above it, which the app hands in. */
+export interface RoomMembership {
+  /** Joins the rooms of `rooms` that `baseline` does not hold. */
+  syncRoomMembership(rooms: readonly ChatRoom[], baseline: readonly ChatRoom[]): Promise<void>;
+  /** The client's room of an app room id, or null. */
+  _findRoomByPlaudixId(roomId: string): Room | null;
+}
+
 export interface LocationModelDeps {
   location?: () => LocationService;
   geo?: () => GeoRoomService;
   events?: () => EventService;
-  channels?: () => Pick<ChannelHandle, 'syncRoomMembership' | '_findRoomByPlaudixId'>;
+  channels: () => RoomMembership;
   store?: () => SettingsStore;
 }
 
@@ -73,18 +80,15 @@ export class LocationModel extends ChangeNotifier {
   private readonly location: () => LocationService;
   private readonly geo: () => GeoRoomService;
   private readonly events: () => EventService;
-  private readonly channels: () => Pick<
-    ChannelHandle,
-    'syncRoomMembership' | '_findRoomByPlaudixId'
-  >;
+  private readonly channels: () => RoomMembership;
   private readonly store: () => SettingsStore;
 
-  constructor(deps: LocationModelDeps = {}) {
+  constructor(deps: LocationModelDeps) {
     super();
     this.location = deps.location ?? (() => LocationService.instance);
     this.geo = deps.geo ?? (() => GeoRoomService.instance);
     this.events = deps.events ?? (() => EventService.instance);
-    this.channels = deps.channels ?? (() => ChannelHandle.instance);
+    this.channels = deps.channels;
     this.store = deps.store ?? (() => StorageManager.sp);
   }
 

@@ -7,6 +7,7 @@ import { formatLocalDateTime, parseDateTime } from '../models/local_date_time';
 import { RaidResult } from '../models/raid_result';
 import { greatCircleDistance } from '../platform/location_service';
 import type { SettingsStore } from '../platform/settings_store';
+import { errorMessage } from '../toolkit/error_text';
 import { devLog } from '../tools/dev_log';
 import { firstSync } from './first_sync';
 import { MapConfigService } from './map_config_service';
@@ -53,10 +54,6 @@ interface OwnWrites {
   pendingSends: number;
   lastEventId: string | null;
   settled: boolean;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 const roundHalfAwayFromZero = (x: number) => Math.sign(x) * Math.round(Math.abs(x));
@@ -146,7 +143,7 @@ export class CampService {
     if (!running) {
       running = this.findOrJoinGameRoom(userId)
         .catch((e: unknown) => {
-          devLog('[CampService] Join-Exception: ' + errorText(e));
+          devLog('[CampService] Join-Exception: ' + errorMessage(e));
           return null;
         })
         .finally(() => this.joining.delete(userId));
@@ -175,20 +172,22 @@ export class CampService {
         devLog('[CampService] Join-Fehler: ' + failure.errcode);
         return null;
       }
-      if (!failure) devLog('[CampService] Join-Exception: ' + errorText(e));
+      if (!failure) devLog('[CampService] Join-Exception: ' + errorMessage(e));
     }
     let created: string;
     try {
       created = (await client.createRoom(this.gameRoomOptions())).room_id;
     } catch (e) {
       devLog(
-        '[CampService] Erstellen fehlgeschlagen: ' + errorText(e) + ' – versuche nochmal zu joinen',
+        '[CampService] Erstellen fehlgeschlagen: ' +
+          errorMessage(e) +
+          ' – versuche nochmal zu joinen',
       );
       try {
         const room = await client.joinRoom(alias);
         return this.remember(userId, room.roomId);
       } catch (again) {
-        devLog('[CampService] Zweiter Join-Versuch fehlgeschlagen: ' + errorText(again));
+        devLog('[CampService] Zweiter Join-Versuch fehlgeschlagen: ' + errorMessage(again));
         return null;
       }
     }
@@ -237,7 +236,7 @@ export class CampService {
         '',
       );
     } catch (e) {
-      devLog('[CampService] PL-Patch-Fehler (nicht kritisch): ' + errorText(e));
+      devLog('[CampService] PL-Patch-Fehler (nicht kritisch): ' + errorMessage(e));
     }
   }
 
@@ -286,7 +285,7 @@ export class CampService {
         fromRoom = true;
       }
     } catch (e) {
-      devLog('[CampService] Matrix-Load fehlgeschlagen, nutze lokal: ' + errorText(e));
+      devLog('[CampService] Matrix-Load fehlgeschlagen, nutze lokal: ' + errorMessage(e));
       camp = null;
     }
     if (!fromRoom) camp = this._loadLocalCamp(userId);
@@ -310,7 +309,7 @@ export class CampService {
       content = await client.getStateEvent(roomId, CAMP_EVENT_TYPE, userId);
     } catch (e) {
       if (matrixFailureOf(e)?.errcode === 'M_NOT_FOUND') return null;
-      devLog('[CampService] Lager-Prüfung fehlgeschlagen: ' + errorText(e));
+      devLog('[CampService] Lager-Prüfung fehlgeschlagen: ' + errorMessage(e));
       return undefined;
     }
     if (isEmptyContent(content)) return null;
@@ -318,7 +317,7 @@ export class CampService {
       return this.withBonusAndProduction(userId, Camp.fromJson(content, userId));
     } catch (e) {
       // An unreadable camp counts as none, as everywhere else in the game.
-      devLog('[CampService] Lager-Prüfung: ' + errorText(e));
+      devLog('[CampService] Lager-Prüfung: ' + errorMessage(e));
       return null;
     }
   }
@@ -338,7 +337,7 @@ export class CampService {
       if (owner !== userId) return null;
       return Camp.fromJsonString(text, userId);
     } catch (e) {
-      devLog('[CampService] Lokales Laden fehlgeschlagen: ' + errorText(e));
+      devLog('[CampService] Lokales Laden fehlgeschlagen: ' + errorMessage(e));
       return null;
     }
   }
@@ -401,7 +400,7 @@ export class CampService {
         devLog(
           (camp
             ? '[CampService] Lokales Speichern fehlgeschlagen: '
-            : '[CampService] Lokales Löschen fehlgeschlagen: ') + errorText(e),
+            : '[CampService] Lokales Löschen fehlgeschlagen: ') + errorMessage(e),
         );
         return false;
       },
@@ -439,7 +438,7 @@ export class CampService {
       devLog(
         (camp
           ? '[CampService] Matrix-Sync fehlgeschlagen (nicht kritisch): '
-          : '[CampService] Matrix-Delete-Sync fehlgeschlagen (nicht kritisch): ') + errorText(e),
+          : '[CampService] Matrix-Delete-Sync fehlgeschlagen (nicht kritisch): ') + errorMessage(e),
       );
     } finally {
       writes.pendingSends--;
@@ -549,7 +548,7 @@ export class CampService {
       try {
         camp = Camp.fromJson(content, ownerId);
       } catch (e) {
-        devLog('[CampService] Camp-Parse für ' + ownerId + ': ' + errorText(e));
+        devLog('[CampService] Camp-Parse für ' + ownerId + ': ' + errorMessage(e));
         continue;
       }
       if (greatCircleDistance(latitude, longitude, camp.lat, camp.lng) <= radiusMeters) {
@@ -593,7 +592,7 @@ export class CampService {
       const saved = await this.addResources(attacker, { wood, iron, gold });
       if (!saved) throw new Error('Lager konnte nicht gespeichert werden');
     } catch (e) {
-      return RaidResult.failure('Fehler beim Angriff: ' + errorText(e));
+      return RaidResult.failure('Fehler beim Angriff: ' + errorMessage(e));
     }
     return new RaidResult(true, `Erfolgreicher Angriff auf ${target.name}!`, wood, iron, gold);
   }

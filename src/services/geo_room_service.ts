@@ -2,12 +2,12 @@ import { appConfig } from '../config/app_config';
 import { ChatRoom, type ChatRoomFields } from '../models/chat_room';
 import type { RoomType } from '../models/room_type';
 import {
-  HttpError,
   parseJson,
   platformHttpClient,
   type HttpClient,
   type HttpResponse,
 } from '../platform/http';
+import { errorText } from '../toolkit/error_text';
 import { devLog } from '../tools/dev_log';
 
 export const UNKNOWN_PLACE = 'Unbekannt';
@@ -473,9 +473,4 @@ function checkStatus(response: HttpResponse): void {
   if (response.status < 200 || response.status > 299) {
     throw new ReplyError(`HTTP ${response.status}`);
   }
-}
-
-function errorText(e: unknown): string {
-  if (e instanceof HttpError || e instanceof ReplyError) return `${e.name}: ${e.message}`;
-  return String(e);
 }

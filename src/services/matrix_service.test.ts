@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAppConfigForTests } from '../config/app_config';
+import { MatrixConfig } from '../config/matrix_config';
 import { HttpError, type HttpClient, type HttpRequest } from '../platform/http';
 import { MemorySessionStore } from '../platform/session_store';
-import { MatrixConfig, MatrixService, matrixFailureOf, onlyDummyStageLeft } from './matrix_service';
+import { MatrixService, matrixFailureOf, onlyDummyStageLeft } from './matrix_service';
 
 const TOKEN = 'ab'.repeat(32);
 

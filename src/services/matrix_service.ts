@@ -10,9 +10,8 @@ import {
   type SessionRecord,
   type SessionStore,
 } from '../platform/session_store';
+import { errorMessage } from '../toolkit/error_text';
 import { devLog } from '../tools/dev_log';
-
-export { MatrixConfig } from '../config/matrix_config';
 
 type Sdk = typeof import('matrix-js-sdk');
 
@@ -47,10 +46,6 @@ export function matrixFailureOf(e: unknown): MatrixFailure | null {
 
 function kindOf(e: unknown): string {
   return e instanceof Error ? e.name : typeof e;
-}
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 function stackOf(e: unknown): string {
@@ -273,7 +268,7 @@ export class MatrixService {
         return failure.error || 'Nutzername oder Passwort falsch.';
       }
       devLog('[MatrixService] Verbindungsfehler Login: ' + String(e) + '\n' + stackOf(e));
-      return 'Verbindungsfehler: ' + kindOf(e) + ': ' + messageOf(e);
+      return 'Verbindungsfehler: ' + kindOf(e) + ': ' + errorMessage(e);
     }
   }
 
@@ -362,7 +357,7 @@ export class MatrixService {
         return failure.error || 'Registrierung fehlgeschlagen.';
       }
       devLog('[MatrixService] Verbindungsfehler Registrierung: ' + String(e) + '\n' + stackOf(e));
-      return 'Verbindungsfehler: ' + kindOf(e) + ': ' + messageOf(e);
+      return 'Verbindungsfehler: ' + kindOf(e) + ': ' + errorMessage(e);
     }
   }
 
@@ -411,7 +406,7 @@ export class MatrixService {
         return failure.error || 'Kontoloeschung fehlgeschlagen.';
       }
       devLog('[MatrixService] Account-Deaktivierung Exception: ' + String(e) + '\n' + stackOf(e));
-      return 'Kontoloeschung fehlgeschlagen: ' + messageOf(e);
+      return 'Kontoloeschung fehlgeschlagen: ' + errorMessage(e);
     }
     try {
       await this.dropSession(client);

@@ -32,7 +32,6 @@ import {
 } from './notification_payloads';
 import { PushWordingEngine } from './push_wording_engine';
 
-export { MESSAGES_CHANNEL_ID } from './notification_payloads';
 export const GAME_CHANNEL_ID = 'plaudix_game';
 export const REACTIVATION_REMINDER_ID = 990001;
 export const PENDING_PAYLOAD_KEY = 'push_pending_payload';

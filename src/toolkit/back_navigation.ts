@@ -1,5 +1,3 @@
-import type { BackButton } from '../platform/back_button';
-import { guardInput } from './input_errors';
 import { NavigatorState } from './navigator';
 import { OverlayState } from './overlays';
 
@@ -14,12 +12,4 @@ export function handleBack(
     return 'page';
   }
   return 'none';
-}
-
-export function installBackNavigation(button: BackButton): void {
-  button.onBack(
-    guardInput(() => {
-      if (handleBack() === 'none') button.leaveApp();
-    }),
-  );
 }

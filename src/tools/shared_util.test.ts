@@ -31,9 +31,20 @@ describe('SharedUtil account suffix', () => {
   it('gives an empty suffix for a stored empty account', async () => {
     await sp.setString('account', '');
     await util().saveString('nickName', 'Anna');
-    await util().saveStringList(['en', 'US']);
+    await util().saveStringList('current_language_code', ['en', 'US']);
     expect(sp.getString('nickName')).toBe('Anna');
     expect(sp.getStringList('current_language_code')).toEqual(['en', 'US']);
+  });
+
+  it.each([
+    ['current_language_code', 'current_language_codenutzer1'],
+    ['recent_searches', 'recent_searchesnutzer1'],
+  ])('writes and reads a list under the key it is given: %s', async (key, stored) => {
+    await sp.setString('account', 'nutzer1');
+    await util().saveStringList(key, ['a', 'b']);
+    expect(sp.keys().sort()).toEqual(['account', stored]);
+    expect(sp.getStringList(stored)).toEqual(['a', 'b']);
+    expect(await util().getStringList(key)).toEqual(['a', 'b']);
   });
 
   it('reads the suffix when an operation starts, so a later account change does not move it', async () => {

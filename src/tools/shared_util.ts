@@ -1,7 +1,6 @@
-import { StorageManager } from '../config/storage_manager';
+import { settingsStore } from '../platform/settings_store';
 
 const ACCOUNT_KEY = 'account';
-const LANGUAGE_CODE_KEY = 'current_language_code';
 
 /**
  * Settings access per account: every key gets the stored account name appended, so several
@@ -20,7 +19,7 @@ export class SharedUtil {
 
   /** Read when an operation starts, so a write begun before a change of account keeps its suffix. */
   private suffixed(key: string): string {
-    const account = StorageManager.sp.getString(ACCOUNT_KEY);
+    const account = settingsStore().getString(ACCOUNT_KEY);
     return key + (account ?? 'default');
   }
 
@@ -29,30 +28,30 @@ export class SharedUtil {
   }
 
   async saveBoolean(key: string, value: boolean): Promise<void> {
-    await StorageManager.sp.setBool(this.suffixed(key), value);
+    await settingsStore().setBool(this.suffixed(key), value);
   }
 
   async getBoolean(key: string): Promise<boolean> {
-    return StorageManager.sp.getBool(this.suffixed(key)) ?? false;
+    return settingsStore().getBool(this.suffixed(key)) ?? false;
   }
 
   async saveString(key: string, value: string): Promise<void> {
-    await StorageManager.sp.setString(this.keyFor(key), value);
+    await settingsStore().setString(this.keyFor(key), value);
   }
 
   async getString(key: string): Promise<string | null> {
-    return StorageManager.sp.getString(this.keyFor(key));
+    return settingsStore().getString(this.keyFor(key));
   }
 
   async getInt(key: string): Promise<number | null> {
-    return StorageManager.sp.getInt(this.suffixed(key));
+    return settingsStore().getInt(this.suffixed(key));
   }
 
-  async saveStringList(value: string[]): Promise<void> {
-    await StorageManager.sp.setStringList(this.suffixed(LANGUAGE_CODE_KEY), value);
+  async saveStringList(key: string, value: string[]): Promise<void> {
+    await settingsStore().setStringList(this.suffixed(key), value);
   }
 
-  async getStringList(): Promise<string[] | null> {
-    return StorageManager.sp.getStringList(this.suffixed(LANGUAGE_CODE_KEY));
+  async getStringList(key: string): Promise<string[] | null> {
+    return settingsStore().getStringList(this.suffixed(key));
   }
 }

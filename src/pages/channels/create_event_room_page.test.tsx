@@ -225,7 +225,9 @@ const asWritten = { normalizer: (text: string) => text };
 it('a new page shows start and end at +1 h and +4 h, "Sonstiges" chosen and 1.0 km', () => {
   vi.useFakeTimers({ now: OPENED, toFake: ['Date'] });
   try {
-    const model = new LocationModel();
+    const model = new LocationModel({
+      channels: () => ({ syncRoomMembership: async () => {}, _findRoomByPlaudixId: () => null }),
+    });
     render(
       <ModelScope providers={[provide(LocationModel, () => model)]}>
         <CreateEventRoomPage />

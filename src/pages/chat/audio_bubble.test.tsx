@@ -1,6 +1,10 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { FakeAudioPlayer, useAudioPlayerFactory } from '../../platform/audio_player';
+import {
+  FakeAudioPlayer,
+  resetAudioPlayerFactory,
+  setAudioPlayerFactory,
+} from '../../platform/audio_player';
 import { MatrixMediaService } from '../../services/matrix_media_service';
 import { AudioBubble } from './audio_bubble';
 import { event } from './testing/chat_fixtures';
@@ -9,7 +13,7 @@ describe('audio bubble', () => {
   let players: FakeAudioPlayer[];
   beforeEach(() => {
     players = [];
-    useAudioPlayerFactory((listener) => {
+    setAudioPlayerFactory((listener) => {
       const player = new FakeAudioPlayer(listener);
       players.push(player);
       return player;
@@ -22,7 +26,7 @@ describe('audio bubble', () => {
   });
   afterEach(() => {
     MatrixMediaService.resetForTests();
-    useAudioPlayerFactory(null);
+    resetAudioPlayerFactory();
     vi.restoreAllMocks();
   });
 

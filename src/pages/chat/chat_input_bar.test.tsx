@@ -1,12 +1,16 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeSoundRecorder, useSoundRecorders } from '../../platform/sound_recorder';
+import {
+  FakeSoundRecorder,
+  resetSoundRecorders,
+  setSoundRecorders,
+} from '../../platform/sound_recorder';
 import { ChatInputBar } from './chat_input_bar';
 import { ComposerText } from './composer_text';
 
 describe('ChatInputBar', () => {
-  beforeEach(() => useSoundRecorders(() => new FakeSoundRecorder()));
-  afterEach(() => useSoundRecorders(null));
+  beforeEach(() => setSoundRecorders(() => new FakeSoundRecorder()));
+  afterEach(() => resetSoundRecorders());
 
   it.each([
     ['', 'Sprachnachricht aufnehmen'],

@@ -5,6 +5,7 @@ import { DirectChatService } from '../../services/direct_chat_service';
 import { MatrixMediaService } from '../../services/matrix_media_service';
 import { MatrixService } from '../../services/matrix_service';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
+import { errorText } from '../../toolkit/error_text';
 import { devLog } from '../../tools/dev_log';
 import { ChatScreenParts, type ChatScreenPartsDeps } from './chat_screen_parts';
 import { ChatScrollController } from './chat_scroll_controller';
@@ -150,7 +151,7 @@ export class MatrixChatPageState extends ChangeNotifier {
       );
       if (!this.mounted) return;
       this.loading = false;
-      this.errorText = String(e);
+      this.errorText = errorText(e);
       this.notifyListeners();
     }
   }

@@ -4,6 +4,7 @@ import { MatrixService } from '../../services/matrix_service';
 import { ModerationService } from '../../services/moderation_service';
 import { PublicProfileService } from '../../services/public_profile_service';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
+import { errorMessage } from '../../toolkit/error_text';
 import { devLog } from '../../tools/dev_log';
 import type { ReportInput } from '../../ui/dialog/report_dialog';
 import { reportOutcome } from '../../ui/dialog/report_outcome';
@@ -34,10 +35,6 @@ export interface UserProfileArgs {
 
 function nonEmpty(text: string | null | undefined): string | null {
   return text ? text : null;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** Another user's profile: loads once, then the direct chat, report and block. */
@@ -117,7 +114,7 @@ export class _UserProfilePageState extends ChangeNotifier {
       }
       await whileRoomMarked(room.roomId, () => this.ui.openChat(room));
     } catch (e) {
-      this.ui.showToast('Fehler: ' + errorText(e));
+      this.ui.showToast('Fehler: ' + errorMessage(e));
     } finally {
       if (this.mounted) {
         this.connecting = false;

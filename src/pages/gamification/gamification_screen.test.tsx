@@ -68,7 +68,9 @@ function setup(
   };
   const openDirectChat = vi.fn(async (): Promise<Room | null> => ({}) as Room);
   const rewards = new FakeRewards();
-  const location = new LocationModel();
+  const location = new LocationModel({
+    channels: () => ({ syncRoomMembership: async () => {}, _findRoomByPlaudixId: () => null }),
+  });
   const view = render(
     <ModelScope
       providers={[

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MyApp } from '../../app';
 import { setAppConfigForTests } from '../../config/app_config';
-import { ProviderConfig } from '../../config/provider_config';
+import { ProviderConfig } from '../../provider_config';
 import { StorageManager } from '../../config/storage_manager';
 import { MatrixAuth } from '../../im/matrix_auth';
 import { openMemorySettingsStore, type StoredValue } from '../../platform/settings_store';

@@ -1,6 +1,6 @@
 import { Box, ButtonBase } from '@mui/material';
 import type { ReactElement } from 'react';
-import { ProviderConfig } from '../../config/provider_config';
+import { ProviderConfig } from '../../provider_config';
 import { StorageManager } from '../../config/storage_manager';
 import { useS } from '../../generated/i18n';
 import { MatrixAuth } from '../../im/matrix_auth';

@@ -13,6 +13,7 @@ import type { ContactSyncResult } from '../../services/contact_sync_result';
 import { MatrixService } from '../../services/matrix_service';
 import { PublicProfileService } from '../../services/public_profile_service';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
+import { errorMessage } from '../../toolkit/error_text';
 import { TextEditingController } from '../../toolkit/text_editing_controller';
 import { devLog } from '../../tools/dev_log';
 
@@ -67,10 +68,6 @@ type Editable = 'bio' | 'gallery' | 'scope';
 const NO_POSITION =
   'Noch keine Karten-Position ans Backend gemeldet. Sie wird aktualisiert, wenn du die Karte mit ' +
   'aktivem Standort öffnest (kein Dauer-Tracking).';
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 function two(n: number): string {
   return String(n).padStart(2, '0');
@@ -180,7 +177,7 @@ export class _MinePageState extends ChangeNotifier {
       this.applyRecord(record);
       this.cosmetics.setFromRemote(record.avatarFrame, record.unlockedFrames);
     } catch (e) {
-      devLog('[MinePage] Profil nicht geladen: ' + errorText(e));
+      devLog('[MinePage] Profil nicht geladen: ' + errorMessage(e));
     }
   }
 
@@ -287,7 +284,7 @@ export class _MinePageState extends ChangeNotifier {
   /** Saves after an edit; a failure shows `failurePrefix` and the error, the edit stays. */
   private saveShowingFailure(failurePrefix: string): Promise<void> {
     return this._savePublicProfile().catch((e: unknown) => {
-      if (this.mounted) this.ui.showToast(failurePrefix + errorText(e));
+      if (this.mounted) this.ui.showToast(failurePrefix + errorMessage(e));
     });
   }
 
@@ -322,7 +319,7 @@ export class _MinePageState extends ChangeNotifier {
       await this._savePublicProfile({ displayNameOverride: name });
       if (this.mounted) this.ui.showToast('Anzeigename aktualisiert');
     } catch (e) {
-      if (this.mounted) this.ui.showToast('Konnte Anzeigename nicht ändern: ' + errorText(e));
+      if (this.mounted) this.ui.showToast('Konnte Anzeigename nicht ändern: ' + errorMessage(e));
     }
   }
 
@@ -343,7 +340,7 @@ export class _MinePageState extends ChangeNotifier {
       this.globalModel.refresh();
       this.ui.showToast('Profilbild aktualisiert.');
     } catch (e) {
-      if (this.mounted) this.ui.showToast('Fehler: ' + errorText(e));
+      if (this.mounted) this.ui.showToast('Fehler: ' + errorMessage(e));
     } finally {
       if (this.mounted) {
         this.avatarUploading = false;
@@ -378,7 +375,7 @@ export class _MinePageState extends ChangeNotifier {
       await this._savePublicProfile();
       if (this.mounted) this.ui.showToast(`${images.length} Foto(s) hinzugefuegt`);
     } catch (e) {
-      if (this.mounted) this.ui.showToast('Upload fehlgeschlagen: ' + errorText(e));
+      if (this.mounted) this.ui.showToast('Upload fehlgeschlagen: ' + errorMessage(e));
     } finally {
       if (this.mounted) {
         this.galleryUploading = false;
@@ -405,7 +402,7 @@ export class _MinePageState extends ChangeNotifier {
     this[field] = value;
     this.notifyListeners();
     this._savePref(PREF_KEYS[field], value).catch((e: unknown) =>
-      devLog('[MinePage] Einstellung nicht gespeichert: ' + errorText(e)),
+      devLog('[MinePage] Einstellung nicht gespeichert: ' + errorMessage(e)),
     );
   }
 
@@ -422,7 +419,7 @@ export class _MinePageState extends ChangeNotifier {
     try {
       result = await this.radar().syncContactsAfterDisclosure();
     } catch (e) {
-      if (this.mounted) this.ui.showToast('Abgleich fehlgeschlagen: ' + errorText(e));
+      if (this.mounted) this.ui.showToast('Abgleich fehlgeschlagen: ' + errorMessage(e));
       return;
     } finally {
       if (this.mounted) {
@@ -444,7 +441,7 @@ export class _MinePageState extends ChangeNotifier {
     if (!(await this.ui.confirmDeleteAccount())) return;
     this.deleting = true;
     this.notifyListeners();
-    const error = await this.account.deleteAccount().catch(errorText);
+    const error = await this.account.deleteAccount().catch(errorMessage);
     if (!this.mounted) return;
     this.deleting = false;
     this.notifyListeners();

@@ -3,8 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAppConfigForTests } from '../../config/app_config';
 import { StorageManager } from '../../config/storage_manager';
-import { FakeConnectivity, useConnectivity } from '../../platform/connectivity';
-import { FakeLifecycle, useLifecycle, type AppLifecycleState } from '../../platform/lifecycle';
+import { FakeConnectivity, setConnectivity } from '../../platform/connectivity';
+import { FakeLifecycle, setLifecycle, type AppLifecycleState } from '../../platform/lifecycle';
 import { FakeLocalNotifications } from '../../platform/local_notifications';
 import { FakePushMessaging } from '../../platform/push_messaging';
 import { openMemorySettingsStore, type StoredValue } from '../../platform/settings_store';
@@ -72,9 +72,9 @@ beforeEach(async () => {
   await withSettings();
   location = new FakeLocationModel();
   life = new FakeLifecycle();
-  useLifecycle(life);
+  setLifecycle(life);
   net = new FakeConnectivity(['wifi']);
-  useConnectivity(net);
+  setConnectivity(net);
   reminders = new FakeLocalNotifications();
   requestPermission = vi.fn(async () => true);
   notifications = new NotificationService({

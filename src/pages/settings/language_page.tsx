@@ -32,7 +32,7 @@ export function chooseLanguage(global: GlobalModel, data: LanguageData): void {
   global.refresh();
   const util = SharedUtil.instance;
   const failed = logFailure('[LanguagePage] Sprache nicht gespeichert');
-  util.saveStringList([data.languageCode, data.countryCode]).catch(failed);
+  util.saveStringList('current_language_code', [data.languageCode, data.countryCode]).catch(failed);
   util.saveString('current_language', data.name).catch(failed);
   util.saveString('app_name', data.appName).catch(failed);
 }

@@ -15,7 +15,7 @@ export class GlobalLogic {
   }
 
   async getCurrentLanguageCode(): Promise<void> {
-    const value = await this.util.getStringList();
+    const value = await this.util.getStringList('current_language_code');
     if (value !== null) this.model.currentLanguageCode = value;
   }
 

@@ -1,10 +1,11 @@
 import type { ReactNode } from 'react';
-import { GameCosmeticsModel } from '../provider/game_cosmetics_model';
-import { GlobalModel } from '../provider/global_model';
-import { LocationModel } from '../provider/location_model';
-import { LoginModel } from '../provider/login_model';
-import { EngagementRewardsService } from '../services/engagement_rewards_service';
-import { ModelScope, provide, provideExisting, type ModelProvider } from '../toolkit/scope';
+import { ChannelHandle } from './im/channel_handle';
+import { GameCosmeticsModel } from './provider/game_cosmetics_model';
+import { GlobalModel } from './provider/global_model';
+import { LocationModel } from './provider/location_model';
+import { LoginModel } from './provider/login_model';
+import { EngagementRewardsService } from './services/engagement_rewards_service';
+import { ModelScope, provide, provideExisting, type ModelProvider } from './toolkit/scope';
 
 /** Builds the model scopes: the app scope and the login pages' scope. */
 export class ProviderConfig {
@@ -16,7 +17,7 @@ export class ProviderConfig {
 
   private readonly globalProviders: ModelProvider[] = [
     provide(GlobalModel, () => new GlobalModel()),
-    provide(LocationModel, () => new LocationModel()),
+    provide(LocationModel, () => new LocationModel({ channels: () => ChannelHandle.instance })),
     provide(GameCosmeticsModel, () => new GameCosmeticsModel()),
     provideExisting(EngagementRewardsService, () => EngagementRewardsService.instance),
   ];
