@@ -1,5 +1,6 @@
 import js from '@eslint/js';
 import globals from 'globals';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 import prettier from 'eslint-config-prettier';
@@ -10,6 +11,7 @@ import prettier from 'eslint-config-prettier';
 // services and provider, the session layer (im).
 
 const PLATFORM_ONLY = 'Device and browser services are reached through src/platform/ only.';
+const THROUGH_ROUTES = "A page opens another page folder's screens through the route table.";
 const NO_VIEWS = 'Services and models import no React and no view.';
 const DOWN_ONLY = 'Imports point down the layers; this folder sits below the one imported.';
 
@@ -71,6 +73,14 @@ const topFiles = [
 ];
 const appBut = (own) => above(APP_FOLDERS.filter((folder) => folder !== own));
 
+// Screens of another page folder. The root page holds the tabs, and the start screen shows the
+// onboarding in its own place; every other screen is opened by name (src/pages/routes.ts).
+const otherFoldersScreens = [
+  { regex: '^\\.\\./(?!onboarding/)[a-z_]+/[a-z_]+_(page|screen)$', message: THROUGH_ROUTES },
+];
+
+const SOURCE_EXTENSIONS = ['.ts', '.tsx', '.js'];
+
 // What each lower layer may not import, besides the files at the top and a Capacitor plugin
 // (src/platform/ excepted).
 const LOWER_LAYERS = {
@@ -113,6 +123,32 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: platformImports }],
       'no-restricted-globals': ['error', ...platformGlobals],
       'no-restricted-properties': ['error', ...platformProperties],
+    },
+  },
+  {
+    // Type-only imports do not count, nor do cycles through an import() (the route table's).
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': SOURCE_EXTENSIONS,
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: SOURCE_EXTENSIONS })],
+    },
+    rules: {
+      'import-x/no-cycle': [
+        'error',
+        { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: true },
+      ],
+    },
+  },
+  {
+    files: ['src/pages/**/*.{ts,tsx}'],
+    ignores: ['src/pages/root/**', ...TESTS],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [...platformImports, ...otherFoldersScreens] },
+      ],
     },
   },
   ...Object.entries(LOWER_LAYERS).map(([layer, patterns]) => ({

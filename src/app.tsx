@@ -5,10 +5,13 @@ import { GeneratedLocalizationsDelegate, LocalizationContext } from './generated
 import { MatrixAuth, type SessionViews } from './im/matrix_auth';
 import { LoginBeginPage } from './pages/login/login_begin_page';
 import { RootPage } from './pages/root/root_page';
+import { createRoutes, type Routes } from './pages/routes';
+import { RoutesContext } from './pages/routes_context';
 import { preferredLanguages } from './platform/languages';
 import { GlobalModel } from './provider/global_model';
 import { NotificationService, type ConversationOpener } from './services/notification_service';
 import { NavigatorState, NavigatorView } from './toolkit/navigator';
+import { NavigatorContext } from './toolkit/navigator_context';
 import { logFailure } from './toolkit/log_failure';
 import { OverlayHost, showToast } from './toolkit/overlays';
 import { useModel } from './toolkit/scope';
@@ -36,10 +39,9 @@ export function sessionViews(navigator: NavigatorState): SessionViews {
 }
 
 /** How a notification tap shows a conversation; the screen loads as a chunk of its own. */
-export function conversationOpener(navigator: NavigatorState): ConversationOpener {
+export function conversationOpener(routes: Routes): ConversationOpener {
   return async (room) => {
-    const { MatrixChatPage } = await import('./pages/chat/matrix_chat_page');
-    await navigator.push(<MatrixChatPage room={room} />);
+    await routes.open('chat', { room });
   };
 }
 
@@ -51,7 +53,8 @@ export function MyApp({ navigator = NavigatorState.instance }: { navigator?: Nav
   navigator.setInitialRoute('/');
   const views = useMemo(() => sessionViews(navigator), [navigator]);
   MatrixAuth.setViews(views);
-  const openConversation = useMemo(() => conversationOpener(navigator), [navigator]);
+  const routes = useMemo(() => createRoutes(navigator), [navigator]);
+  const openConversation = useMemo(() => conversationOpener(routes), [routes]);
   NotificationService.instance.setConversationOpener(openConversation);
 
   const lang = global.currentLocale?.languageCode ?? platformLanguage();
@@ -81,11 +84,15 @@ export function MyApp({ navigator = NavigatorState.instance }: { navigator?: Nav
     <ThemeProvider theme={appTheme}>
       <CssBaseline />
       <LocalizationContext.Provider value={localizations}>
-        <NavigatorView
-          navigator={navigator}
-          routes={{ '/': () => (global.goToLogin ? <LoginBeginPage /> : <RootPage />) }}
-        />
-        <OverlayHost />
+        <NavigatorContext.Provider value={navigator}>
+          <RoutesContext.Provider value={routes}>
+            <NavigatorView
+              navigator={navigator}
+              routes={{ '/': () => (global.goToLogin ? <LoginBeginPage /> : <RootPage />) }}
+            />
+            <OverlayHost />
+          </RoutesContext.Provider>
+        </NavigatorContext.Provider>
       </LocalizationContext.Provider>
     </ThemeProvider>
   );

@@ -1,5 +1,6 @@
 // @vitest-environment node
 /// <reference types="node" />
+import { rmSync, writeFileSync } from 'node:fs';
 import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
 
@@ -142,6 +143,16 @@ describe('lint rules of the layers', { timeout: 60_000 }, () => {
       "export type { MatrixAuth } from '../im/matrix_auth';",
       'no-restricted-imports',
     ],
+    [
+      'src/pages/x/lint_fixture.tsx',
+      "export { MatrixChatPage } from '../chat/matrix_chat_page';",
+      'no-restricted-imports',
+    ],
+    [
+      'src/pages/x/lint_fixture.tsx',
+      "export { MapScreen } from '../map/map_screen';",
+      'no-restricted-imports',
+    ],
   ])('%s: %s is rejected by %s', async (filePath, code, rule) => {
     expect(await rulesBroken(filePath, code)).toContain(rule);
   });
@@ -166,8 +177,46 @@ describe('lint rules of the layers', { timeout: 60_000 }, () => {
     ['src/provider/lint_fixture.ts', "export { MatrixService } from '../services/matrix_service';"],
     ['src/im/lint_fixture.ts', "export type { GlobalModel } from '../provider/global_model';"],
     ['src/models/lint_fixture.ts', "export type { Room } from 'matrix-js-sdk/lib/models/room';"],
+    [
+      'src/pages/x/lint_fixture.tsx',
+      "export { HEADER_GRADIENT } from '../channels/gradient_app_bar';",
+    ],
+    ['src/pages/x/lint_fixture.tsx', "export { useRoutes } from '../routes_context';"],
+    ['src/pages/root/lint_fixture.tsx', "export { MapPage } from '../map/map_page';"],
   ])('%s: %s passes', async (filePath, code) => {
     expect(await rulesBroken(filePath, code)).toEqual([]);
+  });
+});
+
+// Two modules on disk that import each other, the first one linted.
+describe('lint rule against import cycles', { timeout: 60_000 }, () => {
+  const fixture = 'src/tools/lint_fixture.ts';
+  const partner = 'src/tools/lint_cycle_partner.ts';
+
+  it.each([
+    ['a static import back', "import { a } from './lint_fixture';\nexport const b = a;", true],
+    [
+      'a type-only import back',
+      "import type { A } from './lint_fixture';\nexport type B = A;",
+      false,
+    ],
+    [
+      'an import() back',
+      "export const b = () => import('./lint_fixture').then((m) => m.a);",
+      false,
+    ],
+  ])('%s counts as a cycle: %s', async (_name, partnerCode, cycle) => {
+    const code =
+      "import { b } from './lint_cycle_partner';\nexport type A = number;\nexport const a = 1;\nexport const c = b;";
+    writeFileSync(fixture, code);
+    writeFileSync(partner, partnerCode);
+    try {
+      const rules = await rulesBroken(fixture, code);
+      expect(rules.includes('import-x/no-cycle')).toBe(cycle);
+    } finally {
+      rmSync(fixture, { force: true });
+      rmSync(partner, { force: true });
+    }
   });
 });
 

@@ -2,7 +2,7 @@ import type { MatrixClient, Room } from 'matrix-js-sdk';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JoinResult } from '../../im/channel_handle';
 import { ChatRoom } from '../../models/chat_room';
-import type { NavigatorState } from '../../toolkit/navigator';
+import type { Routes } from '../routes';
 import { ChannelChatPageState, ROOM_SYNC_TIMEOUT_MS } from './channel_chat_page';
 
 const KIEZ = new ChatRoom({
@@ -35,6 +35,12 @@ function setup(join: JoinResult | Promise<JoinResult>, knownAtStart: boolean) {
   const client = new SyncEvents();
   let known = knownAtStart;
   const replaced: Room[] = [];
+  const routes: Pick<Routes, 'replace'> = {
+    replace: async (name, props) => {
+      if (name === 'chat') replaced.push((props as { room: Room }).room);
+      return undefined;
+    },
+  };
   const channels = {
     joinRoomWithError: vi.fn(async () => join),
     _findRoomByPlaudixId: vi.fn(() => (known ? MATRIX_ROOM : null)),
@@ -42,11 +48,7 @@ function setup(join: JoinResult | Promise<JoinResult>, knownAtStart: boolean) {
   const state = new ChannelChatPageState(KIEZ, {
     channels,
     client: () => client as unknown as MatrixClient,
-    navigator: { pushReplacement: vi.fn() } as unknown as NavigatorState,
-    conversation: (room) => {
-      replaced.push(room);
-      return null;
-    },
+    routes,
   });
   return {
     state,

@@ -1,16 +1,15 @@
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutline';
 import { Box, Button, Typography } from '@mui/material';
-import type { ClientEvent, MatrixClient, Room } from 'matrix-js-sdk';
-import type { ReactNode } from 'react';
+import type { ClientEvent, MatrixClient } from 'matrix-js-sdk';
 import { BRAND } from '../../config/theme';
 import { ChannelHandle } from '../../im/channel_handle';
 import type { ChatRoom } from '../../models/chat_room';
 import { MatrixService } from '../../services/matrix_service';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
-import { NavigatorState } from '../../toolkit/navigator';
 import { usePageState } from '../../toolkit/use_listenable';
 import { PlaudixBubbleLoader } from '../../ui/plaudix_bubble_loader';
-import { MatrixChatPage } from '../chat/matrix_chat_page';
+import type { Routes } from '../routes';
+import { useRoutes } from '../routes_context';
 import { GradientAppBar } from './gradient_app_bar';
 
 export const ROOM_SYNC_TIMEOUT_MS = 10_000;
@@ -22,9 +21,8 @@ export const SYNCING_TEXT = 'Synchronisiere...';
 export interface ChannelChatPageDeps {
   channels?: Pick<ChannelHandle, 'joinRoomWithError' | '_findRoomByPlaudixId'>;
   client?: () => MatrixClient | null;
-  navigator?: NavigatorState;
-  /** Builds the conversation screen that takes this screen's place. */
-  conversation?: (room: Room) => ReactNode;
+  /** The conversation takes this screen's place through them. */
+  routes: Pick<Routes, 'replace'>;
 }
 
 export class ChannelChatPageState extends ChangeNotifier {
@@ -33,18 +31,16 @@ export class ChannelChatPageState extends ChangeNotifier {
   statusText = JOINING_TEXT;
   private readonly channels: Pick<ChannelHandle, 'joinRoomWithError' | '_findRoomByPlaudixId'>;
   private readonly client: () => MatrixClient | null;
-  private readonly navigator: NavigatorState;
-  private readonly conversation: (room: Room) => ReactNode;
+  private readonly routes: Pick<Routes, 'replace'>;
 
   constructor(
     readonly room: ChatRoom,
-    deps: ChannelChatPageDeps = {},
+    deps: ChannelChatPageDeps,
   ) {
     super();
     this.channels = deps.channels ?? ChannelHandle.instance;
     this.client = deps.client ?? (() => MatrixService.instance.client);
-    this.navigator = deps.navigator ?? NavigatorState.instance;
-    this.conversation = deps.conversation ?? ((room) => <MatrixChatPage room={room} />);
+    this.routes = deps.routes;
   }
 
   initState(): void {
@@ -74,7 +70,7 @@ export class ChannelChatPageState extends ChangeNotifier {
     if (!this.mounted) return;
     const matrixRoom = this.channels._findRoomByPlaudixId(this.room.id);
     if (matrixRoom) {
-      void this.navigator.pushReplacement(this.conversation(matrixRoom));
+      void this.routes.replace('chat', { room: matrixRoom });
       return;
     }
     this.set(false, 'Raum beigetreten, aber Chat nicht geladen.\nBitte erneut versuchen.');
@@ -107,8 +103,15 @@ export class ChannelChatPageState extends ChangeNotifier {
 }
 
 /** The short screen between a tap on a room and its conversation. */
-export function ChannelChatPage({ room, deps }: { room: ChatRoom; deps?: ChannelChatPageDeps }) {
-  const state = usePageState(() => new ChannelChatPageState(room, deps));
+export function ChannelChatPage({
+  room,
+  deps,
+}: {
+  room: ChatRoom;
+  deps?: Partial<ChannelChatPageDeps>;
+}) {
+  const routes = useRoutes();
+  const state = usePageState(() => new ChannelChatPageState(room, { routes, ...deps }));
   if (state.busy)
     return (
       <Box data-page="ChannelChatPage" sx={{ height: '100%' }}>

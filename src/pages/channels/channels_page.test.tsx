@@ -9,6 +9,7 @@ import { LocationModel } from '../../provider/location_model';
 import { GeoLocationInfo } from '../../services/geo_room_service';
 import { ModelScope, provide } from '../../toolkit/scope';
 import { ChannelsPage } from './channels_page';
+import { withRoutes } from '../../test_support/fake_routes';
 
 const room = (id: string, type: RoomType, extra: Partial<ChatRoom> = {}) =>
   new ChatRoom({
@@ -61,9 +62,11 @@ function renderTab(model: LocationModel, camps: Camp[] | Error = []) {
     return camps;
   });
   const view = render(
-    <ModelScope providers={[provide(LocationModel, () => model)]}>
-      <ChannelsPage camps={{ loadNearbyCamps }} />
-    </ModelScope>,
+    withRoutes(
+      <ModelScope providers={[provide(LocationModel, () => model)]}>
+        <ChannelsPage camps={{ loadNearbyCamps }} />
+      </ModelScope>,
+    ),
   );
   return { view, loadNearbyCamps };
 }

@@ -1,6 +1,7 @@
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { Box, IconButton, LinearProgress, Tooltip } from '@mui/material';
+import { useMemo } from 'react';
 import { BRAND } from '../../config/theme';
 import type { Camp } from '../../models/camp';
 import type { ChatRoom } from '../../models/chat_room';
@@ -8,13 +9,11 @@ import { LocationModel } from '../../provider/location_model';
 import { SOCIAL_PREFIX } from '../../services/geo_room_service';
 import { CampService } from '../../services/camp_service';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
-import { NavigatorState } from '../../toolkit/navigator';
 import { useModel } from '../../toolkit/scope';
 import { usePageState } from '../../toolkit/use_listenable';
 import { devLog } from '../../tools/dev_log';
 import { PlaudixBubbleLoader } from '../../ui/plaudix_bubble_loader';
 import { openCampSheet } from '../map/camp_detail_sheet';
-import { ChannelChatPage } from './channel_chat_page';
 import { CampTile, RoomTile } from './channel_tiles';
 import {
   EmptyRoomsView,
@@ -24,11 +23,9 @@ import {
   SectionHeader,
 } from './channels_views';
 import { CreateEventFab } from './create_event_fab';
-import { CreateEventRoomPage } from './create_event_room_page';
-import { EventRoomsPage } from './event_rooms_page';
 import { HEADER_GRADIENT } from './gradient_app_bar';
 import { PullToRefresh } from './pull_to_refresh';
-import { RoomDetailPage } from './room_detail_page';
+import { useRoutes } from '../routes_context';
 
 export const CAMP_RADIUS_M = 15000.0;
 export const MAX_CAMPS = 10;
@@ -103,13 +100,19 @@ export function sectionsOf(model: Pick<LocationModel, 'nearbyRooms' | 'localRoom
   };
 }
 
-// Stable handlers, so that memoised tiles keep them equal across rebuilds.
-const openRoom = (room: ChatRoom) =>
-  void NavigatorState.instance.push(<ChannelChatPage room={room} />);
-const openDetail = (room: ChatRoom) =>
-  void NavigatorState.instance.push(<RoomDetailPage room={room} />);
-const openEvents = () => void NavigatorState.instance.push(<EventRoomsPage />);
-const openCreateEvent = () => void NavigatorState.instance.push(<CreateEventRoomPage />);
+/** The screens the tab opens; stable, so that memoised tiles keep them equal across rebuilds. */
+function useOpeners() {
+  const routes = useRoutes();
+  return useMemo(
+    () => ({
+      room: (room: ChatRoom) => void routes.open('channelChat', { room }),
+      detail: (room: ChatRoom) => void routes.open('roomDetail', { room }),
+      events: () => void routes.open('eventRooms', {}),
+      createEvent: () => void routes.open('createEventRoom', {}),
+    }),
+    [routes],
+  );
+}
 const openCamp = (camp: Camp) => void openCampSheet({ camp });
 
 function Tiles({
@@ -121,6 +124,7 @@ function Tiles({
   rooms: readonly ChatRoom[];
   currentId?: string | null;
 }) {
+  const open = useOpeners();
   return rooms.map((room) => (
     <RoomTile
       key={room.id}
@@ -128,8 +132,8 @@ function Tiles({
       isCurrentLocation={currentId !== null && room.id === currentId}
       everJoined={model.getEverJoinedCount(room)}
       liveInRadius={model.getLiveInRadiusCount(room)}
-      onTap={openRoom}
-      onLongPress={openDetail}
+      onTap={open.room}
+      onLongPress={open.detail}
     />
   ));
 }
@@ -144,6 +148,7 @@ function RoomList({ model, camps }: { model: LocationModel; camps: readonly Camp
   const { region, district, campus, social } = sectionsOf(model);
   const local = model.localRooms;
   const events = model.eventRooms;
+  const open = useOpeners();
   return (
     <Box sx={{ position: 'relative', height: '100%' }}>
       {model.isLoading && (
@@ -164,7 +169,7 @@ function RoomList({ model, camps }: { model: LocationModel; camps: readonly Camp
       <PullToRefresh onRefresh={() => refreshRooms(model)}>
         <Box sx={{ px: 2, display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
           {events.length > 0 && (
-            <EventsBanner count={events.length} firstName={events[0].name} onOpen={openEvents} />
+            <EventsBanner count={events.length} firstName={events[0].name} onOpen={open.events} />
           )}
           {region.length > 0 && (
             <>
@@ -222,6 +227,7 @@ function Body({ model, camps }: { model: LocationModel; camps: readonly Camp[] }
 
 function TitleBar({ model }: { model: LocationModel }) {
   const city = model.locationInfo?.city ?? null;
+  const open = useOpeners();
   return (
     <Box
       component="header"
@@ -255,7 +261,7 @@ function TitleBar({ model }: { model: LocationModel }) {
         </IconButton>
       </Tooltip>
       <Tooltip title="Alle Events">
-        <IconButton color="inherit" aria-label="Alle Events" onClick={openEvents}>
+        <IconButton color="inherit" aria-label="Alle Events" onClick={open.events}>
           <CalendarMonthIcon />
         </IconButton>
       </Tooltip>
@@ -267,6 +273,7 @@ function TitleBar({ model }: { model: LocationModel }) {
 export function ChannelsPage({ camps }: { camps?: Pick<CampService, 'loadNearbyCamps'> }) {
   const model = useModel(LocationModel);
   const state = usePageState(() => new ChannelsPageState(model, camps));
+  const open = useOpeners();
   return (
     <Box
       data-page="ChannelsPage"
@@ -282,7 +289,7 @@ export function ChannelsPage({ camps }: { camps?: Pick<CampService, 'loadNearbyC
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <Body model={model} camps={state.nearbyCamps} />
       </Box>
-      <CreateEventFab onClick={openCreateEvent} />
+      <CreateEventFab onClick={open.createEvent} />
     </Box>
   );
 }

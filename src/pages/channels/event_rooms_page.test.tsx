@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventRoom } from '../../models/event_room';
 import { BroadcastStream } from '../../toolkit/stream';
 import { EventRoomsPage } from './event_rooms_page';
+import { withRoutes } from '../../test_support/fake_routes';
 
 const NOW = new Date(2026, 2, 7, 19, 0, 0);
 const MIN = 60_000;
@@ -54,7 +55,7 @@ describe('EventRoomsPage', () => {
     ['Alle', ['laeuft', 'bald', 'morgen', 'zwei_stunden', 'knapp', 'vorbei']],
   ])('tab "%s" lists %j in the stored order', async (tab, names) => {
     const { service } = fakeService([running, soon, tomorrow, inTwoHours, justUnderTwo, ended]);
-    render(<EventRoomsPage service={service} />);
+    render(withRoutes(<EventRoomsPage service={service} />));
     await userEvent.click(screen.getByRole('tab', { name: tab }));
     expect(cards()).toEqual(names);
   });
@@ -68,7 +69,7 @@ describe('EventRoomsPage', () => {
     [ended, 'BEENDET'],
   ])('%s carries the badge %s', (room, badge) => {
     const { service } = fakeService([room]);
-    render(<EventRoomsPage service={service} />);
+    render(withRoutes(<EventRoomsPage service={service} />));
     const allTab = screen.getByRole('tab', { name: 'Alle' });
     act(() => allTab.click());
     expect(within(screen.getByRole('button', { name: room.name })).getByText(badge)).toBeVisible();
@@ -80,7 +81,7 @@ describe('EventRoomsPage', () => {
     ['Alle', 'Keine Events', '🎪 Erstelle das erste Event in deiner Region!'],
   ])('an empty "%s" tab says "%s"', async (tab, title, text) => {
     const { service } = fakeService([]);
-    render(<EventRoomsPage service={service} />);
+    render(withRoutes(<EventRoomsPage service={service} />));
     await userEvent.click(screen.getByRole('tab', { name: tab }));
     expect(screen.getByText(title)).toBeInTheDocument();
     expect(screen.getByText(text)).toBeInTheDocument();
@@ -88,7 +89,7 @@ describe('EventRoomsPage', () => {
 
   it('shows range, organiser and the verified mark, and follows the stored list', async () => {
     const { service, publish } = fakeService([]);
-    render(<EventRoomsPage service={service} />);
+    render(withRoutes(<EventRoomsPage service={service} />));
     await userEvent.click(screen.getByRole('tab', { name: 'Alle' }));
     publish([
       event('fest', 0, 270, {

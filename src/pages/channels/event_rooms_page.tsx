@@ -19,14 +19,12 @@ import type { EventRoom } from '../../models/event_room';
 import { EVENT_CATEGORY_DISPLAY } from '../../models/room_display';
 import { EventService } from '../../services/event_service';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
-import { NavigatorState } from '../../toolkit/navigator';
 import type { Subscription } from '../../toolkit/stream';
 import { usePageState } from '../../toolkit/use_listenable';
-import { ChannelChatPage } from './channel_chat_page';
 import { CreateEventFab } from './create_event_fab';
-import { CreateEventRoomPage } from './create_event_room_page';
 import { formatDateRange } from './event_format';
 import { GradientAppBar, PAGE_GREY } from './gradient_app_bar';
+import { useRoutes } from '../routes_context';
 
 export interface EventTab {
   label: string;
@@ -99,16 +97,13 @@ export function statusBadge(event: EventRoom): Badge {
   return { text: 'GEPLANT', background: '#E0E0E0', color: '#616161' };
 }
 
-const openRoom = (event: EventRoom) =>
-  void NavigatorState.instance.push(<ChannelChatPage room={event} />);
-const openCreate = () => void NavigatorState.instance.push(<CreateEventRoomPage />);
-
 function EventCard({ event }: { event: EventRoom }) {
+  const routes = useRoutes();
   const { sign, label } = EVENT_CATEGORY_DISPLAY[event.category];
   const badge = statusBadge(event);
   return (
     <ButtonBase
-      onClick={() => openRoom(event)}
+      onClick={() => void routes.open('channelChat', { room: event })}
       aria-label={event.name}
       sx={{
         display: 'block',
@@ -221,6 +216,8 @@ export function EventRoomsPage({
   service?: Pick<EventService, 'allEventRooms' | 'eventRoomsStream'>;
 }) {
   const state = usePageState(() => new EventRoomsPageState(service ?? EventService.instance));
+  const routes = useRoutes();
+  const openCreate = () => void routes.open('createEventRoom', {});
   const swipe = useRef<number | null>(null);
   return (
     <Box

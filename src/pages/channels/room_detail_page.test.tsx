@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatRoom } from '../../models/chat_room';
 import { EventRoom } from '../../models/event_room';
-import type { NavigatorState } from '../../toolkit/navigator';
+import { FakeRoutes, withRoutes } from '../../test_support/fake_routes';
 import { OverlayState } from '../../toolkit/overlays';
 import type { ReportInput } from '../../ui/dialog/report_dialog';
 import { REPORT_FAILED, REPORT_THANKS } from '../../ui/dialog/report_outcome';
@@ -28,7 +28,7 @@ function setup({
   report = null as ReportInput | null,
   accepted = true,
 }: { join?: boolean | Promise<boolean>; report?: ReportInput | null; accepted?: boolean } = {}) {
-  const push = vi.fn();
+  const routes = new FakeRoutes();
   const reportRoom = vi.fn(async () => {
     if (!accepted) throw new Error('HTTP 401');
   });
@@ -36,10 +36,10 @@ function setup({
     channels: { joinRoom: vi.fn(async () => join) },
     moderation: { reportRoom },
     askReport: async () => report,
-    navigator: { push } as unknown as NavigatorState,
+    routes,
   });
   state.initState();
-  return { state, push, reportRoom };
+  return { state, routes, reportRoom };
 }
 
 beforeEach(() => OverlayState.resetForTests());
@@ -68,23 +68,25 @@ describe('joining from the detail page', () => {
   it('success opens the joining screen, failure the red snack bar', async () => {
     const ok = setup({ join: true });
     await ok.state._joinRoom();
-    expect(ok.push).toHaveBeenCalledOnce();
+    expect(ok.routes.opened).toEqual([
+      { name: 'channelChat', props: { room: DISTRICT }, replaced: false },
+    ]);
     const failed = setup({ join: false });
     await failed.state._joinRoom();
-    expect(failed.push).not.toHaveBeenCalled();
+    expect(failed.routes.opened).toEqual([]);
     expect(snack()).toEqual({ text: 'Fehler beim Beitreten', red: true });
     expect(failed.state.joining).toBe(false);
   });
 
   it('a second tap while joining starts nothing; leaving drops the result', async () => {
     let answer!: (ok: boolean) => void;
-    const { state, push } = setup({ join: new Promise((resolve) => (answer = resolve)) });
+    const { state, routes } = setup({ join: new Promise((resolve) => (answer = resolve)) });
     const first = state._joinRoom();
     await state._joinRoom();
     state.dispose();
     answer(false);
     await first;
-    expect(push).not.toHaveBeenCalled();
+    expect(routes.opened).toEqual([]);
     expect(snack()).toBeNull();
   });
 });
@@ -140,7 +142,7 @@ describe('the detail view', () => {
   afterEach(() => vi.useRealTimers());
 
   it('a district: green kind chip, no time card, public figures', () => {
-    render(<RoomDetailPage room={DISTRICT} />);
+    render(withRoutes(<RoomDetailPage room={DISTRICT} />));
     expect(screen.getByText('Stadtteil')).toBeInTheDocument();
     expect(screen.queryByText('⏱️ Zeitraum')).toBeNull();
     expect(screen.getByText('Öffentlich')).toBeInTheDocument();
@@ -150,7 +152,7 @@ describe('the detail view', () => {
 
   it('a live party: LIVE, the time card with the remaining time, no organiser card', () => {
     vi.useFakeTimers({ now: new Date(2026, 2, 7, 19, 0, 0), toFake: ['Date'] });
-    render(<RoomDetailPage room={partyEndingAt(new Date(2026, 2, 7, 22, 0, 0))} />);
+    render(withRoutes(<RoomDetailPage room={partyEndingAt(new Date(2026, 2, 7, 22, 0, 0))} />));
     expect(screen.getByText('Party')).toBeInTheDocument();
     expect(screen.getByText('LIVE')).toBeInTheDocument();
     expect(screen.getByText('3h 0min')).toBeInTheDocument();

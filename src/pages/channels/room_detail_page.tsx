@@ -22,12 +22,13 @@ import { EventRoom } from '../../models/event_room';
 import { EVENT_CATEGORY_DISPLAY, ROOM_TYPE_DISPLAY } from '../../models/room_display';
 import { ModerationService } from '../../services/moderation_service';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
-import { NavigatorState } from '../../toolkit/navigator';
+import { useNavigator } from '../../toolkit/navigator_context';
 import { showSnackBar } from '../../toolkit/overlays';
 import { usePageState } from '../../toolkit/use_listenable';
 import { reportOutcome } from '../../ui/dialog/report_outcome';
 import { showReportDialog, type ReportInput } from '../../ui/dialog/report_dialog';
-import { ChannelChatPage } from './channel_chat_page';
+import type { Routes } from '../routes';
+import { useRoutes } from '../routes_context';
 import { formatDateTime, formatDuration, radiusLabelOneDecimal } from './event_format';
 import { PAGE_GREY } from './gradient_app_bar';
 
@@ -35,7 +36,7 @@ export interface RoomDetailPageDeps {
   channels?: Pick<ChannelHandle, 'joinRoom'>;
   moderation?: Pick<ModerationService, 'reportRoom'>;
   askReport?: (title: string) => Promise<ReportInput | null>;
-  navigator?: NavigatorState;
+  routes: Pick<Routes, 'open'>;
 }
 
 export class RoomDetailPageState extends ChangeNotifier {
@@ -44,17 +45,17 @@ export class RoomDetailPageState extends ChangeNotifier {
   private readonly channels: Pick<ChannelHandle, 'joinRoom'>;
   private readonly moderation: Pick<ModerationService, 'reportRoom'>;
   private readonly askReport: (title: string) => Promise<ReportInput | null>;
-  private readonly navigator: NavigatorState;
+  private readonly routes: Pick<Routes, 'open'>;
 
   constructor(
     readonly room: ChatRoom,
-    deps: RoomDetailPageDeps = {},
+    deps: RoomDetailPageDeps,
   ) {
     super();
     this.channels = deps.channels ?? ChannelHandle.instance;
     this.moderation = deps.moderation ?? ModerationService.instance;
     this.askReport = deps.askReport ?? showReportDialog;
-    this.navigator = deps.navigator ?? NavigatorState.instance;
+    this.routes = deps.routes;
   }
 
   initState(): void {
@@ -70,7 +71,7 @@ export class RoomDetailPageState extends ChangeNotifier {
     if (!this.mounted) return;
     this.joining = false;
     this.notifyListeners();
-    if (ok) void this.navigator.push(<ChannelChatPage room={this.room} />);
+    if (ok) void this.routes.open('channelChat', { room: this.room });
     else showSnackBar('Fehler beim Beitreten', { background: FAILURE_RED });
   }
 
@@ -198,8 +199,16 @@ function Figure({ value, label, colour }: { value: string; label: string; colour
 }
 
 /** Everything the app knows about one room, with its join button and report link. */
-export function RoomDetailPage({ room, deps }: { room: ChatRoom; deps?: RoomDetailPageDeps }) {
-  const state = usePageState(() => new RoomDetailPageState(room, deps));
+export function RoomDetailPage({
+  room,
+  deps,
+}: {
+  room: ChatRoom;
+  deps?: Partial<RoomDetailPageDeps>;
+}) {
+  const navigator = useNavigator();
+  const routes = useRoutes();
+  const state = usePageState(() => new RoomDetailPageState(room, { routes, ...deps }));
   const event = room instanceof EventRoom ? room : null;
   const display = ROOM_TYPE_DISPLAY[room.type];
   const colour = display.css;
@@ -227,7 +236,7 @@ export function RoomDetailPage({ room, deps }: { room: ChatRoom; deps?: RoomDeta
           >
             <IconButton
               aria-label="Zurück"
-              onClick={() => NavigatorState.instance.pop()}
+              onClick={() => navigator.pop()}
               sx={{ ml: 0.5, color: '#FFFFFF' }}
             >
               <ArrowBackIcon />

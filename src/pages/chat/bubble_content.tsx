@@ -2,13 +2,12 @@ import InsertDriveFileIcon from '@mui/icons-material/InsertDriveFile';
 import PlayCircleIcon from '@mui/icons-material/PlayCircle';
 import { Box, ButtonBase } from '@mui/material';
 import type { MatrixEvent } from 'matrix-js-sdk';
-import { NavigatorState } from '../../toolkit/navigator';
 import { AudioBubble } from './audio_bubble';
 import { BubbleImage } from './bubble_image';
 import { bubbleContentKind } from './bubble_content_kind';
 import { canDownload, mediaSourceOf } from './chat_media';
-import { ImageFullscreenPage } from './image_fullscreen_page';
 import { LinkifiedText } from './linkified_text';
+import { useRoutes } from '../routes_context';
 
 function textField(content: Record<string, unknown>, key: string): string | null {
   const value = content[key];
@@ -27,6 +26,7 @@ export function BubbleContent({
   body: string;
   timeText: string;
 }) {
+  const routes = useRoutes();
   const content = event.getContent();
   const source = mediaSourceOf(event);
   const textColor = isMe ? '#FFFFFF' : 'rgba(0,0,0,0.87)';
@@ -34,9 +34,7 @@ export function BubbleContent({
     case 'image':
       return (
         <ButtonBase
-          onClick={() =>
-            void NavigatorState.instance.push(<ImageFullscreenPage source={source!} />)
-          }
+          onClick={() => void routes.open('imageFullscreen', { source: source! })}
           sx={{ position: 'relative', display: 'block', width: 220 }}
         >
           <BubbleImage source={source!} width={220} fit="cover" />

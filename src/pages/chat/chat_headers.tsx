@@ -2,14 +2,13 @@ import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import PushPinIcon from '@mui/icons-material/PushPin';
 import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
-import { NavigatorState } from '../../toolkit/navigator';
 import { BackIconButton } from '../../ui/bar/back_icon_button';
 import { NetworkImage } from '../../ui/network_image';
 import { HEADER_GRADIENT } from '../channels/gradient_app_bar';
 import { ChatAvatar } from './chat_avatar';
 import { mediaSourceOf } from './chat_media';
 import type { GalleryScore } from './gallery_top_images';
-import { ImageFullscreenPage } from './image_fullscreen_page';
+import { useRoutes } from '../routes_context';
 
 const COLLAPSED_PX = 34;
 const EXPANDED_PX = 168;
@@ -96,6 +95,7 @@ function GalleryTopStrip({ topImages, galleryExpanded, onToggleGallery }: GroupH
 }
 
 function TopImage({ top }: { top: GalleryScore }) {
+  const routes = useRoutes();
   const source = mediaSourceOf(top.event);
   const box = { width: 128, height: 96, flex: 'none', borderRadius: '12px', overflow: 'hidden' };
   if (!source) return <Box sx={box} />;
@@ -104,7 +104,7 @@ function TopImage({ top }: { top: GalleryScore }) {
       role="button"
       aria-label="Bild öffnen"
       sx={{ ...box, position: 'relative', cursor: 'pointer' }}
-      onClick={() => void NavigatorState.instance.push(<ImageFullscreenPage source={source} />)}
+      onClick={() => void routes.open('imageFullscreen', { source })}
     >
       <NetworkImage source={source} fallback={<Box sx={box} />} />
       <Box

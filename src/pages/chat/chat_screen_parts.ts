@@ -11,7 +11,7 @@ import { ChatSending, type SendDeps } from './chat_sending';
 import { ChatTyping } from './chat_typing';
 import { ComposerText } from './composer_text';
 import { DmPartner, type PartnerDeps } from './dm_partner';
-import { openPartnerMap } from './open_partner_map';
+import type { Routes } from '../routes';
 
 const AVATAR_POP_MS = 220;
 const FAILURE_RED = '#D32F2F';
@@ -29,6 +29,8 @@ export interface ChatScreenHost {
 }
 
 export interface ChatScreenPartsDeps {
+  /** How the parts open other screens (the partner's map). */
+  routes: Pick<Routes, 'open'>;
   send?: Partial<SendDeps>;
   signals?: Partial<SignalDeps>;
   partner?: Partial<PartnerDeps>;
@@ -55,7 +57,7 @@ export class ChatScreenParts {
     private readonly host: ChatScreenHost,
     clientOf: () => MatrixClient | null,
     directChatPartner: (room: Room) => string | null,
-    deps: ChatScreenPartsDeps = {},
+    deps: ChatScreenPartsDeps,
   ) {
     this.typing = new ChatTyping(host, clientOf);
     this.sending = new ChatSending(
@@ -107,7 +109,9 @@ export class ChatScreenParts {
       },
       locations: () => LocationShareService.instance,
       ownUsername: () => MatrixService.instance.username,
-      openMap: openPartnerMap,
+      openMap: async (focus) => {
+        await deps.routes.open('map', focus);
+      },
       askLocationRequest,
       showInfo: info,
       popAvatar: () => this.popAvatar(),

@@ -11,6 +11,7 @@ import { ChatComposerArea } from './chat_composer_area';
 import { MatrixChatPageState } from './matrix_chat_page_state';
 import { MessageListView } from './message_list_view';
 import { ScrollToBottomFab } from './scroll_to_bottom_fab';
+import { useRoutes } from '../routes_context';
 
 function ErrorView({ state }: { state: MatrixChatPageState }) {
   return (
@@ -45,7 +46,8 @@ function ErrorView({ state }: { state: MatrixChatPageState }) {
 
 /** The conversation screen of a group room or a direct chat. */
 export function MatrixChatPage({ room }: { room: Room }) {
-  const state = usePageState(() => new MatrixChatPageState({ room }));
+  const routes = useRoutes();
+  const state = usePageState(() => new MatrixChatPageState({ room }, { parts: { routes } }));
   if (state.loading) {
     return (
       <Box data-page="MatrixChatPage" sx={{ height: '100%' }}>

@@ -11,6 +11,7 @@ import {
   reaction,
   text,
 } from './testing/chat_fixtures';
+import { FakeRoutes } from '../../test_support/fake_routes';
 
 const stateEvent = () => event({ type: 'm.room.topic', content: { topic: 't' }, stateKey: '' });
 
@@ -51,6 +52,7 @@ function pageState(s: Setup) {
       directChatPartner: () => null,
       afterNextFrame: (run) => run(),
       setMediaRoom: () => {},
+      parts: { routes: new FakeRoutes() },
     },
   );
   return state;

@@ -26,7 +26,7 @@ export interface MatrixChatPageDeps {
   /** Makes the room the target of media sends that name none. */
   setMediaRoom?: (room: Room) => void;
   /** Sending, typing, location signals and the partner. */
-  parts?: ChatScreenPartsDeps;
+  parts: ChatScreenPartsDeps;
 }
 
 function defaultPartner(room: Room): string | null {
@@ -58,7 +58,7 @@ export class MatrixChatPageState extends ChangeNotifier {
 
   constructor(
     private readonly widget: { room: Room },
-    deps: MatrixChatPageDeps = {},
+    deps: MatrixChatPageDeps,
   ) {
     super();
     this.clientOf = deps.client ?? (() => MatrixService.instance.client);

@@ -1,6 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react';
-import { isValidElement } from 'react';
-import { NavigatorState } from '../../toolkit/navigator';
+import { FakeRoutes, withRoutes } from '../../test_support/fake_routes';
 import { EventStatus } from 'matrix-js-sdk';
 import { ChatTimeline } from './chat_timeline';
 import { MessageBubble, type MessageBubbleProps } from './message_bubble';
@@ -23,20 +22,25 @@ async function bubble(
   const room = emptyRoom(client);
   await addLive(room, [ev, ...extra]);
   const timeline = new ChatTimeline(client, room, () => {});
-  return render(
-    <MessageBubble
-      event={ev}
-      isMe={ev.getSender() === ME}
-      roomId={room.roomId}
-      room={room}
-      timeline={timeline}
-      compact={false}
-      replyLabel={false}
-      onReply={() => {}}
-      isShown={() => true}
-      {...over}
-    />,
+  const routes = new FakeRoutes();
+  const view = render(
+    withRoutes(
+      <MessageBubble
+        event={ev}
+        isMe={ev.getSender() === ME}
+        roomId={room.roomId}
+        room={room}
+        timeline={timeline}
+        compact={false}
+        replyLabel={false}
+        onReply={() => {}}
+        isShown={() => true}
+        {...over}
+      />,
+      routes,
+    ),
   );
+  return { ...view, routes };
 }
 
 const clock = (ts: number) => {
@@ -46,16 +50,15 @@ const clock = (ts: number) => {
 
 describe('message bubble', () => {
   it("a tap on another person's avatar opens their profile", async () => {
-    const push = vi.spyOn(NavigatorState.instance, 'push').mockResolvedValue(undefined);
-    await bubble(text('Moin', { sender: '@max:plaudix.test' }));
+    const { routes } = await bubble(text('Moin', { sender: '@max:plaudix.test' }));
     fireEvent.click(screen.getByRole('button', { name: 'Profil von max' }));
-    const page = push.mock.calls[0]?.[0];
-    expect(isValidElement(page) && page.props).toMatchObject({
-      userId: '@max:plaudix.test',
-      displayName: 'max',
-      rooms: [],
-    });
-    push.mockRestore();
+    expect(routes.opened).toEqual([
+      {
+        name: 'userProfile',
+        props: { userId: '@max:plaudix.test', displayName: 'max', avatarUrl: null, rooms: [] },
+        replaced: false,
+      },
+    ]);
   });
 
   it('has no profile button on own messages', async () => {

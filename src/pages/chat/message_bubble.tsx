@@ -16,16 +16,9 @@ import { colorFromName, senderAvatarMxc, senderName } from './sender_identity';
 import { StatusIcon, sendStatusOf } from './status_icon';
 import { isRenderableMessage } from './timeline_rules';
 import { useLongPress } from './use_long_press';
-import { NavigatorState } from '../../toolkit/navigator';
-import { UserProfilePage } from '../contacts/user_profile_page';
+import { useRoutes } from '../routes_context';
 
 const BRAND = '#00B894';
-
-function showUserProfile(userId: string, displayName: string, avatarUrl: string | null): void {
-  void NavigatorState.instance.push(
-    <UserProfilePage userId={userId} displayName={displayName} avatarUrl={avatarUrl} rooms={[]} />,
-  );
-}
 
 export interface MessageBubbleProps {
   event: MatrixEvent;
@@ -56,6 +49,7 @@ function originalPreview(room: Room | null, reply: MatrixEvent): string {
 /** One message: own on the right in the brand colour, others' on the left with avatar and name. */
 export function MessageBubble(props: MessageBubbleProps) {
   const { event, isMe, room, timeline, compact, replyLabel, onReply } = props;
+  const routes = useRoutes();
   const name = senderName(room, event);
   const body = plainTextBody(event.getContent());
   const timeText = formatMessageTime(new Date(event.getTs()));
@@ -81,7 +75,14 @@ export function MessageBubble(props: MessageBubbleProps) {
     <button
       type="button"
       aria-label={`Profil von ${name}`}
-      onClick={() => showUserProfile(sender, name, avatarMxc)}
+      onClick={() =>
+        void routes.open('userProfile', {
+          userId: sender,
+          displayName: name,
+          avatarUrl: avatarMxc,
+          rooms: [],
+        })
+      }
       style={{ padding: 0, border: 'none', background: 'none', borderRadius: '50%' }}
     >
       {avatar}

@@ -3,10 +3,11 @@ import { describe, expect, it } from 'vitest';
 import { DmContactsPage } from './dm_contacts_page';
 import { fallbackColor, initialOf } from './dm_avatar';
 import { unreadBadge } from './dm_row';
+import { withRoutes } from '../../test_support/fake_routes';
 
 describe('DmContactsPage', () => {
   it('shows the empty state without chats; its button opens the search, the bar closes it', async () => {
-    render(<DmContactsPage />);
+    render(withRoutes(<DmContactsPage />));
     expect(screen.getByText('Noch keine Direktnachrichten')).toBeVisible();
     fireEvent.click(screen.getAllByRole('button', { name: 'Nutzer suchen' })[1]);
     const field = await screen.findByPlaceholderText('Nutzer, Name oder Telefon (ab 2 Zeichen)...');

@@ -35,6 +35,7 @@ import { useLongPress } from '../chat/use_long_press';
 import { _buildAvatar } from './dm_avatar';
 import { _DmContactsPageState, type UserHit } from './dm_contacts_page_state';
 import { unreadBadge, type DmRow } from './dm_row';
+import { useRoutes } from '../routes_context';
 import { dmTabUi } from './dm_tab_ui';
 
 const GREY = 'rgba(0, 0, 0, 0.54)';
@@ -43,7 +44,8 @@ const SEARCH_BAR_MS = 260;
 
 /** The "DMs" tab of the root page. */
 export function DmContactsPage() {
-  const state = usePageState(() => new _DmContactsPageState({ ui: dmTabUi }));
+  const routes = useRoutes();
+  const state = usePageState(() => new _DmContactsPageState({ ui: dmTabUi(routes) }));
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
       {_buildAppBar(state)}

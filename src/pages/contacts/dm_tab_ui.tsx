@@ -1,4 +1,4 @@
-// The screen side of the DMs tab: overlays and the conversation screen.
+// The screen side of the DMs tab: overlays and the way to the conversation screen.
 import PhoneIcon from '@mui/icons-material/Phone';
 import {
   Box,
@@ -15,8 +15,8 @@ import {
   ListItemText,
   Typography,
 } from '@mui/material';
+import type { Room } from 'matrix-js-sdk';
 import { FAILURE_RED } from '../../config/theme';
-import { NavigatorState } from '../../toolkit/navigator';
 import {
   OverlayState,
   showBottomSheet,
@@ -24,7 +24,7 @@ import {
   showSnackBar,
   showToast,
 } from '../../toolkit/overlays';
-import { MatrixChatPage } from '../chat/matrix_chat_page';
+import type { Routes } from '../routes';
 import type { DmTabUi } from './dm_contacts_page_state';
 
 /** A progress circle over everything that only its caller can close. */
@@ -39,15 +39,18 @@ export function showBlockingProgress(): () => void {
   return () => entry.close();
 }
 
-export async function pushChat(room: Parameters<DmTabUi['openChat']>[0]): Promise<void> {
-  await NavigatorState.instance.push(<MatrixChatPage room={room} />);
+/** Opens the conversation of a room; resolves when it has closed. */
+export function chatOpener(routes: Pick<Routes, 'open'>): (room: Room) => Promise<void> {
+  return async (room) => {
+    await routes.open('chat', { room });
+  };
 }
 
 export function snack(text: string, failure = false): void {
   showSnackBar(text, failure ? { background: FAILURE_RED } : {});
 }
 
-export const dmTabUi: DmTabUi = {
+export const dmTabUi = (routes: Pick<Routes, 'open'>): DmTabUi => ({
   showProgress: showBlockingProgress,
   showSnackBar: snack,
   showToast,
@@ -88,5 +91,5 @@ export const dmTabUi: DmTabUi = {
         </List>
       </Box>
     ))) ?? null,
-  openChat: pushChat,
-};
+  openChat: chatOpener(routes),
+});

@@ -8,6 +8,7 @@ import { PublicProfileService } from '../../services/public_profile_service';
 import type { ReportInput } from '../../ui/dialog/report_dialog';
 import { avatarColorOf, UserProfilePage } from './user_profile_page';
 import { _UserProfilePageState, type UserProfileUi } from './user_profile_page_state';
+import { withRoutes } from '../../test_support/fake_routes';
 
 const ANNA = '@anna:plaudix.test';
 
@@ -204,7 +205,7 @@ describe('the screen', () => {
       fetchProfile: async () => ({ ...PublicProfileData.empty(ANNA), ...record }),
     } as unknown as PublicProfileService);
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    render(<UserProfilePage userId={ANNA} displayName="Anna" {...props} />);
+    render(withRoutes(<UserProfilePage userId={ANNA} displayName="Anna" {...props} />));
   }
 
   it('shows the handle, the bio, the photos and the first five rooms', async () => {

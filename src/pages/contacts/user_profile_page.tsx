@@ -10,18 +10,19 @@ import { Box, Button, CircularProgress, Divider, IconButton, Typography } from '
 import { Fragment, type ReactNode } from 'react';
 import { BRAND, FAILURE_RED } from '../../config/theme';
 import type { ChatRoom } from '../../models/chat_room';
-import type { NearbyUser } from '../../models/nearby_user';
 import { localPartOf } from '../../models/user_id';
 import { clipboard } from '../../platform/clipboard';
 import { MatrixMediaService } from '../../services/matrix_media_service';
-import { NavigatorState } from '../../toolkit/navigator';
+import { useNavigator } from '../../toolkit/navigator_context';
 import { showToast } from '../../toolkit/overlays';
 import { usePageState } from '../../toolkit/use_listenable';
 import { showReportDialog } from '../../ui/dialog/report_dialog';
 import { NetworkImage } from '../../ui/network_image';
 import { HEADER_GRADIENT } from '../channels/gradient_app_bar';
 import { initialOf } from './dm_avatar';
-import { pushChat, snack } from './dm_tab_ui';
+import type { Routes } from '../routes';
+import { useRoutes } from '../routes_context';
+import { chatOpener, snack } from './dm_tab_ui';
 import { _UserProfilePageState, type UserProfileUi } from './user_profile_page_state';
 
 const AVATAR_COLORS = ['#00B894', '#0984E3', '#E17055', '#6C5CE7', '#FDAB00', '#00CEC9'];
@@ -36,13 +37,13 @@ export interface UserProfilePageProps {
   rooms?: readonly ChatRoom[];
 }
 
-const profileUi: UserProfileUi = {
+const profileUi = (routes: Pick<Routes, 'open'>): UserProfileUi => ({
   showToast,
   showSnackBar: snack,
   askReport: showReportDialog,
-  openChat: pushChat,
+  openChat: chatOpener(routes),
   copyText: (text) => clipboard().setText(text),
-};
+});
 
 export function avatarColorOf(name: string): string {
   return name === '' ? BRAND : AVATAR_COLORS[name.charCodeAt(0) % AVATAR_COLORS.length];
@@ -55,8 +56,10 @@ export function UserProfilePage({
   avatarUrl = null,
   rooms = [],
 }: UserProfilePageProps) {
+  const navigator = useNavigator();
+  const routes = useRoutes();
   const state = usePageState(
-    () => new _UserProfilePageState({ userId, displayName, avatarUrl }, { ui: profileUi }),
+    () => new _UserProfilePageState({ userId, displayName, avatarUrl }, { ui: profileUi(routes) }),
   );
   const name = state.displayName || displayName;
   const color = avatarColorOf(name);
@@ -70,7 +73,7 @@ export function UserProfilePage({
       <Box sx={{ position: 'relative', background: HEADER_GRADIENT, color: '#FFFFFF' }}>
         <IconButton
           aria-label="Zurück"
-          onClick={() => NavigatorState.instance.pop()}
+          onClick={() => navigator.pop()}
           sx={{ position: 'absolute', top: 8, left: 8, color: '#FFFFFF' }}
         >
           <ArrowBackIcon />
@@ -213,16 +216,6 @@ export function UserProfilePage({
     </Box>
   );
 }
-
-/** The profile of a user from the map's card, with the viewer's nearby rooms. */
-UserProfilePage.fromNearbyUser = (user: NearbyUser, rooms: readonly ChatRoom[]): ReactNode => (
-  <UserProfilePage
-    userId={user.userId}
-    displayName={user.displayName}
-    avatarUrl={user.avatarUrl}
-    rooms={rooms}
-  />
-);
 
 function _avatarFallback(name: string, color: string): ReactNode {
   return (

@@ -14,6 +14,7 @@ import { OverlayHost, OverlayState } from '../../toolkit/overlays';
 import { ModelScope, provide, provideExisting } from '../../toolkit/scope';
 import { _campDist, _cosApprox } from './camp_distance';
 import { GamificationScreen } from './gamification_screen';
+import { withRoutes } from '../../test_support/fake_routes';
 import type { GameTabEffects } from './gamification_page_state';
 
 const ME = '@anna42:plaudix.test';
@@ -72,28 +73,30 @@ function setup(
     channels: () => ({ syncRoomMembership: async () => {}, _findRoomByPlaudixId: () => null }),
   });
   const view = render(
-    <ModelScope
-      providers={[
-        provide(GameCosmeticsModel, () => new GameCosmeticsModel()),
-        provide(LocationModel, () => location),
-        provideExisting(
-          EngagementRewardsService,
-          () => rewards as unknown as EngagementRewardsService,
-        ),
-      ]}
-    >
-      <GamificationScreen
-        effects={effects}
-        deps={{
-          client: () => client,
-          profiles: () => profiles,
-          camps: () => camps,
-          downloadUri: () => null,
-          openDirectChat,
-        }}
-      />
-      <OverlayHost />
-    </ModelScope>,
+    withRoutes(
+      <ModelScope
+        providers={[
+          provide(GameCosmeticsModel, () => new GameCosmeticsModel()),
+          provide(LocationModel, () => location),
+          provideExisting(
+            EngagementRewardsService,
+            () => rewards as unknown as EngagementRewardsService,
+          ),
+        ]}
+      >
+        <GamificationScreen
+          effects={effects}
+          deps={{
+            client: () => client,
+            profiles: () => profiles,
+            camps: () => camps,
+            downloadUri: () => null,
+            openDirectChat,
+          }}
+        />
+        <OverlayHost />
+      </ModelScope>,
+    ),
   );
   const setProfile = (p: Partial<PublicProfileData>) => (stored = { ...stored, ...p });
   return { view, profiles, camps, effects, rewards, openDirectChat, setProfile };

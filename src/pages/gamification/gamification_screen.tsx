@@ -7,11 +7,12 @@ import { AvatarFrames } from '../../models/avatar_frames';
 import { GameCosmeticsModel } from '../../provider/game_cosmetics_model';
 import { LocationModel } from '../../provider/location_model';
 import { EngagementRewardsService } from '../../services/engagement_rewards_service';
-import { NavigatorState } from '../../toolkit/navigator';
 import { showSnackBar } from '../../toolkit/overlays';
 import { useModel } from '../../toolkit/scope';
 import { useListenable, usePageState } from '../../toolkit/use_listenable';
 import { openCampSheet } from '../map/camp_detail_sheet';
+import type { Routes } from '../routes';
+import { useRoutes } from '../routes_context';
 import { FramedAvatar } from './framed_avatar';
 import { CampSection, Leaderboard } from './game_camp_section';
 import {
@@ -29,15 +30,14 @@ const pop = keyframes`
   100% { transform: scale(1); }
 `;
 
-const defaultEffects: GameTabEffects = {
+const defaultEffects = (routes: Pick<Routes, 'open'>): GameTabEffects => ({
   snack: (text, durationMs) => showSnackBar(text, { durationMs }),
   playUnlockPop: () => new Promise((resolve) => setTimeout(resolve, UNLOCK_POP_MS)),
   openCampSheet: (props) => openCampSheet(props),
   openChat: async (room: Room) => {
-    const { MatrixChatPage } = await import('../chat/matrix_chat_page');
-    await NavigatorState.instance.push(<MatrixChatPage room={room} />);
+    await routes.open('chat', { room });
   },
-};
+});
 
 const card = {
   mx: 2,
@@ -50,7 +50,7 @@ const card = {
 
 /** The "Game" tab: avatar and frames, rewards, the own camp and the leaderboard. */
 export function GamificationScreen({
-  effects = defaultEffects,
+  effects,
   deps,
 }: {
   effects?: GameTabEffects;
@@ -59,9 +59,16 @@ export function GamificationScreen({
   const cosmetics = useModel(GameCosmeticsModel);
   const location = useModel(LocationModel);
   const rewards = useListenable(useModel(EngagementRewardsService));
+  const routes = useRoutes();
   const state = usePageState(
     () =>
-      new GamificationPageState(cosmetics, rewards, () => location.currentPosition, effects, deps),
+      new GamificationPageState(
+        cosmetics,
+        rewards,
+        () => location.currentPosition,
+        effects ?? defaultEffects(routes),
+        deps,
+      ),
   );
   if (!state._loaded) {
     return (

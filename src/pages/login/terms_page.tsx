@@ -2,7 +2,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { Box, ButtonBase, Divider, IconButton } from '@mui/material';
 import { appConfig, type AppConfig } from '../../config/app_config';
 import { ErrorBoundary } from '../../toolkit/error_boundary';
-import { NavigatorState } from '../../toolkit/navigator';
+import { useNavigator } from '../../toolkit/navigator_context';
 import { GradientScreen, LOGIN_GRADIENT, TAGLINE } from '../../ui/account/account_views';
 
 export interface TermsSection {
@@ -126,7 +126,8 @@ function _section({ heading, body }: TermsSection) {
 /** The terms of use; reading them accepts nothing. */
 export function TermsPage() {
   const config = appConfig();
-  const close = () => NavigatorState.instance.pop();
+  const navigator = useNavigator();
+  const close = () => navigator.pop();
   return (
     <GradientScreen dataPage="TermsPage">
       <Box sx={{ display: 'flex', alignItems: 'center', px: 0, py: 1 }}>

@@ -8,8 +8,7 @@ import { argb, EVENT_PURPLE, withAlpha } from '../../config/theme';
 import { Camp } from '../../models/camp';
 import type { RaidResult } from '../../models/raid_result';
 import { showBottomSheet, showSnackBar } from '../../toolkit/overlays';
-import { NavigatorState } from '../../toolkit/navigator';
-import { CreateEventRoomPage } from '../channels/create_event_room_page';
+import { useRoutes } from '../routes_context';
 import { openCampSheet } from './camp_detail_sheet';
 import { RESOURCE_LOOK } from './camp_look';
 import {
@@ -142,6 +141,7 @@ export function LongPressBridge({ state }: { state: MapPageState }) {
 
 /** The camp button and the event button. */
 export function GameFab({ state }: { state: MapPageState }) {
+  const routes = useRoutes();
   const position = state.location.currentPosition;
   const own = state.ownCamp;
   return (
@@ -166,7 +166,7 @@ export function GameFab({ state }: { state: MapPageState }) {
       </Tooltip>
       <Fab
         aria-label="Event erstellen"
-        onClick={() => void NavigatorState.instance.push(<CreateEventRoomPage />)}
+        onClick={() => void routes.open('createEventRoom', {})}
         sx={{ background: EVENT_PURPLE, color: '#FFFFFF' }}
       >
         <AddLocationAltIcon />

@@ -13,6 +13,7 @@ import { ChangeNotifier } from '../../toolkit/change_notifier';
 import { RoomCard, UserCard } from './map_cards';
 import type { MapPageDeps } from './map_page_state';
 import { MapView } from './map_screen';
+import { withRoutes } from '../../test_support/fake_routes';
 
 const HOUR = 3_600_000;
 const district = new ChatRoom({
@@ -167,7 +168,7 @@ describe('the map screen', () => {
 
   it('draws rooms and users as text in their markers; a tap opens the card, a map tap closes it', async () => {
     const location = new FakeLocation();
-    const { container } = render(<MapView params={{}} deps={deps(location)} />);
+    const { container } = render(withRoutes(<MapView params={{}} deps={deps(location)} />));
     await act(async () => {
       await vi.advanceTimersByTimeAsync(700);
     });
@@ -185,7 +186,9 @@ describe('the map screen', () => {
   });
 
   it('requests tiles from the template with a subdomain and "@2x"', async () => {
-    const { container } = render(<MapView params={{}} deps={deps(new FakeLocation())} />);
+    const { container } = render(
+      withRoutes(<MapView params={{}} deps={deps(new FakeLocation())} />),
+    );
     await act(async () => {
       await vi.advanceTimersByTimeAsync(50);
     });
@@ -194,7 +197,7 @@ describe('the map screen', () => {
   });
 
   it('the layer panel switches a layer and stays open', async () => {
-    render(<MapView params={{}} deps={deps(new FakeLocation())} />);
+    render(withRoutes(<MapView params={{}} deps={deps(new FakeLocation())} />));
     fireEvent.click(screen.getByRole('button', { name: 'Layer' }));
     const panel = screen.getByRole('region', { name: 'Layer' });
     fireEvent.click(within(panel).getByRole('switch', { name: 'Events' }));

@@ -23,13 +23,10 @@ import { NotificationService } from '../../services/notification_service';
 import { OverpassService } from '../../services/overpass_service';
 import { PublicProfileService } from '../../services/public_profile_service';
 import { UnitService } from '../../services/unit_service';
-import { NavigatorState } from '../../toolkit/navigator';
 import { useModelOnce } from '../../toolkit/scope';
 import { usePageState } from '../../toolkit/use_listenable';
-import { ChannelChatPage } from '../channels/channel_chat_page';
-import { RoomDetailPage } from '../channels/room_detail_page';
-import { MatrixChatPage } from '../chat/matrix_chat_page';
-import { UserProfilePage } from '../contacts/user_profile_page';
+import type { Routes } from '../routes';
+import { useRoutes } from '../routes_context';
 import { LayerPanel, MapAppBar, MapControls, RoomCard, UserCard } from './map_cards';
 import {
   CampCard,
@@ -76,7 +73,11 @@ const PANES: readonly [name: string, zIndex: number][] = [
   ['plaudix-game', 640],
 ];
 
-function defaultDeps(location: LocationModel, cosmetics: GameCosmeticsModel): MapPageDeps {
+function defaultDeps(
+  location: LocationModel,
+  cosmetics: GameCosmeticsModel,
+  routes: Routes,
+): MapPageDeps {
   const downloadUri = (uri: string) =>
     MatrixMediaService.instance.getDownloadUri(uri)?.toString() ?? null;
   return {
@@ -102,11 +103,16 @@ function defaultDeps(location: LocationModel, cosmetics: GameCosmeticsModel): Ma
     distance: (a, b) => greatCircleDistance(a.latitude, a.longitude, b.latitude, b.longitude),
     openDirectChat: (userId) => DirectChatService.instance.openOrCreateDM(userId),
     showChat: async (room) => {
-      await NavigatorState.instance.push(<MatrixChatPage room={room} />);
+      await routes.open('chat', { room });
     },
     setActiveRoom: (roomId) => (NotificationService.instance.activeRoomId = roomId),
     showProfile: (user, rooms) =>
-      void NavigatorState.instance.push(UserProfilePage.fromNearbyUser(user, rooms)),
+      void routes.open('userProfile', {
+        userId: user.userId,
+        displayName: user.displayName,
+        avatarUrl: user.avatarUrl,
+        rooms,
+      }),
     now: Date.now,
   };
 }
@@ -324,11 +330,13 @@ export type MapScreenProps = MapPageParams;
 export function MapScreen(params: MapScreenProps) {
   const location = useModelOnce(LocationModel);
   const cosmetics = useModelOnce(GameCosmeticsModel);
-  const [deps] = useState(() => defaultDeps(location, cosmetics));
+  const routes = useRoutes();
+  const [deps] = useState(() => defaultDeps(location, cosmetics, routes));
   return <MapView params={params} deps={deps} />;
 }
 
 export function MapView({ params, deps }: { params: MapPageParams; deps: MapPageDeps }) {
+  const routes = useRoutes();
   const state = usePageState(() => new MapPageState(params, deps));
   const center = useMemo(() => state.initialCenter, [state]);
   const rooms = roomEventMarkers(state);
@@ -394,10 +402,8 @@ export function MapView({ params, deps }: { params: MapPageParams; deps: MapPage
           room={selectedRoom}
           live={selectedRoom instanceof EventRoom && selectedRoom.isLive}
           onClose={() => state.closeRoomCard()}
-          onDetails={() =>
-            void NavigatorState.instance.push(<RoomDetailPage room={selectedRoom} />)
-          }
-          onEnter={() => void NavigatorState.instance.push(<ChannelChatPage room={selectedRoom} />)}
+          onDetails={() => void routes.open('roomDetail', { room: selectedRoom })}
+          onEnter={() => void routes.open('channelChat', { room: selectedRoom })}
         />
       )}
       {selectedUser && (

@@ -2,7 +2,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import { AppBar, Box, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
 import { useRef, useState } from 'react';
-import { NavigatorState } from '../../toolkit/navigator';
+import { useNavigator } from '../../toolkit/navigator_context';
 import { NetworkImage } from '../../ui/network_image';
 import { ZoomableView } from '../chat/zoomable_view';
 
@@ -14,6 +14,7 @@ export function GalleryViewerPage({
   images: readonly string[];
   initialIndex: number;
 }) {
+  const navigator = useNavigator();
   const [index, setIndex] = useState(initialIndex);
   const pager = useRef<HTMLDivElement | null>(null);
   const started = useRef(false);
@@ -44,7 +45,7 @@ export function GalleryViewerPage({
             edge="start"
             color="inherit"
             aria-label="Zurück"
-            onClick={() => NavigatorState.instance.pop()}
+            onClick={() => navigator.pop()}
           >
             <ArrowBackIcon />
           </IconButton>

@@ -6,20 +6,26 @@ import { openMemorySettingsStore } from '../../platform/settings_store';
 import { GameCosmeticsModel } from '../../provider/game_cosmetics_model';
 import { GlobalModel } from '../../provider/global_model';
 import { ModelScope, provide } from '../../toolkit/scope';
+import { FakeRoutes, withRoutes } from '../../test_support/fake_routes';
 import { MinePage } from './mine_page';
 
 function renderPage(fields: Partial<GlobalModel>) {
   const global = Object.assign(new GlobalModel(), fields);
+  const routes = new FakeRoutes();
   render(
-    <ModelScope
-      providers={[
-        provide(GlobalModel, () => global),
-        provide(GameCosmeticsModel, () => new GameCosmeticsModel()),
-      ]}
-    >
-      <MinePage />
-    </ModelScope>,
+    withRoutes(
+      <ModelScope
+        providers={[
+          provide(GlobalModel, () => global),
+          provide(GameCosmeticsModel, () => new GameCosmeticsModel()),
+        ]}
+      >
+        <MinePage />
+      </ModelScope>,
+      routes,
+    ),
   );
+  return routes;
 }
 
 beforeEach(async () => {
@@ -49,5 +55,22 @@ describe('MinePage', () => {
     expect(sound()).not.toBeChecked();
     expect(StorageManager.sp.getBool('pref_notif_sound')).toBeNull();
     expect(StorageManager.sp.getBool('pref_notif_enabled')).toBe(false);
+  });
+
+  it.each([
+    ['Sprache', { name: 'language', props: {} }],
+    ['Meine Raeume', { name: 'myRooms', props: {} }],
+    [
+      'Datenschutz',
+      {
+        name: 'webView',
+        props: { url: 'https://plaudix.test/datenschutz.html', title: 'Datenschutz' },
+      },
+    ],
+  ])('a tap on "%s" opens its screen', (row, route) => {
+    setAppConfigForTests({ webBaseUrl: 'https://plaudix.test' });
+    const routes = renderPage({ account: 'anna_k' });
+    fireEvent.click(screen.getByText(row));
+    expect(routes.opened).toEqual([{ ...route, replaced: false }]);
   });
 });

@@ -31,24 +31,20 @@ import {
   Switch,
   Typography,
 } from '@mui/material';
-import { Fragment, useState, type ReactElement, type ReactNode } from 'react';
+import { Fragment, useState, type ReactNode } from 'react';
 import { appConfig } from '../../config/app_config';
 import { BRAND, FAILURE_RED } from '../../config/theme';
 import { MatrixAuth } from '../../im/matrix_auth';
 import { GameCosmeticsModel } from '../../provider/game_cosmetics_model';
 import { GlobalModel } from '../../provider/global_model';
-import { NavigatorState } from '../../toolkit/navigator';
 import { showBottomSheet, showToast } from '../../toolkit/overlays';
 import { useModel, useModelOnce } from '../../toolkit/scope';
 import { usePageState } from '../../toolkit/use_listenable';
 import { NetworkImage } from '../../ui/network_image';
-import { WebViewPage } from '../../ui/web/web_view';
 import { HEADER_GRADIENT } from '../channels/gradient_app_bar';
-import { LanguagePage } from '../settings/language_page';
-import { GalleryViewerPage } from './gallery_viewer_page';
+import { useRoutes } from '../routes_context';
 import { mineDialogs } from './mine_dialogs';
 import { _MinePageState, type PrefField } from './mine_page_state';
-import { MyRoomsPage } from './my_rooms_page';
 
 const PAGE_GREY = '#F2F3F5';
 const LETTER_GREEN = '#00856A';
@@ -60,14 +56,11 @@ const SCOPE_LABELS: Record<string, string> = {
   everyone: 'Oeffentlich: alle im Umkreis sehen sich gegenseitig',
 };
 
-function push(page: ReactElement): void {
-  void NavigatorState.instance.push(page);
-}
-
 /** The root tab "Profil": own profile, settings and account. */
 export function MinePage() {
   const globalModel = useModel(GlobalModel);
   const cosmetics = useModelOnce(GameCosmeticsModel);
+  const routes = useRoutes();
   const state = usePageState(() => {
     const created: _MinePageState = new _MinePageState({
       ui: { showToast, ...mineDialogs },
@@ -84,7 +77,7 @@ export function MinePage() {
 
   const openGallery = (index: number) => {
     if (state.galleryImages.length === 0) return;
-    push(<GalleryViewerPage images={state.galleryImages} initialIndex={index} />);
+    void routes.open('galleryViewer', { images: state.galleryImages, initialIndex: index });
   };
 
   const showAvatarSheet = () => {
@@ -131,7 +124,7 @@ export function MinePage() {
   const spinner = <CircularProgress size={18} />;
   const base = appConfig().webBaseUrl;
   const legal = (title: string, file: string) => () =>
-    push(<WebViewPage url={`${base}/${file}`} title={title} />);
+    void routes.open('webView', { url: `${base}/${file}`, title });
 
   const sections: [string, Row[]][] = [
     [
@@ -202,7 +195,7 @@ export function MinePage() {
           subtitle: globalModel.currentLanguage,
           icon: <LanguageIcon />,
           trailing: chevron(),
-          onTap: () => push(<LanguagePage />),
+          onTap: () => void routes.open('language', {}),
         },
       ],
     ],
@@ -237,7 +230,7 @@ export function MinePage() {
           subtitle: 'Alle Raeume verwalten',
           icon: <ForumIcon />,
           trailing: chevron(),
-          onTap: () => push(<MyRoomsPage />),
+          onTap: () => void routes.open('myRooms', {}),
         },
       ],
     ],

@@ -6,6 +6,7 @@ import type { RoomType } from '../../models/room_type';
 import { LocationModel } from '../../provider/location_model';
 import { GeoLocationInfo } from '../../services/geo_room_service';
 import { ModelScope, provide } from '../../toolkit/scope';
+import { withRoutes } from '../../test_support/fake_routes';
 import { MyRoomsPage } from './my_rooms_page';
 
 const room = (id: string, type: RoomType, radiusMeters = 3000) =>
@@ -30,9 +31,11 @@ function renderPage(fields: Partial<LocationModel>) {
   vi.spyOn(model, 'refreshRooms').mockResolvedValue();
   Object.assign(model, { permissionGranted: true, serviceEnabled: true, ...fields });
   render(
-    <ModelScope providers={[provide(LocationModel, () => model)]}>
-      <MyRoomsPage />
-    </ModelScope>,
+    withRoutes(
+      <ModelScope providers={[provide(LocationModel, () => model)]}>
+        <MyRoomsPage />
+      </ModelScope>,
+    ),
   );
   return model;
 }

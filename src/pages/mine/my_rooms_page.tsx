@@ -9,16 +9,15 @@ import { BRAND, withAlpha } from '../../config/theme';
 import type { ChatRoom } from '../../models/chat_room';
 import { ROOM_TYPE_DISPLAY } from '../../models/room_display';
 import { LocationModel } from '../../provider/location_model';
-import { NavigatorState } from '../../toolkit/navigator';
 import { useModel } from '../../toolkit/scope';
 import { devLog } from '../../tools/dev_log';
-import { ChannelChatPage } from '../channels/channel_chat_page';
 import { PressableCard } from '../channels/channel_tiles';
 import { CentredView } from '../channels/channels_views';
 import { radiusLabelWhole } from '../channels/event_format';
 import { GradientAppBar, PAGE_GREY } from '../channels/gradient_app_bar';
 import { PullToRefresh } from '../channels/pull_to_refresh';
-import { RoomDetailPage } from '../channels/room_detail_page';
+import type { Routes } from '../routes';
+import { useRoutes } from '../routes_context';
 
 export const LOCATION_TEXTS = {
   services: {
@@ -35,13 +34,13 @@ const quietly = (what: string, run: () => Promise<void>) => () =>
   run().catch((e: unknown) => devLog(`[MyRoomsPage] ${what} fehlgeschlagen: ` + String(e)));
 
 /** One room of the list: a tap enters it, a long press shows its details. */
-export function _RoomCard({ room }: { room: ChatRoom }) {
+export function _RoomCard({ room, routes }: { room: ChatRoom; routes: Pick<Routes, 'open'> }) {
   const display = ROOM_TYPE_DISPLAY[room.type];
   return (
     <PressableCard
       label={room.name}
-      onTap={() => void NavigatorState.instance.push(<ChannelChatPage room={room} />)}
-      onLongPress={() => void NavigatorState.instance.push(<RoomDetailPage room={room} />)}
+      onTap={() => void routes.open('channelChat', { room })}
+      onLongPress={() => void routes.open('roomDetail', { room })}
     >
       <Box
         aria-hidden
@@ -101,6 +100,7 @@ function Section({
   count: string;
   rooms: readonly ChatRoom[];
 }) {
+  const routes = useRoutes();
   if (rooms.length === 0) return null;
   return (
     <Box sx={{ px: 2 }}>
@@ -111,7 +111,7 @@ function Section({
         <Typography sx={{ fontSize: 12, color: '#9E9E9E' }}>{count}</Typography>
       </Box>
       {rooms.map((room) => (
-        <_RoomCard key={room.id} room={room} />
+        <_RoomCard key={room.id} room={room} routes={routes} />
       ))}
     </Box>
   );

@@ -6,7 +6,7 @@ import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
 import { Box, ButtonBase, CircularProgress, IconButton, InputBase } from '@mui/material';
 import type { KeyboardEvent, ReactNode, RefObject } from 'react';
 import { ErrorBoundary } from '../../toolkit/error_boundary';
-import { NavigatorState } from '../../toolkit/navigator';
+import { useNavigator } from '../../toolkit/navigator_context';
 
 // The views shared by the start, login, registration and terms screens.
 
@@ -185,12 +185,13 @@ export function AccountFrame({
   below?: ReactNode;
   dataPage: string;
 }) {
+  const navigator = useNavigator();
   return (
     <GradientScreen dataPage={dataPage}>
       <Box sx={{ px: 1, pt: 1 }}>
         <IconButton
           aria-label="Schließen"
-          onClick={() => NavigatorState.instance.pop()}
+          onClick={() => navigator.pop()}
           sx={{ color: '#FFFFFF' }}
         >
           <CloseIcon sx={{ fontSize: 24 }} />

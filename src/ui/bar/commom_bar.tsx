@@ -1,6 +1,6 @@
 import ArrowBackIosNewIcon from '@mui/icons-material/ArrowBackIosNew';
 import { Box, ButtonBase } from '@mui/material';
-import { NavigatorState } from '../../toolkit/navigator';
+import { useNavigator } from '../../toolkit/navigator_context';
 import { useListenable } from '../../toolkit/use_listenable';
 
 export const COM_MOM_BAR_HEIGHT = 50;
@@ -12,7 +12,6 @@ export interface ComMomBarProps {
   mainColor: string;
   /** Asset path of the leading control; empty for the back chevron. */
   leadingImage: string;
-  navigator?: NavigatorState;
 }
 
 /** Drops the input focus so the keyboard hides before the page goes. */
@@ -28,8 +27,8 @@ export function ComMomBar({
   backgroundColor,
   mainColor,
   leadingImage,
-  navigator = NavigatorState.instance,
 }: ComMomBarProps) {
+  const navigator = useNavigator();
   useListenable(navigator);
   const canPop = navigator.canPop();
 

@@ -1,0 +1,79 @@
+import { createElement, type ComponentProps, type ComponentType, type ReactNode } from 'react';
+import { logFailure } from '../toolkit/log_failure';
+import type { NavigatorState } from '../toolkit/navigator';
+
+/** Every screen that another one opens, by name; its module loads on the first open. */
+export const routeLoaders = {
+  login: () => import('./login/login_page').then((m) => m.LoginPage),
+  register: () => import('./login/register_page').then((m) => m.RegisterPage),
+  terms: () => import('./login/terms_page').then((m) => m.TermsPage),
+  language: () => import('./settings/language_page').then((m) => m.LanguagePage),
+  chat: () => import('./chat/matrix_chat_page').then((m) => m.MatrixChatPage),
+  imageFullscreen: () => import('./chat/image_fullscreen_page').then((m) => m.ImageFullscreenPage),
+  channelChat: () => import('./channels/channel_chat_page').then((m) => m.ChannelChatPage),
+  roomDetail: () => import('./channels/room_detail_page').then((m) => m.RoomDetailPage),
+  eventRooms: () => import('./channels/event_rooms_page').then((m) => m.EventRoomsPage),
+  createEventRoom: () =>
+    import('./channels/create_event_room_page').then((m) => m.CreateEventRoomPage),
+  userProfile: () => import('./contacts/user_profile_page').then((m) => m.UserProfilePage),
+  map: () => import('./map/map_page').then((m) => m.MapPage),
+  myRooms: () => import('./mine/my_rooms_page').then((m) => m.MyRoomsPage),
+  galleryViewer: () => import('./mine/gallery_viewer_page').then((m) => m.GalleryViewerPage),
+  webView: () => import('../ui/web/web_view').then((m) => m.WebViewPage),
+};
+
+export type RouteLoaders = typeof routeLoaders;
+export type RouteName = keyof RouteLoaders;
+export type RouteProps<N extends RouteName> = ComponentProps<Awaited<ReturnType<RouteLoaders[N]>>>;
+
+export interface OpenOptions {
+  /** Puts the page into what surrounds it on the stack, such as a model scope of its own. */
+  wrap?: (page: ReactNode) => ReactNode;
+}
+
+/** How a screen opens another: by name, never by importing it. */
+export interface Routes {
+  /**
+   * Pushes the named screen once its module is there and resolves with the value it is closed
+   * with. Asked again while a module is still loading it opens nothing and resolves undefined,
+   * so a second tap on a button still on screen pushes no second page.
+   */
+  open<N extends RouteName, R = unknown>(
+    name: N,
+    props: RouteProps<N>,
+    options?: OpenOptions,
+  ): Promise<R | undefined>;
+  /** As `open`, but the named screen takes the top page's place. */
+  replace<N extends RouteName, R = unknown>(name: N, props: RouteProps<N>): Promise<R | undefined>;
+}
+
+export function createRoutes(
+  navigator: NavigatorState,
+  loaders: RouteLoaders = routeLoaders,
+): Routes {
+  let loading = false;
+  async function show<N extends RouteName, R>(
+    name: N,
+    props: RouteProps<N>,
+    place: (page: ReactNode) => Promise<R | undefined>,
+  ): Promise<R | undefined> {
+    if (loading) return undefined;
+    loading = true;
+    let Page: ComponentType<object>;
+    try {
+      Page = (await loaders[name]()) as ComponentType<object>;
+    } catch (error) {
+      // Nothing opens; the button that asked stays usable for another try.
+      logFailure(`[Routes] ${name} nicht geladen`)(error);
+      return undefined;
+    } finally {
+      loading = false;
+    }
+    return place(createElement(Page, props as object));
+  }
+  return {
+    open: (name, props, options = {}) =>
+      show(name, props, (page) => navigator.push(options.wrap ? options.wrap(page) : page)),
+    replace: (name, props) => show(name, props, (page) => navigator.pushReplacement(page)),
+  };
+}
