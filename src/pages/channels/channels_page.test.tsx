@@ -1,4 +1,4 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Camp } from '../../models/camp';
 import { utcTime } from '../../models/game_time';
@@ -9,7 +9,7 @@ import { LocationModel } from '../../provider/location_model';
 import { GeoLocationInfo } from '../../services/geo_room_service';
 import { ModelScope, provide } from '../../toolkit/scope';
 import { ChannelsPage } from './channels_page';
-import { withRoutes } from '../../test_support/fake_routes';
+import { FakeRoutes, withRoutes } from '../../test_support/fake_routes';
 
 const room = (id: string, type: RoomType, extra: Partial<ChatRoom> = {}) =>
   new ChatRoom({
@@ -61,14 +61,16 @@ function renderTab(model: LocationModel, camps: Camp[] | Error = []) {
     if (camps instanceof Error) throw camps;
     return camps;
   });
+  const routes = new FakeRoutes();
   const view = render(
     withRoutes(
       <ModelScope providers={[provide(LocationModel, () => model)]}>
         <ChannelsPage camps={{ loadNearbyCamps }} />
       </ModelScope>,
+      routes,
     ),
   );
-  return { view, loadNearbyCamps };
+  return { view, loadNearbyCamps, routes };
 }
 
 const headings = () => screen.queryAllByRole('heading', { level: 2 }).map((h) => h.textContent);
@@ -111,6 +113,32 @@ describe('ChannelsPage views', () => {
     const before = vi.mocked(model.initialize).mock.calls.length;
     act(() => screen.getByRole('button', { name: 'GPS aktivieren' }).click());
     expect(model.initialize).toHaveBeenCalledTimes(before + 1);
+  });
+
+  it.each([
+    [
+      'a tap on a room',
+      'berlin',
+      fireEvent.click,
+      { name: 'channelChat', props: { room: BERLIN } },
+    ],
+    [
+      'a right click on a room',
+      'berlin',
+      fireEvent.contextMenu,
+      { name: 'roomDetail', props: { room: BERLIN } },
+    ],
+    ['"Alle Events"', 'Alle Events', fireEvent.click, { name: 'eventRooms', props: {} }],
+    [
+      '"Event erstellen"',
+      'Event erstellen',
+      fireEvent.click,
+      { name: 'createEventRoom', props: {} },
+    ],
+  ])('%s opens its screen', (_case, button, press, route) => {
+    const { routes } = renderTab(newModel({ nearbyRooms: [BERLIN] }));
+    press(screen.getByRole('button', { name: button }));
+    expect(routes.opened).toEqual([{ ...route, replaced: false }]);
   });
 
   it('cached rooms while loading: the list with the thin progress bar', () => {
