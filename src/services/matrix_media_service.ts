@@ -248,9 +248,9 @@ export class MatrixMediaService {
     }
   }
 
-  /** Network images for views: the same sources, through the disk cache. */
-  acquireImage(source: MediaSource | null | undefined) {
+  /** Network images for views: the same sources, through the disk cache, at most `width` wide. */
+  acquireImage(source: MediaSource | null | undefined, width?: number) {
     const request = this.mediaRequest(source);
-    return request ? this.images().acquire(request) : null;
+    return request ? this.images().acquire(request, width) : null;
   }
 }
