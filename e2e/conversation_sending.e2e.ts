@@ -223,6 +223,8 @@ test('in a direct chat a location request is answered once and the share shows f
 test('Markdown goes out with its rendering; the other sees it as text', async ({ browser }) => {
   const { a, b, roomId } = await twoInOneRoom(browser, 'Formatrunde');
   await type(a.page, 'Ganz ohne Format');
+  // a send waits for the one before it
+  await expect(list(b.page).getByText('Ganz ohne Format', { exact: true })).toBeVisible();
   await type(a.page, 'Treffen um **acht** am <b>Kanal</b>');
   await expect(list(b.page).getByText('Treffen um acht am <b>Kanal</b>')).toBeVisible();
   await expect(list(b.page).locator('strong, b')).toHaveCount(0);
