@@ -151,8 +151,15 @@ test('a direct chat found by name shows up for the partner with count and previe
   await expect(row).toBeVisible();
   await expect(row.getByLabel('1 ungelesen')).toHaveCount(0);
 
-  await row.click({ button: 'right' });
   const dialog = secondPage.getByRole('dialog').filter({ hasText: 'DM löschen?' });
+  // a cancelled delete leaves the row as it was: the next tap opens the chat
+  await row.click({ button: 'right' });
+  await dialog.getByRole('button', { name: 'Abbrechen' }).click();
+  await expect(dialog).toHaveCount(0);
+  await row.click();
+  await secondPage.getByRole('button', { name: 'Zurück' }).filter({ visible: true }).click();
+
+  await row.click({ button: 'right' });
   await expect(dialog).toContainText('Die Unterhaltung wird aus deiner Liste entfernt.');
   await dialog.getByRole('button', { name: 'Löschen' }).click();
   await expect(secondPage.getByText('DM wurde entfernt.')).toBeVisible();

@@ -1,10 +1,4 @@
-import type {
-  EventType,
-  ICreateRoomOpts,
-  MatrixClient,
-  Method,
-  Room,
-} from 'matrix-js-sdk';
+import type { EventType, ICreateRoomOpts, MatrixClient, Method, Room } from 'matrix-js-sdk';
 import { firstSync } from './first_sync';
 import { matrixFailureOf, MatrixService } from './matrix_service';
 

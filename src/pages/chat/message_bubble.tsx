@@ -15,8 +15,8 @@ import { ReactionRow } from './reaction_row';
 import { colorFromName, senderAvatarMxc, senderName } from './sender_identity';
 import { StatusIcon, sendStatusOf } from './status_icon';
 import { isRenderableMessage } from './timeline_rules';
-import { useLongPress } from './use_long_press';
 import { NavigatorState } from '../../toolkit/navigator';
+import { useLongPress } from '../../toolkit/use_long_press';
 import { UserProfilePage } from '../contacts/user_profile_page';
 
 const BRAND = '#00B894';
