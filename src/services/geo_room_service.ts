@@ -9,6 +9,7 @@ import {
   type HttpResponse,
 } from '../platform/http';
 import { devLog } from '../tools/dev_log';
+import { ownValue } from '../tools/own_value';
 
 export const UNKNOWN_PLACE = 'Unbekannt';
 
@@ -439,10 +440,7 @@ export class GeoRoomService {
   }
 
   _institutionDescription(amenity: string, tags: Json): string {
-    // Own keys only: an amenity such as "constructor" must not find an inherited property.
-    const label = Object.hasOwn(INSTITUTION_LABELS, amenity)
-      ? INSTITUTION_LABELS[amenity]
-      : 'Bildungseinrichtung';
+    const label = ownValue(INSTITUTION_LABELS, amenity) ?? 'Bildungseinrichtung';
     const operator = tags.operator;
     if (operator !== undefined && operator !== null) return `${label} · ${String(operator)}`;
     return 'Lokaler Chat für diese ' + label;

@@ -2,6 +2,7 @@ import { type ReactNode } from 'react';
 import { ChangeNotifier } from './change_notifier';
 import { useListenable } from './use_listenable';
 import { ErrorBoundary } from './error_boundary';
+import { ownValue } from '../tools/own_value';
 
 export interface NavigatorEntry {
   readonly key: number;
@@ -100,7 +101,7 @@ export function NavigatorView({
   return (
     <>
       {entries.map((entry, index) => {
-        const page = entry.routeName !== null ? routes[entry.routeName]?.() : entry.page;
+        const page = entry.routeName !== null ? ownValue(routes, entry.routeName)?.() : entry.page;
         const onTop = index === entries.length - 1;
         return (
           <div
