@@ -351,7 +351,12 @@ export class GeoRoomService {
         socialPlacesQuery(latitude, longitude),
         true,
         (tags, name, lat, lon, createdAt) => {
-          const id = SOCIAL_PREFIX + name.toLowerCase().replace(/[^a-z0-9]/g, '_');
+          const id =
+            SOCIAL_PREFIX +
+            name
+              .normalize('NFC')
+              .toLowerCase()
+              .replace(/[^a-z0-9]/g, '_');
           if (!hasSlug(id, SOCIAL_PREFIX)) return null;
           const amenity =
             tags.amenity === undefined || tags.amenity === null ? '' : String(tags.amenity);
@@ -446,9 +451,13 @@ export class GeoRoomService {
     return 'Lokaler Chat für diese ' + label;
   }
 
-  /** The app room id of a place name: every user at that place meets the same room. */
+  /**
+   * The app room id of a place name: every user at that place meets the same room, whether the
+   * name came in composed or decomposed ("ö" or "o" with a combining diaeresis).
+   */
   static generateRoomId(name: string, type: RoomType): string {
     const slug = name
+      .normalize('NFC')
       .toLowerCase()
       .replaceAll('ü', 'ue')
       .replaceAll('ö', 'oe')
