@@ -126,7 +126,12 @@ test('the picture of the onboarding shows in the profile header from the first l
 }) => {
   const page = await (await browser.newContext()).newPage();
   await page.goto(stack.appUrl);
-  for (let i = 0; i < 4; i++) await page.getByRole('button', { name: 'Weiter' }).click();
+  await expect(page.getByRole('heading', { name: 'Willkommen bei Plaudix' })).toBeVisible();
+  for (const next of ['Dein Ort, deine Räume', 'Events in Echtzeit', 'Alles auf der Karte']) {
+    await page.getByRole('button', { name: 'Weiter' }).click();
+    await expect(page.getByRole('heading', { name: next })).toBeVisible();
+  }
+  await page.getByRole('button', { name: 'Weiter' }).click();
   await pickPicture(page, () => page.getByRole('button', { name: 'Profilbild auswählen' }).click());
   await page.getByRole('button', { name: "🚀 Los geht's!" }).click();
   const username = `bild_${Math.random().toString(36).slice(2, 8)}`;

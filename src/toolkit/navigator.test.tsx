@@ -47,7 +47,6 @@ describe('NavigatorState', () => {
     route.pop('fertig');
     await expect(form).resolves.toBe('fertig');
     expect(pages()).toEqual(['/', 'oben']);
-    expect(route.onStack).toBe(false);
   });
 
   it("a route whose page has left the stack, and the first page's route, do nothing", () => {

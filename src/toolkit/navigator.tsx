@@ -10,7 +10,6 @@ import { ownValue } from '../tools/own_value';
  * once the page has left the stack its route does nothing.
  */
 export interface PageRoute {
-  readonly onStack: boolean;
   /** Closes this page wherever it stands; the pages above it stay. */
   pop(result?: unknown): void;
   /** Puts `page` in this page's place; null when this page has left the stack. */
@@ -28,7 +27,6 @@ export interface NavigatorEntry {
 
 /** The route of a page that is on no stack (shown on its own, as in a test). */
 export const DETACHED_ROUTE: PageRoute = {
-  onStack: false,
   pop: () => undefined,
   replace: () => null,
 };
@@ -67,9 +65,6 @@ export class NavigatorState extends ChangeNotifier {
     const key = this.nextKey++;
     const index = () => this.stack.findIndex((e) => e.key === key);
     const route: PageRoute = {
-      get onStack() {
-        return index() >= 0;
-      },
       pop: (result) => this.remove(index(), result),
       replace: <T,>(next: ReactNode, result?: unknown) => this.replaceAt<T>(index(), next, result),
     };

@@ -37,7 +37,7 @@ function setup(overrides: Partial<CreateEventRoomDeps> = {}) {
       }),
     },
     events: { addEventRoom: (room) => stored.push(room) },
-    route: { onStack: true, pop, replace: () => null },
+    route: { pop, replace: () => null },
     now: () => OPENED,
     ...overrides,
   };
