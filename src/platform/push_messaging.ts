@@ -50,12 +50,14 @@ interface CapacitorPushNotification {
 }
 
 function messageOf(notification: CapacitorPushNotification): PushMessage {
-  const data: Record<string, string> = {};
-  if (typeof notification.data === 'object' && notification.data !== null) {
-    for (const [key, value] of Object.entries(notification.data)) {
-      if (typeof value === 'string') data[key] = value;
-    }
-  }
+  const fields: unknown = notification.data;
+  const data: Record<string, string> = Object.fromEntries(
+    typeof fields === 'object' && fields !== null
+      ? Object.entries(fields).filter(
+          (entry): entry is [string, string] => typeof entry[1] === 'string',
+        )
+      : [],
+  );
   return {
     messageId: notification.id || null,
     data,

@@ -227,8 +227,10 @@ export class CampService {
         : await client.getStateEvent(roomId, 'm.room.power_levels', '');
       const events = { ...((content.events as Record<string, number> | undefined) ?? {}) };
       events[CAMP_EVENT_TYPE] = 0;
-      const users = { ...((content.users as Record<string, number> | undefined) ?? {}) };
-      users[creatorId] = Number(content.users_default ?? 0);
+      const users = {
+        ...((content.users as Record<string, number> | undefined) ?? {}),
+        [creatorId]: Number(content.users_default ?? 0),
+      };
       await client.sendStateEvent(
         roomId,
         'm.room.power_levels' as never,

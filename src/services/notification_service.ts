@@ -31,6 +31,7 @@ import {
   textHash,
 } from './notification_payloads';
 import { PushWordingEngine } from './push_wording_engine';
+import { ownValue } from '../toolkit/own_value';
 
 export const GAME_CHANNEL_ID = 'plaudix_game';
 export const REACTIVATION_REMINDER_ID = 990001;
@@ -322,7 +323,7 @@ export class NotificationService {
   }
 
   async _buildResourceBitmap(resourceType: string): Promise<Uint8Array | null> {
-    const { color, emoji } = BADGES[resourceType] ?? GOLD_BADGE;
+    const { color, emoji } = ownValue(BADGES, resourceType) ?? GOLD_BADGE;
     try {
       return await this.drawBadge(BADGE_SIZE, color, emoji, 52);
     } catch (error) {

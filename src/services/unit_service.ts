@@ -6,6 +6,7 @@ import type { SettingsStore } from '../platform/settings_store';
 import { devLog } from '../tools/dev_log';
 import { CampService } from './camp_service';
 import { NotificationService } from './notification_service';
+import { ownValue } from '../toolkit/own_value';
 
 export const UNITS_KEY = 'game_units_v1';
 export const PENDING_KEYS: Record<Resource, string> = {
@@ -305,7 +306,7 @@ export class UnitService {
       this.changePending(1, { wood: 0, iron: 0, gold: 0, [resource]: amount });
     this.announce(
       '⛏️ Lager: Ressourcen warten!',
-      `${UnitTypeX.emoji(unit.type)} Sammler zurück!  +${amount}${RESOURCE_SIGNS[resource] ?? '💰'}`,
+      `${UnitTypeX.emoji(unit.type)} Sammler zurück!  +${amount}${ownValue(RESOURCE_SIGNS, resource) ?? '💰'}`,
       resource,
     );
     return isResource(resource) && amount > 0;

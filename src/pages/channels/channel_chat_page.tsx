@@ -7,7 +7,7 @@ import { ChannelHandle } from '../../im/channel_handle';
 import type { ChatRoom } from '../../models/chat_room';
 import { MatrixService } from '../../services/matrix_service';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
-import { NavigatorState } from '../../toolkit/navigator';
+import { DETACHED_ROUTE, usePageRoute, type PageRoute } from '../../toolkit/navigator';
 import { usePageState } from '../../toolkit/use_listenable';
 import { PlaudixBubbleLoader } from '../../ui/plaudix_bubble_loader';
 import { MatrixChatPage } from '../chat/matrix_chat_page';
@@ -22,7 +22,8 @@ export const SYNCING_TEXT = 'Synchronisiere...';
 export interface ChannelChatPageDeps {
   channels?: Pick<ChannelHandle, 'joinRoomWithError' | '_findRoomByPlaudixId'>;
   client?: () => MatrixClient | null;
-  navigator?: NavigatorState;
+  /** This screen's place on the stack, which the conversation takes over. */
+  route?: PageRoute;
   /** Builds the conversation screen that takes this screen's place. */
   conversation?: (room: Room) => ReactNode;
 }
@@ -33,7 +34,7 @@ export class ChannelChatPageState extends ChangeNotifier {
   statusText = JOINING_TEXT;
   private readonly channels: Pick<ChannelHandle, 'joinRoomWithError' | '_findRoomByPlaudixId'>;
   private readonly client: () => MatrixClient | null;
-  private readonly navigator: NavigatorState;
+  private readonly route: PageRoute;
   private readonly conversation: (room: Room) => ReactNode;
 
   constructor(
@@ -43,7 +44,7 @@ export class ChannelChatPageState extends ChangeNotifier {
     super();
     this.channels = deps.channels ?? ChannelHandle.instance;
     this.client = deps.client ?? (() => MatrixService.instance.client);
-    this.navigator = deps.navigator ?? NavigatorState.instance;
+    this.route = deps.route ?? DETACHED_ROUTE;
     this.conversation = deps.conversation ?? ((room) => <MatrixChatPage room={room} />);
   }
 
@@ -74,7 +75,9 @@ export class ChannelChatPageState extends ChangeNotifier {
     if (!this.mounted) return;
     const matrixRoom = this.channels._findRoomByPlaudixId(this.room.id);
     if (matrixRoom) {
-      void this.navigator.pushReplacement(this.conversation(matrixRoom));
+      // In this screen's own place: a page opened on top meanwhile (a notification's
+      // conversation, say) stays where it is.
+      void this.route.replace(this.conversation(matrixRoom));
       return;
     }
     this.set(false, 'Raum beigetreten, aber Chat nicht geladen.\nBitte erneut versuchen.');
@@ -108,7 +111,8 @@ export class ChannelChatPageState extends ChangeNotifier {
 
 /** The short screen between a tap on a room and its conversation. */
 export function ChannelChatPage({ room, deps }: { room: ChatRoom; deps?: ChannelChatPageDeps }) {
-  const state = usePageState(() => new ChannelChatPageState(room, deps));
+  const route = usePageRoute();
+  const state = usePageState(() => new ChannelChatPageState(room, { route, ...deps }));
   if (state.busy)
     return (
       <Box data-page="ChannelChatPage" sx={{ height: '100%' }}>

@@ -4,7 +4,7 @@ import type { EventRoomCreation } from '../../im/channel_handle';
 import type { EventRoom } from '../../models/event_room';
 import { LocationModel } from '../../provider/location_model';
 import { GeoLocationInfo } from '../../services/geo_room_service';
-import type { NavigatorState } from '../../toolkit/navigator';
+import { NavigatorState } from '../../toolkit/navigator';
 import { OverlayState } from '../../toolkit/overlays';
 import { ModelScope, provide } from '../../toolkit/scope';
 import {
@@ -37,7 +37,7 @@ function setup(overrides: Partial<CreateEventRoomDeps> = {}) {
       }),
     },
     events: { addEventRoom: (room) => stored.push(room) },
-    navigator: { pop } as unknown as NavigatorState,
+    route: { pop, replace: () => null },
     now: () => OPENED,
     ...overrides,
   };
@@ -139,6 +139,23 @@ describe('creating', () => {
     expect(room.eventEnd).toEqual(new Date(OPENED.getTime() + 4 * HOUR));
     expect(pop).toHaveBeenCalledOnce();
     expect(snack()).toEqual({ text: '✅ "Kiezfest" wurde erstellt!', background: '#00B894' });
+  });
+
+  it('closes itself, not a page opened on top of it while the creation ran', async () => {
+    const navigator = new NavigatorState();
+    navigator.setInitialRoute('/');
+    void navigator.push('form');
+    let finish!: (r: EventRoomCreation) => void;
+    const { state } = setup({
+      route: navigator.entries[1].route,
+      channels: { createEventRoom: () => new Promise((resolve) => (finish = resolve)) },
+    });
+    state.update({ name: 'Kiezfest' });
+    const submitting = state._submit();
+    void navigator.push('conversation');
+    finish('created');
+    await submitting;
+    expect(navigator.entries.map((e) => e.routeName ?? e.page)).toEqual(['/', 'conversation']);
   });
 
   it('a taken alias gets a new id, twice at most', async () => {

@@ -3,6 +3,7 @@ import { FakeHaptics } from '../../platform/haptics';
 import { FakeMediaPickers, type DeviceFile } from '../../platform/media_pickers';
 import { FakeSoundRecorder } from '../../platform/sound_recorder';
 import type { LocalFile } from '../../services/matrix_media_service';
+import { OverlayState } from '../../toolkit/overlays';
 import { ChatInputBarState } from './chat_input_bar_state';
 
 const file = (path: string): DeviceFile => ({ path, readBytes: async () => new Uint8Array() });
@@ -163,5 +164,23 @@ describe('attachments', () => {
     await state._takePhoto();
     await state._recordVideo();
     expect(sent).toEqual([]);
+  });
+
+  it.each([
+    ['_pickFromGallery', 'pickGalleryImages'],
+    ['_takePhoto', 'takePhoto'],
+    ['_recordVideo', 'recordVideo'],
+    ['_pickFile', 'pickFiles'],
+  ] as const)('%s with a failing picker sends nothing and says why', async (action, pick) => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    OverlayState.resetForTests();
+    const { state, pickers, sent } = setup();
+    await ready(state);
+    vi.spyOn(pickers, pick).mockRejectedValueOnce(new Error('Kamera verweigert'));
+    await state[action]();
+    expect(sent).toEqual([]);
+    expect(OverlayState.instance.snackBar?.message).toBe(
+      'Auswahl fehlgeschlagen: Error: Kamera verweigert',
+    );
   });
 });

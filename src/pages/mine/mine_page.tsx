@@ -49,6 +49,7 @@ import { GalleryViewerPage } from './gallery_viewer_page';
 import { mineDialogs } from './mine_dialogs';
 import { _MinePageState, type PrefField } from './mine_page_state';
 import { MyRoomsPage } from './my_rooms_page';
+import { ownValue } from '../../toolkit/own_value';
 
 const PAGE_GREY = '#F2F3F5';
 const LETTER_GREEN = '#00856A';
@@ -162,7 +163,7 @@ export function MinePage() {
       [
         {
           title: 'Sichtbarkeit auf der Karte',
-          subtitle: SCOPE_LABELS[state.mapShareScope] ?? state.mapShareScope,
+          subtitle: ownValue(SCOPE_LABELS, state.mapShareScope) ?? state.mapShareScope,
           icon: <VisibilityIcon />,
           trailing: chevron(),
           onTap: state.profileSaving ? undefined : () => void state._openMapPrivacyPicker(),
