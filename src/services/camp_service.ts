@@ -15,6 +15,7 @@ import { matrixFailureOf, MatrixService } from './matrix_service';
 export const CAMP_EVENT_TYPE = 'm.plaudix.camp';
 export const GAME_ROOM_LOCAL_PART = 'plaudix_game';
 export const LOCAL_CAMP_KEY = 'local_own_camp_v1';
+export const UNSENT_CAMP_KEY = 'local_own_camp_unsent_v1';
 export const RAID_COOLDOWN_PREFIX = 'raid_cd_';
 
 const RAID_COOLDOWN_MS = 14_400_000;
@@ -22,6 +23,8 @@ const MAX_PRODUCTION_HOURS = 12;
 const STOCK_CAP = 9999;
 const RAID_LOOT_MAX = 50;
 const FIRST_SYNC_LIMIT_MS = 60_000;
+/** A write that failed is tried again by a load at most this often. */
+const RESEND_PAUSE_MS = 30_000;
 
 // Synapse's own event levels, which a power-level override would otherwise drop.
 const SYNAPSE_DEFAULT_EVENT_LEVELS = {
@@ -44,15 +47,61 @@ export interface CampServiceDeps {
 }
 
 /**
+ * The newest own camp (null: removed) while its write has not reached the game room. The device
+ * keeps it beside its copy, so that after a restart it is sent again and the older camp the
+ * room still holds does not win.
+ */
+interface UnsentWrite {
+  ownerId: string;
+  camp: Camp | null;
+  /** When it was saved, in milliseconds since the epoch. */
+  savedAt: number;
+  /** The own camp event the room held, as far as the writer knew. */
+  baseEventId: string | null;
+}
+
+/**
  * What this process wrote of one user's own camp. Until the synced camp event is the one last
  * sent, the room's state lags behind and `newest` is the camp.
  */
 interface OwnWrites {
   userId: string;
   newest: Camp | null;
+  /** The write count at the write of `newest`. */
+  newestSeq: number;
   pendingSends: number;
+  /** The event of the last send when it went through, else null. */
   lastEventId: string | null;
+  /** The last own camp event the room is known to hold. */
+  acceptedEventId: string | null;
   settled: boolean;
+  unsent: UnsentWrite | null;
+  lastFailedSendAt: number;
+}
+
+function unsentText(unsent: UnsentWrite): string {
+  return JSON.stringify({
+    owner_id: unsent.ownerId,
+    camp: unsent.camp ? unsent.camp.toJson() : null,
+    saved_at: new Date(unsent.savedAt).toISOString(),
+    base_event_id: unsent.baseEventId,
+  });
+}
+
+/** The device's unsent write of `userId`; null when there is none or it cannot be read. */
+function unsentOf(text: string, userId: string): UnsentWrite | null {
+  const json: unknown = JSON.parse(text);
+  if (typeof json !== 'object' || json === null) return null;
+  const { owner_id, camp, saved_at, base_event_id } = json as Record<string, unknown>;
+  const savedAt = typeof saved_at === 'string' ? parseDateTime(saved_at) : null;
+  if (owner_id !== userId || !savedAt) return null;
+  if (camp !== null && (typeof camp !== 'object' || Array.isArray(camp))) return null;
+  return {
+    ownerId: userId,
+    camp: camp ? Camp.fromJson(camp as Record<string, unknown>, userId) : null,
+    savedAt: savedAt.getTime(),
+    baseEventId: typeof base_event_id === 'string' ? base_event_id : null,
+  };
 }
 
 function errorText(e: unknown): string {
@@ -77,6 +126,8 @@ export class CampService {
   private readonly gameRoomIds = new Map<string, string>();
   private readonly joining = new Map<string, Promise<string | null>>();
   private own: OwnWrites | null = null;
+  /** Counts the own camp's writes: a load that waited across one has been overtaken. */
+  private writeCount = 0;
   private localWrites: Promise<unknown> = Promise.resolve();
   private sends: Promise<unknown> = Promise.resolve();
 
@@ -258,6 +309,63 @@ export class CampService {
     return true;
   }
 
+  /**
+   * After a restart, takes up the write the device kept unsent, unless the room holds a camp
+   * event written after it (by another device).
+   */
+  private adoptUnsentWrite(userId: string, synced: MatrixEvent | null): void {
+    if (this.writesOf(userId)) return;
+    let unsent: UnsentWrite | null = null;
+    try {
+      const text = this.settings().getString(UNSENT_CAMP_KEY);
+      unsent = text === null ? null : unsentOf(text, userId);
+    } catch (e) {
+      devLog('[CampService] Ungesendetes Lager unlesbar: ' + errorText(e));
+    }
+    if (!unsent) return;
+    const roomIsNewer =
+      synced !== null && synced.getId() !== unsent.baseEventId && synced.getTs() > unsent.savedAt;
+    if (roomIsNewer) {
+      this.forgetUnsent();
+      return;
+    }
+    this.own = {
+      userId,
+      newest: unsent.camp,
+      newestSeq: ++this.writeCount,
+      pendingSends: 0,
+      lastEventId: null,
+      acceptedEventId: unsent.baseEventId,
+      settled: false,
+      unsent,
+      lastFailedSendAt: 0,
+    };
+  }
+
+  private forgetUnsent(): void {
+    this.queueLocalWrite(() => this.settings().remove(UNSENT_CAMP_KEY)).catch((e: unknown) =>
+      devLog('[CampService] Lokales Löschen fehlgeschlagen: ' + errorText(e)),
+    );
+  }
+
+  /** The writes of this process that are newer than the room's state, or null. */
+  private writesAheadOfRoom(userId: string, synced: MatrixEvent | null): OwnWrites | null {
+    this.adoptUnsentWrite(userId, synced);
+    return this.stateLagsBehind(userId, synced) ? this.writesOf(userId) : null;
+  }
+
+  /** The newest own camp with bonus and production; an unsent write goes out again. */
+  private answerNewest(writes: OwnWrites): Camp | null {
+    if (
+      writes.unsent &&
+      writes.pendingSends === 0 &&
+      Date.now() - writes.lastFailedSendAt >= RESEND_PAUSE_MS
+    ) {
+      this.queueSend(writes);
+    }
+    return writes.newest ? this.withBonusAndProduction(writes.userId, writes.newest) : null;
+  }
+
   private syncedOwnEvent(userId: string): MatrixEvent | null {
     const roomId = this.gameRoomIds.get(userId) ?? this.findJoinedGameRoom()?.roomId ?? null;
     const room = roomId ? this.joinedRoom(roomId) : null;
@@ -268,14 +376,13 @@ export class CampService {
   async loadOwnCamp(): Promise<Camp | null> {
     const userId = this._ownId();
     if (!userId) return null;
+    const writesBefore = this.writeCount;
     let camp: Camp | null = null;
     let fromRoom = false;
     try {
       const synced = this.syncedOwnEvent(userId);
-      if (this.stateLagsBehind(userId, synced)) {
-        const newest = this.writesOf(userId)!.newest;
-        return newest ? this.withBonusAndProduction(userId, newest) : null;
-      }
+      const ahead = this.writesAheadOfRoom(userId, synced);
+      if (ahead) return this.answerNewest(ahead);
       const content = synced?.getContent() ?? {};
       if (synced && synced.getSender() === userId && !isEmptyContent(content)) {
         const roomCamp = Camp.fromJson(content, userId);
@@ -289,6 +396,8 @@ export class CampService {
       devLog('[CampService] Matrix-Load fehlgeschlagen, nutze lokal: ' + errorText(e));
       camp = null;
     }
+    // A save or removal while this load waited is newer than what it read: it answers.
+    if (this.writeCount !== writesBefore) return this.loadOwnCamp();
     if (!fromRoom) camp = this._loadLocalCamp(userId);
     return camp ? this.withBonusAndProduction(userId, camp) : null;
   }
@@ -302,18 +411,26 @@ export class CampService {
     const client = this.clientOf();
     const userId = this._ownId();
     if (!client || !userId) return undefined;
+    const ahead = this.writesAheadOfRoom(userId, this.syncedOwnEvent(userId));
+    if (ahead) return this.answerNewest(ahead);
+    const writesBefore = this.writeCount;
     await firstSync(client, FIRST_SYNC_LIMIT_MS);
     const roomId = await this.ensureGameRoomJoined();
     if (!roomId || this._ownId() !== userId) return undefined;
-    let content: Record<string, unknown>;
+    let content: Record<string, unknown> | null;
     try {
       content = await client.getStateEvent(roomId, CAMP_EVENT_TYPE, userId);
     } catch (e) {
-      if (matrixFailureOf(e)?.errcode === 'M_NOT_FOUND') return null;
-      devLog('[CampService] Lager-Prüfung fehlgeschlagen: ' + errorText(e));
-      return undefined;
+      if (matrixFailureOf(e)?.errcode !== 'M_NOT_FOUND') {
+        devLog('[CampService] Lager-Prüfung fehlgeschlagen: ' + errorText(e));
+        return undefined;
+      }
+      content = null;
     }
-    if (isEmptyContent(content)) return null;
+    if (this._ownId() !== userId) return undefined;
+    // This device saved or removed its camp meanwhile: that is newer than the server's answer.
+    if (this.writeCount !== writesBefore) return this.loadOwnCamp();
+    if (!content || isEmptyContent(content)) return null;
     try {
       return this.withBonusAndProduction(userId, Camp.fromJson(content, userId));
     } catch (e) {
@@ -383,19 +500,31 @@ export class CampService {
     const writes = this.writesOf(userId) ?? {
       userId,
       newest: null,
+      newestSeq: 0,
       pendingSends: 0,
       lastEventId: null,
+      acceptedEventId: this.syncedOwnEvent(userId)?.getId() ?? null,
       settled: false,
+      unsent: null,
+      lastFailedSendAt: 0,
     };
     this.own = writes;
     writes.newest = camp;
+    writes.newestSeq = ++this.writeCount;
     writes.settled = false;
-    writes.pendingSends++;
-    const local = this.queueLocalWrite(() =>
-      camp
-        ? this.settings().setString(LOCAL_CAMP_KEY, camp.toJsonString())
-        : this.settings().remove(LOCAL_CAMP_KEY),
-    ).then(
+    const unsent: UnsentWrite = {
+      ownerId: userId,
+      camp,
+      savedAt: Date.now(),
+      baseEventId: writes.acceptedEventId,
+    };
+    writes.unsent = unsent;
+    // The unsent write first: should the app end between the two, it still names the newest.
+    const local = this.queueLocalWrite(async () => {
+      await this.settings().setString(UNSENT_CAMP_KEY, unsentText(unsent));
+      if (camp) await this.settings().setString(LOCAL_CAMP_KEY, camp.toJsonString());
+      else await this.settings().remove(LOCAL_CAMP_KEY);
+    }).then(
       () => true,
       (e: unknown) => {
         devLog(
@@ -406,12 +535,20 @@ export class CampService {
         return false;
       },
     );
-    this.sends = this.sends.then(() => this.sendOwnCamp(writes, camp));
+    this.queueSend(writes);
     return local;
   }
 
+  /** Sends the newest own camp after the sends before it. */
+  private queueSend(writes: OwnWrites): void {
+    writes.pendingSends++;
+    const camp = writes.newest;
+    const seq = writes.newestSeq;
+    this.sends = this.sends.then(() => this.sendOwnCamp(writes, camp, seq));
+  }
+
   /** One state-event write; never rejects. */
-  private async sendOwnCamp(writes: OwnWrites, camp: Camp | null): Promise<void> {
+  private async sendOwnCamp(writes: OwnWrites, camp: Camp | null, seq: number): Promise<void> {
     const userId = writes.userId;
     try {
       // A write queued by an account that has signed out since must not go out as the next one.
@@ -419,6 +556,7 @@ export class CampService {
       const client = this.clientOf();
       if (!roomId || !client || client.getUserId() !== userId) {
         writes.lastEventId = null;
+        writes.lastFailedSendAt = Date.now();
         return;
       }
       const content = camp ? camp.toJson() : {};
@@ -429,6 +567,8 @@ export class CampService {
         userId,
       );
       writes.lastEventId = event_id;
+      writes.acceptedEventId = event_id;
+      this.afterSent(writes, seq, event_id);
       devLog(
         camp
           ? '[CampService] Matrix-Sync erfolgreich'
@@ -436,6 +576,7 @@ export class CampService {
       );
     } catch (e) {
       writes.lastEventId = null;
+      writes.lastFailedSendAt = Date.now();
       devLog(
         (camp
           ? '[CampService] Matrix-Sync fehlgeschlagen (nicht kritisch): '
@@ -444,6 +585,21 @@ export class CampService {
     } finally {
       writes.pendingSends--;
     }
+  }
+
+  /** The device forgets a write the room now holds, or notes the room's event for a newer one. */
+  private afterSent(writes: OwnWrites, seq: number, eventId: string): void {
+    if (!writes.unsent) return;
+    if (seq === writes.newestSeq) {
+      writes.unsent = null;
+      this.forgetUnsent();
+      return;
+    }
+    const newer: UnsentWrite = { ...writes.unsent, baseEventId: eventId };
+    writes.unsent = newer;
+    this.queueLocalWrite(() => this.settings().setString(UNSENT_CAMP_KEY, unsentText(newer))).catch(
+      (e: unknown) => devLog('[CampService] Lokales Speichern fehlgeschlagen: ' + errorText(e)),
+    );
   }
 
   /** Stores `camp` as the own camp; false when the device's copy could not be written. */
