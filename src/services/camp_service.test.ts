@@ -17,7 +17,7 @@ import {
   type FakeStateEvent,
 } from '../test_support/fake_game_client';
 import { ANNA, campOf, seededRandom } from '../test_support/game_fixtures';
-import { CAMP_EVENT_TYPE, CampService, LOCAL_CAMP_KEY, UNSENT_CAMP_KEY } from './camp_service';
+import { CAMP_EVENT_TYPE, CampService, LOCAL_CAMP_KEY } from './camp_service';
 
 const NOW = new Date('2025-06-01T10:00:00.000Z');
 const BEN = '@ben:test.local';
@@ -458,10 +458,34 @@ describe('own camp across races and restarts', () => {
       expect((await restarted.loadOwnCamp())?.wood ?? null).toBe(wood);
       await settle();
       expect(sentWood()).toEqual(sent);
-      expect(sp.containsKey(UNSENT_CAMP_KEY)).toBe(false);
       client.sync();
       expect((await restarted.loadOwnCamp())?.wood ?? null).toBe(wood);
       expect((await service().loadOwnCamp())?.wood ?? null).toBe(wood);
+      await settle();
+      expect(sentWood()).toEqual(sent);
+    },
+  );
+
+  it.each([
+    ['a save', (camps: CampService) => camps.saveCamp(campOf({ wood: 90 })), 90, [90]],
+    ['a removal', (camps: CampService) => camps.deleteCamp(), null, ['removed']],
+  ])(
+    '%s the room took is not undone by the older state a restart finds before its first sync',
+    async (_case, change, wood, sent) => {
+      // production is due on the older camp: writing it back would bring it back
+      producingRoomCamp();
+      await change(service());
+      await settle();
+      expect(sentWood()).toEqual(sent);
+
+      const restarted = service();
+      expect((await restarted.loadOwnCamp())?.wood ?? null).toBe(wood);
+      await settle();
+      expect(sentWood()).toEqual(sent);
+      client.sync();
+      expect((await restarted.loadOwnCamp())?.wood ?? null).toBe(wood);
+      await settle();
+      expect(sentWood()).toEqual(sent);
     },
   );
 
@@ -492,20 +516,33 @@ describe('own camp across races and restarts', () => {
     );
     expect((await service().loadOwnCamp())?.wood).toBe(300);
     await settle();
-    expect(sp.containsKey(UNSENT_CAMP_KEY)).toBe(false);
+    expect(client.sent).toEqual([]);
   });
 
-  it('a restart without game room answers the unsent camp and keeps it for later', async () => {
+  it('a restart without game room answers the unsent camp and sends it once the room is back', async () => {
     roomCamp(campOf({ wood: 10 }));
     client.sendFailure = matrixError('M_UNKNOWN', 500);
     await service().saveCamp(campOf({ wood: 90 }));
     await settle();
+    client.sendFailure = null;
+    const held = [...client.rooms];
     client.rooms.length = 0;
     client.joinAnswer = () => Promise.reject(new TypeError('fetch failed'));
     client.createAnswer = () => Promise.reject(new TypeError('fetch failed'));
-    expect((await service().loadOwnCamp())?.wood).toBe(90);
+    const restarted = service();
+    expect((await restarted.loadOwnCamp())?.wood).toBe(90);
     await settle();
-    expect(sp.containsKey(UNSENT_CAMP_KEY)).toBe(true);
+    expect(client.sent).toEqual([]);
+
+    client.rooms.push(...held);
+    // a failed send is tried again by a load at most every 30 s
+    expect((await restarted.loadOwnCamp())?.wood).toBe(90);
+    await settle();
+    expect(client.sent).toEqual([]);
+    vi.setSystemTime(NOW.getTime() + 30_000);
+    expect((await restarted.loadOwnCamp())?.wood).toBe(90);
+    await settle();
+    expect(sentWood()).toEqual([90]);
   });
 });
 

@@ -15,7 +15,7 @@ import { matrixFailureOf, MatrixService } from './matrix_service';
 export const CAMP_EVENT_TYPE = 'm.plaudix.camp';
 export const GAME_ROOM_LOCAL_PART = 'plaudix_game';
 export const LOCAL_CAMP_KEY = 'local_own_camp_v1';
-export const UNSENT_CAMP_KEY = 'local_own_camp_unsent_v1';
+export const NEWEST_WRITE_KEY = 'local_own_camp_newest_v1';
 export const RAID_COOLDOWN_PREFIX = 'raid_cd_';
 
 const RAID_COOLDOWN_MS = 14_400_000;
@@ -47,17 +47,19 @@ export interface CampServiceDeps {
 }
 
 /**
- * The newest own camp (null: removed) while its write has not reached the game room. The device
- * keeps it beside its copy, so that after a restart it is sent again and the older camp the
- * room still holds does not win.
+ * The newest own camp (null: removed) that this device wrote, kept beside its copy: after a
+ * restart the room's state (from the sync cache, or after a send that failed) may still be older,
+ * and must then neither answer nor be written back; an unsent write goes out again.
  */
-interface UnsentWrite {
+interface NewestWrite {
   ownerId: string;
   camp: Camp | null;
   /** When it was saved, in milliseconds since the epoch. */
   savedAt: number;
   /** The own camp event the room held, as far as the writer knew. */
   baseEventId: string | null;
+  /** The event of this write once the room took it; null while unsent. */
+  sentEventId: string | null;
 }
 
 /**
@@ -75,24 +77,37 @@ interface OwnWrites {
   /** The last own camp event the room is known to hold. */
   acceptedEventId: string | null;
   settled: boolean;
-  unsent: UnsentWrite | null;
+  record: NewestWrite;
   lastFailedSendAt: number;
 }
 
-function unsentText(unsent: UnsentWrite): string {
+/** The synced camp event is the last write sent, or one written after the newest (elsewhere). */
+function isCurrent(synced: MatrixEvent, writes: OwnWrites): boolean {
+  const id = synced.getId();
+  if (id === writes.lastEventId) return true;
+  return id !== writes.record.baseEventId && synced.getTs() > writes.record.savedAt;
+}
+
+function newestWriteText(write: NewestWrite): string {
   return JSON.stringify({
-    owner_id: unsent.ownerId,
-    camp: unsent.camp ? unsent.camp.toJson() : null,
-    saved_at: new Date(unsent.savedAt).toISOString(),
-    base_event_id: unsent.baseEventId,
+    owner_id: write.ownerId,
+    camp: write.camp ? write.camp.toJson() : null,
+    saved_at: new Date(write.savedAt).toISOString(),
+    base_event_id: write.baseEventId,
+    sent_event_id: write.sentEventId,
   });
 }
 
-/** The device's unsent write of `userId`; null when there is none or it cannot be read. */
-function unsentOf(text: string, userId: string): UnsentWrite | null {
+const idOrNull = (value: unknown) => (typeof value === 'string' ? value : null);
+
+/** The device's newest write of `userId`; null when there is none of that user. */
+function newestWriteOf(text: string, userId: string): NewestWrite | null {
   const json: unknown = JSON.parse(text);
   if (typeof json !== 'object' || json === null) return null;
-  const { owner_id, camp, saved_at, base_event_id } = json as Record<string, unknown>;
+  const { owner_id, camp, saved_at, base_event_id, sent_event_id } = json as Record<
+    string,
+    unknown
+  >;
   const savedAt = typeof saved_at === 'string' ? parseDateTime(saved_at) : null;
   if (owner_id !== userId || !savedAt) return null;
   if (camp !== null && (typeof camp !== 'object' || Array.isArray(camp))) return null;
@@ -100,7 +115,8 @@ function unsentOf(text: string, userId: string): UnsentWrite | null {
     ownerId: userId,
     camp: camp ? Camp.fromJson(camp as Record<string, unknown>, userId) : null,
     savedAt: savedAt.getTime(),
-    baseEventId: typeof base_event_id === 'string' ? base_event_id : null,
+    baseEventId: idOrNull(base_event_id),
+    sentEventId: idOrNull(sent_event_id),
   };
 }
 
@@ -302,62 +318,66 @@ export class CampService {
   private stateLagsBehind(userId: string, synced: MatrixEvent | null): boolean {
     const writes = this.writesOf(userId);
     if (!writes || writes.settled) return false;
-    if (writes.pendingSends === 0 && synced && synced.getId() === writes.lastEventId) {
+    if (writes.pendingSends === 0 && synced && isCurrent(synced, writes)) {
       writes.settled = true;
+      writes.acceptedEventId = synced.getId() ?? null;
       return false;
     }
     return true;
   }
 
   /**
-   * After a restart, takes up the write the device kept unsent, unless the room holds a camp
-   * event written after it (by another device).
+   * After a restart, takes up the newest write the device kept; `stateLagsBehind` then tells
+   * whether the room's state has caught up with it.
    */
-  private adoptUnsentWrite(userId: string, synced: MatrixEvent | null): void {
+  private adoptNewestWrite(userId: string): void {
     if (this.writesOf(userId)) return;
-    let unsent: UnsentWrite | null = null;
+    let record: NewestWrite | null = null;
     try {
-      const text = this.settings().getString(UNSENT_CAMP_KEY);
-      unsent = text === null ? null : unsentOf(text, userId);
+      const text = this.settings().getString(NEWEST_WRITE_KEY);
+      record = text === null ? null : newestWriteOf(text, userId);
     } catch (e) {
-      devLog('[CampService] Ungesendetes Lager unlesbar: ' + errorText(e));
+      devLog('[CampService] Letztes Lager unlesbar: ' + errorText(e));
+      this.forgetNewestWrite();
     }
-    if (!unsent) return;
-    const roomIsNewer =
-      synced !== null && synced.getId() !== unsent.baseEventId && synced.getTs() > unsent.savedAt;
-    if (roomIsNewer) {
-      this.forgetUnsent();
-      return;
-    }
+    if (!record) return;
     this.own = {
       userId,
-      newest: unsent.camp,
+      newest: record.camp,
       newestSeq: ++this.writeCount,
       pendingSends: 0,
-      lastEventId: null,
-      acceptedEventId: unsent.baseEventId,
+      lastEventId: record.sentEventId,
+      acceptedEventId: record.sentEventId ?? record.baseEventId,
       settled: false,
-      unsent,
+      record,
       lastFailedSendAt: 0,
     };
   }
 
-  private forgetUnsent(): void {
-    this.queueLocalWrite(() => this.settings().remove(UNSENT_CAMP_KEY)).catch((e: unknown) =>
+  private forgetNewestWrite(): void {
+    this.queueLocalWrite(() => this.settings().remove(NEWEST_WRITE_KEY)).catch((e: unknown) =>
       devLog('[CampService] Lokales Löschen fehlgeschlagen: ' + errorText(e)),
+    );
+  }
+
+  private keepNewestWrite(record: NewestWrite): void {
+    this.queueLocalWrite(() =>
+      this.settings().setString(NEWEST_WRITE_KEY, newestWriteText(record)),
+    ).catch((e: unknown) =>
+      devLog('[CampService] Lokales Speichern fehlgeschlagen: ' + errorText(e)),
     );
   }
 
   /** The writes of this process that are newer than the room's state, or null. */
   private writesAheadOfRoom(userId: string, synced: MatrixEvent | null): OwnWrites | null {
-    this.adoptUnsentWrite(userId, synced);
+    this.adoptNewestWrite(userId);
     return this.stateLagsBehind(userId, synced) ? this.writesOf(userId) : null;
   }
 
   /** The newest own camp with bonus and production; an unsent write goes out again. */
   private answerNewest(writes: OwnWrites): Camp | null {
     if (
-      writes.unsent &&
+      writes.record.sentEventId === null &&
       writes.pendingSends === 0 &&
       Date.now() - writes.lastFailedSendAt >= RESEND_PAUSE_MS
     ) {
@@ -497,31 +517,35 @@ export class CampService {
    * order of the calls, to the game room. Resolves true when the device's copy was written.
    */
   private writeOwnCamp(userId: string, camp: Camp | null): Promise<boolean> {
-    const writes = this.writesOf(userId) ?? {
+    const previous = this.writesOf(userId);
+    const record: NewestWrite = {
+      ownerId: userId,
+      camp,
+      savedAt: Date.now(),
+      baseEventId: previous
+        ? previous.acceptedEventId
+        : (this.syncedOwnEvent(userId)?.getId() ?? null),
+      sentEventId: null,
+    };
+    const writes = previous ?? {
       userId,
       newest: null,
       newestSeq: 0,
       pendingSends: 0,
       lastEventId: null,
-      acceptedEventId: this.syncedOwnEvent(userId)?.getId() ?? null,
+      acceptedEventId: record.baseEventId,
       settled: false,
-      unsent: null,
+      record,
       lastFailedSendAt: 0,
     };
     this.own = writes;
     writes.newest = camp;
     writes.newestSeq = ++this.writeCount;
     writes.settled = false;
-    const unsent: UnsentWrite = {
-      ownerId: userId,
-      camp,
-      savedAt: Date.now(),
-      baseEventId: writes.acceptedEventId,
-    };
-    writes.unsent = unsent;
-    // The unsent write first: should the app end between the two, it still names the newest.
+    writes.record = record;
+    // The newest write first: should the app end between the two, it still names the newest.
     const local = this.queueLocalWrite(async () => {
-      await this.settings().setString(UNSENT_CAMP_KEY, unsentText(unsent));
+      await this.settings().setString(NEWEST_WRITE_KEY, newestWriteText(record));
       if (camp) await this.settings().setString(LOCAL_CAMP_KEY, camp.toJsonString());
       else await this.settings().remove(LOCAL_CAMP_KEY);
     }).then(
@@ -587,19 +611,13 @@ export class CampService {
     }
   }
 
-  /** The device forgets a write the room now holds, or notes the room's event for a newer one. */
+  /** Notes on the device that the room took the newest write, or the event a newer one follows. */
   private afterSent(writes: OwnWrites, seq: number, eventId: string): void {
-    if (!writes.unsent) return;
-    if (seq === writes.newestSeq) {
-      writes.unsent = null;
-      this.forgetUnsent();
-      return;
-    }
-    const newer: UnsentWrite = { ...writes.unsent, baseEventId: eventId };
-    writes.unsent = newer;
-    this.queueLocalWrite(() => this.settings().setString(UNSENT_CAMP_KEY, unsentText(newer))).catch(
-      (e: unknown) => devLog('[CampService] Lokales Speichern fehlgeschlagen: ' + errorText(e)),
-    );
+    writes.record =
+      seq === writes.newestSeq
+        ? { ...writes.record, sentEventId: eventId }
+        : { ...writes.record, baseEventId: eventId };
+    this.keepNewestWrite(writes.record);
   }
 
   /** Stores `camp` as the own camp; false when the device's copy could not be written. */
