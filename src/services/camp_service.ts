@@ -63,8 +63,9 @@ interface NewestWrite {
 }
 
 /**
- * What this process wrote of one user's own camp. Until the synced camp event is the one last
- * sent, the room's state lags behind and `newest` is the camp.
+ * What this process wrote (or took up from the device) of one user's own camp. Until the synced
+ * camp event is the one last sent, or one another device wrote after it, the room's state lags
+ * behind and `newest` is the camp.
  */
 interface OwnWrites {
   userId: string;
