@@ -417,6 +417,16 @@ describe('own camp across races and restarts', () => {
     },
   );
 
+  it('a harvest that began before a removal adds to nothing and writes nothing', async () => {
+    producingRoomCamp();
+    const camps = service();
+    const harvesting = camps.addResources(campOf(), { wood: 45 });
+    await camps.deleteCamp();
+    expect(await harvesting).toBeNull();
+    await settle();
+    expect(sentWood()).toEqual(['removed']);
+  });
+
   it('placing after a removal that has not reached the server finds no camp', async () => {
     producingRoomCamp();
     client.serverState[`!game:test|${CAMP_EVENT_TYPE}|${ANNA}`] = campOf({ wood: 10 }).toJson();
