@@ -645,7 +645,6 @@ export class MapPageState extends ChangeNotifier {
     if (!this.mounted) return;
     this.ownCamp = camp;
     this.notifyListeners();
-    this.lastGameRefreshAt = 0;
     await this._refreshGameLayer(target.lat, target.lng);
   }
 
@@ -659,7 +658,8 @@ export class MapPageState extends ChangeNotifier {
     if (!own) return;
     const taken = this.pendingAmounts;
     const camp = await this.deps.units.collectPending(own);
-    if (!this.mounted) return;
+    // Nothing was credited: no reward, the bubble stays.
+    if (!camp || !this.mounted) return;
     this.ownCamp = camp;
     this.collected = taken;
     this.showCollectOverlay = true;
