@@ -104,7 +104,7 @@ function defaultDeps(location: LocationModel, cosmetics: GameCosmeticsModel): Ma
     showChat: async (room) => {
       await NavigatorState.instance.push(<MatrixChatPage room={room} />);
     },
-    setActiveRoom: (roomId) => (NotificationService.instance.activeRoomId = roomId),
+    whileRoomMarked: (roomId, show) => NotificationService.instance.whileRoomMarked(roomId, show),
     showProfile: (user, rooms) =>
       void NavigatorState.instance.push(UserProfilePage.fromNearbyUser(user, rooms)),
     now: Date.now,
