@@ -3,6 +3,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import DownloadIcon from '@mui/icons-material/Download';
 import { Box, Button, Fab, IconButton, Tooltip, Typography } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
+import { useEffect, useRef } from 'react';
 import { Circle, Polygon, useMapEvents } from 'react-leaflet';
 import { argb, EVENT_PURPLE, withAlpha } from '../../config/theme';
 import { Camp } from '../../models/camp';
@@ -25,6 +26,7 @@ import { CampMarker, ResourceMarker, UnitMarker } from './map_game_markers';
 import type { MarkerDef } from './marker_layer';
 import { RaidSheet } from './raid_sheet';
 import { ResourceFarmSheet } from './resource_farm_sheet';
+import { TouchHold } from './touch_hold';
 
 const CAMP_PURPLE = 0xff9b59b6;
 
@@ -132,11 +134,55 @@ export function CampRadiusCircles({ state }: { state: MapPageState }) {
   ));
 }
 
-/** A long press (Leaflet's context menu event) founds a camp there. */
+/**
+ * A long press founds a camp there: a finger held still, or a mouse's right click (Leaflet's
+ * context menu event). The menu a browser raises for a held finger is left to the hold.
+ */
 export function LongPressBridge({ state }: { state: MapPageState }) {
-  useMapEvents({
-    contextmenu: (e) => void state._onMapLongPress(e.latlng.lat, e.latlng.lng),
+  const map = useMapEvents({
+    contextmenu: (e) => {
+      if (hold.current?.touching) return;
+      void state._onMapLongPress(e.latlng.lat, e.latlng.lng);
+    },
   });
+  const hold = useRef<TouchHold | null>(null);
+  useEffect(() => {
+    const container = map.getContainer();
+    const touch = new TouchHold((x, y) => {
+      const point = map.containerPointToLatLng([x, y]);
+      void state._onMapLongPress(point.lat, point.lng);
+    });
+    hold.current = touch;
+    const local = (e: PointerEvent) => map.mouseEventToContainerPoint(e);
+    const onDown = (e: PointerEvent) => {
+      if (e.pointerType === 'mouse') return;
+      // a finger on a marker or a circle means that thing, not the ground beneath
+      const onGround = !(e.target as Element).closest?.(
+        '.leaflet-marker-icon, .leaflet-interactive',
+      );
+      const { x, y } = local(e);
+      touch.pointerDown(e.pointerId, x, y, onGround);
+    };
+    const onMove = (e: PointerEvent) => {
+      const { x, y } = local(e);
+      touch.pointerMove(e.pointerId, x, y);
+    };
+    const onUp = (e: PointerEvent) => touch.pointerUp(e.pointerId);
+    const events: [string, (e: PointerEvent) => void][] = [
+      ['pointerdown', onDown],
+      ['pointermove', onMove],
+      ['pointerup', onUp],
+      ['pointercancel', onUp],
+    ];
+    for (const [name, handler] of events)
+      container.addEventListener(name, handler as EventListener);
+    return () => {
+      touch.cancel();
+      for (const [name, handler] of events) {
+        container.removeEventListener(name, handler as EventListener);
+      }
+    };
+  }, [map, state]);
   return null;
 }
 
