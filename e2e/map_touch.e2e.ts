@@ -59,8 +59,8 @@ test('touch on the map: a pan stays on the map, a still hold founds a camp there
   const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   // off the own marker in the middle
   const ground = { x: centre.x - 60, y: centre.y - 140 };
+  // the pane Leaflet moves the map by; it has no size of its own
   const tiles = map(page).locator('.leaflet-map-pane');
-  await expect(tiles).toBeVisible();
   const before = await tiles.getAttribute('style');
 
   // well over a third of the width, to the left: the pager would leave "Karte" for "Game"

@@ -134,6 +134,8 @@ export function CampRadiusCircles({ state }: { state: MapPageState }) {
   ));
 }
 
+const CLICK_AFTER_LIFT_MS = 500;
+
 /**
  * A long press founds a camp there: a finger held still, or a mouse's right click (Leaflet's
  * context menu event). The menu a browser raises for a held finger is left to the hold.
@@ -148,7 +150,16 @@ export function LongPressBridge({ state }: { state: MapPageState }) {
   const hold = useRef<TouchHold | null>(null);
   useEffect(() => {
     const container = map.getContainer();
+    // The sheet opens under the finger: the click its lifting makes must not close it again.
+    let swallowClickUntil = 0;
+    const onClick = (e: MouseEvent) => {
+      if (performance.now() > swallowClickUntil) return;
+      swallowClickUntil = 0;
+      e.preventDefault();
+      e.stopPropagation();
+    };
     const touch = new TouchHold((x, y) => {
+      swallowClickUntil = Infinity;
       const point = map.containerPointToLatLng([x, y]);
       void state._onMapLongPress(point.lat, point.lng);
     });
@@ -161,25 +172,35 @@ export function LongPressBridge({ state }: { state: MapPageState }) {
         '.leaflet-marker-icon, .leaflet-interactive',
       );
       const { x, y } = local(e);
-      touch.pointerDown(e.pointerId, x, y, onGround);
+      touch.pointerDown(e.pointerId, x, y, e.isPrimary, onGround);
     };
     const onMove = (e: PointerEvent) => {
       const { x, y } = local(e);
       touch.pointerMove(e.pointerId, x, y);
     };
-    const onUp = (e: PointerEvent) => touch.pointerUp(e.pointerId);
-    const events: [string, (e: PointerEvent) => void][] = [
-      ['pointerdown', onDown],
+    const onUp = (e: PointerEvent) => {
+      touch.pointerUp(e.pointerId);
+      if (swallowClickUntil === Infinity)
+        swallowClickUntil = performance.now() + CLICK_AFTER_LIFT_MS;
+    };
+    // Moves and lifts are heard on the window: the tile or marker a finger went down on may be
+    // gone from the page by then, and its events no longer reach the map.
+    const afterDown: [string, (e: PointerEvent) => void][] = [
       ['pointermove', onMove],
       ['pointerup', onUp],
       ['pointercancel', onUp],
     ];
-    for (const [name, handler] of events)
-      container.addEventListener(name, handler as EventListener);
+    container.addEventListener('pointerdown', onDown, true);
+    window.addEventListener('click', onClick, true);
+    for (const [name, handler] of afterDown) {
+      window.addEventListener(name, handler as EventListener, true);
+    }
     return () => {
       touch.cancel();
-      for (const [name, handler] of events) {
-        container.removeEventListener(name, handler as EventListener);
+      container.removeEventListener('pointerdown', onDown, true);
+      window.removeEventListener('click', onClick, true);
+      for (const [name, handler] of afterDown) {
+        window.removeEventListener(name, handler as EventListener, true);
       }
     };
   }, [map, state]);

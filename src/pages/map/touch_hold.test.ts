@@ -30,10 +30,15 @@ describe('a finger held on the map', () => {
     ],
     [
       'joined by a second finger (a pinch)',
-      [(t) => t.pointerDown(1, 50, 60), wait(200), (t) => t.pointerDown(2, 90, 90), wait(HOLD_MS)],
+      [
+        (t) => t.pointerDown(1, 50, 60),
+        wait(200),
+        (t) => t.pointerDown(2, 90, 90, false),
+        wait(HOLD_MS),
+      ],
       [],
     ],
-    ['on a marker', [(t) => t.pointerDown(1, 50, 60, false), wait(HOLD_MS)], []],
+    ['on a marker', [(t) => t.pointerDown(1, 50, 60, true, false), wait(HOLD_MS)], []],
     [
       'held again after a pan ended',
       [
@@ -43,6 +48,11 @@ describe('a finger held on the map', () => {
         (t) => t.pointerDown(2, 7, 8),
         wait(HOLD_MS),
       ],
+      [[7, 8]],
+    ],
+    [
+      'held after a touch whose lifting went unseen',
+      [(t) => t.pointerDown(1, 0, 0), (t) => t.pointerDown(2, 7, 8), wait(HOLD_MS)],
       [[7, 8]],
     ],
   ])('%s', (_case, steps, holds) => {

@@ -40,8 +40,12 @@ export class TouchHold {
     return this.down.size > 0;
   }
 
-  /** `canHold` is false for a finger on something that answers a press itself (a marker). */
-  pointerDown(pointerId: number, x: number, y: number, canHold = true): void {
+  /**
+   * `primary`: the first finger of a touch, so no other is down (one whose lifting went unseen
+   * is forgotten). `canHold` is false for a finger on something that answers a press itself.
+   */
+  pointerDown(pointerId: number, x: number, y: number, primary = true, canHold = true): void {
+    if (primary) this.down.clear();
     this.down.add(pointerId);
     this.cancel();
     if (this.down.size > 1 || !canHold) return;
