@@ -151,15 +151,18 @@ export function LongPressBridge({ state }: { state: MapPageState }) {
   useEffect(() => {
     const container = map.getContainer();
     // The sheet opens under the finger: the click its lifting makes must not close it again.
-    let swallowClickUntil = 0;
+    let swallowClick = false;
+    let liftTimer: ReturnType<typeof setTimeout> | undefined;
     const onClick = (e: MouseEvent) => {
-      if (performance.now() > swallowClickUntil) return;
-      swallowClickUntil = 0;
+      if (!swallowClick) return;
+      swallowClick = false;
       e.preventDefault();
       e.stopPropagation();
     };
     const touch = new TouchHold((x, y) => {
-      swallowClickUntil = Infinity;
+      swallowClick = true;
+      clearTimeout(liftTimer);
+      liftTimer = undefined;
       const point = map.containerPointToLatLng([x, y]);
       void state._onMapLongPress(point.lat, point.lng);
     });
@@ -180,8 +183,9 @@ export function LongPressBridge({ state }: { state: MapPageState }) {
     };
     const onUp = (e: PointerEvent) => {
       touch.pointerUp(e.pointerId);
-      if (swallowClickUntil === Infinity)
-        swallowClickUntil = performance.now() + CLICK_AFTER_LIFT_MS;
+      if (swallowClick && liftTimer === undefined) {
+        liftTimer = setTimeout(() => (swallowClick = false), CLICK_AFTER_LIFT_MS);
+      }
     };
     // Moves and lifts are heard on the window: the tile or marker a finger went down on may be
     // gone from the page by then, and its events no longer reach the map.
@@ -197,6 +201,7 @@ export function LongPressBridge({ state }: { state: MapPageState }) {
     }
     return () => {
       touch.cancel();
+      clearTimeout(liftTimer);
       container.removeEventListener('pointerdown', onDown, true);
       window.removeEventListener('click', onClick, true);
       for (const [name, handler] of afterDown) {
