@@ -131,6 +131,8 @@ describe('the pusher on the stack homeserver', () => {
 describe('a notification tap on the stack homeserver', () => {
   it('joins a room the user is invited to and opens it; a room without an invite stays shut', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    // The session before holds the client's local store; only one session runs at a time.
+    await MatrixService.instance.logout();
     const name = freshName('tapper');
     const cara = await registerAccount(stack, name);
     const matrix = new MatrixService({ sessionStore: new MemorySessionStore() });
