@@ -183,6 +183,28 @@ test.describe.serial('two players at Kottbusser Tor', () => {
     }
   });
 
+  test('after a new login the rooms tab of the second lists both camps nearby', async ({
+    browser,
+  }) => {
+    const context = await browser.newContext({
+      locale: 'de-DE',
+      permissions: ['geolocation'],
+      geolocation: SOUTH_WEST,
+    });
+    try {
+      const page = await context.newPage();
+      await signIn(page, stack, ben.user);
+      const rooms = page.locator('[data-page="ChannelsPage"]:visible');
+      await expect(rooms.getByRole('heading', { name: /^⚔️ Lager in der Nähe/ })).toBeVisible({
+        timeout: 60_000,
+      });
+      await expect(rooms.getByRole('button', { name: annaCamp, exact: true })).toBeVisible();
+      await expect(rooms.getByRole('button', { name: benCamp, exact: true })).toBeVisible();
+    } finally {
+      await context.close();
+    }
+  });
+
   test('a new browser profile of the first takes up the camp instead of placing a second one', async ({
     browser,
   }) => {

@@ -161,31 +161,31 @@ describe('failures', () => {
     expect(handle._findRoomByPlaudixId('plaudix_region_x')).toBeNull();
   });
 
+  const lost = async () => Promise.reject(matrixError('M_UNKNOWN', 'x'));
   it.each([
-    ['created', async () => ({ room_id: '!neu:x' }), false, 'created'],
+    ['created', async () => ({ room_id: '!neu:x' }), null, 'created'],
     [
       'an alias somebody holds',
       async () => Promise.reject(matrixError('M_ROOM_IN_USE', 'taken')),
-      true,
+      '@ben:plaudix.test',
       'aliasTaken',
     ],
-    [
-      'a failure after which the alias exists',
-      async () => Promise.reject(matrixError('M_UNKNOWN', 'x')),
-      true,
-      'created',
-    ],
-    [
-      'a failure without the alias',
-      async () => Promise.reject(matrixError('M_UNKNOWN', 'x')),
-      false,
-      'failed',
-    ],
-  ])('an event room creation: %s gives %s', async (_case, createRoom, aliasKnown, outcome) => {
+    ['a failure after which the alias names an own room', lost, '@anna:plaudix.test', 'created'],
+    ['a failure after which the alias names another’s room', lost, '@ben:plaudix.test', 'failed'],
+    ['a failure without the alias', lost, null, 'failed'],
+  ])('an event room creation: %s', async (_case, createRoom, creator, outcome) => {
     const client = stubClient({
       createRoom: vi.fn(createRoom),
       getRoomIdForAlias: vi.fn(async () =>
-        aliasKnown ? { room_id: '!alt:x' } : Promise.reject(matrixError('M_NOT_FOUND', 'no')),
+        creator ? { room_id: '!alt:x' } : Promise.reject(matrixError('M_NOT_FOUND', 'no')),
+      ),
+      roomState: vi.fn(async (roomId: string) =>
+        roomId === '!alt:x' && creator
+          ? [
+              { type: 'm.room.member', state_key: creator, sender: creator },
+              { type: 'm.room.create', state_key: '', sender: creator },
+            ]
+          : Promise.reject(matrixError('M_FORBIDDEN', 'not in room')),
       ),
     });
     const handle = new ChannelHandle({ client: () => client });

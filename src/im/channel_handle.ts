@@ -241,7 +241,7 @@ export class ChannelHandle {
       if (failure)
         log(`[ChannelHandle] Fehler beim Event-Erstellen [${failure.errcode}]: ${failure.error}`);
       else log('[ChannelHandle] Exception: ' + String(e));
-      return (await this.aliasExists(event.id)) ? 'created' : 'failed';
+      return (await this.aliasNamesOwnRoom(event.id)) ? 'created' : 'failed';
     }
   }
 
@@ -253,6 +253,23 @@ export class ChannelHandle {
     try {
       await this.client.getRoomIdForAlias(this.roomAlias(roomId));
       return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * Whether the alias names a room this account created, as when the creation went through but
+   * its answer was lost. An event id carries this device's clock, so that room is this
+   * device's; a room of somebody else under the alias is no success of ours.
+   */
+  private async aliasNamesOwnRoom(roomId: string): Promise<boolean> {
+    try {
+      const client = this.client;
+      const { room_id: found } = await client.getRoomIdForAlias(this.roomAlias(roomId));
+      const state = await client.roomState(found);
+      const creation = state.find((e) => e.type === 'm.room.create' && e.state_key === '');
+      return creation !== undefined && creation.sender === client.getUserId();
     } catch {
       return false;
     }

@@ -181,35 +181,27 @@ describe('creating', () => {
     expect(state.submitting).toBe(false);
   });
 
-  it('closed while the creation runs: a created room is still stored and announced', async () => {
-    let finish!: (r: EventRoomCreation) => void;
-    const { state, stored, pop } = setup({
-      channels: { createEventRoom: () => new Promise((resolve) => (finish = resolve)) },
-    });
-    state.update({ name: 'Kiezfest' });
-    const submitting = state._submit();
-    expect(state.submitting).toBe(true);
-    state.dispose();
-    finish('created');
-    await submitting;
-    expect(stored).toHaveLength(1);
-    expect(pop).not.toHaveBeenCalled();
-    expect(snack()?.text).toBe('✅ "Kiezfest" wurde erstellt!');
-  });
-
-  it('closed while the creation runs: a failure shows nothing', async () => {
-    let finish!: (r: EventRoomCreation) => void;
-    const { state, stored } = setup({
-      channels: { createEventRoom: () => new Promise((resolve) => (finish = resolve)) },
-    });
-    state.update({ name: 'Kiezfest' });
-    const submitting = state._submit();
-    state.dispose();
-    finish('failed');
-    await submitting;
-    expect(stored).toEqual([]);
-    expect(snack()).toBeNull();
-  });
+  it.each<[EventRoomCreation, number]>([
+    ['created', 1],
+    ['failed', 0],
+  ])(
+    'closed while the creation runs: %s stores %i records and shows no snack bar',
+    async (outcome, records) => {
+      let finish!: (r: EventRoomCreation) => void;
+      const { state, stored, pop } = setup({
+        channels: { createEventRoom: () => new Promise((resolve) => (finish = resolve)) },
+      });
+      state.update({ name: 'Kiezfest' });
+      const submitting = state._submit();
+      expect(state.submitting).toBe(true);
+      state.dispose();
+      finish(outcome);
+      await submitting;
+      expect(stored).toHaveLength(records);
+      expect(pop).not.toHaveBeenCalled();
+      expect(snack()).toBeNull();
+    },
+  );
 });
 
 describe('picking a time', () => {

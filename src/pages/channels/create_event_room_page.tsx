@@ -175,14 +175,14 @@ export class CreateEventRoomPageState extends ChangeNotifier {
       outcome = await this.deps.channels.createEventRoom(record);
       if (outcome !== 'aliasTaken') break;
     }
-    // The room exists on the server now: it is stored and announced even if the page has gone.
+    // The room exists on the server now: it is stored and announced even if the page has gone,
+    // but only the form that is still open confirms it.
     if (outcome === 'created' && record) {
       this.deps.events.addEventRoom(record);
-      if (this.mounted) {
-        this.submitting = false;
-        this.notifyListeners();
-        this.deps.route.pop();
-      }
+      if (!this.mounted) return;
+      this.submitting = false;
+      this.notifyListeners();
+      this.deps.route.pop();
       showSnackBar(`✅ "${record.name}" wurde erstellt!`, { background: BRAND });
       return;
     }

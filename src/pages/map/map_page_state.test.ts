@@ -88,7 +88,9 @@ function setup(params: MapPageParams = {}, over: Partial<MapPageDeps> = {}) {
     distance: () => 1000,
     openDirectChat: vi.fn(async () => null),
     showChat: vi.fn(async () => {}),
-    setActiveRoom: vi.fn(),
+    whileRoomMarked: vi.fn(async (_roomId: string, show: () => Promise<unknown>) => {
+      await show();
+    }),
     showProfile: vi.fn(),
     now: () => Date.now(),
     ...over,
@@ -316,7 +318,7 @@ describe('selection, own profile and lifetime', () => {
     await state._openDM(user('@anna:x'));
     expect(state.selectedUser).toBeNull();
     expect(deps.showChat).toHaveBeenCalledWith(room);
-    expect(vi.mocked(deps.setActiveRoom).mock.calls).toEqual([['!dm:x'], [null]]);
+    expect(vi.mocked(deps.whileRoomMarked).mock.calls.map(([id]) => id)).toEqual(['!dm:x']);
     state.dispose();
   });
 });
