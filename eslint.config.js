@@ -4,6 +4,7 @@ import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 import prettier from 'eslint-config-prettier';
+import ownKeyLookup from './eslint_rules/own_key_lookup.js';
 
 // Layers: device and browser services are reached through src/platform/ only, the services
 // and models below the views know nothing of React or of any view, and among the lower layers
@@ -150,6 +151,12 @@ export default tseslint.config(
         { patterns: [...platformImports, ...otherFoldersScreens] },
       ],
     },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: TESTS,
+    plugins: { plaudix: { rules: { 'own-key-lookup': ownKeyLookup } } },
+    rules: { 'plaudix/own-key-lookup': 'error' },
   },
   ...Object.entries(LOWER_LAYERS).map(([layer, patterns]) => ({
     files: [`src/${layer}/**/*.{ts,tsx}`],

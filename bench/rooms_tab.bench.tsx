@@ -60,7 +60,10 @@ test('benchmark', async () => {
   });
   const view = render(
     <ModelScope providers={[provide(LocationModel, () => model)]}>
-      <ChannelsPage camps={{ loadNearbyCamps: async () => [] }} />
+      <ChannelsPage
+        camps={{ nearbyCampsIfHeld: async () => [] }}
+        memberChanges={() => ({ cancel: () => {} })}
+      />
     </ModelScope>,
   );
   await act(async () => {});

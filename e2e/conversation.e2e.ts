@@ -181,10 +181,16 @@ test('scrolling up in a room with 300 messages loads them all, in order', async 
   expect(Math.min(...seen)).toBe(1);
 });
 
-test('an image message shows its picture from the authenticated download', async ({ page }) => {
-  const { reader, writer, roomId } = await setUp('Bilderrunde');
-  const png = encodePng(64, 48, (x) => (x < 32 ? [0, 184, 148] : [255, 255, 255]));
-  const upload = await fetch(`${stack.homeserverUrl}/_matrix/media/v3/upload?filename=kiez.png`, {
+/** Uploads a PNG as the writer and sends it as an image message. */
+async function sendPng(
+  writer: TestUser,
+  roomId: string,
+  name: string,
+  width: number,
+  height: number,
+) {
+  const png = encodePng(width, height, (x) => (x < width / 2 ? [0, 184, 148] : [255, 255, 255]));
+  const upload = await fetch(`${stack.homeserverUrl}/_matrix/media/v3/upload?filename=${name}`, {
     method: 'POST',
     headers: { 'content-type': 'image/png', authorization: `Bearer ${writer.accessToken}` },
     body: new Uint8Array(png),
@@ -192,27 +198,54 @@ test('an image message shows its picture from the authenticated download', async
   const { content_uri } = (await upload.json()) as { content_uri: string };
   await sendEvent(stack, writer, roomId, 'm.room.message', {
     msgtype: 'm.image',
-    body: 'kiez.png',
+    body: name,
     url: content_uri,
-    info: { mimetype: 'image/png', w: 64, h: 48, size: png.length },
+    info: { mimetype: 'image/png', w: width, h: height, size: png.length },
   });
+}
+
+const decodedWidth = (img: Locator) =>
+  img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth);
+
+test('an image message shows its picture from the authenticated download', async ({ page }) => {
+  const { reader, writer, roomId } = await setUp('Bilderrunde');
+  await sendPng(writer, roomId, 'kiez.png', 64, 48);
   await signIn(page, stack, reader);
   await openChat(page, roomId);
 
   const picture = list(page).locator('img');
   await expect(picture).toBeVisible();
-  await expect
-    .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
-    .toBe(64);
+  // smaller than its view: shown as it is, never enlarged
+  await expect.poll(() => decodedWidth(picture)).toBe(64);
   // The body text is the fallback only: a shown picture replaces it.
   await expect(bubbleText(page, 'kiez.png')).toHaveCount(0);
 
   await picture.click();
   await expect(page.getByText('Bild', { exact: true })).toBeVisible();
   const full = page.locator('img').filter({ visible: true });
-  await expect
-    .poll(() => full.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
-    .toBe(64);
+  await expect.poll(() => decodedWidth(full)).toBe(64);
   await page.getByRole('button', { name: 'Zurück' }).filter({ visible: true }).click();
   await expect(picture).toBeVisible();
+});
+
+test('a large picture is decoded at the width its view shows and fills the full screen', async ({
+  page,
+}) => {
+  const { reader, writer, roomId } = await setUp('Großbildrunde');
+  await sendPng(writer, roomId, 'panorama.png', 2400, 1600);
+  await signIn(page, stack, reader);
+  await openChat(page, roomId);
+
+  const picture = list(page).locator('img');
+  await expect.poll(() => decodedWidth(picture)).toBe(480);
+  await picture.click();
+  const full = page.locator('img').filter({ visible: true });
+  await expect.poll(() => decodedWidth(full)).toBe(1080);
+  // Fitted into the screen: as wide as the page, whatever the picture's own size.
+  const shown = await full.evaluate((img: HTMLImageElement) => ({
+    width: img.getBoundingClientRect().width,
+    page: document.documentElement.clientWidth,
+    fit: getComputedStyle(img).objectFit,
+  }));
+  expect(shown).toEqual({ width: shown.page, page: shown.page, fit: 'contain' });
 });

@@ -1,5 +1,7 @@
 // Sending in a conversation with two people in two browsers: texts and their failed sends,
-// typing, voice messages from the fake microphone, and the location signals of a direct chat.
+// typing, Markdown, voice messages from the fake microphone, files, and the location signals
+// of a direct chat.
+import { readFileSync } from 'node:fs';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { chromiumArgs, requireChromium } from '../devstack/chromium';
 import { assertStackReachable, type StackEnv } from '../devstack/stack_env';
@@ -57,7 +59,13 @@ const list = (page: Page) => page.locator('[data-virtuoso-scroller]').filter({ v
 interface RoomMessage {
   type: string;
   sender: string;
-  content: { msgtype?: string; body?: string; info?: { mimetype?: string } };
+  content: {
+    msgtype?: string;
+    body?: string;
+    format?: string;
+    formatted_body?: string;
+    info?: { mimetype?: string; duration?: number };
+  };
 }
 
 async function messagesIn(user: TestUser, roomId: string): Promise<RoomMessage[]> {
@@ -134,6 +142,15 @@ test('a voice message from the microphone arrives as audio the other can play', 
   expect(mimetype).toMatch(/^audio\/(webm|ogg|mp4|aac)$/);
   expect(audio.content.body).toMatch(/^voice_\d+\.(webm|ogg|m4a|aac)$/);
   expect(await b.page.evaluate((t) => new Audio().canPlayType(t), mimetype)).not.toBe('');
+  // Held past the clock's 00:02: its length goes with it, and the partner sees it before playing.
+  const duration = audio.content.info?.duration ?? 0;
+  expect(duration).toBeGreaterThanOrEqual(2000);
+  expect(duration).toBeLessThan(10_000);
+  await expect(
+    list(b.page).getByText(`0:${String(Math.floor(duration / 1000)).padStart(2, '0')}`, {
+      exact: true,
+    }),
+  ).toBeVisible();
 
   // The partner's bubble plays it: the time shows the position once it runs.
   const bubble = list(b.page).getByRole('button').last();
@@ -201,4 +218,40 @@ test('in a direct chat a location request is answered once and the share shows f
   });
   // Signals never show as messages.
   await expect(list(b.page).getByText(/plaudix_location/)).toHaveCount(0);
+});
+
+test('Markdown goes out with its rendering; the other sees it as text', async ({ browser }) => {
+  const { a, b, roomId } = await twoInOneRoom(browser, 'Formatrunde');
+  await type(a.page, 'Ganz ohne Format');
+  // a send waits for the one before it
+  await expect(list(b.page).getByText('Ganz ohne Format', { exact: true })).toBeVisible();
+  await type(a.page, 'Treffen um **acht** am <b>Kanal</b>');
+  await expect(list(b.page).getByText('Treffen um acht am <b>Kanal</b>')).toBeVisible();
+  await expect(list(b.page).locator('strong, b')).toHaveCount(0);
+
+  const texts = (await messagesIn(b.user, roomId)).filter((m) => m.content.msgtype === 'm.text');
+  const byBody = new Map(texts.map((m) => [m.content.body, m.content]));
+  expect(byBody.get('Ganz ohne Format')).not.toHaveProperty('formatted_body');
+  expect(byBody.get('Treffen um **acht** am <b>Kanal</b>')).toMatchObject({
+    format: 'org.matrix.custom.html',
+    formatted_body: 'Treffen um <strong>acht</strong> am &lt;b&gt;Kanal&lt;/b&gt;',
+  });
+});
+
+test('a file one sends is downloaded by the other with a tap on its name', async ({ browser }) => {
+  const { a, b } = await twoInOneRoom(browser, 'Dateirunde');
+  const bytes = Buffer.from('Treffpunkt: Kottbusser Tor, 20 Uhr\n');
+  await a.page.getByRole('button', { name: 'Anhänge' }).filter({ visible: true }).click();
+  const chooser = a.page.waitForEvent('filechooser');
+  await a.page.getByRole('button', { name: 'Datei' }).filter({ visible: true }).click();
+  await (await chooser).setFiles({ name: 'plan.txt', mimeType: 'text/plain', buffer: bytes });
+
+  const name = list(b.page).getByRole('button', { name: 'plan.txt' });
+  await expect(name).toBeVisible();
+  const download = b.page.waitForEvent('download');
+  await name.click();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe('plan.txt');
+  const path = await file.path();
+  expect(readFileSync(path)).toEqual(bytes);
 });

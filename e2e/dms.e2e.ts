@@ -1,6 +1,7 @@
 // The DMs tab and another user's profile with two users: one finds the other by name and opens
 // a direct chat; the other sees it with its unread count and preview, reads and deletes it;
-// a profile page shows the public profile and blocks.
+// messages of any type leave the list usable; a profile page shows the public profile and
+// blocks.
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import type { MatrixClient } from 'matrix-js-sdk';
 import { assertStackReachable, type StackEnv } from '../devstack/stack_env';
@@ -14,7 +15,7 @@ import {
   startSynced,
   type TestUser,
 } from '../devstack/test_users';
-import { api, signIn } from './chat_support';
+import { api, sendEvent, signIn } from './chat_support';
 
 let stack: StackEnv;
 
@@ -151,8 +152,15 @@ test('a direct chat found by name shows up for the partner with count and previe
   await expect(row).toBeVisible();
   await expect(row.getByLabel('1 ungelesen')).toHaveCount(0);
 
-  await row.click({ button: 'right' });
   const dialog = secondPage.getByRole('dialog').filter({ hasText: 'DM löschen?' });
+  // a cancelled delete leaves the row as it was: the next tap opens the chat
+  await row.click({ button: 'right' });
+  await dialog.getByRole('button', { name: 'Abbrechen' }).click();
+  await expect(dialog).toHaveCount(0);
+  await row.click();
+  await secondPage.getByRole('button', { name: 'Zurück' }).filter({ visible: true }).click();
+
+  await row.click({ button: 'right' });
   await expect(dialog).toContainText('Die Unterhaltung wird aus deiner Liste entfernt.');
   await dialog.getByRole('button', { name: 'Löschen' }).click();
   await expect(secondPage.getByText('DM wurde entfernt.')).toBeVisible();
@@ -199,6 +207,60 @@ test('a chat started from the search reaches the partner, who answers in the sam
   expect(await directRoomOf(second, first)).toBe(roomId);
   await firstPage.context().close();
   await secondPage.context().close();
+});
+
+test('messages whose type is "__proto__" or "constructor" leave the list usable', async ({
+  browser,
+}) => {
+  const suffix = Math.random().toString(36).slice(2, 7);
+  const me = await userNamed('liste', `Lea ${suffix}`);
+  const peer = await userNamed('peer', `Piet ${suffix}`);
+  const { room_id: roomId } = await api<{ room_id: string }>(
+    stack,
+    peer,
+    'POST',
+    '/_matrix/client/v3/createRoom',
+    { preset: 'trusted_private_chat', is_direct: true, invite: [me.userId] },
+  );
+  await api(stack, me, 'POST', `/_matrix/client/v3/join/${encodeURIComponent(roomId)}`, {});
+  await api(
+    stack,
+    me,
+    'PUT',
+    `/_matrix/client/v3/user/${encodeURIComponent(me.userId)}/account_data/m.direct`,
+    { [peer.userId]: [roomId] },
+  );
+  const page = await signedInPage(browser, me);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await openDmTab(page);
+  const row = page
+    .getByRole('list', { name: 'Direktnachrichten' })
+    .getByRole('button')
+    .filter({ hasText: `Piet ${suffix}` });
+  await expect(row).toBeVisible();
+
+  // Each arrives with a sync, after which the list is built anew.
+  for (const [msgtype, body] of [
+    ['constructor', 'Erst ein Konstruktor'],
+    ['toString', 'Dann ein toString'],
+    ['__proto__', 'Zuletzt ein Prototyp'],
+  ]) {
+    await sendEvent(stack, peer, roomId, 'm.room.message', { msgtype, body });
+    await expect(row).toContainText(body);
+  }
+  await expect(page.getByText(/CRASH/)).toHaveCount(0);
+
+  await row.click({ button: 'right' });
+  await page
+    .getByRole('dialog')
+    .filter({ hasText: 'DM löschen?' })
+    .getByRole('button', { name: 'Löschen' })
+    .click();
+  await expect(page.getByText('DM wurde entfernt.')).toBeVisible();
+  await expect(page.getByText('Noch keine Direktnachrichten')).toBeVisible();
+  expect(errors).toEqual([]);
+  await page.context().close();
 });
 
 test("another user's profile shows their bio and photos and blocks them", async ({ page }) => {

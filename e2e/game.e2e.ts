@@ -1,7 +1,14 @@
 // The game as two people near Kottbusser Tor play it: founding camps on the map, harvesting a
 // place, a raid and its cool-down, the leaderboard of the Game tab, a camp seen from a new
-// browser profile, and a removed camp.
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+// browser profile, and a camp removed while its sheet keeps reloading it.
+import {
+  expect,
+  test,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from '@playwright/test';
 import { KREUZBERG } from '../devstack/places/fixtures';
 import { assertStackReachable, type StackEnv } from '../devstack/stack_env';
 import { registerTestUser, type TestUser } from '../devstack/test_users';
@@ -56,6 +63,15 @@ async function placeCampInSheet(p: Person, name: string) {
     p.page.getByText('🏕️ Lager errichtet! Dein erster ⛏️ Sammler ist bereit!'),
   ).toBeVisible({ timeout: 60_000 });
 }
+
+/** How many lines a tab's label takes. */
+const labelLines = (tab: Locator) =>
+  tab.evaluate((el) => {
+    const style = getComputedStyle(el);
+    const content =
+      el.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom);
+    return Math.round(content / parseFloat(style.lineHeight));
+  });
 
 async function boardRows(p: Person) {
   await tab(p, 'Game');
@@ -150,9 +166,46 @@ test.describe.serial('two players at Kottbusser Tor', () => {
     const benBoard = await boardRows(ben);
     await expect(benBoard.getByText(`${benCamp} (Du)`)).toBeVisible({ timeout: 30_000 });
     await expect(benBoard.getByText(annaCamp, { exact: true })).toBeVisible();
+    const title = game(anna).getByRole('heading', { name: /Age of Plaudix/ });
+    expect(await title.evaluate((el) => (el as HTMLElement).innerText)).toBe('⚔️  Age of Plaudix');
   });
 
-  test('a new browser profile of the first shows the camp instead of placing a second one', async ({
+  test("the leaderboard's tab labels stay on one line each on a phone 360 px wide", async () => {
+    const wide = anna.page.viewportSize();
+    await anna.page.setViewportSize({ width: 360, height: 780 });
+    try {
+      const tabs = game(anna).getByRole('region', { name: 'Bestenliste' }).getByRole('tab');
+      await expect(tabs).toHaveCount(3);
+      await expect(tabs.nth(1)).toHaveText(/^🗺️ \S/);
+      for (const tab of await tabs.all()) expect(await labelLines(tab)).toBe(1);
+    } finally {
+      if (wide) await anna.page.setViewportSize(wide);
+    }
+  });
+
+  test('after a new login the rooms tab of the second lists both camps nearby', async ({
+    browser,
+  }) => {
+    const context = await browser.newContext({
+      locale: 'de-DE',
+      permissions: ['geolocation'],
+      geolocation: SOUTH_WEST,
+    });
+    try {
+      const page = await context.newPage();
+      await signIn(page, stack, ben.user);
+      const rooms = page.locator('[data-page="ChannelsPage"]:visible');
+      await expect(rooms.getByRole('heading', { name: /^⚔️ Lager in der Nähe/ })).toBeVisible({
+        timeout: 60_000,
+      });
+      await expect(rooms.getByRole('button', { name: annaCamp, exact: true })).toBeVisible();
+      await expect(rooms.getByRole('button', { name: benCamp, exact: true })).toBeVisible();
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('a new browser profile of the first takes up the camp instead of placing a second one', async ({
     browser,
   }) => {
     const fresh = await open(browser, anna.user, AT_KOTTI);
@@ -164,12 +217,17 @@ test.describe.serial('two players at Kottbusser Tor', () => {
       if (await noCamp.isVisible()) {
         await noCamp.click();
         await sheet(fresh).getByRole('button', { name: 'Lager errichten' }).click();
-      } else {
-        await game(fresh).getByRole('button', { name: 'Verwalten' }).click();
+        // the camp the server holds comes back as a placed one would
+        await expect(sheet(fresh)).toHaveCount(0, { timeout: 60_000 });
       }
-      await expect(sheet(fresh).getByRole('tab', { name: '🏰 Lager' })).toBeVisible({
-        timeout: 60_000,
-      });
+      await expect(existing.first()).toBeVisible();
+      await game(fresh).getByRole('button', { name: 'Verwalten' }).click();
+      // as written, not in capitals
+      for (const name of ['🏰 Lager', '⚔️ Einheiten']) {
+        await expect(sheet(fresh).getByRole('tab', { name })).toHaveText(name, {
+          useInnerText: true,
+        });
+      }
       await expect(sheet(fresh).getByText(annaCamp, { exact: true })).toBeVisible();
       expect(fresh.errors).toEqual([]);
     } finally {
@@ -177,17 +235,44 @@ test.describe.serial('two players at Kottbusser Tor', () => {
     }
   });
 
-  test('a removed camp stays removed after a reload', async () => {
+  test('a camp removed while its sheet reloads it stays removed, also for the other player', async () => {
+    // Two hours ahead, each load of the camp produces: a load that outlived the removal would
+    // write the camp back.
+    await ben.context.clock.install();
+    await ben.page.reload();
     await tab(ben, 'Karte');
     await expect(map(ben)).toBeVisible();
+    await ben.page.clock.setSystemTime(Date.now() + 2 * 3_600_000);
+    await zoomIn(ben, 2);
+    await map(ben)
+      .getByRole('button', { name: /^(Holz|Eisen|Gold): / })
+      .first()
+      .click({ timeout: 60_000 });
+    await sheet(ben).getByRole('button', { name: '1 Sammler losschicken' }).click();
+    await expect(sheet(ben)).toHaveCount(0);
+    // each step of the collector reloads the open sheet's camp
     await map(ben).getByRole('button', { name: 'Mein Lager' }).click();
+    await sheet(ben).getByRole('tab', { name: '⚔️ Einheiten' }).click();
+    await expect(sheet(ben).getByText('Zurück')).toBeVisible();
+    await sheet(ben).getByRole('tab', { name: '🏰 Lager' }).click();
     await sheet(ben).getByRole('button', { name: 'Lager abbauen' }).click();
     await ben.page.getByRole('dialog').getByRole('button', { name: 'Abbauen' }).click();
     await expect(sheet(ben)).toHaveCount(0);
+    await expect(map(ben).getByRole('button', { name: 'Lager errichten' })).toBeVisible();
+
+    // the other player's leaderboard, refreshed until it has heard of the removal
+    const gone = () =>
+      expect(async () => {
+        const board = await boardRows(anna);
+        await expect(board.getByText(`${annaCamp} (Du)`)).toBeVisible({ timeout: 5_000 });
+        await expect(board.getByText(benCamp, { exact: true })).toHaveCount(0, { timeout: 1_000 });
+      }).toPass({ timeout: 60_000 });
+    await gone();
     await ben.page.reload();
     await tab(ben, 'Game');
     await expect(game(ben).getByText('Noch kein Lager')).toBeVisible({ timeout: 30_000 });
     await tab(ben, 'Karte');
     await expect(map(ben).getByRole('button', { name: 'Lager errichten' })).toBeVisible();
+    await gone();
   });
 });

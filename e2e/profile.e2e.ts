@@ -1,11 +1,14 @@
 // The own profile tab in Chromium: name, bio and avatar survive a reload and reach another
-// user's view; a gallery photo opens in the viewer; a switch survives a reload; logout and the
-// next login; a deletion that Synapse refuses without the password, recorded at the stand-in.
+// user's view; a picture that cannot be decoded gives the failure toast; the onboarding's
+// picture shows from the first load; a gallery photo opens in the viewer; a switch survives a
+// reload; logout and the next login; a deletion that Synapse refuses without the password,
+// recorded at the stand-in.
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { assertStackReachable, type StackEnv } from '../devstack/stack_env';
 import { encodePng } from '../devstack/tiles/png';
 import { openIdToken, registerTestUser, type TestUser } from '../devstack/test_users';
 import { signIn } from './chat_support';
+import { registerInApp } from './in_app';
 
 let stack: StackEnv;
 
@@ -85,6 +88,66 @@ test('name, bio and avatar survive a reload and show on the profile another user
   await expect(otherPage.getByRole('heading', { name })).toBeVisible();
   await expect(otherPage.getByRole('img', { name }).filter({ visible: true })).toBeVisible();
   await otherPage.context().close();
+  await page.context().close();
+});
+
+test('a picture the browser cannot decode shows the failure toast; the tab stays usable', async ({
+  browser,
+}) => {
+  const me = await registerTestUser(stack, 'kaputt');
+  const page = await signedInPage(browser, me);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await openProfileTab(page);
+  const broken = { name: 'bild.png', mimeType: 'image/png', buffer: Buffer.from('kein Bild') };
+  const pickBroken = async (open: () => Promise<void>) => {
+    const chooser = page.waitForEvent('filechooser');
+    await open();
+    await (await chooser).setFiles(broken);
+  };
+
+  await pickBroken(async () => {
+    await page.getByRole('button', { name: 'Profilbild ändern' }).click();
+    await page.getByRole('button', { name: 'Aus der Galerie waehlen' }).click();
+  });
+  await expect(visible(page, /^Fehler: /)).toBeVisible();
+  await pickBroken(() => page.getByRole('listitem', { name: 'Foto hinzufügen' }).click());
+  await expect(visible(page, /^Upload fehlgeschlagen: /)).toBeVisible();
+
+  await expect(page.getByText(/CRASH/)).toHaveCount(0);
+  await page.getByRole('button', { name: 'Bio anpassen' }).click();
+  await expect(page.getByPlaceholder('Erzaehl etwas ueber dich...')).toBeVisible();
+  expect(errors).toEqual([]);
+  await page.context().close();
+});
+
+test('the picture of the onboarding shows in the profile header from the first load', async ({
+  browser,
+}) => {
+  const page = await (await browser.newContext()).newPage();
+  await page.goto(stack.appUrl);
+  await expect(page.getByRole('heading', { name: 'Willkommen bei Plaudix' })).toBeVisible();
+  for (const next of ['Dein Ort, deine Räume', 'Events in Echtzeit', 'Alles auf der Karte']) {
+    await page.getByRole('button', { name: 'Weiter' }).click();
+    await expect(page.getByRole('heading', { name: next })).toBeVisible();
+  }
+  await page.getByRole('button', { name: 'Weiter' }).click();
+  await pickPicture(page, () => page.getByRole('button', { name: 'Profilbild auswählen' }).click());
+  await page.getByRole('button', { name: "🚀 Los geht's!" }).click();
+  const username = `bild_${Math.random().toString(36).slice(2, 8)}`;
+  await registerInApp(page, username, `pw-${Math.random().toString(36).slice(2)}`);
+  await page
+    .getByRole('dialog')
+    .filter({ hasText: 'Standortfreigabe' })
+    .getByRole('button', { name: 'Verstanden' })
+    .click();
+  await page
+    .getByRole('dialog')
+    .filter({ hasText: 'Push-Benachrichtigungen aktivieren?' })
+    .getByRole('button', { name: 'Nein' })
+    .click();
+  await openProfileTab(page);
+  await expect(page.getByRole('img', { name: username }).filter({ visible: true })).toBeVisible();
   await page.context().close();
 });
 

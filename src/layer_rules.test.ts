@@ -220,6 +220,54 @@ describe('lint rule against import cycles', { timeout: 60_000 }, () => {
   });
 });
 
+describe('lint rule of lookups by outside text', { timeout: 60_000 }, () => {
+  const TABLE = "const LABELS: Record<string, string> = { a: 'A' };\n";
+  it.each([
+    ['an index by an open text', TABLE + 'export const label = (key: string) => LABELS[key];'],
+    [
+      'an "in" test of an open text',
+      TABLE + 'export const known = (key: string) => key in LABELS;',
+    ],
+    [
+      'a write under an open text',
+      'export function put(out: Record<string, string[]>, key: string) { out[key] = []; }',
+    ],
+    [
+      'an "in" test on an object literal',
+      'const SETTINGS = { a: 1 };\nexport const known = (name: string) => name in SETTINGS;',
+    ],
+  ])('%s is rejected', async (_name, code) => {
+    expect(await rulesBroken('src/services/lint_fixture.ts', code)).toContain(
+      'plaudix/own-key-lookup',
+    );
+  });
+
+  it.each([
+    [
+      'a Map',
+      "const LABELS = new Map([['a', 'A']]);\nexport const label = (key: string) => LABELS.get(key);",
+    ],
+    [
+      'ownValue',
+      "import { ownValue } from '../toolkit/own_value';\n" +
+        TABLE +
+        'export const label = (key: string) => ownValue(LABELS, key);',
+    ],
+    ['a key the code spells out', TABLE + "export const label = LABELS['a'];"],
+    [
+      "a key of the table's own type",
+      "const SIGNS: Record<'a' | 'b', string> = { a: 'A', b: 'B' };\nexport const sign = (k: 'a' | 'b') => SIGNS[k];",
+    ],
+    [
+      'a field of parsed JSON, checked by its reader',
+      'export const field = (json: Record<string, unknown>, key: string) => json[key];',
+    ],
+    ['an index into a list', 'export const at = (list: string[], i: number) => list[i];'],
+  ])('%s passes', async (_name, code) => {
+    expect(await rulesBroken('src/services/lint_fixture.ts', code)).toEqual([]);
+  });
+});
+
 describe('lint rules of promises', { timeout: 60_000 }, () => {
   it.each([
     [

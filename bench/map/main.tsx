@@ -90,7 +90,9 @@ const deps: MapPageDeps = {
   distance: () => 1000,
   openDirectChat: async () => null,
   showChat: async () => {},
-  setActiveRoom: noop,
+  whileRoomMarked: async (_roomId, show) => {
+    await show();
+  },
   showProfile: noop,
   now: Date.now,
 };

@@ -2,6 +2,8 @@
 // overridden at run time by a `config.json` served beside the app. Nothing here has a built-in
 // address, token or prefix: a missing or malformed value stops start-up with a message naming it.
 
+import { ownValue } from '../toolkit/own_value';
+
 export interface AppConfig {
   homeserverUrl: string;
   matrixServerName: string;
@@ -145,9 +147,9 @@ export function parseConfig(values: RawValues): AppConfig {
 
 function fromBuildEnv(): RawValues {
   const env = import.meta.env as Record<string, string | undefined>;
-  const values: RawValues = {};
-  for (const name of Object.keys(SETTINGS)) values[name] = env[envName(name)];
-  return values;
+  return Object.fromEntries(
+    Object.keys(SETTINGS).map((name) => [name, ownValue(env, envName(name))]),
+  );
 }
 
 let current: AppConfig | null = null;
@@ -162,14 +164,10 @@ export function appConfig(): AppConfig {
 export async function loadAppConfig(
   fetchJson: (url: string) => Promise<RawValues | null>,
 ): Promise<AppConfig> {
-  const values = fromBuildEnv();
-  const served = await fetchJson('config.json');
-  if (served) {
-    for (const [name, value] of Object.entries(served)) {
-      if (name in SETTINGS && value !== undefined && value !== null) values[name] = value;
-    }
-  }
-  current = parseConfig(values);
+  const served = Object.entries((await fetchJson('config.json')) ?? {}).filter(
+    ([name, value]) => Object.hasOwn(SETTINGS, name) && value !== undefined && value !== null,
+  );
+  current = parseConfig({ ...fromBuildEnv(), ...Object.fromEntries(served) });
   return current;
 }
 

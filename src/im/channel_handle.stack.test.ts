@@ -1,6 +1,7 @@
 import { ClientEvent, createClient, SyncState, type MatrixClient } from 'matrix-js-sdk';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ChatRoom } from '../models/chat_room';
+import { GeoRoomService } from '../services/geo_room_service';
 import {
   freshName,
   matrixGet,
@@ -103,6 +104,37 @@ describe('joining and creating rooms', () => {
     expect(lines.filter((l) => l.startsWith('[ChannelHandle] Versuche Join: '))).toHaveLength(2);
     const roomId = await resolveAlias(user, handle.roomAlias(room.id));
     expect(await joinedRooms(user)).toContain(roomId);
+  });
+
+  it('a place name of 220 characters gives a room that two users create and join', async () => {
+    const [a, b] = await Promise.all([signedInUser(), signedInUser()]);
+    const name = (freshName('Gemeinschaftsschule') + ' an der').padEnd(220, ' Hiltenspergerstraße');
+    const room = new ChatRoom({
+      id: GeoRoomService.generateRoomId(name, 'institution'),
+      name,
+      type: 'institution',
+      latitude: 52.4991,
+      longitude: 13.4181,
+      radiusMeters: 5000,
+      locationName: name,
+    });
+    const handles = [a, b].map((u) => new ChannelHandle({ client: () => u.client }));
+    const alias = handles[0].roomAlias(room.id);
+    expect(name.length).toBe(220);
+    expect(`#${room.id}:${handles[0]._serverDomain}`.length).toBeGreaterThan(255);
+    expect(alias.length).toBeLessThanOrEqual(255);
+    expect(await handles[0].joinRoomWithError(room.id, { roomToCreate: room })).toEqual([
+      true,
+      null,
+    ]);
+    expect(await handles[1].joinRoomWithError(room.id, { roomToCreate: room })).toEqual([
+      true,
+      null,
+    ]);
+    const roomId = await resolveAlias(a, alias);
+    expect(roomId).toMatch(/^!/);
+    expect(await joinedRooms(a)).toContain(roomId);
+    expect(await joinedRooms(b)).toContain(roomId);
   });
 
   it('a missing room without a record fails with the homeserver text', async () => {

@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAppConfigForTests } from '../config/app_config';
 import { ChatRoom } from '../models/chat_room';
 import { EventRoom } from '../models/event_room';
+import { GEOCODE_AREAS, OSM_ELEMENTS } from '../../devstack/places/fixtures';
+import { GeoLocationInfo, GeoRoomService } from '../services/geo_room_service';
 import { ChannelHandle } from './channel_handle';
 
 let userId: string | null;
@@ -35,6 +37,26 @@ describe('aliases', () => {
   });
 
   it.each([
+    ['a composed name', 'plaudix_district_neuk\u00f6lln'],
+    ['a decomposed name', 'plaudix_district_neuko\u0308lln'],
+  ])('%s gives the one alias of its place', (_case, id) => {
+    expect(handle.roomAlias(id)).toBe('#plaudix_district_neukoelln:plaudix.test');
+  });
+
+  it('cuts an alias that would pass 255 bytes and ends it in a hash of the whole id', () => {
+    const long = (tail: string) => 'plaudix_institution_' + 'a'.repeat(230) + tail;
+    const [first, second] = [long('x'), long('y')].map((id) => handle.roomAlias(id));
+    expect([first.length, second.length]).toEqual([255, 255]);
+    expect(first).not.toBe(second);
+    expect(first).toMatch(/^#plaudix_institution_a+_[0-9a-f]{16}:plaudix\.test$/);
+    expect(handle.roomAlias(long('x'))).toBe(first);
+    // At the limit itself the alias is still the id.
+    const fits =
+      'plaudix_institution_' + 'a'.repeat(255 - '#plaudix_institution_:plaudix.test'.length);
+    expect(handle.roomAlias(fits)).toBe(`#${fits}:plaudix.test`);
+  });
+
+  it.each([
     ['@anna:plaudix.test', 'plaudix.test'],
     // The server name is all after the first colon, port included.
     ['@anna:example.org:8448', 'example.org:8448'],
@@ -44,6 +66,44 @@ describe('aliases', () => {
     userId = id;
     expect(handle._serverDomain).toBe(domain);
     expect(handle.roomAlias('plaudix_region_berlin')).toBe(`#plaudix_region_berlin:${domain}`);
+  });
+});
+
+describe('the aliases of the recorded places', () => {
+  // Every id the rules make from these names is of a-z, 0-9 and "_", which the alias always
+  // kept as it was: so each alias must still be "#" + the id + ":" + the server name.
+  async function fixtureRoomIds(): Promise<string[]> {
+    const elements = OSM_ELEMENTS.filter((e) => e.tags.name).map((e) =>
+      e.type === 'node'
+        ? { type: 'node', lat: e.lat, lon: e.lon, tags: e.tags }
+        : { type: 'way', center: { lat: e.lat, lon: e.lon }, tags: e.tags },
+    );
+    const geo = new GeoRoomService({
+      http: async () => ({ status: 200, headers: {}, text: JSON.stringify({ elements }) }),
+    });
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const places = await Promise.all([
+      geo.fetchNearbyDistricts(0, 0),
+      geo.fetchInstitutionsNearby(0, 0),
+      geo.fetchSocialPlacesNearby(0, 0),
+    ]);
+    const areas = GEOCODE_AREAS.map(({ address: a }) =>
+      geo.generateAutoRooms(new GeoLocationInfo(a.city, a.suburb, a.state), {
+        latitude: 0,
+        longitude: 0,
+      }),
+    );
+    return [...places, ...areas].flat().map((room) => room.id);
+  }
+
+  it('are the aliases they were', async () => {
+    const handle = new ChannelHandle({ client: () => stubClient() });
+    const ids = await fixtureRoomIds();
+    expect(ids.length).toBeGreaterThan(OSM_ELEMENTS.length);
+    for (const id of ids) {
+      expect(id).toMatch(/^[a-z0-9_]+$/);
+      expect(handle.roomAlias(id)).toBe(`#${id}:plaudix.test`);
+    }
   });
 });
 
@@ -101,31 +161,31 @@ describe('failures', () => {
     expect(handle._findRoomByPlaudixId('plaudix_region_x')).toBeNull();
   });
 
+  const lost = async () => Promise.reject(matrixError('M_UNKNOWN', 'x'));
   it.each([
-    ['created', async () => ({ room_id: '!neu:x' }), false, 'created'],
+    ['created', async () => ({ room_id: '!neu:x' }), null, 'created'],
     [
       'an alias somebody holds',
       async () => Promise.reject(matrixError('M_ROOM_IN_USE', 'taken')),
-      true,
+      '@ben:plaudix.test',
       'aliasTaken',
     ],
-    [
-      'a failure after which the alias exists',
-      async () => Promise.reject(matrixError('M_UNKNOWN', 'x')),
-      true,
-      'created',
-    ],
-    [
-      'a failure without the alias',
-      async () => Promise.reject(matrixError('M_UNKNOWN', 'x')),
-      false,
-      'failed',
-    ],
-  ])('an event room creation: %s gives %s', async (_case, createRoom, aliasKnown, outcome) => {
+    ['a failure after which the alias names an own room', lost, '@anna:plaudix.test', 'created'],
+    ['a failure after which the alias names another’s room', lost, '@ben:plaudix.test', 'failed'],
+    ['a failure without the alias', lost, null, 'failed'],
+  ])('an event room creation: %s', async (_case, createRoom, creator, outcome) => {
     const client = stubClient({
       createRoom: vi.fn(createRoom),
       getRoomIdForAlias: vi.fn(async () =>
-        aliasKnown ? { room_id: '!alt:x' } : Promise.reject(matrixError('M_NOT_FOUND', 'no')),
+        creator ? { room_id: '!alt:x' } : Promise.reject(matrixError('M_NOT_FOUND', 'no')),
+      ),
+      roomState: vi.fn(async (roomId: string) =>
+        roomId === '!alt:x' && creator
+          ? [
+              { type: 'm.room.member', state_key: creator, sender: creator },
+              { type: 'm.room.create', state_key: '', sender: creator },
+            ]
+          : Promise.reject(matrixError('M_FORBIDDEN', 'not in room')),
       ),
     });
     const handle = new ChannelHandle({ client: () => client });

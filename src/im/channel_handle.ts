@@ -6,10 +6,13 @@ import { EVENT_CATEGORY_DISPLAY } from '../models/room_display';
 import { plainDecimal } from '../services/geo_room_service';
 import { matrixFailureOf, MatrixService } from '../services/matrix_service';
 import { errorMessage } from '../toolkit/error_text';
+import { stableHash } from '../tools/stable_hash';
 
 export const ROOM_INFO_EVENT_TYPE = 'de.plaudix.room_info';
 export const LOBBY_LOCAL_PART = 'plaudix_global';
 const LOBBY_NAME = 'plaudix Global';
+/** Synapse refuses longer aliases ("#" + local part + ":" + server name). */
+const MAX_ALIAS_BYTES = 255;
 /** Pause between creating a missing room and joining it. */
 export const JOIN_AFTER_CREATE_DELAY_MS = 2000;
 
@@ -50,6 +53,7 @@ export function roomInfoContent(room: ChatRoom): Record<string, string | number>
 }
 
 const log = (line: string) => console.log(line);
+const utf8Length = (text: string) => new TextEncoder().encode(text).length;
 
 /** App room ids to Matrix aliases, joins, and the creation of missing rooms. */
 export class ChannelHandle {
@@ -77,15 +81,24 @@ export class ChannelHandle {
     return client;
   }
 
-  /** Alias local part: lower case, umlauts spelled out, every other UTF-16 unit "_". */
+  /**
+   * Alias local part: the id in composed form, lower case, umlauts spelled out, every other
+   * UTF-16 unit "_". Where the whole alias would pass the homeserver's limit, the local part
+   * is cut and ends in a hash of the whole id instead, so that long names stay apart.
+   */
   _aliasFromRoomId(roomId: string): string {
-    return roomId
+    const composed = roomId.normalize('NFC');
+    const local = composed
       .toLowerCase()
       .replaceAll('ü', 'ue')
       .replaceAll('ö', 'oe')
       .replaceAll('ä', 'ae')
       .replaceAll('ß', 'ss')
       .replace(/[^a-z0-9_]/gu, (ch) => '_'.repeat(ch.length));
+    const room = utf8Length(`#:${this._serverDomain}`);
+    if (room + local.length <= MAX_ALIAS_BYTES) return local;
+    const hash = stableHash(composed);
+    return local.slice(0, Math.max(0, MAX_ALIAS_BYTES - room - hash.length - 1)) + '_' + hash;
   }
 
   /** The server name of the own user id (all after the first ":"), else the homeserver host. */
@@ -228,7 +241,7 @@ export class ChannelHandle {
       if (failure)
         log(`[ChannelHandle] Fehler beim Event-Erstellen [${failure.errcode}]: ${failure.error}`);
       else log('[ChannelHandle] Exception: ' + String(e));
-      return (await this.aliasExists(event.id)) ? 'created' : 'failed';
+      return (await this.aliasNamesOwnRoom(event.id)) ? 'created' : 'failed';
     }
   }
 
@@ -240,6 +253,23 @@ export class ChannelHandle {
     try {
       await this.client.getRoomIdForAlias(this.roomAlias(roomId));
       return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * Whether the alias names a room this account created, as when the creation went through but
+   * its answer was lost. An event id carries this device's clock, so that room is this
+   * device's; a room of somebody else under the alias is no success of ours.
+   */
+  private async aliasNamesOwnRoom(roomId: string): Promise<boolean> {
+    try {
+      const client = this.client;
+      const { room_id: found } = await client.getRoomIdForAlias(this.roomAlias(roomId));
+      const state = await client.roomState(found);
+      const creation = state.find((e) => e.type === 'm.room.create' && e.state_key === '');
+      return creation !== undefined && creation.sender === client.getUserId();
     } catch {
       return false;
     }

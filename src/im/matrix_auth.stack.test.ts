@@ -66,9 +66,9 @@ beforeEach(async () => {
     );
   }
   const avatar = MatrixAuth._applyPendingOnboardingAvatar.bind(MatrixAuth);
-  vi.spyOn(MatrixAuth, '_applyPendingOnboardingAvatar').mockImplementation(() => {
+  vi.spyOn(MatrixAuth, '_applyPendingOnboardingAvatar').mockImplementation((shownIn) => {
     steps.push('_applyPendingOnboardingAvatar');
-    const run = avatar();
+    const run = avatar(shownIn);
     avatarRuns.push(run);
     return run;
   });
@@ -154,12 +154,14 @@ describe('the onboarding avatar', () => {
     await MatrixAuth.loginOut(screen());
     await MatrixAuth.login(name, 'passwort-123', screen());
     await Promise.all(avatarRuns);
-    expect(await avatarOf(account.userId, account.accessToken)).toMatch(/^mxc:\/\//);
+    const avatar = await avatarOf(account.userId, account.accessToken);
+    expect(avatar).toMatch(/^mxc:\/\//);
+    expect(model.faceUrl).toBe(avatar);
     expect(store.containsKey('onboardingAvatarPath')).toBe(false);
 
     // And only once: a further sequence uploads nothing.
     const upload = vi.spyOn(matrix.client!, 'uploadContent');
-    await MatrixAuth._applyPendingOnboardingAvatar();
+    await MatrixAuth._applyPendingOnboardingAvatar(model);
     expect(upload).not.toHaveBeenCalled();
   });
 });

@@ -95,7 +95,7 @@ beforeEach(async () => {
     showToast: (text) => shown.push('toast: ' + text),
   });
   model = new GlobalModel();
-  vi.spyOn(model, 'initInfo').mockResolvedValue();
+  vi.spyOn(model, 'initInfo').mockResolvedValue(false);
   calls = [];
   for (const [target, name] of STEPS) {
     vi.spyOn(target() as unknown as Record<string, () => Promise<void>>, name).mockImplementation(
@@ -242,8 +242,25 @@ describe('MatrixAuth._applyPendingOnboardingAvatar', () => {
     const upload = vi.fn();
     Object.assign(matrix.fakeClient, { uploadContent: upload });
     await store.setString('onboardingAvatarPath', 'onboarding/avatar.jpg');
-    await MatrixAuth._applyPendingOnboardingAvatar();
+    await MatrixAuth._applyPendingOnboardingAvatar(model);
     expect(store.containsKey('onboardingAvatarPath')).toBe(false);
     expect(upload).not.toHaveBeenCalled();
+  });
+
+  it('shows the uploaded avatar in the model at once', async () => {
+    vi.mocked(MatrixAuth._applyPendingOnboardingAvatar).mockRestore();
+    const files = new MemoryAppFiles();
+    setAppFiles(files);
+    const path = await files.write('onboarding/avatar.jpg', new Uint8Array([1, 2]));
+    matrix.session = '@nutzer1:plaudix.test';
+    Object.assign(matrix.fakeClient, {
+      uploadContent: vi.fn(async () => ({ content_uri: 'mxc://plaudix.test/neu' })),
+      setAvatarUrl: vi.fn(async () => ({})),
+    });
+    await store.setString('onboardingAvatarPath', path);
+    let notified = 0;
+    model.addListener(() => notified++);
+    await MatrixAuth._applyPendingOnboardingAvatar(model);
+    expect([model.faceUrl, notified > 0]).toEqual(['mxc://plaudix.test/neu', true]);
   });
 });

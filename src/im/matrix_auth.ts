@@ -72,7 +72,7 @@ export class MatrixAuth {
     model.account = matrix.username ?? '';
     model.nickName = matrix.username ?? '';
     model.refresh();
-    await MatrixAuth._runPostLoginSequence('restore');
+    await MatrixAuth._runPostLoginSequence('restore', model);
   }
 
   static async login(username: string, password: string, screen: SessionScreen): Promise<void> {
@@ -118,7 +118,7 @@ export class MatrixAuth {
         ? '[MatrixAuth] Login erfolgreich, navigiere zu RootPage'
         : '[MatrixAuth] Registrierung erfolgreich',
     );
-    await MatrixAuth._runPostLoginSequence(kind);
+    await MatrixAuth._runPostLoginSequence(kind, model);
     if (screen.mounted) MatrixAuth.shown.showRootPage();
   }
 
@@ -170,15 +170,19 @@ export class MatrixAuth {
    * Starts every follow-up step in order without waiting on any; each handles its failures. The
    * steps start once the game's chunk has loaded, so that they keep their order.
    */
-  static _runPostLoginSequence(kind: SequenceKind): Promise<void> {
+  static _runPostLoginSequence(kind: SequenceKind, model: GlobalModel): Promise<void> {
     MatrixAuth.sequencedClient = MatrixService.instance.client;
     return import('./game_services').then(
-      (game) => MatrixAuth.startSteps(kind, game),
+      (game) => MatrixAuth.startSteps(kind, game, model),
       logFailure('[MatrixAuth] Folgeschritte nicht gestartet'),
     );
   }
 
-  private static startSteps(kind: SequenceKind, game: typeof import('./game_services')): void {
+  private static startSteps(
+    kind: SequenceKind,
+    game: typeof import('./game_services'),
+    model: GlobalModel,
+  ): void {
     const full = kind !== 'register';
     void ChannelHandle.instance.joinLobbyRoom();
     void game.CampService.instance.ensureGameRoomJoined();
@@ -189,12 +193,15 @@ export class MatrixAuth {
     DirectInviteJoiner.instance
       .start()
       .catch(logFailure('[DirectInviteJoiner] Start fehlgeschlagen'));
-    void MatrixAuth._applyPendingOnboardingAvatar();
+    void MatrixAuth._applyPendingOnboardingAvatar(model);
     if (full) void NotificationService.instance.resumePendingPayload();
   }
 
-  /** Sets the avatar picked during onboarding; the path stays stored after a failure for a retry. */
-  static async _applyPendingOnboardingAvatar(): Promise<void> {
+  /**
+   * Sets the avatar picked during onboarding and shows it in `model`; the path stays stored
+   * after a failure for a retry.
+   */
+  static async _applyPendingOnboardingAvatar(model: GlobalModel): Promise<void> {
     try {
       const settings = StorageManager.sp;
       const path = settings.getString(ONBOARDING_AVATAR_PATH_KEY);
@@ -212,6 +219,8 @@ export class MatrixAuth {
         { name: ONBOARDING_AVATAR_NAME, type: ONBOARDING_AVATAR_TYPE },
       );
       await client.setAvatarUrl(upload.content_uri);
+      model.faceUrl = upload.content_uri;
+      model.refresh();
       await settings.remove(ONBOARDING_AVATAR_PATH_KEY);
       devLog('[MatrixAuth] Onboarding-Avatar übernommen');
     } catch (e) {

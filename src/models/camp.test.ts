@@ -78,6 +78,15 @@ describe('Camp JSON', () => {
     ['lat a word', { lat: 'abc', lng: 1 }],
     ['lng empty text', { lat: 1, lng: '' }],
     ['level a fraction', { lat: 1, lng: 1, level: 2.5 }],
+    ['level 0', { lat: 1, lng: 1, level: 0 }],
+    ['level 6', { lat: 1, lng: 1, level: 6 }],
+    ['level 99999', { lat: 1, lng: 1, level: 99999 }],
+    ['wood beyond the safe integers', { lat: 1, lng: 1, wood: 2 ** 53 }],
+    ['iron far beyond them', { lat: 1, lng: 1, iron: -1e300 }],
+    ['lat off the globe as text', { lat: '412.52', lng: 1 }],
+    ['lat off the globe as a number', { lat: -90.01, lng: 1 }],
+    ['lng off the globe', { lat: 1, lng: 180.5 }],
+    ['lng at infinity', { lat: 1, lng: '1e400' }],
     ['wood as text', { lat: 1, lng: 1, wood: '5' }],
     ['name a number', { lat: 1, lng: 1, name: 7 }],
     ['placed_at a number', { lat: 1, lng: 1, placed_at: 5 }],
@@ -91,10 +100,24 @@ describe('Camp JSON', () => {
     expect(() => Camp.fromJsonString('{', 'x')).toThrow(SyntaxError);
   });
 
-  it('gives an unparsable placement the current local time and an unparsable raid time none', () => {
-    const camp = Camp.fromJson({ lat: 1, lng: 1, placed_at: 'gestern', last_raid_at: 'nie' }, 'x');
-    expect(camp.placedAt).toEqual(localTime(NOW));
-    expect(camp.lastRaidAt).toBeNull();
+  it.each(['gestern', '+999999-01-01T00:00:00', '-300000-06-01T00:00:00Z'])(
+    'gives a placement of %j the current local time and such a raid time none',
+    (text) => {
+      const camp = Camp.fromJson({ lat: 1, lng: 1, placed_at: text, last_raid_at: text }, 'x');
+      expect(camp.placedAt).toEqual(localTime(NOW));
+      expect(camp.lastRaidAt).toBeNull();
+      expect(() => camp.toJsonString()).not.toThrow();
+    },
+  );
+
+  it('reads the edges of the globe, the tables and the safe integers', () => {
+    const camp = Camp.fromJson(
+      { lat: -90, lng: '180', level: 5, wood: 2 ** 53 - 1, iron: -(2 ** 53 - 1) },
+      'x',
+    );
+    expect(camp).toMatchObject({ lat: -90, lng: 180, level: 5, iron: -(2 ** 53 - 1) });
+    // A negative stock counts as none.
+    expect(camp.resourceTotal).toBe(2 ** 53 - 1);
   });
 
   it('reads a time with an offset as UTC', () => {

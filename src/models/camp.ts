@@ -1,4 +1,5 @@
 import { formatGameTime, localTime, parseGameTime, type GameTime } from './game_time';
+import { isOnGlobe } from './nearby_user';
 
 export type Resource = 'wood' | 'iron' | 'gold';
 
@@ -173,18 +174,19 @@ function optional<T>(json: Json, key: string, kind: string, is: (v: unknown) => 
 }
 
 const isText = (v: unknown): v is string => typeof v === 'string';
-const isInteger = (v: unknown): v is number => Number.isInteger(v);
+// Other clients write the records: a level the tables lack or a stock beyond the safe integers
+// fails the parse, so every reader skips the record as it skips any unreadable one.
+const isLevel = (v: unknown): v is number =>
+  Number.isInteger(v) && Object.hasOwn(LEVELS, v as number);
+const isStock = (v: unknown): v is number => Number.isSafeInteger(v);
 
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 // Event content may hold no fractions, so coordinates travel as decimal text; both forms read.
 function coordinate(json: Json, key: string): number {
   const value = json[key];
-  if (typeof value === 'number' && Number.isFinite(value)) return value;
-  if (typeof value === 'string' && DECIMAL.test(value.trim())) {
-    const n = Number(value.trim());
-    if (Number.isFinite(n)) return n;
-  }
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && DECIMAL.test(value.trim())) return Number(value.trim());
   throw new CampFormatError(`"${key}" ist keine Zahl: ${JSON.stringify(value)}`);
 }
 
@@ -240,6 +242,8 @@ export class Camp implements CampFields {
   static fromJson(json: Json, ownerId: string): Camp {
     const lat = coordinate(json, 'lat');
     const lng = coordinate(json, 'lng');
+    if (!isOnGlobe(lat, lng))
+      throw new CampFormatError(`Position ${lat}, ${lng} liegt nicht auf der Erde`);
     const placed = optional(json, 'placed_at', 'Text', isText);
     const lastRaid = optional(json, 'last_raid_at', 'Text', isText);
     const state = optional(json, 'state', 'Text', isText);
@@ -248,11 +252,11 @@ export class Camp implements CampFields {
       ownerName: optional(json, 'owner_name', 'Text', isText) ?? '',
       lat,
       lng,
-      level: optional(json, 'level', 'Ganzzahl', isInteger) ?? 1,
+      level: optional(json, 'level', 'Level von 1 bis 5', isLevel) ?? 1,
       name: optional(json, 'name', 'Text', isText) ?? 'Lager',
-      wood: optional(json, 'wood', 'Ganzzahl', isInteger) ?? 0,
-      iron: optional(json, 'iron', 'Ganzzahl', isInteger) ?? 0,
-      gold: optional(json, 'gold', 'Ganzzahl', isInteger) ?? 0,
+      wood: optional(json, 'wood', 'Bestand', isStock) ?? 0,
+      iron: optional(json, 'iron', 'Bestand', isStock) ?? 0,
+      gold: optional(json, 'gold', 'Bestand', isStock) ?? 0,
       color: optional(json, 'color', 'Text', isText) ?? Camp._colorForUser(ownerId),
       placedAt: (placed !== null ? parseGameTime(placed) : null) ?? localTime(new Date()),
       lastRaidAt: lastRaid !== null ? parseGameTime(lastRaid) : null,
@@ -343,6 +347,11 @@ export class Camp implements CampFields {
 
   get canUpgrade(): boolean {
     return this.nextLevelCost !== null;
+  }
+
+  /** Wood, iron and gold together, a negative stock counting as none. */
+  get resourceTotal(): number {
+    return Math.max(0, this.wood) + Math.max(0, this.iron) + Math.max(0, this.gold);
   }
 
   canAfford(cost: Stock): boolean {

@@ -79,29 +79,40 @@ export class NearbyUser implements NearbyUserFields {
 
 const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
+/** One row's fields, or null when the row is no user on the globe; throws for unreadable fields. */
+function nearbyUserRow(row: unknown): NearbyUserFields | null {
+  if (typeof row !== 'object' || row === null || Array.isArray(row)) return null;
+  const r = row as Record<string, unknown>;
+  const userId = textOf(r.user_id);
+  if (!isMatrixUserId(userId) || !isOnGlobe(r.lat, r.lng)) return null;
+  const displayName = textOf(r.display_name);
+  const lastMapAt = textOf(r.last_map_at);
+  return {
+    userId,
+    displayName: displayName === '' ? localPartOf(userId) : displayName,
+    avatarUrl: null,
+    lat: r.lat,
+    lng: r.lng as number,
+    avatarFrame: textOf(r.avatar_frame),
+    lastMapAt: lastMapAt === '' ? null : lastMapAt,
+  };
+}
+
 /**
  * The fields of the reply's user rows, in reply order. A row that is no object, whose id is no
- * Matrix user id or whose position is not a finite point on the globe is skipped: these rows
- * come from other users and are drawn on the map as they stand.
+ * Matrix user id, whose position is not a finite point on the globe, or with a field that has
+ * no text form (an object such as {"toString": 1}) is skipped: these rows come from other
+ * users and are drawn on the map as they stand.
  */
 export function nearbyUserRows(rows: readonly unknown[]): NearbyUserFields[] {
   const users: NearbyUserFields[] = [];
   for (const row of rows) {
-    if (typeof row !== 'object' || row === null || Array.isArray(row)) continue;
-    const r = row as Record<string, unknown>;
-    const userId = textOf(r.user_id);
-    if (!isMatrixUserId(userId) || !isOnGlobe(r.lat, r.lng)) continue;
-    const displayName = textOf(r.display_name);
-    const lastMapAt = textOf(r.last_map_at);
-    users.push({
-      userId,
-      displayName: displayName === '' ? localPartOf(userId) : displayName,
-      avatarUrl: null,
-      lat: r.lat,
-      lng: r.lng as number,
-      avatarFrame: textOf(r.avatar_frame),
-      lastMapAt: lastMapAt === '' ? null : lastMapAt,
-    });
+    try {
+      const user = nearbyUserRow(row);
+      if (user) users.push(user);
+    } catch {
+      // this row alone is lost
+    }
   }
   return users;
 }

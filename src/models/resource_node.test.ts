@@ -42,6 +42,9 @@ describe('ResourceNode.fromOverpassElement', () => {
   it.each([
     ['no coordinates', { type: 'node', id: 1 }],
     ['a text latitude', { type: 'node', id: 1, lat: '1', lon: 2 }],
+    ['a latitude off the globe', { type: 'node', id: 1, lat: 90.5, lon: 2 }],
+    ['a longitude off the globe', { type: 'way', id: 1, center: { lat: 1, lon: -181 } }],
+    ['a longitude at infinity, as JSON reads 1e400', JSON.parse('{"id":1,"lat":1,"lon":1e400}')],
     ['a centre that is no object', { type: 'way', id: 1, center: 5 }],
     ['tags that are no object', { type: 'node', id: 1, lat: 1, lon: 2, tags: [] }],
     ['a name that is no text', { type: 'node', id: 1, lat: 1, lon: 2, tags: { name: 3 } }],

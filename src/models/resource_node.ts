@@ -1,3 +1,5 @@
+import { isOnGlobe } from './nearby_user';
+
 export enum ResourceType {
   wood = 'wood',
   iron = 'iron',
@@ -86,6 +88,9 @@ export class ResourceNode {
     }
     const lat = coordinate(position, 'lat');
     const lng = coordinate(position, 'lon');
+    // JSON reads 1e400 as Infinity; a place off the globe counts as one without a position.
+    if (!isOnGlobe(lat, lng))
+      throw new ResourceNodeError(`Position ${lat}, ${lng} liegt nicht auf der Erde`);
     const id = `osm_${String(element.type)}_${String(element.id)}_${type}`;
     return new ResourceNode(id, type, lat, lng, name, RULES[type].baseAmount);
   }

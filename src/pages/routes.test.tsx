@@ -78,15 +78,30 @@ describe('createRoutes', () => {
 });
 
 describe('replace', () => {
-  it('puts the page in the top page’s place, whose push resolves', async () => {
+  it("puts the page in the given page's place, even below a page opened meanwhile", async () => {
     const { loaders, settle } = heldLoader();
     const routes = createRoutes(navigator, loaders);
-    const joining = navigator.push(<p>Beitreten</p>);
-    void routes.replace('terms', {});
+    act(() => void navigator.push(<p>Beitreten</p>));
+    const joining = navigator.entries[1];
+    void routes.replace('terms', {}, joining.route);
+    act(() => void navigator.push(<p>Benachrichtigung</p>));
     await act(async () => settle().resolve());
-    expect(navigator.entries).toHaveLength(2);
+    expect(navigator.entries.map((e) => e.key === joining.key)).toEqual([false, false, false]);
+    expect(navigator.entries).toHaveLength(3);
     expect(screen.queryByText('Beitreten')).toBeNull();
+    expect(screen.getByText('Benachrichtigung')).toBeVisible();
+    act(() => navigator.pop());
     expect(screen.getByRole('heading', { name: 'Bedingungen' })).toBeVisible();
-    await expect(joining).resolves.toBeUndefined();
+  });
+
+  it('opens nothing once the given page has left the stack', async () => {
+    const { loaders, settle } = heldLoader();
+    const routes = createRoutes(navigator, loaders);
+    act(() => void navigator.push(<p>Beitreten</p>));
+    const replaced = routes.replace('terms', {}, navigator.entries[1].route);
+    act(() => navigator.pop());
+    await act(async () => settle().resolve());
+    await expect(replaced).resolves.toBeUndefined();
+    expect(navigator.entries).toHaveLength(1);
   });
 });

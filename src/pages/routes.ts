@@ -1,6 +1,6 @@
 import { createElement, type ComponentProps, type ComponentType, type ReactNode } from 'react';
 import { logFailure } from '../toolkit/log_failure';
-import type { NavigatorState } from '../toolkit/navigator';
+import type { NavigatorState, PageRoute } from '../toolkit/navigator';
 
 /** Every screen that another one opens, by name; its module loads on the first open. */
 export const routeLoaders = {
@@ -43,8 +43,15 @@ export interface Routes {
     props: RouteProps<N>,
     options?: OpenOptions,
   ): Promise<R | undefined>;
-  /** As `open`, but the named screen takes the top page's place. */
-  replace<N extends RouteName, R = unknown>(name: N, props: RouteProps<N>): Promise<R | undefined>;
+  /**
+   * As `open`, but the named screen takes the place of `route`'s page, wherever it stands; once
+   * that page has left the stack nothing opens.
+   */
+  replace<N extends RouteName, R = unknown>(
+    name: N,
+    props: RouteProps<N>,
+    route: PageRoute,
+  ): Promise<R | undefined>;
 }
 
 export function createRoutes(
@@ -74,6 +81,7 @@ export function createRoutes(
   return {
     open: (name, props, options = {}) =>
       show(name, props, (page) => navigator.push(options.wrap ? options.wrap(page) : page)),
-    replace: (name, props) => show(name, props, (page) => navigator.pushReplacement(page)),
+    replace: (name, props, route) =>
+      show(name, props, async (page) => (await route.replace(page)) ?? undefined),
   };
 }

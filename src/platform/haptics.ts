@@ -1,3 +1,6 @@
+import { Capacitor } from '@capacitor/core';
+import { Haptics as Plugin, ImpactStyle } from '@capacitor/haptics';
+
 // Short vibrations as feedback for gestures; silent where the device has none.
 
 export type ImpactStrength = 'light' | 'medium' | 'heavy';
@@ -6,7 +9,22 @@ export interface Haptics {
   impact(strength: ImpactStrength): void;
 }
 
+const IMPACT_STYLE: Record<ImpactStrength, ImpactStyle> = {
+  light: ImpactStyle.Light,
+  medium: ImpactStyle.Medium,
+  heavy: ImpactStyle.Heavy,
+};
+
 const VIBRATION_MS: Record<ImpactStrength, number> = { light: 10, medium: 20, heavy: 35 };
+
+/** Android: the web view ignores the browser's vibration, the plugin's feedback is native. */
+export class CapacitorHaptics implements Haptics {
+  impact(strength: ImpactStrength): void {
+    Plugin.impact({ style: IMPACT_STYLE[strength] }).catch((e: unknown) =>
+      console.log('[Haptics] ' + String(e)),
+    );
+  }
+}
 
 class VibrationHaptics implements Haptics {
   impact(strength: ImpactStrength): void {
@@ -25,5 +43,7 @@ export class FakeHaptics implements Haptics {
 let shared: Haptics | null = null;
 
 export function haptics(): Haptics {
-  return (shared ??= new VibrationHaptics());
+  return (shared ??= Capacitor.isNativePlatform()
+    ? new CapacitorHaptics()
+    : new VibrationHaptics());
 }

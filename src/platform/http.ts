@@ -59,8 +59,7 @@ async function fetchExchange<T>(
       signal: controller.signal,
     });
     const body = await read(response);
-    const headers: Record<string, string> = {};
-    response.headers.forEach((value, key) => (headers[key] = value));
+    const headers: Record<string, string> = Object.fromEntries(response.headers);
     return { status: response.status, headers, body };
   } catch (error) {
     if (controller.signal.aborted) {
@@ -128,9 +127,12 @@ async function capacitorExchange(
       readTimeout: request.timeoutMs,
     });
     const response = await (limit ? Promise.race([exchange, limit]) : exchange);
-    const headers: Record<string, string> = {};
-    for (const [key, value] of Object.entries(response.headers ?? {}))
-      headers[key.toLowerCase()] = String(value);
+    const headers: Record<string, string> = Object.fromEntries(
+      Object.entries(response.headers ?? {}).map(([key, value]) => [
+        key.toLowerCase(),
+        String(value),
+      ]),
+    );
     return { status: response.status, headers, data: response.data };
   } catch (error) {
     if (error instanceof HttpError) throw error;

@@ -1,11 +1,16 @@
 import { Capacitor } from '@capacitor/core';
 import { LocalNotifications as Plugin } from '@capacitor/local-notifications';
 
-/** A channel of high importance with the default sound and vibration, no lights, a badge. */
+/**
+ * A channel of high importance, no lights, a badge. On Android a channel, not the
+ * notification, decides sound and vibration: off here means that channel never plays them.
+ */
 export interface NotificationChannel {
   id: string;
   name: string;
   description: string;
+  sound: boolean;
+  vibration: boolean;
 }
 
 /** A big-text notification removed when tapped; its payload comes back on the tap. */
@@ -50,6 +55,9 @@ export interface LocalNotifications {
 export const SMALL_ICON = 'ic_stat_plaudix';
 export const ACCENT_COLOR = '#00B894';
 const IMPORTANCE_HIGH = 4;
+// A channel of the plugin plays the default sound unless it names one: the silent channels
+// name this sound of nothing (android/app/src/main/res/raw).
+export const SILENT_SOUND = 'plaudix_silence.wav';
 
 function payloadOf(extra: unknown): string {
   const payload = (extra as { payload?: unknown } | null)?.payload;
@@ -71,6 +79,20 @@ function bigTextFields(n: DailyNotification) {
   };
 }
 
+// The plugin's tap listener, added once per process; each set-up only names who hears taps.
+let tapListener: NotificationTapListener | null = null;
+let tapsHeard: Promise<unknown> | null = null;
+
+function hearTaps(): Promise<unknown> {
+  // A start of the page before this one on the same native side may have left its listener.
+  return (tapsHeard ??= Plugin.removeAllListeners().then(() =>
+    Plugin.addListener('localNotificationActionPerformed', (action) => {
+      const payload = payloadOf(action.notification.extra);
+      if (payload !== '') tapListener?.(payload);
+    }),
+  ));
+}
+
 /**
  * Android through Capacitor. The plugin takes sound and vibration from the channel and a large
  * icon only as a drawable resource, so those fields of a notification are not passed on.
@@ -78,17 +100,23 @@ function bigTextFields(n: DailyNotification) {
 export class CapacitorLocalNotifications implements LocalNotifications {
   async initialize(onTap: NotificationTapListener | null): Promise<void> {
     if (onTap === null) return;
-    await Plugin.addListener('localNotificationActionPerformed', (action) => {
-      const payload = payloadOf(action.notification.extra);
-      if (payload !== '') onTap(payload);
-    });
+    tapListener = onTap;
+    try {
+      await hearTaps();
+    } catch (error) {
+      tapsHeard = null;
+      throw error;
+    }
   }
 
   async createChannel(channel: NotificationChannel): Promise<void> {
     await Plugin.createChannel({
-      ...channel,
+      id: channel.id,
+      name: channel.name,
+      description: channel.description,
       importance: IMPORTANCE_HIGH,
-      vibration: true,
+      vibration: channel.vibration,
+      ...(channel.sound ? {} : { sound: SILENT_SOUND }),
       lights: false,
     });
   }

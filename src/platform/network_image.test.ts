@@ -2,22 +2,50 @@ import { describe, expect, it, vi } from 'vitest';
 import type { HttpBytesClient } from './http';
 import { MemoryAppFiles } from './app_files';
 import { MemoryImageDiskCache } from './image_disk_cache';
-import { NetworkImages, openDeviceImageCache } from './network_image';
+import { NetworkImages, openDeviceImageCache, type ShrinkPicture } from './network_image';
 
 const request = { url: 'https://hs.test/media/a', cacheKey: 'mxc://hs.test/a' };
 const ok = { status: 200, headers: {}, bytes: new Uint8Array([1]) };
 
-function images(http: HttpBytesClient, openCache = async () => new MemoryImageDiskCache()) {
+function images(
+  http: HttpBytesClient,
+  openCache = async () => new MemoryImageDiskCache(),
+  shrink: ShrinkPicture = async (picture) => picture,
+) {
   let n = 0;
   return new NetworkImages({
     http,
     openCache,
     createObjectUrl: () => `blob:${++n}`,
     revokeObjectUrl: vi.fn(),
+    shrink,
   });
 }
 
 describe('NetworkImages', () => {
+  it('decodes a picture once per width and never shrinks one shown at full size', async () => {
+    const http = vi.fn<HttpBytesClient>(async () => ok);
+    const shrink = vi.fn<ShrinkPicture>(async (picture) => picture);
+    const loader = images(http, undefined, shrink);
+    const bubbles = await Promise.all([loader.acquire(request, 480), loader.acquire(request, 480)]);
+    const full = await loader.acquire(request, 1080);
+    const natural = await loader.acquire(request);
+    expect(bubbles[0].url).toBe(bubbles[1].url);
+    expect(new Set([bubbles[0].url, full.url, natural.url]).size).toBe(3);
+    expect(shrink.mock.calls.map(([, width]) => width)).toEqual([480, 1080]);
+    // the disk cache serves the bytes after the first fetch
+    expect(http).toHaveBeenCalledTimes(1);
+  });
+
+  it('shrinks the decrypted picture, not the stored bytes', async () => {
+    const shrink = vi.fn<ShrinkPicture>(async (picture) => picture);
+    const loader = images(async () => ok, undefined, shrink);
+    const decrypt = vi.fn(async () => new Uint8Array([9, 9]));
+    await loader.acquire({ ...request, decode: { key: 'k', apply: decrypt } }, 96);
+    // two decrypted bytes, not the one stored
+    expect(shrink.mock.calls[0][0].size).toBe(2);
+  });
+
   it('tries again after a failed load instead of remembering the failure', async () => {
     const http = vi
       .fn<HttpBytesClient>()

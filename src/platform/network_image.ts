@@ -35,18 +35,51 @@ export class NetworkImageError extends Error {
   }
 }
 
+/** Makes a picture at most `width` pixels wide; a narrower one comes back as it is. */
+export type ShrinkPicture = (picture: Blob, width: number) => Promise<Blob>;
+
 export interface NetworkImagesDeps {
   http?: HttpBytesClient;
   /** Opened on first use; null runs without a disk cache. */
   openCache?: () => Promise<ImageDiskCache | null>;
   createObjectUrl?: (blob: Blob) => string;
   revokeObjectUrl?: (url: string) => void;
+  shrink?: ShrinkPicture;
 }
 
 interface Shown {
   users: number;
   url: Promise<string>;
 }
+
+const GIF_SIGNATURE = [0x47, 0x49, 0x46, 0x38];
+
+/**
+ * Scales with the browser's own decoder and stores the result as a small WebP (PNG where the
+ * web view cannot write WebP), so only that many pixels are ever decoded for the view. An
+ * animated GIF keeps its frames, and a picture the browser cannot decode is left to the view.
+ */
+export const shrinkWithCanvas: ShrinkPicture = async (picture, width) => {
+  try {
+    const head = new Uint8Array(await picture.slice(0, GIF_SIGNATURE.length).arrayBuffer());
+    if (GIF_SIGNATURE.every((byte, i) => head[i] === byte)) return picture;
+    const full = await createImageBitmap(picture);
+    try {
+      if (full.width <= width) return picture;
+      const height = Math.max(1, Math.round((full.height * width) / full.width));
+      const canvas = new OffscreenCanvas(width, height);
+      const context = canvas.getContext('2d');
+      if (!context) return picture;
+      context.imageSmoothingQuality = 'high';
+      context.drawImage(full, 0, 0, width, height);
+      return await canvas.convertToBlob({ type: 'image/webp', quality: 0.9 });
+    } finally {
+      full.close();
+    }
+  } catch {
+    return picture;
+  }
+};
 
 const NATIVE_INDEX_NAME = 'plaudix_image_cache';
 const WEB_INDEX_FILE = 'network_images/index.sqlite';
@@ -99,6 +132,7 @@ export class NetworkImages {
   private readonly openCache: () => Promise<ImageDiskCache | null>;
   private readonly createObjectUrl: (blob: Blob) => string;
   private readonly revokeObjectUrl: (url: string) => void;
+  private readonly shrink: ShrinkPicture;
   private cache: Promise<ImageDiskCache | null> | null = null;
   private readonly shown = new Map<string, Shown>();
 
@@ -107,6 +141,7 @@ export class NetworkImages {
     this.openCache = deps.openCache ?? (() => openDeviceImageCache());
     this.createObjectUrl = deps.createObjectUrl ?? ((blob) => URL.createObjectURL(blob));
     this.revokeObjectUrl = deps.revokeObjectUrl ?? ((url) => URL.revokeObjectURL(url));
+    this.shrink = deps.shrink ?? shrinkWithCanvas;
   }
 
   static get instance(): NetworkImages {
@@ -126,12 +161,15 @@ export class NetworkImages {
     return this.cache;
   }
 
-  /** The picture for a view; every handle is released when that view no longer shows it. */
-  async acquire(request: NetworkImageRequest): Promise<NetworkImageHandle> {
-    const key = request.cacheKey + '\n' + (request.decode?.key ?? '');
+  /**
+   * The picture for a view, at most `width` pixels wide when given (views of one size share
+   * it); every handle is released when that view no longer shows it.
+   */
+  async acquire(request: NetworkImageRequest, width?: number): Promise<NetworkImageHandle> {
+    const key = [request.cacheKey, request.decode?.key ?? '', width ?? ''].join('\n');
     let entry = this.shown.get(key);
     if (!entry) {
-      entry = { users: 0, url: this.load(request) };
+      entry = { users: 0, url: this.load(request, width) };
       this.shown.set(key, entry);
       const failed = entry;
       // A failed load is not remembered: the next view tries again.
@@ -176,9 +214,9 @@ export class NetworkImages {
     return response.bytes;
   }
 
-  private async load(request: NetworkImageRequest): Promise<string> {
+  private async load(request: NetworkImageRequest, width: number | undefined): Promise<string> {
     const stored = await this.bytes(request);
-    const picture = request.decode ? await request.decode.apply(stored) : stored;
-    return this.createObjectUrl(new Blob([picture]));
+    const picture = new Blob([request.decode ? await request.decode.apply(stored) : stored]);
+    return this.createObjectUrl(width === undefined ? picture : await this.shrink(picture, width));
   }
 }

@@ -50,12 +50,14 @@ interface CapacitorPushNotification {
 }
 
 function messageOf(notification: CapacitorPushNotification): PushMessage {
-  const data: Record<string, string> = {};
-  if (typeof notification.data === 'object' && notification.data !== null) {
-    for (const [key, value] of Object.entries(notification.data)) {
-      if (typeof value === 'string') data[key] = value;
-    }
-  }
+  const fields: unknown = notification.data;
+  const data: Record<string, string> = Object.fromEntries(
+    typeof fields === 'object' && fields !== null
+      ? Object.entries(fields).filter(
+          (entry): entry is [string, string] => typeof entry[1] === 'string',
+        )
+      : [],
+  );
   return {
     messageId: notification.id || null,
     data,
@@ -67,12 +69,53 @@ function messageOf(notification: CapacitorPushNotification): PushMessage {
 /**
  * Android through Capacitor. The plugin reports the token and each new one through the same
  * event; a tap that started the app arrives as an opened message once a listener is there.
+ * The plugin's listeners are added once per process and hand each event to the app's listeners.
  */
-class CapacitorPushMessaging implements PushMessaging {
+export class CapacitorPushMessaging implements PushMessaging {
   private readonly tokenListeners = new Set<(token: string) => void>();
+  private readonly foregroundListeners = new Set<PushMessageListener>();
+  private readonly openedListeners = new Set<PushMessageListener>();
+  private firstToken: ((token: string | null, error?: Error) => void) | null = null;
+  private listening: Promise<unknown> | null = null;
 
   private plugin() {
     return import('@capacitor/push-notifications').then((m) => m.PushNotifications);
+  }
+
+  private listen(): Promise<unknown> {
+    return (this.listening ??= this.addPluginListeners().catch((error: unknown) => {
+      this.listening = null;
+      throw error;
+    }));
+  }
+
+  private async addPluginListeners(): Promise<void> {
+    const plugin = await this.plugin();
+    // A start of the page before this one on the same native side may have left its listeners.
+    await plugin.removeAllListeners();
+    await plugin.addListener('registration', ({ value }) => {
+      const answer = this.firstToken;
+      this.firstToken = null;
+      if (answer) answer(value);
+      else for (const listener of this.tokenListeners) listener(value);
+    });
+    await plugin.addListener('registrationError', ({ error }) => {
+      this.firstToken?.(null, new Error(error));
+      this.firstToken = null;
+    });
+    // The plugin also reports messages while the app runs behind; those the app's messaging
+    // service in android/ has shown already.
+    await plugin.addListener('pushNotificationReceived', (n) => {
+      App.getState()
+        .then(({ isActive }) => {
+          if (!isActive) return;
+          for (const listener of this.foregroundListeners) listener(messageOf(n));
+        })
+        .catch((e: unknown) => console.log('[PushMessaging] ' + String(e)));
+    });
+    await plugin.addListener('pushNotificationActionPerformed', ({ notification }) => {
+      for (const listener of this.openedListeners) listener(messageOf(notification));
+    });
   }
 
   async requestPermission(): Promise<boolean> {
@@ -80,22 +123,11 @@ class CapacitorPushMessaging implements PushMessaging {
   }
 
   async getToken(): Promise<string | null> {
-    const plugin = await this.plugin();
-    let answer: ((token: string | null, error?: Error) => void) | null = null;
+    await this.listen();
     const first = new Promise<string | null>((resolve, reject) => {
-      answer = (token, error) => (error ? reject(error) : resolve(token));
+      this.firstToken = (token, error) => (error ? reject(error) : resolve(token));
     });
-    await plugin.addListener('registration', ({ value }) => {
-      if (answer) {
-        answer(value);
-        answer = null;
-      } else for (const listener of this.tokenListeners) listener(value);
-    });
-    await plugin.addListener('registrationError', ({ error }) => {
-      answer?.(null, new Error(error));
-      answer = null;
-    });
-    await plugin.register();
+    await (await this.plugin()).register();
     return first;
   }
 
@@ -104,25 +136,13 @@ class CapacitorPushMessaging implements PushMessaging {
   }
 
   onMessage(listener: PushMessageListener): void {
-    // The plugin also reports messages while the app runs behind; those the app's messaging
-    // service in android/ has shown already.
-    const inFront = (n: CapacitorPushNotification) =>
-      App.getState()
-        .then(({ isActive }) => isActive && listener(messageOf(n)))
-        .catch((e: unknown) => console.log('[PushMessaging] ' + String(e)));
-    void this.plugin()
-      .then((plugin) => plugin.addListener('pushNotificationReceived', (n) => void inFront(n)))
-      .catch((e: unknown) => console.log('[PushMessaging] ' + String(e)));
+    this.foregroundListeners.add(listener);
+    this.listen().catch((e: unknown) => console.log('[PushMessaging] ' + String(e)));
   }
 
   onMessageOpenedApp(listener: PushMessageListener): void {
-    void this.plugin()
-      .then((plugin) =>
-        plugin.addListener('pushNotificationActionPerformed', ({ notification }) =>
-          listener(messageOf(notification)),
-        ),
-      )
-      .catch((e: unknown) => console.log('[PushMessaging] ' + String(e)));
+    this.openedListeners.add(listener);
+    this.listen().catch((e: unknown) => console.log('[PushMessaging] ' + String(e)));
   }
 
   async getInitialMessage(): Promise<PushMessage | null> {

@@ -5,6 +5,10 @@ import type { DeviceFile } from './media_pickers';
 // offers it; elsewhere it records what it can and names the file by what it wrote, so the
 // bytes are never sent under a type they are not.
 
+export interface RecordedFile extends DeviceFile {
+  durationMs: number;
+}
+
 export interface RecordOptions {
   codec: 'aacADTS';
   sampleRate: number;
@@ -20,9 +24,10 @@ export interface SoundRecorder {
   close(): Promise<void>;
   /** 0 when the device does not tell. */
   deviceSampleRate(): Promise<number>;
+  /** Refuses while a recording runs or starts: one microphone stream at a time. */
   start(path: string, options: RecordOptions): Promise<void>;
-  /** The written file, or null when nothing was recorded. */
-  stop(): Promise<DeviceFile | null>;
+  /** The written file with its length, or null when nothing was recorded. */
+  stop(): Promise<RecordedFile | null>;
 }
 
 /** Where recordings go: the web view keeps them in memory for the life of the page. */
@@ -50,10 +55,23 @@ interface Running {
   stream: MediaStream;
   chunks: Blob[];
   path: string;
+  startedAt: number;
+}
+
+class AlreadyRecordingError extends Error {
+  constructor() {
+    super('Es läuft bereits eine Aufnahme');
+    this.name = 'AlreadyRecordingError';
+  }
+}
+
+function stopTracks(stream: MediaStream): void {
+  for (const track of stream.getTracks()) track.stop();
 }
 
 class MediaRecorderSoundRecorder implements SoundRecorder {
   private running: Running | null = null;
+  private starting: Promise<void> | null = null;
 
   async requestPermission(): Promise<boolean> {
     try {
@@ -78,6 +96,17 @@ class MediaRecorderSoundRecorder implements SoundRecorder {
   }
 
   async start(path: string, options: RecordOptions): Promise<void> {
+    if (this.running || this.starting) throw new AlreadyRecordingError();
+    const starting = this.begin(path, options);
+    this.starting = starting;
+    try {
+      await starting;
+    } finally {
+      this.starting = null;
+    }
+  }
+
+  private async begin(path: string, options: RecordOptions): Promise<void> {
     const container = supportedContainer();
     if (!container) throw new Error('Kein Audio-Format verfügbar');
     const stream = await navigator.mediaDevices.getUserMedia({
@@ -89,26 +118,36 @@ class MediaRecorderSoundRecorder implements SoundRecorder {
         autoGainControl: false,
       },
     });
-    const recorder = new MediaRecorder(stream, {
-      mimeType: container[0],
-      audioBitsPerSecond: options.bitRate,
-    });
-    const running: Running = {
-      recorder,
-      stream,
-      chunks: [],
-      path: withExtension(path, container[1]),
-    };
-    recorder.addEventListener('dataavailable', (e) => running.chunks.push(e.data));
-    const started = new Promise<void>((resolve) =>
-      recorder.addEventListener('start', () => resolve(), { once: true }),
-    );
-    recorder.start();
-    this.running = running;
-    await started;
+    try {
+      const recorder = new MediaRecorder(stream, {
+        mimeType: container[0],
+        audioBitsPerSecond: options.bitRate,
+      });
+      const running: Running = {
+        recorder,
+        stream,
+        chunks: [],
+        path: withExtension(path, container[1]),
+        startedAt: 0,
+      };
+      recorder.addEventListener('dataavailable', (e) => running.chunks.push(e.data));
+      const started = new Promise<void>((resolve) =>
+        recorder.addEventListener('start', () => resolve(), { once: true }),
+      );
+      recorder.start();
+      this.running = running;
+      await started;
+      running.startedAt = Date.now();
+    } catch (e) {
+      this.running = null;
+      stopTracks(stream);
+      throw e;
+    }
   }
 
-  async stop(): Promise<DeviceFile | null> {
+  /** Waits for a start still under way, so that nothing it opens is left running. */
+  async stop(): Promise<RecordedFile | null> {
+    await this.starting?.catch(() => {});
     const running = this.running;
     if (!running) return null;
     this.running = null;
@@ -120,22 +159,36 @@ class MediaRecorderSoundRecorder implements SoundRecorder {
       recorder.stop();
       await stopped;
     }
-    for (const track of stream.getTracks()) track.stop();
+    const durationMs = running.startedAt === 0 ? 0 : Date.now() - running.startedAt;
+    stopTracks(stream);
     const mimeType = recorder.mimeType.split(';')[0];
     const blob = new Blob(chunks, { type: mimeType });
     if (blob.size === 0) return null;
-    return { path, mimeType, readBytes: async () => new Uint8Array(await blob.arrayBuffer()) };
+    return {
+      path,
+      mimeType,
+      durationMs,
+      readBytes: async () => new Uint8Array(await blob.arrayBuffer()),
+    };
   }
 }
 
-/** For tests: records nothing, answers as told. */
+/**
+ * For tests: records nothing, answers as told. Like the device's recorder it refuses a second
+ * start; `holdStarts` keeps each start waiting until `finishStart`.
+ */
 export class FakeSoundRecorder implements SoundRecorder {
   permission = true;
   sampleRate = 0;
   /** What the next stop reports; null: no file. */
   nextFile: DeviceFile | null = null;
+  holdStarts = false;
   readonly calls: string[] = [];
-  private running: string | null = null;
+  /** Microphones opened and not yet closed again. */
+  openMicrophones = 0;
+  private running: { path: string; startedAt: number } | null = null;
+  private starting: Promise<void> | null = null;
+  private finishStarting: (() => void) | null = null;
 
   async requestPermission(): Promise<boolean> {
     this.calls.push('permission');
@@ -148,7 +201,7 @@ export class FakeSoundRecorder implements SoundRecorder {
 
   async close(): Promise<void> {
     this.calls.push('close');
-    this.running = null;
+    await this.stop();
   }
 
   async deviceSampleRate(): Promise<number> {
@@ -159,14 +212,30 @@ export class FakeSoundRecorder implements SoundRecorder {
     this.calls.push(
       `start ${path} ${options.codec} ${options.sampleRate} ${options.numChannels} ${options.bitRate}`,
     );
-    this.running = path;
+    if (this.running || this.starting) throw new AlreadyRecordingError();
+    this.openMicrophones++;
+    if (this.holdStarts) {
+      this.starting = new Promise((resolve) => (this.finishStarting = resolve));
+      await this.starting;
+      this.starting = null;
+    }
+    this.running = { path, startedAt: Date.now() };
   }
 
-  async stop(): Promise<DeviceFile | null> {
+  finishStart(): void {
+    this.finishStarting?.();
+    this.finishStarting = null;
+  }
+
+  async stop(): Promise<RecordedFile | null> {
+    await this.starting;
+    const running = this.running;
+    if (!running) return null;
     this.calls.push('stop');
-    const wasRunning = this.running;
     this.running = null;
-    return wasRunning ? this.nextFile : null;
+    this.openMicrophones--;
+    if (!this.nextFile) return null;
+    return { ...this.nextFile, durationMs: Date.now() - running.startedAt };
   }
 }
 

@@ -116,6 +116,27 @@ describe('GlobalModel.initInfo', () => {
     expect(model.nickName).toBe('nickName');
   });
 
+  it('refresh notifies again once the avatar from the homeserver is in', async () => {
+    const { createClient } = await import('matrix-js-sdk');
+    const client = createClient({
+      baseUrl: 'http://127.0.0.1:9',
+      userId: '@nutzer1:test.local',
+      accessToken: 'token',
+    });
+    vi.spyOn(client, 'getProfileInfo').mockResolvedValue({
+      displayname: 'Anna',
+      avatar_url: 'mxc://s/neu',
+    });
+    MatrixService.instance.useClientForTests(client);
+    const model = new GlobalModel();
+    model.goToLogin = false;
+    model.account = 'nutzer1';
+    const shown: string[] = [];
+    model.addListener(() => shown.push(model.faceUrl));
+    model.refresh();
+    await vi.waitFor(() => expect(shown).toEqual(['', 'mxc://s/neu']));
+  });
+
   it('keeps the stored name and avatar when the homeserver cannot be reached', async () => {
     const { createClient } = await import('matrix-js-sdk');
     // Nothing listens on port 9, so the profile lookup fails as it does offline.

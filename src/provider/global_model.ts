@@ -52,28 +52,37 @@ export class GlobalModel extends ChangeNotifier {
       .catch(logFailure('[GlobalModel] Laden fehlgeschlagen'));
   }
 
+  /** Notifies now, and again once the homeserver's name and avatar have come in. */
   refresh(): void {
-    if (!this.goToLogin) this.initInfo().catch(logFailure('[GlobalModel] Profil nicht geladen'));
+    if (!this.goToLogin) {
+      this.initInfo()
+        .then((changed) => {
+          if (changed) this.notifyListeners();
+        })
+        .catch(logFailure('[GlobalModel] Profil nicht geladen'));
+    }
     this.notifyListeners();
   }
 
-  /** Reloads display name and avatar from the homeserver; does not notify. */
-  async initInfo(): Promise<void> {
+  /** Reloads display name and avatar from the homeserver; does not notify. True when either changed. */
+  async initInfo(): Promise<boolean> {
     const matrix = MatrixService.instance;
     const client = matrix.client;
     const userId = matrix.userId;
-    if (!client || !matrix.isLoggedIn() || !userId) return;
+    if (!client || !matrix.isLoggedIn() || !userId) return false;
     let profile: { displayname?: string; avatar_url?: string };
     try {
       profile = await client.getProfileInfo(userId);
     } catch {
       // Offline: keep the stored name and avatar rather than overwriting them with fallbacks.
-      return;
+      return false;
     }
+    const before = [this.nickName, this.faceUrl];
     this.nickName = profile.displayname || this.account;
-    await SharedUtil.instance.saveString('nickName', this.nickName);
     this.faceUrl = profile.avatar_url ?? '';
+    await SharedUtil.instance.saveString('nickName', this.nickName);
     await SharedUtil.instance.saveString('faceUrl', this.faceUrl);
+    return before[0] !== this.nickName || before[1] !== this.faceUrl;
   }
 
   override dispose(): void {

@@ -9,7 +9,13 @@ import {
   openMemorySettingsStore,
   type SettingsStore,
 } from '../platform/settings_store';
-import { FakeGameClient, FakeRoom, matrixError, settle } from '../test_support/fake_game_client';
+import {
+  FakeGameClient,
+  FakeRoom,
+  matrixError,
+  settle,
+  type FakeStateEvent,
+} from '../test_support/fake_game_client';
 import { ANNA, campOf, seededRandom } from '../test_support/game_fixtures';
 import { CAMP_EVENT_TYPE, CampService, LOCAL_CAMP_KEY } from './camp_service';
 
@@ -210,12 +216,34 @@ describe('own camp', () => {
     expect(await service().loadOwnCamp()).toBeNull();
   });
 
-  it('falls back to the local copy when the room event does not parse', async () => {
-    game.put(CAMP_EVENT_TYPE, ANNA, ANNA, { lat: 'hier', lng: 1 });
+  it.each([
+    ['a position that is no number', { lat: 'hier' }],
+    ['a position off the globe', { lat: '412.52' }],
+    ['a level outside the tables', { level: 99999 }],
+    ['a stock beyond the safe integers', { wood: 2 ** 53 }],
+  ])('keeps the sound device copy when the room event has %s', async (_case, fields) => {
+    game.put(CAMP_EVENT_TYPE, ANNA, ANNA, { ...campOf({ wood: 50 }).toJson(), ...fields });
     await sp.setString(LOCAL_CAMP_KEY, campOf({ wood: 4 }).toJsonString());
     expect((await service().loadOwnCamp())?.wood).toBe(4);
+    expect(Camp.fromJsonString(sp.getString(LOCAL_CAMP_KEY)!, ANNA).wood).toBe(4);
     expect(logged('[CampService] Matrix-Load fehlgeschlagen, nutze lokal: ')).toBe(true);
   });
+
+  it.each(['+999999-01-01T00:00:00', '2025-13-01T00:00:00', 'gestern'])(
+    'a placement time of %j counts from now: no stock is lost or made up',
+    async (placedAt) => {
+      roomCamp(campOf({ level: 3, wood: 70, iron: 20, gold: 5 }));
+      const event = game.currentState.getStateEvents(CAMP_EVENT_TYPE, ANNA) as FakeStateEvent;
+      event.content.placed_at = placedAt;
+      const camp = (await service().loadOwnCamp())!;
+      expect(camp).toMatchObject({ wood: 70, iron: 20, gold: 5 });
+      expect(camp.placedAt.instant).toEqual(NOW);
+      const copy = JSON.parse(sp.getString(LOCAL_CAMP_KEY)!) as Record<string, unknown>;
+      expect(copy).toMatchObject({ wood: 70, iron: 20, gold: 5 });
+      await settle();
+      expect(client.sent).toEqual([]);
+    },
+  );
 
   it('sends coordinates as decimal text', async () => {
     await service().saveCamp(campOf({ lat: 52.520008, lng: 13.404954 }));
@@ -359,6 +387,175 @@ describe('own camp', () => {
   });
 });
 
+describe('own camp across races and restarts', () => {
+  const sentWood = () => client.sent.map((e) => e.content.wood ?? 'removed');
+  // Production is due on the room's camp: a load that goes on writes it.
+  const producingRoomCamp = () =>
+    roomCamp(
+      campOf({ level: 2, wood: 10, placedAt: utcTime(new Date(NOW.getTime() - 60 * 60_000)) }),
+    );
+
+  it.each([
+    ['a removal', (camps: CampService) => camps.deleteCamp(), null, ['removed']],
+    ['a newer save', (camps: CampService) => camps.saveCamp(campOf({ wood: 90 })), 90, [90]],
+  ])(
+    '%s while a load waits for the device copy: the load writes nothing and answers it',
+    async (_case, change, wood, sent) => {
+      producingRoomCamp();
+      const camps = service();
+      const loading = camps.loadOwnCamp();
+      await change(camps);
+      expect((await loading)?.wood ?? null).toBe(wood);
+      await settle();
+      expect(sentWood()).toEqual(sent);
+      expect(
+        sp.getString(LOCAL_CAMP_KEY) &&
+          Camp.fromJsonString(sp.getString(LOCAL_CAMP_KEY)!, ANNA).wood,
+      ).toBe(wood ?? null);
+      client.sync();
+      expect((await camps.loadOwnCamp())?.wood ?? null).toBe(wood);
+    },
+  );
+
+  it('a harvest that began before a removal adds to nothing and writes nothing', async () => {
+    producingRoomCamp();
+    const camps = service();
+    const harvesting = camps.addResources(campOf(), { wood: 45 });
+    await camps.deleteCamp();
+    expect(await harvesting).toBeNull();
+    await settle();
+    expect(sentWood()).toEqual(['removed']);
+  });
+
+  it('placing after a removal that has not reached the server finds no camp', async () => {
+    producingRoomCamp();
+    client.serverState[`!game:test|${CAMP_EVENT_TYPE}|${ANNA}`] = campOf({ wood: 10 }).toJson();
+    client.holdSends = true;
+    const camps = service();
+    await camps.deleteCamp();
+    expect(await camps.fetchOwnCampBeforePlacing()).toBeNull();
+    client.releaseOneSend();
+    await settle();
+    expect(sentWood()).toEqual(['removed']);
+  });
+
+  it('a removal while placing asks the server answers none and writes nothing back', async () => {
+    producingRoomCamp();
+    client.serverState[`!game:test|${CAMP_EVENT_TYPE}|${ANNA}`] = campOf({ wood: 10 }).toJson();
+    const camps = service();
+    client.sync();
+    const asking = camps.fetchOwnCampBeforePlacing();
+    await camps.deleteCamp();
+    expect(await asking).toBeNull();
+    await settle();
+    expect(sentWood()).toEqual(['removed']);
+  });
+
+  it.each([
+    ['a save', (camps: CampService) => camps.saveCamp(campOf({ wood: 90 })), 90, [90]],
+    ['a removal', (camps: CampService) => camps.deleteCamp(), null, ['removed']],
+  ])(
+    '%s whose send failed survives a restart, is sent again and not replaced by the older room camp',
+    async (_case, change, wood, sent) => {
+      roomCamp(campOf({ wood: 10 }));
+      client.sendFailure = matrixError('M_UNKNOWN', 500);
+      await change(service());
+      await settle();
+      expect(client.sent).toEqual([]);
+      client.sendFailure = null;
+
+      const restarted = service();
+      expect((await restarted.loadOwnCamp())?.wood ?? null).toBe(wood);
+      await settle();
+      expect(sentWood()).toEqual(sent);
+      client.sync();
+      expect((await restarted.loadOwnCamp())?.wood ?? null).toBe(wood);
+      expect((await service().loadOwnCamp())?.wood ?? null).toBe(wood);
+      await settle();
+      expect(sentWood()).toEqual(sent);
+    },
+  );
+
+  it.each([
+    ['a save', (camps: CampService) => camps.saveCamp(campOf({ wood: 90 })), 90, [90]],
+    ['a removal', (camps: CampService) => camps.deleteCamp(), null, ['removed']],
+  ])(
+    '%s the room took is not undone by the older state a restart finds before its first sync',
+    async (_case, change, wood, sent) => {
+      // production is due on the older camp: writing it back would bring it back
+      producingRoomCamp();
+      await change(service());
+      await settle();
+      expect(sentWood()).toEqual(sent);
+
+      const restarted = service();
+      expect((await restarted.loadOwnCamp())?.wood ?? null).toBe(wood);
+      await settle();
+      expect(sentWood()).toEqual(sent);
+      client.sync();
+      expect((await restarted.loadOwnCamp())?.wood ?? null).toBe(wood);
+      await settle();
+      expect(sentWood()).toEqual(sent);
+    },
+  );
+
+  it('after a restart, a change counts on the unsent camp, not on the older room camp', async () => {
+    roomCamp(campOf({ wood: 10 }));
+    client.sendFailure = matrixError('M_UNKNOWN', 500);
+    await service().addResources(campOf(), { wood: 40 });
+    await settle();
+    client.sendFailure = null;
+    const restarted = service();
+    expect(await restarted.addResources(campOf(), { wood: 5 })).toMatchObject({ wood: 55 });
+    await settle();
+    expect(sentWood().at(-1)).toBe(55);
+  });
+
+  it('a room camp written after the unsent save, by another device, wins after a restart', async () => {
+    roomCamp(campOf({ wood: 10 }));
+    client.sendFailure = matrixError('M_UNKNOWN', 500);
+    await service().saveCamp(campOf({ wood: 90 }));
+    await settle();
+    game.put(
+      CAMP_EVENT_TYPE,
+      ANNA,
+      ANNA,
+      campOf({ wood: 300 }).toJson(),
+      '$other-device',
+      NOW.getTime() + 60_000,
+    );
+    expect((await service().loadOwnCamp())?.wood).toBe(300);
+    await settle();
+    expect(client.sent).toEqual([]);
+  });
+
+  it('a restart without game room answers the unsent camp and sends it once the room is back', async () => {
+    roomCamp(campOf({ wood: 10 }));
+    client.sendFailure = matrixError('M_UNKNOWN', 500);
+    await service().saveCamp(campOf({ wood: 90 }));
+    await settle();
+    client.sendFailure = null;
+    const held = [...client.rooms];
+    client.rooms.length = 0;
+    client.joinAnswer = () => Promise.reject(new TypeError('fetch failed'));
+    client.createAnswer = () => Promise.reject(new TypeError('fetch failed'));
+    const restarted = service();
+    expect((await restarted.loadOwnCamp())?.wood).toBe(90);
+    await settle();
+    expect(client.sent).toEqual([]);
+
+    client.rooms.push(...held);
+    // a failed send is tried again by a load at most every 30 s
+    expect((await restarted.loadOwnCamp())?.wood).toBe(90);
+    await settle();
+    expect(client.sent).toEqual([]);
+    vi.setSystemTime(NOW.getTime() + 30_000);
+    expect((await restarted.loadOwnCamp())?.wood).toBe(90);
+    await settle();
+    expect(sentWood()).toEqual([90]);
+  });
+});
+
 describe('production', () => {
   const minutesAgo = (m: number) => utcTime(new Date(NOW.getTime() - m * 60_000));
 
@@ -373,7 +570,6 @@ describe('production', () => {
       true,
     ],
     ['a placement in the future: nothing', 5, -60, { wood: 0, iron: 0, gold: 0 }, false],
-    ['level 6: nothing', 6, 600, { wood: 0, iron: 0, gold: 0 }, false],
   ])('%s', async (_case, level, minutes, gains, restarted) => {
     await sp.setString(
       LOCAL_CAMP_KEY,
@@ -430,6 +626,21 @@ describe('nearby camps', () => {
     const camps = await service().loadNearbyCamps(52, 13);
     expect(camps.map((c) => c.ownerId)).toEqual(['@a:x', '@f:x', '@g:x']);
     expect(logged('[CampService] Camp-Parse für @d:x: ')).toBe(true);
+  });
+
+  it.each([
+    ['a latitude off the globe', { lat: '412.52' }],
+    ['a longitude at infinity', { lng: Infinity }],
+    ['a level outside the tables', { level: 99999, wood: 2 ** 53 - 1, iron: -(2 ** 53 - 1) }],
+    ['a stock beyond the safe integers', { gold: 2 ** 60 }],
+  ])('skips a camp with %s, even from the biggest radius', async (_case, fields) => {
+    game.put(CAMP_EVENT_TYPE, '@m:x', '@m:x', {
+      ...campOf({ ownerId: '@m:x' }).toJson(),
+      ...fields,
+    });
+    roomCamp(campOf({ ownerId: '@f:x' }));
+    const camps = await service().loadNearbyCamps(52, 13, { radiusMeters: 1e12 });
+    expect(camps.map((c) => c.ownerId)).toEqual(['@f:x']);
   });
 
   it('gives an empty list without a game room', async () => {

@@ -16,6 +16,7 @@ import { matrixFailureOf, MatrixService } from './matrix_service';
 export const CAMP_EVENT_TYPE = 'm.plaudix.camp';
 export const GAME_ROOM_LOCAL_PART = 'plaudix_game';
 export const LOCAL_CAMP_KEY = 'local_own_camp_v1';
+export const NEWEST_WRITE_KEY = 'local_own_camp_newest_v1';
 export const RAID_COOLDOWN_PREFIX = 'raid_cd_';
 
 const RAID_COOLDOWN_MS = 14_400_000;
@@ -23,6 +24,8 @@ const MAX_PRODUCTION_HOURS = 12;
 const STOCK_CAP = 9999;
 const RAID_LOOT_MAX = 50;
 const FIRST_SYNC_LIMIT_MS = 60_000;
+/** A write that failed is tried again by a load at most this often. */
+const RESEND_PAUSE_MS = 30_000;
 
 // Synapse's own event levels, which a power-level override would otherwise drop.
 const SYNAPSE_DEFAULT_EVENT_LEVELS = {
@@ -45,15 +48,78 @@ export interface CampServiceDeps {
 }
 
 /**
- * What this process wrote of one user's own camp. Until the synced camp event is the one last
- * sent, the room's state lags behind and `newest` is the camp.
+ * The newest own camp (null: removed) that this device wrote, kept beside its copy: after a
+ * restart the room's state (from the sync cache, or after a send that failed) may still be older,
+ * and must then neither answer nor be written back; an unsent write goes out again.
+ */
+interface NewestWrite {
+  ownerId: string;
+  camp: Camp | null;
+  /** When it was saved, in milliseconds since the epoch. */
+  savedAt: number;
+  /** The own camp event the room held, as far as the writer knew. */
+  baseEventId: string | null;
+  /** The event of this write once the room took it; null while unsent. */
+  sentEventId: string | null;
+}
+
+/**
+ * What this process wrote (or took up from the device) of one user's own camp. Until the synced
+ * camp event is the one last sent, or one another device wrote after it, the room's state lags
+ * behind and `newest` is the camp.
  */
 interface OwnWrites {
   userId: string;
   newest: Camp | null;
+  /** The write count at the write of `newest`. */
+  newestSeq: number;
   pendingSends: number;
+  /** The event of the last send when it went through, else null. */
   lastEventId: string | null;
+  /** The last own camp event the room is known to hold. */
+  acceptedEventId: string | null;
   settled: boolean;
+  record: NewestWrite;
+  lastFailedSendAt: number;
+}
+
+/** The synced camp event is the last write sent, or one written after the newest (elsewhere). */
+function isCurrent(synced: MatrixEvent, writes: OwnWrites): boolean {
+  const id = synced.getId();
+  if (id === writes.lastEventId) return true;
+  return id !== writes.record.baseEventId && synced.getTs() > writes.record.savedAt;
+}
+
+function newestWriteText(write: NewestWrite): string {
+  return JSON.stringify({
+    owner_id: write.ownerId,
+    camp: write.camp ? write.camp.toJson() : null,
+    saved_at: new Date(write.savedAt).toISOString(),
+    base_event_id: write.baseEventId,
+    sent_event_id: write.sentEventId,
+  });
+}
+
+const idOrNull = (value: unknown) => (typeof value === 'string' ? value : null);
+
+/** The device's newest write of `userId`; null when there is none of that user. */
+function newestWriteOf(text: string, userId: string): NewestWrite | null {
+  const json: unknown = JSON.parse(text);
+  if (typeof json !== 'object' || json === null) return null;
+  const { owner_id, camp, saved_at, base_event_id, sent_event_id } = json as Record<
+    string,
+    unknown
+  >;
+  const savedAt = typeof saved_at === 'string' ? parseDateTime(saved_at) : null;
+  if (owner_id !== userId || !savedAt) return null;
+  if (camp !== null && (typeof camp !== 'object' || Array.isArray(camp))) return null;
+  return {
+    ownerId: userId,
+    camp: camp ? Camp.fromJson(camp as Record<string, unknown>, userId) : null,
+    savedAt: savedAt.getTime(),
+    baseEventId: idOrNull(base_event_id),
+    sentEventId: idOrNull(sent_event_id),
+  };
 }
 
 const roundHalfAwayFromZero = (x: number) => Math.sign(x) * Math.round(Math.abs(x));
@@ -74,6 +140,8 @@ export class CampService {
   private readonly gameRoomIds = new Map<string, string>();
   private readonly joining = new Map<string, Promise<string | null>>();
   private own: OwnWrites | null = null;
+  /** Counts the own camp's writes: a load that waited across one has been overtaken. */
+  private writeCount = 0;
   private localWrites: Promise<unknown> = Promise.resolve();
   private sends: Promise<unknown> = Promise.resolve();
 
@@ -227,8 +295,10 @@ export class CampService {
         : await client.getStateEvent(roomId, 'm.room.power_levels', '');
       const events = { ...((content.events as Record<string, number> | undefined) ?? {}) };
       events[CAMP_EVENT_TYPE] = 0;
-      const users = { ...((content.users as Record<string, number> | undefined) ?? {}) };
-      users[creatorId] = Number(content.users_default ?? 0);
+      const users = {
+        ...((content.users as Record<string, number> | undefined) ?? {}),
+        [creatorId]: Number(content.users_default ?? 0),
+      };
       await client.sendStateEvent(
         roomId,
         'm.room.power_levels' as never,
@@ -250,11 +320,72 @@ export class CampService {
   private stateLagsBehind(userId: string, synced: MatrixEvent | null): boolean {
     const writes = this.writesOf(userId);
     if (!writes || writes.settled) return false;
-    if (writes.pendingSends === 0 && synced && synced.getId() === writes.lastEventId) {
+    if (writes.pendingSends === 0 && synced && isCurrent(synced, writes)) {
       writes.settled = true;
+      writes.acceptedEventId = synced.getId() ?? null;
       return false;
     }
     return true;
+  }
+
+  /**
+   * After a restart, takes up the newest write the device kept; `stateLagsBehind` then tells
+   * whether the room's state has caught up with it.
+   */
+  private adoptNewestWrite(userId: string): void {
+    if (this.writesOf(userId)) return;
+    let record: NewestWrite | null = null;
+    try {
+      const text = this.settings().getString(NEWEST_WRITE_KEY);
+      record = text === null ? null : newestWriteOf(text, userId);
+    } catch (e) {
+      devLog('[CampService] Letztes Lager unlesbar: ' + errorMessage(e));
+      this.forgetNewestWrite();
+    }
+    if (!record) return;
+    this.own = {
+      userId,
+      newest: record.camp,
+      newestSeq: ++this.writeCount,
+      pendingSends: 0,
+      lastEventId: record.sentEventId,
+      acceptedEventId: record.sentEventId ?? record.baseEventId,
+      settled: false,
+      record,
+      lastFailedSendAt: 0,
+    };
+  }
+
+  private forgetNewestWrite(): void {
+    this.queueLocalWrite(() => this.settings().remove(NEWEST_WRITE_KEY)).catch((e: unknown) =>
+      devLog('[CampService] Lokales Löschen fehlgeschlagen: ' + errorMessage(e)),
+    );
+  }
+
+  private keepNewestWrite(record: NewestWrite): void {
+    this.queueLocalWrite(() =>
+      this.settings().setString(NEWEST_WRITE_KEY, newestWriteText(record)),
+    ).catch((e: unknown) =>
+      devLog('[CampService] Lokales Speichern fehlgeschlagen: ' + errorMessage(e)),
+    );
+  }
+
+  /** The writes of this process that are newer than the room's state, or null. */
+  private writesAheadOfRoom(userId: string, synced: MatrixEvent | null): OwnWrites | null {
+    this.adoptNewestWrite(userId);
+    return this.stateLagsBehind(userId, synced) ? this.writesOf(userId) : null;
+  }
+
+  /** The newest own camp with bonus and production; an unsent write goes out again. */
+  private answerNewest(writes: OwnWrites): Camp | null {
+    if (
+      writes.record.sentEventId === null &&
+      writes.pendingSends === 0 &&
+      Date.now() - writes.lastFailedSendAt >= RESEND_PAUSE_MS
+    ) {
+      this.queueSend(writes);
+    }
+    return writes.newest ? this.withBonusAndProduction(writes.userId, writes.newest) : null;
   }
 
   private syncedOwnEvent(userId: string): MatrixEvent | null {
@@ -267,14 +398,13 @@ export class CampService {
   async loadOwnCamp(): Promise<Camp | null> {
     const userId = this._ownId();
     if (!userId) return null;
+    const writesBefore = this.writeCount;
     let camp: Camp | null = null;
     let fromRoom = false;
     try {
       const synced = this.syncedOwnEvent(userId);
-      if (this.stateLagsBehind(userId, synced)) {
-        const newest = this.writesOf(userId)!.newest;
-        return newest ? this.withBonusAndProduction(userId, newest) : null;
-      }
+      const ahead = this.writesAheadOfRoom(userId, synced);
+      if (ahead) return this.answerNewest(ahead);
       const content = synced?.getContent() ?? {};
       if (synced && synced.getSender() === userId && !isEmptyContent(content)) {
         const roomCamp = Camp.fromJson(content, userId);
@@ -288,6 +418,8 @@ export class CampService {
       devLog('[CampService] Matrix-Load fehlgeschlagen, nutze lokal: ' + errorMessage(e));
       camp = null;
     }
+    // A save or removal while this load waited is newer than what it read: it answers.
+    if (this.writeCount !== writesBefore) return this.loadOwnCamp();
     if (!fromRoom) camp = this._loadLocalCamp(userId);
     return camp ? this.withBonusAndProduction(userId, camp) : null;
   }
@@ -301,18 +433,26 @@ export class CampService {
     const client = this.clientOf();
     const userId = this._ownId();
     if (!client || !userId) return undefined;
+    const ahead = this.writesAheadOfRoom(userId, this.syncedOwnEvent(userId));
+    if (ahead) return this.answerNewest(ahead);
+    const writesBefore = this.writeCount;
     await firstSync(client, FIRST_SYNC_LIMIT_MS);
     const roomId = await this.ensureGameRoomJoined();
     if (!roomId || this._ownId() !== userId) return undefined;
-    let content: Record<string, unknown>;
+    let content: Record<string, unknown> | null;
     try {
       content = await client.getStateEvent(roomId, CAMP_EVENT_TYPE, userId);
     } catch (e) {
-      if (matrixFailureOf(e)?.errcode === 'M_NOT_FOUND') return null;
-      devLog('[CampService] Lager-Prüfung fehlgeschlagen: ' + errorMessage(e));
-      return undefined;
+      if (matrixFailureOf(e)?.errcode !== 'M_NOT_FOUND') {
+        devLog('[CampService] Lager-Prüfung fehlgeschlagen: ' + errorMessage(e));
+        return undefined;
+      }
+      content = null;
     }
-    if (isEmptyContent(content)) return null;
+    if (this._ownId() !== userId) return undefined;
+    // This device saved or removed its camp meanwhile: that is newer than the server's answer.
+    if (this.writeCount !== writesBefore) return this.loadOwnCamp();
+    if (!content || isEmptyContent(content)) return null;
     try {
       return this.withBonusAndProduction(userId, Camp.fromJson(content, userId));
     } catch (e) {
@@ -379,22 +519,38 @@ export class CampService {
    * order of the calls, to the game room. Resolves true when the device's copy was written.
    */
   private writeOwnCamp(userId: string, camp: Camp | null): Promise<boolean> {
-    const writes = this.writesOf(userId) ?? {
+    const previous = this.writesOf(userId);
+    const record: NewestWrite = {
+      ownerId: userId,
+      camp,
+      savedAt: Date.now(),
+      baseEventId: previous
+        ? previous.acceptedEventId
+        : (this.syncedOwnEvent(userId)?.getId() ?? null),
+      sentEventId: null,
+    };
+    const writes = previous ?? {
       userId,
       newest: null,
+      newestSeq: 0,
       pendingSends: 0,
       lastEventId: null,
+      acceptedEventId: record.baseEventId,
       settled: false,
+      record,
+      lastFailedSendAt: 0,
     };
     this.own = writes;
     writes.newest = camp;
+    writes.newestSeq = ++this.writeCount;
     writes.settled = false;
-    writes.pendingSends++;
-    const local = this.queueLocalWrite(() =>
-      camp
-        ? this.settings().setString(LOCAL_CAMP_KEY, camp.toJsonString())
-        : this.settings().remove(LOCAL_CAMP_KEY),
-    ).then(
+    writes.record = record;
+    // The newest write first: should the app end between the two, it still names the newest.
+    const local = this.queueLocalWrite(async () => {
+      await this.settings().setString(NEWEST_WRITE_KEY, newestWriteText(record));
+      if (camp) await this.settings().setString(LOCAL_CAMP_KEY, camp.toJsonString());
+      else await this.settings().remove(LOCAL_CAMP_KEY);
+    }).then(
       () => true,
       (e: unknown) => {
         devLog(
@@ -405,12 +561,20 @@ export class CampService {
         return false;
       },
     );
-    this.sends = this.sends.then(() => this.sendOwnCamp(writes, camp));
+    this.queueSend(writes);
     return local;
   }
 
+  /** Sends the newest own camp after the sends before it. */
+  private queueSend(writes: OwnWrites): void {
+    writes.pendingSends++;
+    const camp = writes.newest;
+    const seq = writes.newestSeq;
+    this.sends = this.sends.then(() => this.sendOwnCamp(writes, camp, seq));
+  }
+
   /** One state-event write; never rejects. */
-  private async sendOwnCamp(writes: OwnWrites, camp: Camp | null): Promise<void> {
+  private async sendOwnCamp(writes: OwnWrites, camp: Camp | null, seq: number): Promise<void> {
     const userId = writes.userId;
     try {
       // A write queued by an account that has signed out since must not go out as the next one.
@@ -418,6 +582,7 @@ export class CampService {
       const client = this.clientOf();
       if (!roomId || !client || client.getUserId() !== userId) {
         writes.lastEventId = null;
+        writes.lastFailedSendAt = Date.now();
         return;
       }
       const content = camp ? camp.toJson() : {};
@@ -428,6 +593,8 @@ export class CampService {
         userId,
       );
       writes.lastEventId = event_id;
+      writes.acceptedEventId = event_id;
+      this.afterSent(writes, seq, event_id);
       devLog(
         camp
           ? '[CampService] Matrix-Sync erfolgreich'
@@ -435,6 +602,7 @@ export class CampService {
       );
     } catch (e) {
       writes.lastEventId = null;
+      writes.lastFailedSendAt = Date.now();
       devLog(
         (camp
           ? '[CampService] Matrix-Sync fehlgeschlagen (nicht kritisch): '
@@ -443,6 +611,15 @@ export class CampService {
     } finally {
       writes.pendingSends--;
     }
+  }
+
+  /** Notes on the device that the room took the newest write, or the event a newer one follows. */
+  private afterSent(writes: OwnWrites, seq: number, eventId: string): void {
+    writes.record =
+      seq === writes.newestSeq
+        ? { ...writes.record, sentEventId: eventId }
+        : { ...writes.record, baseEventId: eventId };
+    this.keepNewestWrite(writes.record);
   }
 
   /** Stores `camp` as the own camp; false when the device's copy could not be written. */

@@ -28,9 +28,7 @@ const identity = {
   forget: () => undefined,
 } as unknown as AdminIdentity;
 
-function setup(
-  options: { limit?: number; book?: FakeContacts; http?: HttpBytesClient } = {},
-) {
+function setup(options: { limit?: number; book?: FakeContacts; http?: HttpBytesClient } = {}) {
   let now = new Date(2025, 4, 20, 23, 59);
   const composer = new FakeSmsComposer();
   const config = new MapConfigService(async () => ({

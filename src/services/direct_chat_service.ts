@@ -1,10 +1,4 @@
-import type {
-  EventType,
-  ICreateRoomOpts,
-  MatrixClient,
-  Method,
-  Room,
-} from 'matrix-js-sdk';
+import type { EventType, ICreateRoomOpts, MatrixClient, Method, Room } from 'matrix-js-sdk';
 import { firstSync } from './first_sync';
 import { matrixFailureOf, MatrixService } from './matrix_service';
 
@@ -13,7 +7,7 @@ const APP_ALIAS_MARK = 'plaudix_';
 const POLL_ATTEMPTS = 6;
 const POLL_INTERVAL_MS = 350;
 
-type DirectList = Record<string, string[]>;
+type DirectList = Map<string, string[]>;
 
 const log = (line: string) => console.log(line);
 
@@ -23,11 +17,14 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 
 /** The "m.direct" content as user id to room ids, dropping entries that are not room lists. */
 function directListOf(content: unknown): DirectList {
-  const list: DirectList = {};
+  const list: DirectList = new Map();
   if (typeof content !== 'object' || content === null || Array.isArray(content)) return list;
   for (const [userId, roomIds] of Object.entries(content)) {
     if (!Array.isArray(roomIds)) continue;
-    list[userId] = roomIds.filter((id): id is string => typeof id === 'string');
+    list.set(
+      userId,
+      roomIds.filter((id): id is string => typeof id === 'string'),
+    );
   }
   return list;
 }
@@ -75,7 +72,7 @@ export class DirectChatService {
   directChatPartners(): Map<string, string> {
     const partners = new Map<string, string>();
     const content: unknown = this.clientOf()?.getAccountData(DIRECT_EVENT_TYPE)?.getContent();
-    for (const [userId, roomIds] of Object.entries(directListOf(content))) {
+    for (const [userId, roomIds] of directListOf(content)) {
       for (const roomId of roomIds) if (!partners.has(roomId)) partners.set(roomId, userId);
     }
     return partners;
@@ -121,7 +118,7 @@ export class DirectChatService {
    * direct-chat list. Runs inside the queue.
    */
   private async startDirectChat(client: MatrixClient, userId: string): Promise<string> {
-    const recorded = (await this.readDirectList(client))[userId] ?? [];
+    const recorded = (await this.readDirectList(client)).get(userId) ?? [];
     const existing = await this.firstJoined(client, recorded);
     if (existing) return existing;
     const invited = client.getRooms().find((room) => this.directInviterOf(room) === userId);
@@ -166,7 +163,7 @@ export class DirectChatService {
     try {
       return directListOf(await client.http.authedRequest('GET' as Method, path));
     } catch (e) {
-      if (matrixFailureOf(e)?.errcode === 'M_NOT_FOUND') return {};
+      if (matrixFailureOf(e)?.errcode === 'M_NOT_FOUND') return new Map();
       throw e;
     }
   }
@@ -174,10 +171,10 @@ export class DirectChatService {
   /** Read, change, write of the direct-chat list; the caller holds the queue. */
   private async writeDirectEntry(client: MatrixClient, userId: string, roomId: string) {
     const list = await this.readDirectList(client);
-    const rooms = list[userId] ?? [];
+    const rooms = list.get(userId) ?? [];
     if (rooms.includes(roomId)) return;
-    list[userId] = [...rooms, roomId];
-    await client.setAccountData(DIRECT_EVENT_TYPE, list);
+    list.set(userId, [...rooms, roomId]);
+    await client.setAccountData(DIRECT_EVENT_TYPE, Object.fromEntries(list));
   }
 
   /**

@@ -53,6 +53,7 @@ describe('generateRoomId', () => {
     ['É', 'region', 'plaudix_region_'],
     ['Café 🎉', 'institution', 'plaudix_institution_caf_'],
     ['ÄÖÜ', 'event', 'plaudix_event_aeoeue'],
+    ['Neuko\u0308lln', 'district', 'plaudix_district_neukoelln'],
   ] as const)('%s as %s gives %s', (name, type, id) => {
     expect(GeoRoomService.generateRoomId(name, type)).toBe(id);
   });
@@ -282,12 +283,14 @@ describe('place queries', () => {
       reply(200, {
         elements: [
           node('Café Rösterei', { amenity: 'cafe' }),
+          node('Cafe\u0301 Ro\u0308sterei', { amenity: 'cafe' }),
           node('SO36', { amenity: 'NightClub' }),
           node('☕☕', { amenity: 'cafe' }),
         ],
       });
     const rooms = await service.fetchSocialPlacesNearby(52.5, 13.4);
     expect(rooms.map((r) => [r.id, r.description, r.type, r.radiusMeters])).toEqual([
+      ['plaudix_social_caf__r_sterei', 'Social · Café', 'institution', 3000],
       ['plaudix_social_caf__r_sterei', 'Social · Café', 'institution', 3000],
       ['plaudix_social_so36', 'Social · Disco', 'institution', 3000],
     ]);

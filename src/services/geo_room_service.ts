@@ -9,6 +9,7 @@ import {
 } from '../platform/http';
 import { errorText } from '../toolkit/error_text';
 import { devLog } from '../tools/dev_log';
+import { ownValue } from '../toolkit/own_value';
 
 export const UNKNOWN_PLACE = 'Unbekannt';
 
@@ -350,7 +351,12 @@ export class GeoRoomService {
         socialPlacesQuery(latitude, longitude),
         true,
         (tags, name, lat, lon, createdAt) => {
-          const id = SOCIAL_PREFIX + name.toLowerCase().replace(/[^a-z0-9]/g, '_');
+          const id =
+            SOCIAL_PREFIX +
+            name
+              .normalize('NFC')
+              .toLowerCase()
+              .replace(/[^a-z0-9]/g, '_');
           if (!hasSlug(id, SOCIAL_PREFIX)) return null;
           const amenity =
             tags.amenity === undefined || tags.amenity === null ? '' : String(tags.amenity);
@@ -439,18 +445,19 @@ export class GeoRoomService {
   }
 
   _institutionDescription(amenity: string, tags: Json): string {
-    // Own keys only: an amenity such as "constructor" must not find an inherited property.
-    const label = Object.hasOwn(INSTITUTION_LABELS, amenity)
-      ? INSTITUTION_LABELS[amenity]
-      : 'Bildungseinrichtung';
+    const label = ownValue(INSTITUTION_LABELS, amenity) ?? 'Bildungseinrichtung';
     const operator = tags.operator;
     if (operator !== undefined && operator !== null) return `${label} · ${String(operator)}`;
     return 'Lokaler Chat für diese ' + label;
   }
 
-  /** The app room id of a place name: every user at that place meets the same room. */
+  /**
+   * The app room id of a place name: every user at that place meets the same room, whether the
+   * name came in composed or decomposed ("ö" or "o" with a combining diaeresis).
+   */
   static generateRoomId(name: string, type: RoomType): string {
     const slug = name
+      .normalize('NFC')
       .toLowerCase()
       .replaceAll('ü', 'ue')
       .replaceAll('ö', 'oe')

@@ -123,11 +123,18 @@ describe('media sends', () => {
     });
   });
 
-  it('labels a recording with the type its recorder wrote, not the one its name suggests', async () => {
+  it('labels a recording with the type its recorder wrote and its length', async () => {
     const { client, sent, uploads } = fakeClient();
     const service = serviceWith(client);
-    await service.sendAudio(localFile('tmp/voice_1.webm', undefined, 'audio/webm'), room('!r:t'));
-    expect(sent[0].content).toMatchObject({ msgtype: 'm.audio', info: { mimetype: 'audio/webm' } });
+    const recording = {
+      ...localFile('tmp/voice_1.webm', undefined, 'audio/webm'),
+      durationMs: 2512.4,
+    };
+    await service.sendAudio(recording, room('!r:t'));
+    expect(sent[0].content).toMatchObject({
+      msgtype: 'm.audio',
+      info: { mimetype: 'audio/webm', duration: 2512 },
+    });
     expect(uploads[0].opts).toMatchObject({ type: 'audio/webm' });
   });
 

@@ -16,6 +16,8 @@ export interface LocalFile {
   path: string;
   /** The type of the bytes when their maker knows it (a recorder); else the name tells it. */
   mimeType?: string;
+  /** The length of a recording. */
+  durationMs?: number;
   readBytes(): Promise<Uint8Array<ArrayBuffer>>;
 }
 
@@ -25,7 +27,8 @@ export type MediaSource = string | EncryptedFile;
 interface SendKind {
   defaultType: string;
   msgtype?: string;
-  extraInfo?: Record<string, number>;
+  /** A recording tells its length in milliseconds. */
+  withDuration?: boolean;
   extraContent?: Record<string, boolean>;
 }
 
@@ -34,7 +37,7 @@ const VIDEO: SendKind = { defaultType: 'video/mp4' };
 const AUDIO: SendKind = {
   defaultType: 'audio/aac',
   msgtype: 'm.audio',
-  extraInfo: { duration: 0 },
+  withDuration: true,
 };
 const FILE: SendKind = { defaultType: 'application/octet-stream' };
 
@@ -143,7 +146,11 @@ export class MatrixMediaService {
       body: name,
       filename: name,
       ...location,
-      info: { mimetype: contentType, size: plain.length, ...kind.extraInfo },
+      info: {
+        mimetype: contentType,
+        size: plain.length,
+        ...(kind.withDuration ? { duration: Math.round(file.durationMs ?? 0) } : {}),
+      },
       ...kind.extraContent,
     };
     await client.sendMessage(room.roomId, content as RoomMessageEventContent);
@@ -241,9 +248,9 @@ export class MatrixMediaService {
     }
   }
 
-  /** Network images for views: the same sources, through the disk cache. */
-  acquireImage(source: MediaSource | null | undefined) {
+  /** Network images for views: the same sources, through the disk cache, at most `width` wide. */
+  acquireImage(source: MediaSource | null | undefined, width?: number) {
     const request = this.mediaRequest(source);
-    return request ? this.images().acquire(request) : null;
+    return request ? this.images().acquire(request, width) : null;
   }
 }

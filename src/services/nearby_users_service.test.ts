@@ -68,6 +68,10 @@ describe('the rows of the nearby reply', () => {
     ['an id that is no Matrix user id', row({ user_id: '<img src=x onerror=alert(1)>' })],
     ['an empty id', row({ user_id: '' })],
     ['no object', 'anna'],
+    ['a name without a text form', row({ display_name: { toString: 1 } })],
+    ['an id without a text form', row({ user_id: { toString: 1 } })],
+    ['a frame without a text form', row({ avatar_frame: { toString: 1 } })],
+    ['a time without a text form', row({ last_map_at: { toString: 1 } })],
   ])('skips a row with %s and keeps the others', (_case, bad) => {
     expect(nearbyUserRows([bad, row({ user_id: '@bob:x' })]).map((u) => u.userId)).toEqual([
       '@bob:x',

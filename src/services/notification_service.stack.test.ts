@@ -127,3 +127,44 @@ describe('the pusher on the stack homeserver', () => {
     log.mockRestore();
   });
 });
+
+describe('a notification tap on the stack homeserver', () => {
+  it('joins a room the user is invited to and opens it; a room without an invite stays shut', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    // The session before holds the client's local store; only one session runs at a time.
+    await MatrixService.instance.logout();
+    const name = freshName('tapper');
+    const cara = await registerAccount(stack, name);
+    const matrix = new MatrixService({ sessionStore: new MemorySessionStore() });
+    MatrixService.resetForTests(matrix);
+    await matrix.init();
+    expect(await matrix.login(name, 'passwort-123')).toBeNull();
+    const notifications = new NotificationService({
+      localNotifications: new FakeLocalNotifications(),
+      messaging: new FakePushMessaging(null),
+      matrix: () => matrix,
+    });
+    const opened: string[] = [];
+    notifications.setConversationOpener(async (room) => void opened.push(room.roomId));
+
+    const { room_id: invited } = await ben.createRoom({ invite: [cara.userId], name: 'Einladung' });
+    const { room_id: closed } = await ben.createRoom({ name: 'Ohne Einladung' });
+    await eventually(
+      async () => matrix.client!.getRoom(invited)?.getMyMembership() === 'invite',
+      'the invite in the sync',
+    );
+
+    await notifications._handleNotificationTapPayload(JSON.stringify({ room_id: closed }));
+    await notifications._handleNotificationTapPayload(JSON.stringify({ room_id: invited }));
+    expect(opened).toEqual([invited]);
+    const joined = await matrixGet(
+      stack,
+      '/_matrix/client/v3/joined_rooms',
+      matrix.client!.getAccessToken()!,
+    );
+    expect(joined.body.joined_rooms).toContain(invited);
+    expect(joined.body.joined_rooms).not.toContain(closed);
+    await matrix.logout();
+    log.mockRestore();
+  });
+});

@@ -30,10 +30,13 @@ import {
 
 const ME = '@ich:plaudix.test';
 const BEN = '@ben:plaudix.test';
+const CARA = '@cara:plaudix.test';
 const GROUP = '!gruppe:plaudix.test';
 const DM = '!dm:plaudix.test';
+/** A private room of two that the direct-chat list does not name. */
+const PAIR = '!zweier:plaudix.test';
 
-/** A chat client that knows a group room "Mitte" and a direct chat with Ben. */
+/** A chat client that knows a group room "Mitte", a direct chat with Ben and a pair with Cara. */
 class FakeClient {
   private readonly handlers = new Map<string, Set<(...args: unknown[]) => void>>();
   on(name: string, handler: (...args: never[]) => void) {
@@ -51,22 +54,30 @@ class FakeClient {
   loggedIn = true;
   readonly pushers: Record<string, unknown>[] = [];
   readonly rooms = new Map<string, Room>();
-  joinRoom = vi.fn();
+  readonly membership = new Map<string, string>();
+  joinRoom = vi.fn(async (_roomId: string) => ({}));
   failPusher: Error | null = null;
+  /** While set, pusher requests wait for it. */
+  pusherGate: Promise<void> | null = null;
 
   constructor() {
     for (const [roomId, name] of [
       [GROUP, 'Mitte'],
       [DM, 'ben'],
+      [PAIR, 'cara'],
     ]) {
-      const timeline = {};
-      this.rooms.set(roomId, {
-        roomId,
-        name,
-        getLiveTimeline: () => timeline,
-        getMyMembership: () => 'join',
-      } as unknown as Room);
+      this.addRoom(roomId, name, 'join');
     }
+  }
+  addRoom(roomId: string, name: string, membership: string) {
+    const timeline = {};
+    this.membership.set(roomId, membership);
+    this.rooms.set(roomId, {
+      roomId,
+      name,
+      getLiveTimeline: () => timeline,
+      getMyMembership: () => this.membership.get(roomId),
+    } as unknown as Room);
   }
   getUserId = () => ME;
   getAccessToken = () => (this.loggedIn ? 'tok' : null);
@@ -76,6 +87,7 @@ class FakeClient {
     avatar_url: userId === BEN ? 'mxc://plaudix.test/ben' : undefined,
   });
   setPusher = async (pusher: Record<string, unknown>) => {
+    if (this.pusherGate) await this.pusherGate;
     if (this.failPusher) throw this.failPusher;
     this.pushers.push(pusher);
     return {};
@@ -138,6 +150,8 @@ async function service(settings: Record<string, StoredValue> = {}) {
       directChatPartner: (room: Room | string) =>
         (typeof room === 'string' ? room : room.roomId) === DM ? BEN : null,
       _findExistingDM: findExistingDM,
+      _looksLikeDM: (room: Room) => room.roomId === PAIR,
+      _getOtherUserId: (room: Room) => (room.roomId === PAIR ? CARA : null),
     }),
     media: () => ({ downloadBytes: async () => new Uint8Array([1, 2, 3]) }),
     drawBadge,
@@ -176,17 +190,45 @@ describe('NotificationService start', () => {
     const s = await service();
     await s.initialize();
     await s.initialize();
+    const messages = {
+      name: 'Plaudix Nachrichten',
+      description: 'Neue Nachrichten in Plaudix-Räumen',
+    };
+    const game = {
+      name: 'Plaudix Spiel',
+      description: 'Spiel-Benachrichtigungen (Sammler, Ressourcen)',
+    };
     expect(notes.channels).toEqual([
+      { id: 'plaudix_messages', ...messages, sound: true, vibration: true },
       {
-        id: 'plaudix_messages',
-        name: 'Plaudix Nachrichten',
-        description: 'Neue Nachrichten in Plaudix-Räumen',
+        id: 'plaudix_messages_silent',
+        name: 'Plaudix Nachrichten (ohne Ton)',
+        description: messages.description,
+        sound: false,
+        vibration: true,
       },
       {
-        id: 'plaudix_game',
-        name: 'Plaudix Spiel',
-        description: 'Spiel-Benachrichtigungen (Sammler, Ressourcen)',
+        id: 'plaudix_messages_novibration',
+        name: 'Plaudix Nachrichten (ohne Vibration)',
+        description: messages.description,
+        sound: true,
+        vibration: false,
       },
+      {
+        id: 'plaudix_messages_silent_novibration',
+        name: 'Plaudix Nachrichten (ohne Ton und Vibration)',
+        description: messages.description,
+        sound: false,
+        vibration: false,
+      },
+      { id: 'plaudix_game', ...game, sound: true, vibration: true },
+      expect.objectContaining({ id: 'plaudix_game_silent', sound: false, vibration: true }),
+      expect.objectContaining({ id: 'plaudix_game_novibration', sound: true, vibration: false }),
+      expect.objectContaining({
+        id: 'plaudix_game_silent_novibration',
+        sound: false,
+        vibration: false,
+      }),
     ]);
     expect(notes.permissionRequests).toBe(1);
     expect(client.pushers).toHaveLength(1);
@@ -202,6 +244,19 @@ describe('NotificationService start', () => {
     expect(
       logged('[NotificationService] Lokale Initialisierung fehlgeschlagen: Error: kein Kanal'),
     ).toBe(true);
+  });
+
+  it('two starts that overlap hear each push, opened push and token once', async () => {
+    const s = await service();
+    await Promise.all([s.initialize(), s.initialize()]);
+    push.deliverInForeground({ messageId: 'm1', data: { room_id: GROUP }, title: 'T', body: 'B' });
+    push.openFromTray({ messageId: 'm2', data: { room_id: GROUP }, title: null, body: null });
+    push.refreshToken('geheimes-token-2');
+    await settle();
+    await settle();
+    expect(notes.shown).toHaveLength(1);
+    expect(opened.map((r) => r.roomId)).toEqual([GROUP]);
+    expect(client.pushers.map((p) => p.pushkey)).toEqual(['geheimes-token-1', 'geheimes-token-2']);
   });
 
   it('a refused push permission sends no pusher; the start completes and messages still notify', async () => {
@@ -249,6 +304,33 @@ describe('the homeserver pusher', () => {
     expect(client.pushers.map((p) => p.pushkey)).toEqual(['geheimes-token-1', 'geheimes-token-2']);
     expect(s.registeredPushKey).toBe('geheimes-token-2');
     expect(log.mock.calls.some(([line]) => String(line).includes('geheimes-token'))).toBe(false);
+  });
+
+  it('the same token reported again while its request runs sends one request', async () => {
+    let open = () => {};
+    client.pusherGate = new Promise((resolve) => (open = resolve));
+    const s = await service();
+    const first = s._registerMatrixPusher('geheimes-token-1');
+    const second = s._registerMatrixPusher('geheimes-token-1');
+    open();
+    await Promise.all([first, second]);
+    expect(client.pushers).toHaveLength(1);
+    expect(s.registeredPushKey).toBe('geheimes-token-1');
+  });
+
+  it('a new session while a request runs still gets its own pusher', async () => {
+    let open = () => {};
+    client.pusherGate = new Promise((resolve) => (open = resolve));
+    const s = await service();
+    const starting = s._initializeRemotePush();
+    await settle();
+    const next = new FakeClient();
+    session.change(next);
+    open();
+    await starting;
+    await settle();
+    expect(client.pushers).toHaveLength(1);
+    expect(next.pushers.map((p) => p.pushkey)).toEqual(['geheimes-token-1']);
   });
 
   it('a failed registration keeps the old key, and the next token tries again', async () => {
@@ -336,14 +418,20 @@ describe('the message listener', () => {
     ]);
   });
 
-  it('a direct chat gets the dm wording with the sender local part and the partner', async () => {
-    await started();
-    client.post(DM, BEN);
-    await settle();
-    const dm = BUILT_IN_TEMPLATES.dm.map((t) => t.replaceAll('{sender_name}', 'ben'));
-    expect(dm).toContain(notes.shown[0].body);
-    expect(JSON.parse(notes.shown[0].payload)).toMatchObject({ kind: 'dm', dm_user_id: BEN });
-  });
+  it.each([
+    ['recorded in the direct-chat list', DM, BEN, 'ben'],
+    ['a private pair the list does not name', PAIR, CARA, 'cara'],
+  ])(
+    'a direct chat %s gets the dm wording with the sender local part and the partner',
+    async (_case, roomId, partner, name) => {
+      await started();
+      client.post(roomId, partner);
+      await settle();
+      const dm = BUILT_IN_TEMPLATES.dm.map((t) => t.replaceAll('{sender_name}', name));
+      expect(dm).toContain(notes.shown[0].body);
+      expect(JSON.parse(notes.shown[0].payload)).toMatchObject({ kind: 'dm', dm_user_id: partner });
+    },
+  );
 
   it('without preview says "Eine neue Nachricht", still with the avatar; switches set sound and vibration', async () => {
     await started({ pref_notif_preview: false, pref_notif_sound: false });
@@ -447,11 +535,26 @@ describe('push messages in the foreground', () => {
       { room_id: DM },
       { kind: 'dm', room_id: DM, dm_user_id: BEN, event_id: null },
     ],
+    [
+      'a private pair the list does not name is a direct chat too',
+      { room_id: PAIR, sender: CARA },
+      { kind: 'dm', room_id: PAIR, dm_user_id: CARA, event_id: null },
+    ],
     ['no data', {}, { kind: 'room', room_id: '', dm_user_id: null, event_id: null }],
   ])('remote payload: %s', async (_case, data, payload) => {
     const s = await service();
     expect(s._payloadFromRemoteData(data)).toEqual(payload);
     expect(Object.keys(s._payloadFromRemoteData(data))).toEqual(Object.keys(payload));
+  });
+
+  it('nothing for the room on screen; the next room still notifies', async () => {
+    const s = await service();
+    await s.initialize();
+    s.activeRoomId = GROUP;
+    push.deliverInForeground(message({ room_id: GROUP }, { title: 'T', body: 'offen' }));
+    push.deliverInForeground(message({ room_id: DM }, { title: 'T', body: 'daneben' }));
+    await settle();
+    expect(notes.shown.map((n) => n.body)).toEqual(['daneben']);
   });
 
   it('nothing with the switch off', async () => {
@@ -500,6 +603,44 @@ describe('taps', () => {
     expect(openedWhileActive).toEqual([GROUP]);
     expect(s.activeRoomId).toBeNull();
     expect(findExistingDM).not.toHaveBeenCalled();
+  });
+
+  it('closing a tapped conversation gives the room beneath its mark back', async () => {
+    const s = await service();
+    s.activeRoomId = DM;
+    await s._handleNotificationTapPayload(JSON.stringify({ kind: 'room', room_id: GROUP }));
+    expect(openedWhileActive).toEqual([GROUP]);
+    expect(s.activeRoomId).toBe(DM);
+  });
+
+  it('a room the user is invited to is joined, then opened once it is joined', async () => {
+    vi.useFakeTimers();
+    const INVITED = '!einladung:plaudix.test';
+    client.addRoom(INVITED, 'Einladung', 'invite');
+    client.joinRoom.mockImplementation(async () => {
+      setTimeout(() => {
+        client.membership.set(INVITED, 'join');
+        client.emit('sync', 'SYNCING');
+      }, 200);
+      return {};
+    });
+    const s = await service();
+    const handled = s._handleNotificationTapPayload(JSON.stringify({ room_id: INVITED }));
+    await vi.advanceTimersByTimeAsync(1000);
+    await handled;
+    expect(client.joinRoom).toHaveBeenCalledWith(INVITED);
+    expect(opened.map((r) => r.roomId)).toEqual([INVITED]);
+  });
+
+  it('a room the user left is not joined again by a tap', async () => {
+    vi.useFakeTimers();
+    client.addRoom('!verlassen:x', 'Alt', 'leave');
+    const s = await service();
+    const handled = s._handleNotificationTapPayload(JSON.stringify({ room_id: '!verlassen:x' }));
+    await vi.advanceTimersByTimeAsync(20_000);
+    await handled;
+    expect(client.joinRoom).not.toHaveBeenCalled();
+    expect(opened).toEqual([]);
   });
 
   it('an unknown room is never joined; the existing direct chat of a named partner opens', async () => {
@@ -588,11 +729,11 @@ describe('game notifications', () => {
     async (type, color, emoji) => {
       const s = await service({ pref_notif_vibration: false });
       await s.showGameNotification('Holz!', type, 'Sammler');
-      expect(notes.channels.map((c) => c.id)).toEqual(['plaudix_messages', 'plaudix_game']);
+      expect(notes.channels.map((c) => c.id)).toContain('plaudix_game_novibration');
       expect(drawBadge).toHaveBeenCalledWith(96, color, emoji, 52);
       const [shown] = notes.shown;
       expect(shown).toMatchObject({
-        channelId: 'plaudix_game',
+        channelId: 'plaudix_game_novibration',
         title: 'Sammler',
         body: 'Holz!',
         payload: 'game',

@@ -19,6 +19,7 @@ import { BroadcastStream } from '../toolkit/stream';
 import { DirectChatService } from './direct_chat_service';
 import { MatrixMediaService } from './matrix_media_service';
 import { MatrixService } from './matrix_service';
+import { channelIdFor, channelVariants } from './notification_channels';
 import {
   APP_TITLE,
   GAME_PAYLOAD,
@@ -31,6 +32,7 @@ import {
   textHash,
 } from './notification_payloads';
 import { PushWordingEngine } from './push_wording_engine';
+import { ownValue } from '../toolkit/own_value';
 
 export const GAME_CHANNEL_ID = 'plaudix_game';
 export const REACTIVATION_REMINDER_ID = 990001;
@@ -66,7 +68,10 @@ export type ConversationOpener = (room: Room) => Promise<void>;
 
 /** What this service needs of the session holder. */
 export type SessionSource = Pick<MatrixService, 'client' | 'isLoggedIn' | 'onClientChanged'>;
-type DirectChats = Pick<DirectChatService, 'directChatPartner' | '_findExistingDM'>;
+type DirectChats = Pick<
+  DirectChatService,
+  'directChatPartner' | '_findExistingDM' | '_looksLikeDM' | '_getOtherUserId'
+>;
 type Media = Pick<MatrixMediaService, 'downloadBytes'>;
 
 export interface NotificationServiceDeps {
@@ -103,6 +108,11 @@ export class NotificationService {
   private readonly drawBadge: typeof drawEmojiBadge;
   private readonly now: () => number;
   private pushToken: string | null = null;
+  /** The client the pusher of `registeredPushKey` went to. */
+  private registeredClient: MatrixClient | null = null;
+  // Pusher requests run one after another, so a token reported again waits for the first.
+  private pusherQueue: Promise<void> = Promise.resolve();
+  private pushListenersAdded = false;
   private conversationOpener: ConversationOpener | null = null;
   private readonly shownEventIds = new Set<string>();
   private watchingClients = false;
@@ -145,16 +155,19 @@ export class NotificationService {
     if (this.localInitialized) return;
     try {
       await this.localNotifications.initialize((payload) => this.onNotificationTap(payload));
-      await this.localNotifications.createChannel({
-        id: MESSAGES_CHANNEL_ID,
-        name: MESSAGES_CHANNEL_NAME,
-        description: 'Neue Nachrichten in Plaudix-Räumen',
-      });
-      await this.localNotifications.createChannel({
-        id: GAME_CHANNEL_ID,
-        name: 'Plaudix Spiel',
-        description: 'Spiel-Benachrichtigungen (Sammler, Ressourcen)',
-      });
+      const channels = [
+        ...channelVariants({
+          id: MESSAGES_CHANNEL_ID,
+          name: MESSAGES_CHANNEL_NAME,
+          description: 'Neue Nachrichten in Plaudix-Räumen',
+        }),
+        ...channelVariants({
+          id: GAME_CHANNEL_ID,
+          name: 'Plaudix Spiel',
+          description: 'Spiel-Benachrichtigungen (Sammler, Ressourcen)',
+        }),
+      ];
+      for (const channel of channels) await this.localNotifications.createChannel(channel);
       await this.localNotifications.requestPermission();
     } catch (error) {
       console.log('[NotificationService] Lokale Initialisierung fehlgeschlagen: ' + String(error));
@@ -237,12 +250,38 @@ export class NotificationService {
     const senderName = this._localPart(sender);
     const preview = this._isEnabled('pref_notif_preview');
     const icon = await this.senderAvatar(client, sender);
-    const partner = this.directChats().directChatPartner(room);
+    const partner = this.directPartnerOf(room);
     const body = preview
       ? await PushWordingEngine.pick(room.name, partner ? 'dm' : 'room', senderName)
       : 'Eine neue Nachricht';
     const payload = JSON.stringify(localMessagePayload(roomId, partner, sender));
     await this._showNotification(body, textHash(roomId), icon, payload, APP_TITLE);
+  }
+
+  /**
+   * The partner when the room is a direct chat by the same test as the DMs list: recorded in
+   * the account's direct-chat list, or a two-person private room that is none of the app's.
+   */
+  private directPartnerOf(room: Room): string | null {
+    const directChats = this.directChats();
+    const recorded = directChats.directChatPartner(room);
+    if (recorded) return recorded;
+    return directChats._looksLikeDM(room) ? directChats._getOtherUserId(room) : null;
+  }
+
+  /**
+   * Marks the room as open while `show` runs (its conversation screen is up), then gives the
+   * previous mark back, so a conversation opened from inside another leaves the outer one
+   * marked. Every opener of a conversation goes through here.
+   */
+  async whileRoomMarked(roomId: string, show: () => Promise<unknown>): Promise<void> {
+    const previous = this.activeRoomId;
+    this.activeRoomId = roomId;
+    try {
+      await show();
+    } finally {
+      this.activeRoomId = previous;
+    }
   }
 
   /** True the first time an event is seen, so one event never gives two notifications. */
@@ -282,15 +321,17 @@ export class NotificationService {
     title: string,
   ): Promise<void> {
     try {
+      const sound = this._isEnabled('pref_notif_sound');
+      const vibration = this._isEnabled('pref_notif_vibration');
       await this.localNotifications.show({
         id,
-        channelId: MESSAGES_CHANNEL_ID,
+        channelId: channelIdFor(MESSAGES_CHANNEL_ID, sound, vibration),
         title,
         body,
         largeIcon: largeIcon && largeIcon.length > 0 ? largeIcon : null,
         payload,
-        sound: this._isEnabled('pref_notif_sound'),
-        vibration: this._isEnabled('pref_notif_vibration'),
+        sound,
+        vibration,
         publicOnLockScreen: false,
       });
     } catch (error) {
@@ -305,15 +346,17 @@ export class NotificationService {
     try {
       if (!this.localInitialized) await this.initializeLocal();
       const badge = await this._buildResourceBitmap(resourceType);
+      const sound = this._isEnabled('pref_notif_sound');
+      const vibration = this._isEnabled('pref_notif_vibration');
       await this.localNotifications.show({
         id: 9100 + (this.now() % 900),
-        channelId: GAME_CHANNEL_ID,
+        channelId: channelIdFor(GAME_CHANNEL_ID, sound, vibration),
         title,
         body,
         largeIcon: badge,
         payload: GAME_PAYLOAD,
-        sound: this._isEnabled('pref_notif_sound'),
-        vibration: this._isEnabled('pref_notif_vibration'),
+        sound,
+        vibration,
         publicOnLockScreen: true,
       });
     } catch (error) {
@@ -322,7 +365,7 @@ export class NotificationService {
   }
 
   async _buildResourceBitmap(resourceType: string): Promise<Uint8Array | null> {
-    const { color, emoji } = BADGES[resourceType] ?? GOLD_BADGE;
+    const { color, emoji } = ownValue(BADGES, resourceType) ?? GOLD_BADGE;
     try {
       return await this.drawBadge(BADGE_SIZE, color, emoji, 52);
     } catch (error) {
@@ -369,28 +412,35 @@ export class NotificationService {
         return;
       }
       const token = await this.messaging.getToken();
-      // Each new session's client gets the device's pusher too.
-      this.matrix().onClientChanged((client) => this.onSessionChanged(client));
+      this.addPushListeners();
       if (token) {
         this.pushToken = token;
         await this._registerMatrixPusher(token);
       }
-      this.messaging.onTokenRefresh((fresh) => {
-        if (!fresh) return;
-        this.pushToken = fresh;
-        void this._registerMatrixPusher(fresh);
-      });
-      this.messaging.onMessage((message) => {
-        this.onForegroundMessage(message).catch((error: unknown) =>
-          console.log('[NotificationService] Fehler beim Anzeigen: ' + String(error)),
-        );
-      });
-      this.messaging.onMessageOpenedApp((message) => this.onOpenedMessage(message));
       const initial = await this.messaging.getInitialMessage();
       if (initial) this.onOpenedMessage(initial);
     } catch (error) {
       console.log('[NotificationService] Remote-Push Init Fehler: ' + String(error));
     }
+  }
+
+  /** Once per process: two starts that overlap must not handle each message twice. */
+  private addPushListeners(): void {
+    if (this.pushListenersAdded) return;
+    this.pushListenersAdded = true;
+    // Each new session's client gets the device's pusher too.
+    this.matrix().onClientChanged((client) => this.onSessionChanged(client));
+    this.messaging.onTokenRefresh((fresh) => {
+      if (!fresh) return;
+      this.pushToken = fresh;
+      void this._registerMatrixPusher(fresh);
+    });
+    this.messaging.onMessage((message) => {
+      this.onForegroundMessage(message).catch((error: unknown) =>
+        console.log('[NotificationService] Fehler beim Anzeigen: ' + String(error)),
+      );
+    });
+    this.messaging.onMessageOpenedApp((message) => this.onOpenedMessage(message));
   }
 
   private onSessionChanged(client: MatrixClient | null): void {
@@ -414,14 +464,24 @@ export class NotificationService {
     };
   }
 
-  /** Never fails: a failure is logged and the next token or start tries again. */
-  async _registerMatrixPusher(token: string): Promise<void> {
-    if (token === this.registeredPushKey) return;
+  /**
+   * Never fails: a failure is logged and the next token or start tries again. Runs after the
+   * registrations before it, so a token already sent to this session's client is not sent again.
+   */
+  _registerMatrixPusher(token: string): Promise<void> {
+    const step = this.pusherQueue.then(() => this.sendPusher(token));
+    this.pusherQueue = step;
+    return step;
+  }
+
+  private async sendPusher(token: string): Promise<void> {
+    const client = this.client;
+    if (token === this.registeredPushKey && client === this.registeredClient) return;
     try {
-      const client = this.client;
       if (!client) throw new Error('kein Matrix-Client');
       await client.setPusher(this.pusher(token));
       this.registeredPushKey = token;
+      this.registeredClient = client;
       console.log('[NotificationService] Matrix-Pusher registriert');
     } catch (error) {
       console.log(
@@ -448,7 +508,9 @@ export class NotificationService {
   _payloadFromRemoteData(data: Record<string, string>): Record<string, unknown> {
     let partner: string | null = null;
     try {
-      if (data.room_id) partner = this.directChats().directChatPartner(data.room_id);
+      const room = data.room_id ? this.client?.getRoom(data.room_id) : null;
+      if (room) partner = this.directPartnerOf(room);
+      else if (data.room_id) partner = this.directChats().directChatPartner(data.room_id);
     } catch {
       partner = null;
     }
@@ -456,8 +518,9 @@ export class NotificationService {
   }
 
   private async onForegroundMessage(message: PushMessage): Promise<void> {
-    if (!this._isEnabled('pref_notif_enabled')) return;
     const data = message.data;
+    if (data.room_id && data.room_id === this.activeRoomId) return;
+    if (!this._isEnabled('pref_notif_enabled')) return;
     if (data.event_id && !this.claimEvent(data.event_id)) return;
     const preview = this._isEnabled('pref_notif_preview');
     const sender = pushSenderName(data);
@@ -525,7 +588,7 @@ export class NotificationService {
     const deadline = this.now() + ROOM_RESOLVE_MS;
     let room: Room | null = null;
     while (this.now() < deadline) {
-      room = this._resolveTargetRoom(userId || null, roomId || null);
+      room = await this._resolveTargetRoom(userId || null, roomId || null);
       if (room || !(await this.nextSync(SYNC_WAIT_MS))) break;
     }
     if (!room) {
@@ -534,13 +597,10 @@ export class NotificationService {
       return;
     }
     this._clearPendingPayload();
-    this.activeRoomId = room.roomId;
-    try {
-      if (!this.conversationOpener) throw new Error('kein Navigator');
-      await this.conversationOpener(room);
-    } finally {
-      this.activeRoomId = null;
-    }
+    const opener = this.conversationOpener;
+    if (!opener) throw new Error('kein Navigator');
+    const target = room;
+    await this.whileRoomMarked(target.roomId, () => opener(target));
   }
 
   private switchToMap(): void {
@@ -549,18 +609,28 @@ export class NotificationService {
   }
 
   /**
-   * A room the client knows, else the existing direct chat with the user; a tap never creates
-   * or joins a room.
+   * A joined room the client knows (a room the user is invited to is joined first), else the
+   * existing direct chat with the user. A tap never creates a room, nor joins one the user was
+   * not invited to.
    */
-  _resolveTargetRoom(userId: string | null, roomId: string | null): Room | null {
+  async _resolveTargetRoom(userId: string | null, roomId: string | null): Promise<Room | null> {
     const client = this.client;
     if (!client) return null;
     if (roomId) {
       const room = client.getRoom(roomId);
+      if (room && room.getMyMembership() === 'invite') await this.joinInvited(client, roomId);
       if (room && room.getMyMembership() === 'join') return room;
     }
     if (userId) return this.directChats()._findExistingDM(userId);
     return null;
+  }
+
+  private async joinInvited(client: MatrixClient, roomId: string): Promise<void> {
+    try {
+      await client.joinRoom(roomId);
+    } catch (error) {
+      console.log('[NotificationService] Auto-Join fehlgeschlagen: ' + String(error));
+    }
   }
 
   _clearPendingPayload(): void {

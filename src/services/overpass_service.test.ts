@@ -214,10 +214,12 @@ describe('the disk copy', () => {
     log.mockRestore();
   });
 
-  it('drops a node of an unknown type and gives a missing amount 35', async () => {
+  it('drops a node of an unknown type or off the globe and gives a missing amount 35', async () => {
     const nodes = [
       { id: 'a', type: 'stone', lat: 1, lng: 2, name: 'A' },
       { id: 'b', type: 'gold', lat: 1, lng: 2, name: 'B' },
+      { id: 'c', type: 'gold', lat: 91, lng: 2, name: 'C' },
+      JSON.parse('{"id":"d","type":"wood","lat":1,"lng":-1e400,"name":"D"}'),
     ];
     const { service } = await setup({ stored: { [DISK_CACHE_KEY]: copy(0, nodes) } });
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});

@@ -1,6 +1,7 @@
 import { appConfig } from '../config/app_config';
 import { StorageManager } from '../config/storage_manager';
 import { formatLocalDateTime, parseDateTime } from '../models/local_date_time';
+import { isOnGlobe } from '../models/nearby_user';
 import { ResourceNode, ResourceType } from '../models/resource_node';
 import { platformHttpClient, type HttpClient, type HttpResponse } from '../platform/http';
 import type { SettingsStore } from '../platform/settings_store';
@@ -115,17 +116,11 @@ function nodeFromStored(value: unknown): ResourceNode | null {
   if (typeof value !== 'object' || value === null) return null;
   const n = value as Record<string, unknown>;
   const type = Object.values(ResourceType).find((t) => t === n.type);
-  if (
-    !type ||
-    typeof n.id !== 'string' ||
-    typeof n.name !== 'string' ||
-    typeof n.lat !== 'number' ||
-    typeof n.lng !== 'number'
-  ) {
+  if (!type || typeof n.id !== 'string' || typeof n.name !== 'string' || !isOnGlobe(n.lat, n.lng)) {
     return null;
   }
   const amount = typeof n.amount === 'number' ? Math.trunc(n.amount) : 35;
-  return new ResourceNode(n.id, type, n.lat, n.lng, n.name, amount);
+  return new ResourceNode(n.id, type, n.lat, n.lng as number, n.name, amount);
 }
 
 export interface OverpassServiceDeps {

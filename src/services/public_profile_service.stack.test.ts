@@ -28,7 +28,11 @@ beforeAll(async () => {
 function serviceOf(account: StackAccount, proofOf: StackAccount | null = account) {
   const identity = new AdminIdentity();
   identity.token = async () => (proofOf ? openIdToken(stack, proofOf) : null);
-  return new PublicProfileService(fetchBytesClient, () => identity, () => account.userId);
+  return new PublicProfileService(
+    fetchBytesClient,
+    () => identity,
+    () => account.userId,
+  );
 }
 
 const saveOf = (account: StackAccount, scope = 'everyone') => ({

@@ -112,8 +112,7 @@ export class PublicProfileService {
   async fetchProfile(userId: string): Promise<PublicProfileData> {
     const url = this._base('/public-profile?user_id=' + encodeURIComponent(userId));
     // Only the owner's proof gets the private fields back; other reads go without one.
-    const headers =
-      userId === this.ownUserId() ? await this.identity().authorizationHeaders() : {};
+    const headers = userId === this.ownUserId() ? await this.identity().authorizationHeaders() : {};
     const reply = await this.http({ method: 'GET', url: url.toString(), headers });
     if (reply.status === 404) return PublicProfileData.empty(userId);
     if (reply.status !== 200) throw new PublicProfileFetchException(reply.status);

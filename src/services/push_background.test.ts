@@ -34,6 +34,8 @@ describe('a push in the background', () => {
         id: 'plaudix_messages',
         name: 'Plaudix Nachrichten',
         description: 'Neue Nachrichten in Plaudix-Raeumen',
+        sound: true,
+        vibration: true,
       },
     ]);
     const [shown] = notes.shown;

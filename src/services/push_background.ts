@@ -28,6 +28,8 @@ export async function showBackgroundNotification(
     id: MESSAGES_CHANNEL_ID,
     name: MESSAGES_CHANNEL_NAME,
     description: 'Neue Nachrichten in Plaudix-Raeumen',
+    sound: true,
+    vibration: true,
   });
   const sender = pushSenderName(message.data);
   const roomName = message.data.room_name ?? null;

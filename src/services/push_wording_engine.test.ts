@@ -44,6 +44,19 @@ describe('PushWordingEngine.pick', () => {
       [...BUILT_IN_TEMPLATES.room],
     ],
     ['a new cached scenario is used', cached({ flash: ['F {room_name}'] }), 'flash', ['F Mitte']],
+    ['a scenario named "toString" takes "room"', {}, 'toString', [...BUILT_IN_TEMPLATES.room]],
+    [
+      'a scenario named "constructor" takes "room"',
+      {},
+      'constructor',
+      [...BUILT_IN_TEMPLATES.room],
+    ],
+    [
+      'a cached "__proto__" scenario is an ordinary one',
+      { [TEMPLATES_KEY]: '{"__proto__": ["P {room_name}"]}' },
+      '__proto__',
+      ['P Mitte'],
+    ],
     [
       'a broken cache gives the built-in pool',
       { [TEMPLATES_KEY]: '{kaputt' },
@@ -88,6 +101,7 @@ describe('PushWordingEngine.pick', () => {
     ['  ', null, 'jemand in deinem Raum'],
     [' Mitte ', ' ben ', 'ben in Mitte'],
     ['Mitte', 'x{room_name}', 'xMitte in Mitte'],
+    ["$&-$'-$`", '$$ $1', "$$ $1 in $&-$'-$`"],
   ])('room %j and sender %j give "%s"', (room, sender, text) => {
     expect(
       PushWordingEngine._replacePlaceholders('{sender_name} in {room_name}', room, sender),

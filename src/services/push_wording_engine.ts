@@ -6,7 +6,8 @@ import { decodeReplyText } from '../tools/reply_text';
 export const TEMPLATES_KEY = 'plaudix_push_wording_templates_v1';
 const REFRESH_TIMEOUT_MS = 6000;
 
-type TemplatePool = Record<string, string[]>;
+// Scenario names come from the operator's reply: a Map, so that any name is an ordinary key.
+type TemplatePool = Map<string, string[]>;
 
 export const BUILT_IN_TEMPLATES: Readonly<Record<string, readonly string[]>> = {
   dm: [
@@ -57,15 +58,15 @@ export class PushWordingEngine {
       if (!isObject(body)) return;
       const templates = body.templates ?? {};
       if (!isObject(templates)) return;
-      const pool: TemplatePool = {};
+      const pool: TemplatePool = new Map();
       for (const [scenario, value] of Object.entries(templates)) {
         const texts = Array.isArray(value)
           ? value.map((item) => textForm(item).trim()).filter((text) => text !== '')
           : [];
-        if (texts.length > 0) pool[scenario] = texts;
+        if (texts.length > 0) pool.set(scenario, texts);
       }
       const sp = await StorageManager.open();
-      await sp.setString(TEMPLATES_KEY, JSON.stringify(pool));
+      await sp.setString(TEMPLATES_KEY, JSON.stringify(Object.fromEntries(pool)));
     } catch {
       // Start-up must not wait on or fail for notification wording.
     }
@@ -78,7 +79,7 @@ export class PushWordingEngine {
     senderName: string | null,
   ): Promise<string> {
     const pool = PushWordingEngine._loadTemplatePool();
-    const templates = pool[scenario] ?? BUILT_IN_TEMPLATES.room;
+    const templates = pool.get(scenario) ?? BUILT_IN_TEMPLATES.room;
     const index = PushWordingEngine._pickIndexNoImmediateRepeat(scenario, templates.length);
     return PushWordingEngine._replacePlaceholders(templates[index], roomName, senderName);
   }
@@ -94,7 +95,7 @@ export class PushWordingEngine {
       const kept = Object.entries(parsed).filter((entry): entry is [string, unknown[]] =>
         Array.isArray(entry[1]),
       );
-      for (const [scenario, texts] of kept) pool[scenario] = texts.map(textForm);
+      for (const [scenario, texts] of kept) pool.set(scenario, texts.map(textForm));
       return pool;
     } catch {
       return builtInPool();
@@ -118,12 +119,13 @@ export class PushWordingEngine {
   ): string {
     const sender = senderName?.trim() || 'jemand';
     const room = roomName?.trim() || 'deinem Raum';
-    return template.replaceAll('{sender_name}', sender).replaceAll('{room_name}', room);
+    // Functions, not replacement texts: "$&" or "$$" in a name stay as written.
+    return template.replaceAll('{sender_name}', () => sender).replaceAll('{room_name}', () => room);
   }
 }
 
 function builtInPool(): TemplatePool {
-  return Object.fromEntries(
+  return new Map(
     Object.entries(BUILT_IN_TEMPLATES).map(([scenario, texts]) => [scenario, [...texts]]),
   );
 }

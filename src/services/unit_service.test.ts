@@ -262,6 +262,23 @@ describe('recall', () => {
     expect(camps.own?.wood).toBe(150);
   });
 
+  it.each([
+    ['the camp cannot take it', () => (camps.failChanges = true)],
+    ['there is no camp', () => (camps.own = null)],
+  ])('a load that is not credited because %s stays pending', async (_case, arrange) => {
+    vi.setSystemTime(START.getTime() + 3001);
+    await units._tick();
+    vi.setSystemTime(START.getTime() + 6002);
+    await units._tick();
+    arrange();
+    const heard = vi.fn();
+    units.addListener(heard);
+    expect(await units.recallUnit(only().id)).toEqual({ amount: 0, resource: '' });
+    expect([units.pendingWood, sp.getInt(PENDING_KEYS.wood)]).toEqual([50, 50]);
+    expect(only()).toMatchObject({ state: UnitState.idle, carrying: 0 });
+    expect(heard).toHaveBeenCalledTimes(1);
+  });
+
   it('on the way out brings nothing and leaves the stock alone', async () => {
     expect(await units.recallUnit(only().id)).toEqual({ amount: 0, resource: 'wood' });
     expect(camps.changes).toEqual([]);
@@ -283,15 +300,14 @@ describe('collect', () => {
     const collecting = units.collectPending(campOf());
     units.pendingWood += 50;
     open();
-    expect((await collecting).wood).toBe(150);
+    expect((await collecting)?.wood).toBe(150);
     expect(units.pendingWood).toBe(50);
   });
 
-  it('puts the amounts back when the camp cannot take them', async () => {
+  it('answers none and puts the amounts back when the camp cannot take them', async () => {
     units.pendingIron = 20;
     camps.failChanges = true;
-    const camp = campOf();
-    expect(await units.collectPending(camp)).toBe(camp);
+    expect(await units.collectPending(campOf())).toBeNull();
     expect(units.pendingIron).toBe(20);
     expect(sp.getInt(PENDING_KEYS.iron)).toBe(20);
   });

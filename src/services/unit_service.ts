@@ -6,6 +6,7 @@ import type { SettingsStore } from '../platform/settings_store';
 import { devLog } from '../tools/dev_log';
 import { CampService } from './camp_service';
 import { NotificationService } from './notification_service';
+import { ownValue } from '../toolkit/own_value';
 
 export const UNITS_KEY = 'game_units_v1';
 export const PENDING_KEYS: Record<Resource, string> = {
@@ -185,7 +186,10 @@ export class UnitService {
     return true;
   }
 
-  /** Calls a unit home; what it holds goes straight to the own camp. */
+  /**
+   * Calls a unit home; what it holds goes straight to the own camp. A load the camp cannot take
+   * stays pending, and the answer is then amount 0, as for a unit that brought nothing.
+   */
   async recallUnit(unitId: string): Promise<{ amount: number; resource: string }> {
     const index = this._units.findIndex((u) => u.id === unitId);
     const unit = index >= 0 ? this._units[index] : null;
@@ -201,12 +205,22 @@ export class UnitService {
       carrying: 0,
     });
     await this._saveUnits();
-    if (amount > 0 && isResource(resource)) {
-      const camp = await this.camps().loadOwnCamp();
-      if (camp) await this.camps().addResources(camp, { [resource]: amount });
+    if (amount > 0 && isResource(resource) && !(await this.creditRecalled(resource, amount))) {
+      // Not credited: the load waits with what the units brought home.
+      this.changePending(1, { wood: 0, iron: 0, gold: 0, [resource]: amount });
+      await this._savePending();
+      this._notify();
+      return { amount: 0, resource: '' };
     }
     this._notify();
     return { amount, resource };
+  }
+
+  private async creditRecalled(resource: Resource, amount: number): Promise<boolean> {
+    const camp = await this.camps().loadOwnCamp();
+    return (
+      camp !== null && (await this.camps().addResources(camp, { [resource]: amount })) !== null
+    );
   }
 
   private recalledAmount(unit: GameUnit): number {
@@ -219,8 +233,11 @@ export class UnitService {
     return 0;
   }
 
-  /** Hands the pending resources to the own camp; the given camp when there is nothing to hand. */
-  async collectPending(camp: Camp): Promise<Camp> {
+  /**
+   * Hands the pending resources to the own camp: the camp that took them, the given camp when
+   * there is nothing to hand, or null when the camp could not take them (they stay pending).
+   */
+  async collectPending(camp: Camp): Promise<Camp | null> {
     if (this.pendingWood < 1 && this.pendingIron < 1 && this.pendingGold < 1) return camp;
     const taken: Stock = { wood: this.pendingWood, iron: this.pendingIron, gold: this.pendingGold };
     // Take only what is there now; what arrives while the camp saves stays pending.
@@ -232,7 +249,7 @@ export class UnitService {
       await this._savePending();
     }
     this._notify();
-    return updated ?? camp;
+    return updated;
   }
 
   private changePending(sign: 1 | -1, amounts: Stock): void {
@@ -305,7 +322,7 @@ export class UnitService {
       this.changePending(1, { wood: 0, iron: 0, gold: 0, [resource]: amount });
     this.announce(
       '⛏️ Lager: Ressourcen warten!',
-      `${UnitTypeX.emoji(unit.type)} Sammler zurück!  +${amount}${RESOURCE_SIGNS[resource] ?? '💰'}`,
+      `${UnitTypeX.emoji(unit.type)} Sammler zurück!  +${amount}${ownValue(RESOURCE_SIGNS, resource) ?? '💰'}`,
       resource,
     );
     return isResource(resource) && amount > 0;

@@ -9,8 +9,11 @@ export class FakeStateEvent {
     readonly sender: string,
     readonly content: Record<string, unknown>,
     readonly id: string,
+    /** The server's time stamp. */
+    readonly ts: number,
   ) {}
   getType = () => this.type;
+  getTs = () => this.ts;
   getStateKey = () => this.stateKey;
   getSender = () => this.sender;
   getContent = () => this.content;
@@ -36,8 +39,12 @@ export class FakeRoom {
     sender: string,
     content: Record<string, unknown>,
     id = '$' + Math.random(),
+    ts = Date.now(),
   ): void {
-    this.state.set(`${type}|${stateKey}`, new FakeStateEvent(type, stateKey, sender, content, id));
+    this.state.set(
+      `${type}|${stateKey}`,
+      new FakeStateEvent(type, stateKey, sender, content, id, ts),
+    );
   }
 
   readonly currentState = {
@@ -85,6 +92,7 @@ export class FakeGameClient {
   constructor(public userId: string | null) {}
 
   getUserId = () => this.userId;
+  isInitialSyncComplete = () => true;
   getRooms = () => this.rooms;
   getRoom = (roomId: string) => this.rooms.find((r) => r.roomId === roomId) ?? null;
 

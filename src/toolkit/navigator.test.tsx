@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
-import { useState } from 'react';
+import { useState, type ReactElement } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { NavigatorState, NavigatorView } from './navigator';
+import { NavigatorState, NavigatorView, usePageRoute, type PageRoute } from './navigator';
 
 function Counter({ name }: { name: string }) {
   const [count, setCount] = useState(0);
@@ -26,11 +26,38 @@ describe('NavigatorState', () => {
     expect(nav.entries).toHaveLength(1);
   });
 
-  it('pushReplacement completes the replaced page and keeps the depth', async () => {
-    const first = nav.push(<p>a</p>);
-    void nav.pushReplacement(<p>b</p>, 'ersetzt');
-    await expect(first).resolves.toBe('ersetzt');
-    expect(nav.entries).toHaveLength(2);
+  const pages = () =>
+    nav.entries.map(
+      (e) => e.routeName ?? (e.page as ReactElement<{ children: string }>).props.children,
+    );
+
+  it('a route replaces its own page in place and completes it', async () => {
+    const form = nav.push(<p>a</p>);
+    const route = nav.entries[1].route;
+    void nav.push(<p>oben</p>);
+    void route.replace(<p>b</p>, 'ersetzt');
+    await expect(form).resolves.toBe('ersetzt');
+    expect(pages()).toEqual(['/', 'b', 'oben']);
+  });
+
+  it('a route closes its own page, not the one on top of it', async () => {
+    const form = nav.push(<p>a</p>);
+    const route = nav.entries[1].route;
+    void nav.push(<p>oben</p>);
+    route.pop('fertig');
+    await expect(form).resolves.toBe('fertig');
+    expect(pages()).toEqual(['/', 'oben']);
+  });
+
+  it("a route whose page has left the stack, and the first page's route, do nothing", () => {
+    void nav.push(<p>a</p>);
+    const gone = nav.entries[1].route;
+    nav.pop();
+    void nav.push(<p>neu</p>);
+    gone.pop();
+    expect(gone.replace(<p>b</p>)).toBeNull();
+    nav.entries[0].route.pop();
+    expect(pages()).toEqual(['/', 'neu']);
   });
 
   it('pushAndRemoveUntil leaves only the new page and completes the removed ones', async () => {
@@ -43,6 +70,21 @@ describe('NavigatorState', () => {
 });
 
 describe('NavigatorView', () => {
+  it('gives each page its own route', () => {
+    const routes: Record<string, PageRoute> = {};
+    function Named({ name }: { name: string }) {
+      routes[name] = usePageRoute();
+      return <p>{name}</p>;
+    }
+    render(<NavigatorView navigator={nav} routes={{ '/': () => <Named name="start" /> }} />);
+    act(() => void nav.push(<Named name="form" />));
+    act(() => void nav.push(<Named name="oben" />));
+    act(() => routes.form.pop());
+    expect(screen.getByText('oben')).toBeVisible();
+    expect(screen.queryByText('form')).toBeNull();
+    expect(routes.start).toBe(nav.entries[0].route);
+  });
+
   it('keeps the lower page mounted with its state while another page is on top', () => {
     render(<NavigatorView navigator={nav} routes={{ '/': () => <Counter name="Start" /> }} />);
     act(() => screen.getByRole('button', { name: 'Start 0' }).click());

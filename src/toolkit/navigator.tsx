@@ -1,14 +1,41 @@
-import { type ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 import { ChangeNotifier } from './change_notifier';
 import { useListenable } from './use_listenable';
 import { ErrorBoundary } from './error_boundary';
+import { ownValue } from './own_value';
+
+/**
+ * A page's own place on the stack. A page that closes or replaces itself after a wait does so
+ * through its route, so that it never closes a page that was opened on top of it meanwhile;
+ * once the page has left the stack its route does nothing.
+ */
+export interface PageRoute {
+  /** Closes this page wherever it stands; the pages above it stay. */
+  pop(result?: unknown): void;
+  /** Puts `page` in this page's place; null when this page has left the stack. */
+  replace<T = unknown>(page: ReactNode, result?: unknown): Promise<T | undefined> | null;
+}
 
 export interface NavigatorEntry {
   readonly key: number;
   /** A named route is built anew on every rebuild of the navigator; a pushed page once. */
   readonly routeName: string | null;
   readonly page: ReactNode;
+  readonly route: PageRoute;
   readonly complete: (result: unknown) => void;
+}
+
+/** The route of a page that is on no stack (shown on its own, as in a test). */
+export const DETACHED_ROUTE: PageRoute = {
+  pop: () => undefined,
+  replace: () => null,
+};
+
+const PageRouteContext = createContext<PageRoute>(DETACHED_ROUTE);
+
+/** The route of the page this view belongs to. */
+export function usePageRoute(): PageRoute {
+  return useContext(PageRouteContext);
 }
 
 /**
@@ -35,7 +62,13 @@ export class NavigatorState extends ChangeNotifier {
   private entry(page: ReactNode, routeName: string | null): [NavigatorEntry, Promise<unknown>] {
     let complete!: (result: unknown) => void;
     const done = new Promise<unknown>((resolve) => (complete = resolve));
-    return [{ key: this.nextKey++, routeName, page, complete }, done];
+    const key = this.nextKey++;
+    const index = () => this.stack.findIndex((e) => e.key === key);
+    const route: PageRoute = {
+      pop: (result) => this.remove(index(), result),
+      replace: <T,>(next: ReactNode, result?: unknown) => this.replaceAt<T>(index(), next, result),
+    };
+    return [{ key, routeName, page, route, complete }, done];
   }
 
   /** Starts the stack with a named route (its page comes from the navigator's routes). */
@@ -56,21 +89,32 @@ export class NavigatorState extends ChangeNotifier {
     return this.stack.length > 1;
   }
 
+  /** Closes the top page (the back action); the first page stays. */
   pop(result?: unknown): void {
-    if (!this.canPop()) return;
-    const top = this.stack[this.stack.length - 1];
-    this.stack = this.stack.slice(0, -1);
-    this.notifyListeners();
-    top.complete(result);
+    this.remove(this.stack.length - 1, result);
   }
 
-  /** Replaces the top page; the old page's push resolves with `result`. */
-  pushReplacement<T = unknown>(page: ReactNode, result?: unknown): Promise<T | undefined> {
-    const old = this.stack[this.stack.length - 1];
-    const [entry, done] = this.entry(page, null);
-    this.stack = [...this.stack.slice(0, -1), entry];
+  /** The first page is never removed this way: the app would have nothing to show. */
+  private remove(index: number, result: unknown): void {
+    if (index < 1) return;
+    const removed = this.stack[index];
+    this.stack = this.stack.filter((_, i) => i !== index);
     this.notifyListeners();
-    old?.complete(result);
+    removed.complete(result);
+  }
+
+  /** The old page's push resolves with `result`. */
+  private replaceAt<T>(
+    index: number,
+    page: ReactNode,
+    result: unknown,
+  ): Promise<T | undefined> | null {
+    if (index < 0) return null;
+    const old = this.stack[index];
+    const [entry, done] = this.entry(page, null);
+    this.stack = this.stack.map((e, i) => (i === index ? entry : e));
+    this.notifyListeners();
+    old.complete(result);
     return done as Promise<T | undefined>;
   }
 
@@ -100,7 +144,7 @@ export function NavigatorView({
   return (
     <>
       {entries.map((entry, index) => {
-        const page = entry.routeName !== null ? routes[entry.routeName]?.() : entry.page;
+        const page = entry.routeName !== null ? ownValue(routes, entry.routeName)?.() : entry.page;
         const onTop = index === entries.length - 1;
         return (
           <div
@@ -109,7 +153,9 @@ export function NavigatorView({
             style={{ height: '100%', display: onTop ? 'block' : 'none' }}
             aria-hidden={onTop ? undefined : true}
           >
-            <ErrorBoundary>{wrapPage(page ?? null)}</ErrorBoundary>
+            <PageRouteContext.Provider value={entry.route}>
+              <ErrorBoundary>{wrapPage(page ?? null)}</ErrorBoundary>
+            </PageRouteContext.Provider>
           </div>
         );
       })}

@@ -10,16 +10,28 @@ export interface NetworkImageProps {
   /** Shown while loading; the fallback when absent. */
   placeholder?: ReactNode;
   style?: CSSProperties;
+  /**
+   * The widest the picture is decoded, in pixels; without it the picture is decoded at its full
+   * size, so views of small pictures give one.
+   */
+  decodeWidth?: number;
 }
 
 type Shown = { state: 'loading' } | { state: 'ready'; url: string } | { state: 'failed' };
 
 /** A picture from the homeserver, through the disk cache, scaled to cover its box. */
-export function NetworkImage({ source, alt = '', fallback, placeholder, style }: NetworkImageProps) {
+export function NetworkImage({
+  source,
+  alt = '',
+  fallback,
+  placeholder,
+  style,
+  decodeWidth,
+}: NetworkImageProps) {
   const [shown, setShown] = useState<Shown>({ state: 'loading' });
 
   useEffect(() => {
-    const loading = MatrixMediaService.instance.acquireImage(source);
+    const loading = MatrixMediaService.instance.acquireImage(source, decodeWidth);
     if (!loading) {
       setShown({ state: 'failed' });
       return;
@@ -41,7 +53,7 @@ export function NetworkImage({ source, alt = '', fallback, placeholder, style }:
       gone = true;
       release?.();
     };
-  }, [source]);
+  }, [source, decodeWidth]);
 
   if (shown.state === 'failed') return <>{fallback}</>;
   if (shown.state === 'loading') return <>{placeholder ?? fallback}</>;

@@ -2,6 +2,7 @@ import type { MatrixClient, Room } from 'matrix-js-sdk';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JoinResult } from '../../im/channel_handle';
 import { ChatRoom } from '../../models/chat_room';
+import { NavigatorState } from '../../toolkit/navigator';
 import type { Routes } from '../routes';
 import { ChannelChatPageState, ROOM_SYNC_TIMEOUT_MS } from './channel_chat_page';
 
@@ -35,10 +36,13 @@ function setup(join: JoinResult | Promise<JoinResult>, knownAtStart: boolean) {
   const client = new SyncEvents();
   let known = knownAtStart;
   const replaced: Room[] = [];
+  const navigator = new NavigatorState();
+  navigator.setInitialRoute('/');
+  void navigator.push('joining');
   const routes: Pick<Routes, 'replace'> = {
-    replace: async (name, props) => {
+    replace: async (name, props, route) => {
       if (name === 'chat') replaced.push((props as { room: Room }).room);
-      return undefined;
+      return route.replace('conversation') ?? undefined;
     },
   };
   const channels = {
@@ -48,10 +52,13 @@ function setup(join: JoinResult | Promise<JoinResult>, knownAtStart: boolean) {
   const state = new ChannelChatPageState(KIEZ, {
     channels,
     client: () => client as unknown as MatrixClient,
+    route: navigator.entries[1].route,
     routes,
   });
   return {
     state,
+    navigator,
+    pages: () => navigator.entries.map((e) => e.routeName ?? e.page),
     channels,
     replaced,
     syncBringsRoom: () => {
@@ -119,6 +126,27 @@ describe('ChannelChatPage joining', () => {
     await retry;
     expect(channels.joinRoomWithError).toHaveBeenCalledTimes(2);
     expect(replaced).toEqual([MATRIX_ROOM]);
+  });
+
+  it("a page opened on top while it waits stays; the conversation takes the screen's place", async () => {
+    const { state, navigator, pages, syncBringsRoom } = setup([true, null], false);
+    state.initState();
+    await flush();
+    void navigator.push('notification');
+    syncBringsRoom();
+    await flush();
+    expect(pages()).toEqual(['/', 'conversation', 'notification']);
+  });
+
+  it('taken off the stack while it waits: no conversation is put anywhere', async () => {
+    const { state, navigator, pages, syncBringsRoom } = setup([true, null], false);
+    state.initState();
+    await flush();
+    navigator.pop();
+    void navigator.push('other');
+    syncBringsRoom();
+    await flush();
+    expect(pages()).toEqual(['/', 'other']);
   });
 
   it('closed while it waits: nothing happens afterwards', async () => {

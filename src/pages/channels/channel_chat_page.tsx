@@ -6,6 +6,7 @@ import { ChannelHandle } from '../../im/channel_handle';
 import type { ChatRoom } from '../../models/chat_room';
 import { MatrixService } from '../../services/matrix_service';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
+import { DETACHED_ROUTE, usePageRoute, type PageRoute } from '../../toolkit/navigator';
 import { usePageState } from '../../toolkit/use_listenable';
 import { PlaudixBubbleLoader } from '../../ui/plaudix_bubble_loader';
 import type { Routes } from '../routes';
@@ -21,7 +22,9 @@ export const SYNCING_TEXT = 'Synchronisiere...';
 export interface ChannelChatPageDeps {
   channels?: Pick<ChannelHandle, 'joinRoomWithError' | '_findRoomByPlaudixId'>;
   client?: () => MatrixClient | null;
-  /** The conversation takes this screen's place through them. */
+  /** This screen's place on the stack, which the conversation takes over. */
+  route?: PageRoute;
+  /** The conversation comes through them. */
   routes: Pick<Routes, 'replace'>;
 }
 
@@ -31,6 +34,7 @@ export class ChannelChatPageState extends ChangeNotifier {
   statusText = JOINING_TEXT;
   private readonly channels: Pick<ChannelHandle, 'joinRoomWithError' | '_findRoomByPlaudixId'>;
   private readonly client: () => MatrixClient | null;
+  private readonly route: PageRoute;
   private readonly routes: Pick<Routes, 'replace'>;
 
   constructor(
@@ -40,6 +44,7 @@ export class ChannelChatPageState extends ChangeNotifier {
     super();
     this.channels = deps.channels ?? ChannelHandle.instance;
     this.client = deps.client ?? (() => MatrixService.instance.client);
+    this.route = deps.route ?? DETACHED_ROUTE;
     this.routes = deps.routes;
   }
 
@@ -70,7 +75,9 @@ export class ChannelChatPageState extends ChangeNotifier {
     if (!this.mounted) return;
     const matrixRoom = this.channels._findRoomByPlaudixId(this.room.id);
     if (matrixRoom) {
-      void this.routes.replace('chat', { room: matrixRoom });
+      // In this screen's own place: a page opened on top meanwhile (a notification's
+      // conversation, say) stays where it is.
+      void this.routes.replace('chat', { room: matrixRoom }, this.route);
       return;
     }
     this.set(false, 'Raum beigetreten, aber Chat nicht geladen.\nBitte erneut versuchen.');
@@ -110,8 +117,9 @@ export function ChannelChatPage({
   room: ChatRoom;
   deps?: Partial<ChannelChatPageDeps>;
 }) {
+  const route = usePageRoute();
   const routes = useRoutes();
-  const state = usePageState(() => new ChannelChatPageState(room, { routes, ...deps }));
+  const state = usePageState(() => new ChannelChatPageState(room, { route, routes, ...deps }));
   if (state.busy)
     return (
       <Box data-page="ChannelChatPage" sx={{ height: '100%' }}>

@@ -3,13 +3,12 @@ import PeopleIcon from '@mui/icons-material/People';
 import PlaceIcon from '@mui/icons-material/Place';
 import RadioIcon from '@mui/icons-material/Radio';
 import { Box, ButtonBase, Typography } from '@mui/material';
-import { memo, useRef, type ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { argb, BRAND, withAlpha } from '../../config/theme';
 import { Camp } from '../../models/camp';
 import type { ChatRoom } from '../../models/chat_room';
 import { ROOM_TYPE_DISPLAY } from '../../models/room_display';
-
-const LONG_PRESS_MS = 500;
+import { useLongPress } from '../../toolkit/use_long_press';
 
 /** A card that answers a tap and a long press (also the context menu of a mouse). */
 export function PressableCard({
@@ -25,37 +24,11 @@ export function PressableCard({
   border?: string;
   children: ReactNode;
 }) {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const pressed = useRef(false);
-  const cancel = () => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = null;
-  };
+  const press = useLongPress(() => onLongPress?.(), onTap);
   return (
     <ButtonBase
       aria-label={label}
-      onPointerDown={() => {
-        pressed.current = false;
-        if (!onLongPress) return;
-        timer.current = setTimeout(() => {
-          pressed.current = true;
-          onLongPress();
-        }, LONG_PRESS_MS);
-      }}
-      onPointerUp={cancel}
-      onPointerLeave={cancel}
-      onPointerCancel={cancel}
-      onContextMenu={(e) => {
-        if (!onLongPress) return;
-        e.preventDefault();
-        cancel();
-        if (!pressed.current) onLongPress();
-        pressed.current = true;
-      }}
-      onClick={() => {
-        if (pressed.current) return;
-        onTap();
-      }}
+      {...(onLongPress ? press : { onClick: onTap })}
       sx={{
         display: 'flex',
         width: '100%',

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import type { MatrixEvent, Room } from 'matrix-js-sdk';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Camp } from '../../models/camp';
 import { utcTime } from '../../models/game_time';
@@ -46,9 +47,12 @@ const camp = (name: string, wood: number, level = 1, state: string | null = 'Ber
     state,
   });
 
-function newModel(fields: Partial<LocationModel> = {}) {
+function newModel(fields: Partial<LocationModel> = {}, matrixRoom: Room | null = null) {
   const model = new LocationModel({
-    channels: () => ({ syncRoomMembership: async () => {}, _findRoomByPlaudixId: () => null }),
+    channels: () => ({
+      syncRoomMembership: async () => {},
+      _findRoomByPlaudixId: () => matrixRoom,
+    }),
   });
   vi.spyOn(model, 'initialize').mockResolvedValue();
   vi.spyOn(model, 'refreshRooms').mockResolvedValue();
@@ -56,21 +60,47 @@ function newModel(fields: Partial<LocationModel> = {}) {
   return model;
 }
 
-function renderTab(model: LocationModel, camps: Camp[] | Error = []) {
-  const loadNearbyCamps = vi.fn(async () => {
+/** The camps the game room holds; null while the client does not hold that room. */
+function renderTab(model: LocationModel, camps: Camp[] | Error | null = []) {
+  const loadNearbyCamps = vi.fn(async (..._args: unknown[]) => {
     if (camps instanceof Error) throw camps;
     return camps;
   });
+  const memberListeners = new Set<() => void>();
+  const memberChanges = (onChange: () => void) => {
+    memberListeners.add(onChange);
+    return { cancel: () => memberListeners.delete(onChange) };
+  };
   const routes = new FakeRoutes();
   const view = render(
     withRoutes(
       <ModelScope providers={[provide(LocationModel, () => model)]}>
-        <ChannelsPage camps={{ loadNearbyCamps }} />
+        <ChannelsPage
+          camps={{ nearbyCampsIfHeld: loadNearbyCamps }}
+          memberChanges={memberChanges}
+        />
       </ModelScope>,
       routes,
     ),
   );
-  return { view, loadNearbyCamps, routes };
+  const membersChanged = () =>
+    act(() => {
+      for (const listener of memberListeners) listener();
+    });
+  const holdCamps = (held: Camp[]) => (camps = held);
+  return { view, loadNearbyCamps, membersChanged, holdCamps, routes };
+}
+
+/** A chat room whose member list the test fills in later, as a sync does. */
+function roomWithMembers(members: [string, string][]) {
+  const events = () =>
+    members.map(
+      ([userId, membership]) =>
+        ({ getStateKey: () => userId, getContent: () => ({ membership }) }) as MatrixEvent,
+    );
+  return {
+    currentState: { getStateEvents: () => events(), summaryJoinedMemberCount: null },
+  } as unknown as Room;
 }
 
 const headings = () => screen.queryAllByRole('heading', { level: 2 }).map((h) => h.textContent);
@@ -178,6 +208,18 @@ describe('ChannelsPage views', () => {
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('plaudixBerlin');
   });
 
+  it('a tile is built again when its room’s members arrive', () => {
+    const members: [string, string][] = [];
+    const model = newModel({ nearbyRooms: [BERLIN] }, roomWithMembers(members));
+    const { membersChanged } = renderTab(model);
+    const berlin = () => screen.getByRole('button', { name: 'berlin' });
+    expect(within(berlin()).getByText('4 Jemals gejoint')).toBeInTheDocument();
+    members.push(['@anna:x', 'join'], ['@ben:x', 'leave'], ['@cara:x', 'invite']);
+    membersChanged();
+    expect(within(berlin()).getByText('2 Jemals gejoint')).toBeInTheDocument();
+    expect(within(berlin()).getByText('1 live im Radius')).toBeInTheDocument();
+  });
+
   it.each([
     [[BERLIN], []],
     [[], [KREUZBERG]],
@@ -235,6 +277,31 @@ describe('camps nearby', () => {
     const tile = await screen.findByRole('button', { name: 'Burg' });
     expect(within(tile).getByText(sign)).toBeInTheDocument();
     expect(within(tile).getByText(line)).toBeInTheDocument();
+  });
+
+  it('a position that comes after the first frame loads the camps then, once', async () => {
+    const model = newModel();
+    const { loadNearbyCamps } = renderTab(model, [camp('Burg', 5)]);
+    await act(async () => {});
+    expect(loadNearbyCamps).not.toHaveBeenCalled();
+    act(() => {
+      model.currentPosition = position;
+      model.notifyListeners();
+    });
+    expect(await screen.findByText('⚔️ Lager in der Nähe')).toBeInTheDocument();
+    act(() => model.notifyListeners());
+    await act(async () => {});
+    expect(loadNearbyCamps).toHaveBeenCalledTimes(1);
+  });
+
+  it('a game room the client does not hold yet is asked again when rooms come in', async () => {
+    const { membersChanged, holdCamps } = renderTab(newModel({ currentPosition: position }), null);
+    await act(async () => {});
+    expect(screen.queryByText('⚔️ Lager in der Nähe')).toBeNull();
+    holdCamps([camp('Burg', 5), camp('Feste', 7)]);
+    membersChanged();
+    expect(await screen.findByText('⚔️ Lager in der Nähe')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Feste' })).toBeInTheDocument();
   });
 
   it.each([

@@ -8,8 +8,10 @@ import type { ChatRoom } from '../../models/chat_room';
 import { LocationModel } from '../../provider/location_model';
 import { SOCIAL_PREFIX } from '../../services/geo_room_service';
 import { CampService } from '../../services/camp_service';
+import { listenToRoomMemberChanges } from '../../services/room_member_changes';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
 import { useModel } from '../../toolkit/scope';
+import type { Subscription } from '../../toolkit/stream';
 import { usePageState } from '../../toolkit/use_listenable';
 import { devLog } from '../../tools/dev_log';
 import { PlaudixBubbleLoader } from '../../ui/plaudix_bubble_loader';
@@ -31,7 +33,13 @@ export const CAMP_RADIUS_M = 15000.0;
 export const MAX_CAMPS = 10;
 export const ROOMS_LOADING_TEXT = 'Räume in deiner Nähe\nwerden geladen...';
 
-type ChannelsModel = Pick<LocationModel, 'initialize' | 'currentPosition'>;
+type ChannelsModel = Pick<
+  LocationModel,
+  'initialize' | 'currentPosition' | 'addListener' | 'removeListener'
+>;
+type NearbyCamps = Pick<CampService, 'nearbyCampsIfHeld'>;
+/** Calls back when the member lists of the session's rooms have changed. */
+export type MemberChanges = (onChange: () => void) => Subscription;
 
 /** Starts the model without waiting; the start runs again after one that stopped short. */
 function startLocation(model: Pick<LocationModel, 'initialize'>): void {
@@ -40,14 +48,23 @@ function startLocation(model: Pick<LocationModel, 'initialize'>): void {
     .catch((e: unknown) => devLog('[ChannelsPage] Standortstart fehlgeschlagen: ' + String(e)));
 }
 
+/**
+ * The tab's state. Its tiles read the member counts when they are built, so it rebuilds when
+ * the member lists change. The camps are loaded once, as soon as the position is known and the
+ * client holds the game room (right after a login it holds neither).
+ */
 export class ChannelsPageState extends ChangeNotifier {
   mounted = false;
   nearbyCamps: readonly Camp[] = [];
   campsLoading = false;
+  private campsLoaded = false;
+  private memberSubscription: Subscription | null = null;
+  private readonly onModelChange = () => void this._loadNearbyCamps();
 
   constructor(
     private readonly model: ChannelsModel,
-    private readonly camps: Pick<CampService, 'loadNearbyCamps'> = CampService.instance,
+    private readonly camps: NearbyCamps = CampService.instance,
+    private readonly memberChanges: MemberChanges = listenToRoomMemberChanges,
   ) {
     super();
   }
@@ -55,24 +72,32 @@ export class ChannelsPageState extends ChangeNotifier {
   initState(): void {
     this.mounted = true;
     startLocation(this.model);
+    this.model.addListener(this.onModelChange);
+    this.memberSubscription = this.memberChanges(() => {
+      if (!this.mounted) return;
+      this.notifyListeners();
+      void this._loadNearbyCamps();
+    });
     void this._loadNearbyCamps();
   }
 
-  /** Once after the first frame; a failure leaves the camps as they were. Never rejects. */
+  /** A failure leaves the camps as they were and waits for the next change. Never rejects. */
   async _loadNearbyCamps(): Promise<void> {
-    if (this.campsLoading) return;
+    if (this.campsLoading || this.campsLoaded || !this.mounted) return;
+    const position = this.model.currentPosition;
+    if (!position) return;
     this.campsLoading = true;
     this.notifyListeners();
     try {
-      const position = this.model.currentPosition;
-      if (!position) return;
-      const camps = await this.camps.loadNearbyCamps(position.latitude, position.longitude, {
+      const camps = await this.camps.nearbyCampsIfHeld(position.latitude, position.longitude, {
         radiusMeters: CAMP_RADIUS_M,
       });
+      if (camps === null || !this.mounted) return;
       const total = (c: Camp) => c.wood + c.iron + c.gold;
       const sorted = [...camps].sort((a, b) => total(b) - total(a));
-      if (!this.mounted) return;
       this.nearbyCamps = sorted.slice(0, MAX_CAMPS);
+      this.campsLoaded = true;
+      this.model.removeListener(this.onModelChange);
     } catch (e) {
       devLog('[ChannelsPage] Lager laden fehlgeschlagen: ' + String(e));
     } finally {
@@ -85,6 +110,8 @@ export class ChannelsPageState extends ChangeNotifier {
 
   override dispose(): void {
     this.mounted = false;
+    this.model.removeListener(this.onModelChange);
+    this.memberSubscription?.cancel();
     super.dispose();
   }
 }
@@ -270,9 +297,15 @@ function TitleBar({ model }: { model: LocationModel }) {
 }
 
 /** The "Räume" tab: the rooms around the user as the location model lists them. */
-export function ChannelsPage({ camps }: { camps?: Pick<CampService, 'loadNearbyCamps'> }) {
+export function ChannelsPage({
+  camps,
+  memberChanges,
+}: {
+  camps?: NearbyCamps;
+  memberChanges?: MemberChanges;
+}) {
   const model = useModel(LocationModel);
-  const state = usePageState(() => new ChannelsPageState(model, camps));
+  const state = usePageState(() => new ChannelsPageState(model, camps, memberChanges));
   const open = useOpeners();
   return (
     <Box

@@ -4,7 +4,7 @@ import type { EventRoomCreation } from '../../im/channel_handle';
 import type { EventRoom } from '../../models/event_room';
 import { LocationModel } from '../../provider/location_model';
 import { GeoLocationInfo } from '../../services/geo_room_service';
-import type { NavigatorState } from '../../toolkit/navigator';
+import { NavigatorState } from '../../toolkit/navigator';
 import { OverlayState } from '../../toolkit/overlays';
 import { ModelScope, provide } from '../../toolkit/scope';
 import {
@@ -37,7 +37,7 @@ function setup(overrides: Partial<CreateEventRoomDeps> = {}) {
       }),
     },
     events: { addEventRoom: (room) => stored.push(room) },
-    navigator: { pop } as unknown as NavigatorState,
+    route: { pop, replace: () => null },
     now: () => OPENED,
     ...overrides,
   };
@@ -141,6 +141,23 @@ describe('creating', () => {
     expect(snack()).toEqual({ text: '✅ "Kiezfest" wurde erstellt!', background: '#00B894' });
   });
 
+  it('closes itself, not a page opened on top of it while the creation ran', async () => {
+    const navigator = new NavigatorState();
+    navigator.setInitialRoute('/');
+    void navigator.push('form');
+    let finish!: (r: EventRoomCreation) => void;
+    const { state } = setup({
+      route: navigator.entries[1].route,
+      channels: { createEventRoom: () => new Promise((resolve) => (finish = resolve)) },
+    });
+    state.update({ name: 'Kiezfest' });
+    const submitting = state._submit();
+    void navigator.push('conversation');
+    finish('created');
+    await submitting;
+    expect(navigator.entries.map((e) => e.routeName ?? e.page)).toEqual(['/', 'conversation']);
+  });
+
   it('a taken alias gets a new id, twice at most', async () => {
     const { state, stored, created, answer } = setup();
     answer(['aliasTaken', 'aliasTaken', 'created']);
@@ -164,35 +181,27 @@ describe('creating', () => {
     expect(state.submitting).toBe(false);
   });
 
-  it('closed while the creation runs: a created room is still stored and announced', async () => {
-    let finish!: (r: EventRoomCreation) => void;
-    const { state, stored, pop } = setup({
-      channels: { createEventRoom: () => new Promise((resolve) => (finish = resolve)) },
-    });
-    state.update({ name: 'Kiezfest' });
-    const submitting = state._submit();
-    expect(state.submitting).toBe(true);
-    state.dispose();
-    finish('created');
-    await submitting;
-    expect(stored).toHaveLength(1);
-    expect(pop).not.toHaveBeenCalled();
-    expect(snack()?.text).toBe('✅ "Kiezfest" wurde erstellt!');
-  });
-
-  it('closed while the creation runs: a failure shows nothing', async () => {
-    let finish!: (r: EventRoomCreation) => void;
-    const { state, stored } = setup({
-      channels: { createEventRoom: () => new Promise((resolve) => (finish = resolve)) },
-    });
-    state.update({ name: 'Kiezfest' });
-    const submitting = state._submit();
-    state.dispose();
-    finish('failed');
-    await submitting;
-    expect(stored).toEqual([]);
-    expect(snack()).toBeNull();
-  });
+  it.each<[EventRoomCreation, number]>([
+    ['created', 1],
+    ['failed', 0],
+  ])(
+    'closed while the creation runs: %s stores %i records and shows no snack bar',
+    async (outcome, records) => {
+      let finish!: (r: EventRoomCreation) => void;
+      const { state, stored, pop } = setup({
+        channels: { createEventRoom: () => new Promise((resolve) => (finish = resolve)) },
+      });
+      state.update({ name: 'Kiezfest' });
+      const submitting = state._submit();
+      expect(state.submitting).toBe(true);
+      state.dispose();
+      finish(outcome);
+      await submitting;
+      expect(stored).toHaveLength(records);
+      expect(pop).not.toHaveBeenCalled();
+      expect(snack()).toBeNull();
+    },
+  );
 });
 
 describe('picking a time', () => {

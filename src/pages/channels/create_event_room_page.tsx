@@ -17,7 +17,7 @@ import { EVENT_CATEGORY_DISPLAY } from '../../models/room_display';
 import { LocationModel } from '../../provider/location_model';
 import { EventService } from '../../services/event_service';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
-import { NavigatorState } from '../../toolkit/navigator';
+import { DETACHED_ROUTE, usePageRoute, type PageRoute } from '../../toolkit/navigator';
 import { showSnackBar } from '../../toolkit/overlays';
 import { useModelOnce } from '../../toolkit/scope';
 import { usePageState } from '../../toolkit/use_listenable';
@@ -43,7 +43,8 @@ export interface CreateEventRoomDeps {
   location?: Pick<LocationModel, 'currentPosition' | 'locationInfo'>;
   channels?: Pick<ChannelHandle, 'createEventRoom'>;
   events?: Pick<EventService, 'addEventRoom'>;
-  navigator?: NavigatorState;
+  /** The form's own place on the stack, which it leaves after a creation. */
+  route?: PageRoute;
   pickDate?: (initial: Date, first: Date, last: Date) => Promise<Date | null>;
   pickTime?: (initial: PickedTime) => Promise<PickedTime | null>;
   now?: () => Date;
@@ -75,7 +76,7 @@ export class CreateEventRoomPageState extends ChangeNotifier {
       location: given ? () => given : location,
       channels: deps.channels ?? ChannelHandle.instance,
       events: deps.events ?? EventService.instance,
-      navigator: deps.navigator ?? NavigatorState.instance,
+      route: deps.route ?? DETACHED_ROUTE,
       pickDate: deps.pickDate ?? pickDate,
       pickTime: deps.pickTime ?? pickTime,
       now: deps.now ?? (() => new Date()),
@@ -174,14 +175,14 @@ export class CreateEventRoomPageState extends ChangeNotifier {
       outcome = await this.deps.channels.createEventRoom(record);
       if (outcome !== 'aliasTaken') break;
     }
-    // The room exists on the server now: it is stored and announced even if the page has gone.
+    // The room exists on the server now: it is stored and announced even if the page has gone,
+    // but only the form that is still open confirms it.
     if (outcome === 'created' && record) {
       this.deps.events.addEventRoom(record);
-      if (this.mounted) {
-        this.submitting = false;
-        this.notifyListeners();
-        this.deps.navigator.pop();
-      }
+      if (!this.mounted) return;
+      this.submitting = false;
+      this.notifyListeners();
+      this.deps.route.pop();
       showSnackBar(`✅ "${record.name}" wurde erstellt!`, { background: BRAND });
       return;
     }
@@ -241,7 +242,10 @@ function DateRow({ label, value, onTap }: { label: string; value: Date; onTap: (
 /** The form that creates a time-limited event room at the current position. */
 export function CreateEventRoomPage({ deps }: { deps?: CreateEventRoomDeps }) {
   const location = useModelOnce(LocationModel);
-  const state = usePageState(() => new CreateEventRoomPageState(() => location, deps));
+  const route = usePageRoute();
+  const state = usePageState(
+    () => new CreateEventRoomPageState(() => location, { route, ...deps }),
+  );
   const radius = radiusLabelOneDecimal(state.radiusMeters);
   const submit = () => void state._submit();
   return (

@@ -2,16 +2,32 @@ import InsertDriveFileIcon from '@mui/icons-material/InsertDriveFile';
 import PlayCircleIcon from '@mui/icons-material/PlayCircle';
 import { Box, ButtonBase } from '@mui/material';
 import type { MatrixEvent } from 'matrix-js-sdk';
+import { showSnackBar } from '../../toolkit/overlays';
+import { devLog } from '../../tools/dev_log';
 import { AudioBubble } from './audio_bubble';
 import { BubbleImage } from './bubble_image';
 import { bubbleContentKind } from './bubble_content_kind';
-import { canDownload, mediaSourceOf } from './chat_media';
+import {
+  canDownload,
+  contentText,
+  fileNameOf,
+  handOverAttachment,
+  mediaSourceOf,
+} from './chat_media';
 import { LinkifiedText } from './linkified_text';
 import { useRoutes } from '../routes_context';
 
-function textField(content: Record<string, unknown>, key: string): string | null {
-  const value = content[key];
-  return typeof value === 'string' && value !== '' ? value : null;
+/** A 220 px picture kept sharp on dense screens without holding the full photo. */
+const BUBBLE_DECODE_WIDTH = 480;
+
+function openFile(event: MatrixEvent): void {
+  handOverAttachment(event).then(
+    (handed) => {
+      if (!handed) showSnackBar('Datei konnte nicht geladen werden.', { durationMs: 4000 });
+    },
+    // the share sheet also rejects when the user just closes it
+    (e: unknown) => devLog('[MessageBubble] Datei nicht übergeben: ' + String(e)),
+  );
 }
 
 /** The content of a bubble, by message kind. */
@@ -37,7 +53,7 @@ export function BubbleContent({
           onClick={() => void routes.open('imageFullscreen', { source: source! })}
           sx={{ position: 'relative', display: 'block', width: 220 }}
         >
-          <BubbleImage source={source!} width={220} fit="cover" />
+          <BubbleImage source={source!} width={220} decodeWidth={BUBBLE_DECODE_WIDTH} fit="cover" />
           <Box
             sx={{
               position: 'absolute',
@@ -68,7 +84,7 @@ export function BubbleContent({
         >
           <PlayCircleIcon sx={{ color: '#FFFFFF', fontSize: 48 }} />
           <Box sx={{ position: 'absolute', right: 6, bottom: 4, color: '#FFFFFF', fontSize: 11 }}>
-            {textField(content, 'filename') ?? 'Video'}
+            {contentText(content, 'filename') ?? 'Video'}
           </Box>
         </Box>
       );
@@ -76,7 +92,8 @@ export function BubbleContent({
       return <AudioBubble key={event.getId()} event={event} isMe={isMe} />;
     case 'file':
       return (
-        <Box
+        <ButtonBase
+          onClick={() => openFile(event)}
           sx={{ display: 'flex', alignItems: 'center', gap: 0.75, color: textColor, minWidth: 0 }}
         >
           <InsertDriveFileIcon sx={{ fontSize: 20 }} />
@@ -89,9 +106,9 @@ export function BubbleContent({
               whiteSpace: 'nowrap',
             }}
           >
-            {textField(content, 'filename') ?? textField(content, 'body') ?? 'Datei'}
+            {fileNameOf(event) ?? 'Datei'}
           </Box>
-        </Box>
+        </ButtonBase>
       );
     case 'text':
       return <LinkifiedText text={body} color={textColor} />;

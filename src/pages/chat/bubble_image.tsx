@@ -7,11 +7,13 @@ import { NetworkImage } from '../../ui/network_image';
 export function BubbleImage({
   source,
   width,
+  decodeWidth,
   fit,
   dark = false,
 }: {
   source: MediaSource;
   width?: number;
+  decodeWidth: number;
   fit: 'cover' | 'contain';
   dark?: boolean;
 }) {
@@ -19,6 +21,7 @@ export function BubbleImage({
   return (
     <NetworkImage
       source={source}
+      decodeWidth={decodeWidth}
       placeholder={
         <Box sx={box}>
           <CircularProgress size={24} sx={{ color: dark ? '#FFFFFF' : '#00B894' }} />
@@ -32,13 +35,7 @@ export function BubbleImage({
       style={
         fit === 'cover'
           ? { width, height: 'auto', objectFit: 'cover' }
-          : {
-              width: 'auto',
-              height: 'auto',
-              maxWidth: '100%',
-              maxHeight: '100%',
-              objectFit: 'contain',
-            }
+          : { width: '100%', height: '100%', objectFit: 'contain' }
       }
     />
   );

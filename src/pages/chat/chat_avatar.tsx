@@ -1,8 +1,19 @@
 import { NetworkImage } from '../../ui/network_image';
 import { avatarInitial, colorFromName } from './sender_identity';
 
+/** Three pixels per point, as the DMs tab decodes its avatars. */
+const AVATAR_DECODE_WIDTH = 3 * 36;
+
 /** A member's 36 px avatar: the picture when there is one, else the initial on the name's colour. */
-export function ChatAvatar({ name, avatarMxc }: { name: string; avatarMxc: string | null }) {
+export function ChatAvatar({
+  name,
+  avatarMxc,
+  decodeWidth = AVATAR_DECODE_WIDTH,
+}: {
+  name: string;
+  avatarMxc: string | null;
+  decodeWidth?: number;
+}) {
   const fallback = (
     <div
       style={{
@@ -21,7 +32,11 @@ export function ChatAvatar({ name, avatarMxc }: { name: string; avatarMxc: strin
   );
   return (
     <div style={{ width: 36, height: 36, flex: 'none', borderRadius: '50%', overflow: 'hidden' }}>
-      {avatarMxc ? <NetworkImage source={avatarMxc} fallback={fallback} /> : fallback}
+      {avatarMxc ? (
+        <NetworkImage source={avatarMxc} decodeWidth={decodeWidth} fallback={fallback} />
+      ) : (
+        fallback
+      )}
     </div>
   );
 }

@@ -94,6 +94,9 @@ function GalleryTopStrip({ topImages, galleryExpanded, onToggleGallery }: GroupH
   );
 }
 
+const STRIP_DECODE_WIDTH = 360;
+const HEADER_AVATAR_DECODE_WIDTH = 96;
+
 function TopImage({ top }: { top: GalleryScore }) {
   const routes = useRoutes();
   const source = mediaSourceOf(top.event);
@@ -106,7 +109,7 @@ function TopImage({ top }: { top: GalleryScore }) {
       sx={{ ...box, position: 'relative', cursor: 'pointer' }}
       onClick={() => void routes.open('imageFullscreen', { source })}
     >
-      <NetworkImage source={source} fallback={<Box sx={box} />} />
+      <NetworkImage source={source} decodeWidth={STRIP_DECODE_WIDTH} fallback={<Box sx={box} />} />
       <Box
         sx={{
           position: 'absolute',
@@ -144,7 +147,7 @@ export function DirectChatAppBar({ name, avatarUrl, avatarPopping, onOpenMap }: 
             transition: 'transform 220ms ease-out',
           }}
         >
-          <ChatAvatar name={name} avatarMxc={avatarUrl} />
+          <ChatAvatar name={name} avatarMxc={avatarUrl} decodeWidth={HEADER_AVATAR_DECODE_WIDTH} />
         </Box>
         <Box sx={{ width: 10 }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHaptics } from '../../platform/haptics';
 import { FakeMediaPickers, type DeviceFile } from '../../platform/media_pickers';
 import { FakeSoundRecorder } from '../../platform/sound_recorder';
+import type { LocalFile } from '../../services/matrix_media_service';
+import { OverlayState } from '../../toolkit/overlays';
 import { ChatInputBarState } from './chat_input_bar_state';
 
 const file = (path: string): DeviceFile => ({ path, readBytes: async () => new Uint8Array() });
@@ -13,16 +15,23 @@ function setup(options: { permission?: boolean } = {}) {
   const pickers = new FakeMediaPickers();
   const haptics = new FakeHaptics();
   const sent: [string, string][] = [];
+  const sentFiles: LocalFile[] = [];
   const tooShort = vi.fn();
-  const state = new ChatInputBarState((f, kind) => sent.push([f.path, kind]), {
-    recorder,
-    pickers: () => pickers,
-    haptics: () => haptics,
-    wait: async () => {},
-    now: () => Date.now(),
-    showTooShort: tooShort,
-  });
-  return { state, recorder, pickers, haptics, sent, tooShort };
+  const state = new ChatInputBarState(
+    (f, kind) => {
+      sent.push([f.path, kind]);
+      sentFiles.push(f);
+    },
+    {
+      recorder,
+      pickers: () => pickers,
+      haptics: () => haptics,
+      wait: async () => {},
+      now: () => Date.now(),
+      showTooShort: tooShort,
+    },
+  );
+  return { state, recorder, pickers, haptics, sent, sentFiles, tooShort };
 }
 
 async function ready(state: ChatInputBarState) {
@@ -37,7 +46,7 @@ describe('voice recording', () => {
   afterEach(() => vi.useRealTimers());
 
   it('holding 2.5 s sends one audio file; the clock counts the seconds', async () => {
-    const { state, recorder, haptics, sent } = setup();
+    const { state, recorder, haptics, sent, sentFiles } = setup();
     await ready(state);
     await state._startRecording(300);
     expect(recorder.calls).toContain(`start tmp/voice_${Date.now()}.aac aacADTS 16000 1 16000`);
@@ -47,8 +56,42 @@ describe('voice recording', () => {
     expect(state.seconds).toBe(2);
     await state._stopRecording(false);
     expect(sent).toEqual([['tmp/voice_1.webm', 'audio']]);
+    expect(sentFiles[0].durationMs).toBe(2500);
     expect(haptics.impacts).toEqual(['medium', 'light']);
     expect(state.recording).toBe(false);
+  });
+
+  it('two quick taps on the microphone leave no recording behind', async () => {
+    const { state, recorder, sent } = setup();
+    recorder.holdStarts = true;
+    await ready(state);
+    const first = state._startRecording(300);
+    await vi.waitFor(() => expect(recorder.openMicrophones).toBe(1));
+    await state._stopRecording(false);
+    const second = state._startRecording(300);
+    await state._stopRecording(false);
+    recorder.finishStart();
+    await Promise.all([first, second]);
+    expect(recorder.calls.filter((call) => call.startsWith('start'))).toHaveLength(1);
+    expect([recorder.openMicrophones, state.recording, sent]).toEqual([0, false, []]);
+
+    // the next press records as usual
+    recorder.holdStarts = false;
+    await state._startRecording(300);
+    expect([recorder.openMicrophones, state.recording]).toEqual([1, true]);
+  });
+
+  it('a composer removed while the recorder starts leaves the microphone closed', async () => {
+    const { state, recorder } = setup();
+    recorder.holdStarts = true;
+    await ready(state);
+    const start = state._startRecording(300);
+    await vi.waitFor(() => expect(recorder.openMicrophones).toBe(1));
+    state.dispose();
+    recorder.finishStart();
+    await start;
+    await vi.waitFor(() => expect(recorder.calls).toContain('close'));
+    expect(recorder.openMicrophones).toBe(0);
   });
 
   it('a quarter of a second is too short and sends nothing', async () => {
@@ -121,5 +164,23 @@ describe('attachments', () => {
     await state._takePhoto();
     await state._recordVideo();
     expect(sent).toEqual([]);
+  });
+
+  it.each([
+    ['_pickFromGallery', 'pickGalleryImages'],
+    ['_takePhoto', 'takePhoto'],
+    ['_recordVideo', 'recordVideo'],
+    ['_pickFile', 'pickFiles'],
+  ] as const)('%s with a failing picker sends nothing and says why', async (action, pick) => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    OverlayState.resetForTests();
+    const { state, pickers, sent } = setup();
+    await ready(state);
+    vi.spyOn(pickers, pick).mockRejectedValueOnce(new Error('Kamera verweigert'));
+    await state[action]();
+    expect(sent).toEqual([]);
+    expect(OverlayState.instance.snackBar?.message).toBe(
+      'Auswahl fehlgeschlagen: Error: Kamera verweigert',
+    );
   });
 });

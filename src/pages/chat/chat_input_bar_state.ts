@@ -45,6 +45,9 @@ export class ChatInputBarState extends ChangeNotifier {
   slideDx = 0;
   sendingVoice = false;
   mounted = false;
+  /** From a press until its recorder runs, or until a release during that time stopped it. */
+  private starting = false;
+  private releasedWhileStarting = false;
   private tickTimer: ReturnType<typeof setInterval> | null = null;
   private readonly pickers: () => MediaPickers;
   private readonly haptics: () => Haptics;
@@ -146,18 +149,16 @@ export class ChatInputBarState extends ChangeNotifier {
     }
   }
 
-  /** Never rejects; a recorder that cannot start leaves the composer idle. */
+  /**
+   * Never rejects; a recorder that cannot start leaves the composer idle. One start at a time:
+   * a press while the recorder still starts is ignored, so at most one recording exists.
+   */
   async _startRecording(pressX: number): Promise<void> {
-    if (!this.recorderReady || this.recording) return;
+    if (!this.recorderReady || this.recording || this.starting) return;
+    this.starting = true;
+    this.releasedWhileStarting = false;
     this.haptics().impact('medium');
-    this.recording = true;
-    this.dragStart = pressX;
-    this.slideDx = 0;
-    this.willCancel = false;
-    this.cancelAnimating = false;
-    this.seconds = 0;
     this.recordPath = `${TEMPORARY_DIRECTORY}/voice_${this.now()}.aac`;
-    this.notifyListeners();
     try {
       const reported = await this.recorder.deviceSampleRate();
       await this.recorder.start(this.recordPath, {
@@ -168,22 +169,29 @@ export class ChatInputBarState extends ChangeNotifier {
       });
     } catch (e) {
       devLogFailure('Aufnahme starten')(e);
-      if (!this.mounted) return;
-      this.recording = false;
-      this.notifyListeners();
+      this.starting = false;
       return;
     }
-    if (!this.mounted || !this.recording) {
+    if (!this.mounted || this.releasedWhileStarting) {
       // Released while the recorder was starting: nothing of it is kept.
       await this.recorder.stop().catch(devLogFailure('Aufnahme stoppen'));
+      this.starting = false;
       return;
     }
+    this.starting = false;
     this.recordStart = this.now();
+    this.willCancel = false;
+    this.cancelAnimating = false;
+    this.dragStart = pressX;
+    this.slideDx = 0;
+    this.seconds = 0;
     this.tickTimer = setInterval(() => {
       if (!this.mounted) return;
       this.seconds++;
       this.notifyListeners();
     }, 1000);
+    this.recording = true;
+    this.notifyListeners();
   }
 
   onSlide(pointerX: number): void {
@@ -197,14 +205,13 @@ export class ChatInputBarState extends ChangeNotifier {
 
   /** Never rejects. */
   async _stopRecording(cancel: boolean): Promise<void> {
-    if (!this.recording || this.cancelAnimating || this.sendingVoice) return;
-    this.cancelTick();
-    if (this.recordStart === null) {
-      // Still starting: the start sees the cleared flag and stops the recorder.
-      this.recording = false;
-      this.notifyListeners();
+    if (this.starting) {
+      // The start stops what it opened once the recorder runs.
+      this.releasedWhileStarting = true;
       return;
     }
+    if (!this.recording || this.cancelAnimating || this.sendingVoice) return;
+    this.cancelTick();
     try {
       if (cancel) await this.cancelRecording();
       else await this.finishRecording();

@@ -76,6 +76,20 @@ describe('sending', () => {
   });
 
   it.each([
+    ['plain text goes out as it is', 'Hallo', {}],
+    [
+      'Markdown goes out with its rendering',
+      'Hallo **du**',
+      { format: 'org.matrix.custom.html', formatted_body: 'Hallo <strong>du</strong>' },
+    ],
+  ])('%s', async (_case, text, formatted) => {
+    const { sending, composer, sent } = setup();
+    composer.text = text;
+    await sending._sendMessage();
+    expect(sent).toEqual([['!a:t', { msgtype: 'm.text', body: text, ...formatted }]]);
+  });
+
+  it.each([
     ['only blanks', '   \n '],
     ['nothing', ''],
   ])('sends nothing for %s', async (_case, text) => {
@@ -119,6 +133,7 @@ describe('sending', () => {
     expect(sending.failedSends).toEqual([failed]);
     await sending.resend(failed);
     expect(resent).toEqual([failed]);
+    expect(host.replyTo).toBeNull();
   });
 
   it('media go to the room of the screen when the send started, by kind', async () => {

@@ -4,7 +4,9 @@ import type { EngagementRewardsService } from '../../services/engagement_rewards
 import type { LocalFile, MatrixMediaService } from '../../services/matrix_media_service';
 import { errorText } from '../../toolkit/error_text';
 import { devLog } from '../../tools/dev_log';
+import { HTML_FORMAT } from '../../models/message_body';
 import type { ComposerText } from './composer_text';
+import { markdownToHtml } from './markdown_text';
 
 export type MediaKind = 'image' | 'video' | 'audio' | 'file';
 
@@ -33,9 +35,11 @@ export interface SendDeps {
 
 function textContent(text: string, replyTo: MatrixEvent | null): RoomMessageEventContent {
   const replyId = replyTo?.getId();
+  const html = markdownToHtml(text);
   return {
     msgtype: 'm.text',
     body: text,
+    ...(html === null ? {} : { format: HTML_FORMAT, formatted_body: html }),
     ...(replyId ? { 'm.relates_to': { 'm.in_reply_to': { event_id: replyId } } } : {}),
   } as RoomMessageEventContent;
 }
@@ -71,7 +75,7 @@ export class ChatSending {
       if (!client) throw new Error('Kein Matrix-Client');
       await client.sendMessage(room.roomId, textContent(text, this.host.replyTo));
       this._recordEngagementIfEligiblePublicPost(room);
-      if (this.host.mounted && this.host.replyTo) this.host.replyTo = null;
+      this.clearReply();
       this.host._scrollToBottom();
     } catch (e) {
       this.reportFailure(e);
@@ -115,6 +119,7 @@ export class ChatSending {
     if (!room || !client || event.status !== EventStatus.NOT_SENT) return;
     try {
       await client.resendEvent(event, room);
+      this.clearReply();
     } catch (e) {
       this.reportFailure(e);
     }
@@ -123,6 +128,13 @@ export class ChatSending {
   _recordEngagementIfEligiblePublicPost(room: Room): void {
     if (this.host.isDirect || room.getJoinRule() !== 'public') return;
     this.deps.rewards().recordPublicRoomPost();
+  }
+
+  /** A text that went out ends the reply it was written for. */
+  private clearReply(): void {
+    if (!this.host.mounted || !this.host.replyTo) return;
+    this.host.replyTo = null;
+    this.host.notifyListeners();
   }
 
   private reportFailure(e: unknown): void {

@@ -4,6 +4,8 @@ import { BackIconButton } from '../../ui/bar/back_icon_button';
 import { BubbleImage } from './bubble_image';
 import { ZoomableView } from './zoomable_view';
 
+const FULLSCREEN_DECODE_WIDTH = 1080;
+
 /** An image on black, as large as it fits, zoomed and moved with two fingers. */
 export function ImageFullscreenPage({ source }: { source: MediaSource }) {
   return (
@@ -18,7 +20,7 @@ export function ImageFullscreenPage({ source }: { source: MediaSource }) {
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <ZoomableView>
-          <BubbleImage source={source} fit="contain" dark />
+          <BubbleImage source={source} decodeWidth={FULLSCREEN_DECODE_WIDTH} fit="contain" dark />
         </ZoomableView>
       </Box>
     </Box>

@@ -1,6 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { FakeRoutes, withRoutes } from '../../test_support/fake_routes';
 import { EventStatus } from 'matrix-js-sdk';
+import { FakeFileHandoff, useFileHandoff } from '../../platform/file_handoff';
+import { MatrixMediaService } from '../../services/matrix_media_service';
 import { ChatTimeline } from './chat_timeline';
 import { MessageBubble, type MessageBubbleProps } from './message_bubble';
 import {
@@ -103,6 +105,37 @@ describe('message bubble', () => {
     unmount();
     await bubble(event({ content: { msgtype: 'm.file' } }));
     expect(screen.getByText('Datei')).toBeInTheDocument();
+  });
+
+  it('a tap on a file hands its downloaded bytes to the device under its name', async () => {
+    const handoff = new FakeFileHandoff();
+    useFileHandoff(handoff);
+    const media = new MatrixMediaService({ clientOf: () => null });
+    const download = vi.spyOn(media, 'downloadBytes').mockResolvedValue(new Uint8Array([7, 8]));
+    MatrixMediaService.resetForTests(media);
+    try {
+      await bubble(
+        event({
+          content: {
+            msgtype: 'm.file',
+            body: 'plan.pdf',
+            url: 'mxc://s/plan',
+            info: { mimetype: 'application/pdf' },
+          },
+        }),
+      );
+      fireEvent.click(screen.getByRole('button', { name: 'plan.pdf' }));
+      await vi.waitFor(() => expect(handoff.handed).toHaveLength(1));
+      expect(download).toHaveBeenCalledWith('mxc://s/plan');
+      expect(handoff.handed[0]).toEqual({
+        name: 'plan.pdf',
+        mimeType: 'application/pdf',
+        bytes: new Uint8Array([7, 8]),
+      });
+    } finally {
+      MatrixMediaService.resetForTests();
+      useFileHandoff(null);
+    }
   });
 
   it('shows the reaction chips, most frequent first', async () => {

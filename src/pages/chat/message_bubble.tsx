@@ -15,7 +15,7 @@ import { ReactionRow } from './reaction_row';
 import { colorFromName, senderAvatarMxc, senderName } from './sender_identity';
 import { StatusIcon, sendStatusOf } from './status_icon';
 import { isRenderableMessage } from './timeline_rules';
-import { useLongPress } from './use_long_press';
+import { useLongPress } from '../../toolkit/use_long_press';
 import { useRoutes } from '../routes_context';
 
 const BRAND = '#00B894';

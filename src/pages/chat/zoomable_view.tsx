@@ -68,12 +68,15 @@ export function ZoomableView({ children }: { children: ReactNode }) {
         justifyContent: 'center',
       }}
     >
+      {/* The content gets the whole view, so a picture fitted into it fills the screen at 1×. */}
       <Box
         sx={{
           transform: `translate(${view.x}px, ${view.y}px) scale(${view.scale})`,
-          maxWidth: '100%',
-          maxHeight: '100%',
+          width: '100%',
+          height: '100%',
           display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
         }}
       >
         {children}

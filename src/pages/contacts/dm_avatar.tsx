@@ -3,6 +3,9 @@ import { Box } from '@mui/material';
 import type { ReactNode } from 'react';
 import { NetworkImage } from '../../ui/network_image';
 
+/** Sharp on dense screens, without holding the full photo. */
+const DECODE_PIXELS_PER_POINT = 3;
+
 const PALETTE = ['#00B894', '#0984E3', '#E17055', '#6C5CE7', '#E84393', '#00CEC9', '#FDAA29'];
 
 export function initialOf(name: string): string {
@@ -44,7 +47,12 @@ export function _buildAvatar(url: string | null, name: string, size: number): Re
   if (!url?.startsWith('http')) return fallback;
   return (
     <Box sx={{ width: size, height: size, borderRadius: '50%', overflow: 'hidden', flexShrink: 0 }}>
-      <NetworkImage source={url} alt={name} fallback={fallback} />
+      <NetworkImage
+        source={url}
+        alt={name}
+        decodeWidth={size * DECODE_PIXELS_PER_POINT}
+        fallback={fallback}
+      />
     </Box>
   );
 }

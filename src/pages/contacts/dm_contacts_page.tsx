@@ -24,14 +24,14 @@ import {
   Typography,
 } from '@mui/material';
 import type { Room } from 'matrix-js-sdk';
-import { Fragment, useRef, type ReactNode } from 'react';
+import { Fragment, type ReactNode } from 'react';
 import { BRAND } from '../../config/theme';
 import { localPartOf } from '../../models/user_id';
 import type { PhoneContact } from '../../platform/contacts';
 import { MatrixMediaService } from '../../services/matrix_media_service';
 import { usePageState } from '../../toolkit/use_listenable';
+import { useLongPress } from '../../toolkit/use_long_press';
 import { HEADER_GRADIENT } from '../channels/gradient_app_bar';
-import { useLongPress } from '../chat/use_long_press';
 import { _buildAvatar } from './dm_avatar';
 import { _DmContactsPageState, type UserHit } from './dm_contacts_page_state';
 import { unreadBadge, type DmRow } from './dm_row';
@@ -176,25 +176,14 @@ function _buildEmptyDmState(state: _DmContactsPageState): ReactNode {
 
 /** `_buildDmTile`: a tap opens the chat, a long press asks to delete it. */
 function DmTile({ state, room, row }: { state: _DmContactsPageState; room: Room; row: DmRow }) {
-  const longPressed = useRef(false);
-  const press = useLongPress(() => {
-    longPressed.current = true;
-    void state._confirmDeleteDM(room);
-  });
+  const press = useLongPress(
+    () => void state._confirmDeleteDM(room),
+    () => void state.openRoom(room),
+  );
   const unread = row.unreadCount > 0;
   const avatar = _buildAvatar(row.avatarUrl, row.name, 52);
   return (
-    <ListItemButton
-      {...press}
-      onClick={() => {
-        if (longPressed.current) {
-          longPressed.current = false;
-          return;
-        }
-        void state.openRoom(room);
-      }}
-      sx={{ gap: 2, py: 1.25 }}
-    >
+    <ListItemButton {...press} sx={{ gap: 2, py: 1.25 }}>
       {unread ? (
         <Badge
           badgeContent={unreadBadge(row.unreadCount)}

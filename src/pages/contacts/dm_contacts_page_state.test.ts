@@ -320,6 +320,18 @@ describe('the search', () => {
     expect(log).toHaveBeenCalledWith('[DmContactsPage] Suche fehlgeschlagen: Error: offline');
   });
 
+  it('a permission request that fails leaves the search without a phone book', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const device = new FakeContacts([contact('Anna', '0170')], { granted: false });
+    vi.spyOn(device, 'requestPermission').mockRejectedValueOnce(new Error('kein Zugriff'));
+    const { state } = setup({ contacts: device });
+    await state._ensurePhoneBookLoaded();
+    expect([state.phoneBook, device.reads]).toEqual([[], 0]);
+    expect(log).toHaveBeenCalledWith(
+      '[DmContactsPage] Telefonbuch nicht geladen: Error: kein Zugriff',
+    );
+  });
+
   it('reports a refused phone book and reads an empty one again on the next opening', async () => {
     const refused = new FakeContacts([], { granted: false, grantOnRequest: false });
     const { state } = setup({ contacts: refused });

@@ -11,10 +11,10 @@ import { DirectChatService } from '../../services/direct_chat_service';
 import { MapConfigService } from '../../services/map_config_service';
 import { MatrixMediaService } from '../../services/matrix_media_service';
 import { MatrixService } from '../../services/matrix_service';
+import { NotificationService } from '../../services/notification_service';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
 import type { Subscription } from '../../toolkit/stream';
 import { devLog } from '../../tools/dev_log';
-import { whileRoomMarked } from './active_room_mark';
 import { dmRowOf, type DmRow } from './dm_row';
 
 export const SEARCH_DEBOUNCE_MS = 380;
@@ -178,7 +178,7 @@ export class _DmContactsPageState extends ChangeNotifier {
   /** A row tap. */
   async openRoom(room: Room): Promise<void> {
     this.haptics().impact('light');
-    await whileRoomMarked(room.roomId, () => this.ui.openChat(room));
+    await NotificationService.instance.whileRoomMarked(room.roomId, () => this.ui.openChat(room));
   }
 
   async _confirmDeleteDM(room: Room): Promise<void> {
@@ -348,7 +348,9 @@ export class _DmContactsPageState extends ChangeNotifier {
       return;
     }
     const opened = room;
-    await whileRoomMarked(opened.roomId, () => this.ui.openChat(opened));
+    await NotificationService.instance.whileRoomMarked(opened.roomId, () =>
+      this.ui.openChat(opened),
+    );
     if (this.mounted) this._clearSearch();
   }
 

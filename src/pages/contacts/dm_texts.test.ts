@@ -63,6 +63,15 @@ describe('_eventPreview', () => {
     expect(_isMediaEvent(e)).toBe(italic);
   });
 
+  it.each(['__proto__', 'constructor', 'toString', 'hasOwnProperty'])(
+    'shows the body of a message whose type is "%s"',
+    (msgtype) => {
+      const e = message({ msgtype, body: 'Hallo' });
+      expect(_eventPreview(e)).toBe('Hallo');
+      expect(_isMediaEvent(e)).toBe(false);
+    },
+  );
+
   it('shows "Redacted" for a redacted message', () => {
     const e = new MatrixEvent({
       type: 'm.room.message',

@@ -3,12 +3,13 @@ import type { MatrixEvent } from 'matrix-js-sdk';
 import { HTML_FORMAT, htmlToText } from '../../models/message_body';
 import { LocationShareService } from '../../services/location_share_service';
 
-const MEDIA_PREVIEWS: Record<string, string> = {
-  'm.image': '📷 Bild',
-  'm.audio': '🎙 Sprachnachricht',
-  'm.video': '🎥 Video',
-  'm.file': '📎 Datei',
-};
+// Keyed by the sender's "msgtype": a Map, so that "__proto__" or "constructor" find nothing.
+const MEDIA_PREVIEWS: ReadonlyMap<string, string> = new Map([
+  ['m.image', '📷 Bild'],
+  ['m.audio', '🎙 Sprachnachricht'],
+  ['m.video', '🎥 Video'],
+  ['m.file', '📎 Datei'],
+]);
 
 const WEEKDAYS = ['So', 'Mo', 'Di', 'Mi', 'Do', 'Fr', 'Sa'];
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -34,12 +35,12 @@ function plainText(event: MatrixEvent): string {
 }
 
 export function _isMediaEvent(event: MatrixEvent): boolean {
-  return messageType(event) in MEDIA_PREVIEWS;
+  return MEDIA_PREVIEWS.has(messageType(event));
 }
 
 /** One line about the event; location signals show as what they mean, not as their raw text. */
 export function _eventPreview(event: MatrixEvent): string {
-  const media = MEDIA_PREVIEWS[messageType(event)];
+  const media = MEDIA_PREVIEWS.get(messageType(event));
   if (media) return media;
   if (event.getType() === 'm.room.member') return '👤 Mitglied-Update';
   if (LocationShareService.isLocationShare(event)) return '📍 Standort';

@@ -2,13 +2,13 @@ import type { MatrixClient, Room } from 'matrix-js-sdk';
 import { DirectChatService } from '../../services/direct_chat_service';
 import { MatrixService } from '../../services/matrix_service';
 import { ModerationService } from '../../services/moderation_service';
+import { NotificationService } from '../../services/notification_service';
 import { PublicProfileService } from '../../services/public_profile_service';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
 import { errorMessage } from '../../toolkit/error_text';
 import { devLog } from '../../tools/dev_log';
 import type { ReportInput } from '../../ui/dialog/report_dialog';
 import { reportOutcome } from '../../ui/dialog/report_outcome';
-import { whileRoomMarked } from './active_room_mark';
 
 export interface UserProfileUi {
   showToast(text: string): void;
@@ -112,7 +112,7 @@ export class _UserProfilePageState extends ChangeNotifier {
         this.ui.showToast('Konnte Gespräch nicht öffnen.');
         return;
       }
-      await whileRoomMarked(room.roomId, () => this.ui.openChat(room));
+      await NotificationService.instance.whileRoomMarked(room.roomId, () => this.ui.openChat(room));
     } catch (e) {
       this.ui.showToast('Fehler: ' + errorMessage(e));
     } finally {

@@ -19,12 +19,13 @@ export function FramedAvatar({
   rank?: number | null;
 }) {
   const frame = AvatarFrames.byId(frameId);
+  // "none" is a plain thin ring: no gradient, no glow.
   const ring =
     frame.id === 'none'
-      ? { background: '#E0E0E0' }
+      ? { boxShadow: 'inset 0 0 0 1.5px rgba(0, 0, 0, 0.12)' }
       : {
           background: `linear-gradient(90deg, ${frame.colors.map((c) => argb(c)).join(', ')})`,
-          boxShadow: `0 0 8px ${withAlpha(frame.colors[0], 0.45)}`,
+          boxShadow: `0 0 8px ${withAlpha(frame.colors[0], 0.35)}`,
         };
   return (
     <Box sx={{ position: 'relative', width: size, height: size, flex: 'none' }}>

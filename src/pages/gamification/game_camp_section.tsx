@@ -22,7 +22,7 @@ export function CampSection({ state }: { state: GamificationPageState }) {
   return (
     <Box sx={{ px: 2, pt: 2 }}>
       <Typography component="h2" sx={{ fontSize: 17, fontWeight: 800, whiteSpace: 'pre' }}>
-        ⚔️ Age of Plaudix
+        {'⚔️  Age of Plaudix'}
       </Typography>
       <Typography sx={{ color: '#757575', fontSize: 13, mb: 1.5 }}>
         Errichte dein Lager auf der Karte, farme Ressourcen und greife andere Lager an. Ausbauen
@@ -184,12 +184,18 @@ export function Leaderboard({ state }: { state: GamificationPageState }) {
       <Tabs
         value={state._boardTab}
         onChange={(_e, index: number) => state.selectBoardTab(index)}
-        variant="fullWidth"
+        // Each label stays on one line; a long state name lets the strip scroll instead.
+        variant="scrollable"
+        scrollButtons={false}
         sx={{
           minHeight: 36,
           '& .MuiTab-root': {
+            flex: '1 0 auto',
             fontSize: 12,
             minHeight: 36,
+            minWidth: 0,
+            px: 1.5,
+            whiteSpace: 'nowrap',
             textTransform: 'none',
             color: '#757575',
           },
@@ -283,7 +289,7 @@ function BoardRow({
         </Typography>
       </Box>
       <Box sx={{ textAlign: 'right' }}>
-        <Box sx={{ fontSize: 14, fontWeight: 800 }}>{camp.wood + camp.iron + camp.gold}</Box>
+        <Box sx={{ fontSize: 14, fontWeight: 800 }}>{camp.resourceTotal}</Box>
         <Box sx={{ fontSize: 9, color: '#9E9E9E' }}>Res.</Box>
       </Box>
       {!own && (

@@ -50,8 +50,6 @@ function sortIndex(id: string): number {
   return index >= 0 ? index : UNLISTED_INDEX;
 }
 
-const totalOf = (camp: Camp) => camp.wood + camp.iron + camp.gold;
-
 type CampCalls = Pick<CampService, 'loadOwnCamp' | 'nearbyCampsIfHeld' | 'upgradeLevel'>;
 type ProfileCalls = Pick<PublicProfileService, 'fetchProfile' | 'saveProfile'>;
 type Rewards = Pick<
@@ -395,7 +393,7 @@ export class GamificationPageState extends ChangeNotifier {
       });
       // Without the game room the camps are unknown: the lists keep what they showed.
       if (camps === null) return;
-      const sorted = [...camps].sort((a, b) => totalOf(b) - totalOf(a));
+      const sorted = [...camps].sort((a, b) => b.resourceTotal - a.resourceTotal);
       const local = sorted.filter((c) => _campDist(c, lat, lng) <= LOCAL_RADIUS_M);
       const stateName = this._ownCamp?.state ?? Camp.detectBundesland(lat, lng);
       const inState = stateName ? sorted.filter((c) => c.state === stateName) : [];

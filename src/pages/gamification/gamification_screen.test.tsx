@@ -235,6 +235,13 @@ describe('camp card', () => {
     expect(screen.getByText('Level 2 · Außenposten')).toBeTruthy();
   });
 
+  it('is titled with two spaces after the swords', async () => {
+    setup();
+    await loaded();
+    const titles = screen.getAllByRole('heading').map((h) => h.textContent);
+    expect(titles).toContain('⚔️  Age of Plaudix');
+  });
+
   it('after the sheet closes without a result loads the camp again: none after a deletion', async () => {
     const { camps } = setup({ ownCamp: camp() });
     await screen.findByText('Annas Lager');
@@ -286,6 +293,18 @@ describe('leaderboard', () => {
     expect(within(board).getByText('Keine Lager in Berlin')).toBeTruthy();
     fireEvent.click(within(board).getByRole('tab', { name: '🇩🇪 Deutschland' }));
     expect(within(board).getByText('Fern')).toBeTruthy();
+  });
+
+  it('counts a negative stock as none, in the total and in the order', async () => {
+    const crafted = camp({ ownerId: '@neg:plaudix.test', name: 'Minus', wood: 10, iron: -500 });
+    const plain = camp({ ownerId: '@plain:plaudix.test', name: 'Plus', wood: 11 });
+    setup({ ownCamp: camp(), nearby: [crafted, plain] });
+    const board = await screen.findByRole('region', { name: 'Bestenliste' });
+    const rows = within(board).getAllByRole('listitem');
+    expect(rows.map((r) => r.textContent)).toEqual([
+      expect.stringMatching(/^🥇.*Plus.*11Res\./),
+      expect.stringMatching(/^🥈.*Minus.*10Res\./),
+    ]);
   });
 
   it('a refresh without the game room keeps the former rows', async () => {

@@ -183,7 +183,8 @@ function OwnedStrip({ state }: { state: GamificationPageState }) {
   return (
     <Box sx={card}>
       <Typography sx={{ fontWeight: 700, mb: 1 }}>Deine Rahmen</Typography>
-      <Box sx={{ display: 'flex', gap: '10px', overflowX: 'auto', height: 124 }}>
+      {/* the row scrolls sideways itself, so the tab pager leaves its swipes alone */}
+      <Box data-no-tab-swipe sx={{ display: 'flex', gap: '10px', overflowX: 'auto', height: 124 }}>
         {frames.map((frame, i) => {
           const selected = frame.id === state._selectedFrame;
           return (

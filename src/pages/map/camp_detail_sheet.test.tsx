@@ -117,30 +117,35 @@ describe('place view', () => {
     },
   );
 
-  it('keeps the name within 30 characters and takes the tapped colour', async () => {
-    const { camps } = renderSheet({ lat: 52.49, lng: 13.42 });
-    const field = screen.getByLabelText<HTMLInputElement>('Lagername');
-    expect(field.maxLength).toBe(30);
-    fireEvent.change(field, { target: { value: 'x'.repeat(31) } });
-    fireEvent.click(button('Farbe E84393'));
-    fireEvent.click(button('Lager errichten'));
-    await waitFor(() => expect(camps.saveCamp).toHaveBeenCalled());
-    expect(camps.saveCamp.mock.calls[0][0]).toMatchObject({
-      name: 'x'.repeat(30),
-      color: 'E84393',
-    });
-  });
+  it.each([
+    ['letters', 'x', 1],
+    ['flags', '🇩🇪', 4],
+    ['emoji joined into one', '👩‍👩‍👧', 8],
+  ])(
+    'keeps the name within 30 characters as a person counts them (%s)',
+    async (_case, char, units) => {
+      const { camps } = renderSheet({ lat: 52.49, lng: 13.42 });
+      const field = screen.getByLabelText<HTMLInputElement>('Lagername');
+      fireEvent.change(field, { target: { value: char.repeat(31) } });
+      expect(screen.getByText('30/30')).toBeTruthy();
+      fireEvent.click(button('Farbe E84393'));
+      fireEvent.click(button('Lager errichten'));
+      await waitFor(() => expect(camps.saveCamp).toHaveBeenCalled());
+      const placed = camps.saveCamp.mock.calls[0][0];
+      expect(placed).toMatchObject({ name: char.repeat(30), color: 'E84393' });
+      expect(placed.name).toHaveLength(30 * units);
+    },
+  );
 
-  it('shows a camp the homeserver already holds instead of overwriting it', async () => {
+  it('hands a camp the homeserver already holds back like a placed one, unchanged', async () => {
     const f = fakes();
     const existing = camp({ name: 'Altes Lager', wood: 80 });
     f.camps.fetchOwnCampBeforePlacing.mockResolvedValue(existing);
-    const { camps, close } = renderSheet({ lat: 52.49, lng: 13.42 }, f);
+    const { camps, unitService, close } = renderSheet({ lat: 52.49, lng: 13.42 }, f);
     fireEvent.click(button('Lager errichten'));
-    expect(await screen.findByText('Altes Lager')).toBeTruthy();
-    expect(screen.getByRole('tab', { name: '🏰 Lager' })).toBeTruthy();
+    await waitFor(() => expect(close).toHaveBeenCalledWith(existing));
     expect(camps.saveCamp).not.toHaveBeenCalled();
-    expect(close).not.toHaveBeenCalled();
+    expect(unitService.grantStarterUnit).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -117,7 +117,7 @@ export function CampDetailSheet({
             onChange={(_e, index: number) => state.selectTab(index)}
             variant="fullWidth"
             sx={{
-              '& .MuiTab-root': { color: 'rgba(0,0,0,0.54)' },
+              '& .MuiTab-root': { color: 'rgba(0,0,0,0.54)', textTransform: 'none' },
               '& .Mui-selected': { color: `${TAB_BLUE} !important` },
               '& .MuiTabs-indicator': { background: TAB_BLUE },
             }}
@@ -180,8 +180,7 @@ function PlaceView({ state, close }: { state: CampDetailSheetState; close: () =>
         label="Lagername"
         value={state._nameCtrl.text}
         onChange={(e) => state.setName(e.target.value)}
-        slotProps={{ htmlInput: { maxLength: CAMP_NAME_MAX } }}
-        helperText={`${state._nameCtrl.text.length}/${CAMP_NAME_MAX}`}
+        helperText={`${state.nameLength}/${CAMP_NAME_MAX}`}
       />
       <ColorPicker state={state} />
       <LevelTable />

@@ -50,6 +50,12 @@ export const RESOURCE_FLOAT: Record<Resource, { emoji: string; color: number }> 
 const RECALL_FLOAT_COLOR = 0xfff57c00;
 const READY_FLOAT_COLOR = 0xff27ae60;
 
+const graphemeSegmenter = new Intl.Segmenter('de', { granularity: 'grapheme' });
+
+/** The characters of a text as a person counts them: an emoji or a flag is one. */
+const graphemesOf = (text: string) =>
+  Array.from(graphemeSegmenter.segment(text), (part) => part.segment);
+
 const isResource = (name: string): name is Resource =>
   name === 'wood' || name === 'iron' || name === 'gold';
 
@@ -110,8 +116,12 @@ export class CampDetailSheetState extends ChangeNotifier {
   }
 
   setName(text: string): void {
-    this._nameCtrl.text = text.slice(0, CAMP_NAME_MAX);
+    this._nameCtrl.text = graphemesOf(text).slice(0, CAMP_NAME_MAX).join('');
     this.notifyListeners();
+  }
+
+  get nameLength(): number {
+    return graphemesOf(this._nameCtrl.text).length;
   }
 
   selectColor(hex: string): void {
@@ -135,11 +145,15 @@ export class CampDetailSheetState extends ChangeNotifier {
     // A camp that exists (another device, a load that failed) must not be overwritten.
     const existing = await this.camps.fetchOwnCampBeforePlacing();
     if (!this.mounted) return;
-    if (existing !== null) {
-      this._busy = false;
-      if (existing) this._camp = existing;
-      this.notifyListeners();
-      if (!existing) this.effects.snack('Fehler beim Errichten des Lagers.');
+    if (existing === undefined) {
+      this.setBusy(false);
+      this.effects.snack('Fehler beim Errichten des Lagers.');
+      return;
+    }
+    if (existing) {
+      // The user has a camp already: the caller takes it as if it had just been placed.
+      this.setBusy(false);
+      this.effects.close(existing);
       return;
     }
     const camp = new Camp({

@@ -3,6 +3,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import DownloadIcon from '@mui/icons-material/Download';
 import { Box, Button, Fab, IconButton, Tooltip, Typography } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
+import { useEffect, useRef } from 'react';
 import { Circle, Polygon, useMapEvents } from 'react-leaflet';
 import { argb, EVENT_PURPLE, withAlpha } from '../../config/theme';
 import { Camp } from '../../models/camp';
@@ -24,6 +25,7 @@ import { CampMarker, ResourceMarker, UnitMarker } from './map_game_markers';
 import type { MarkerDef } from './marker_layer';
 import { RaidSheet } from './raid_sheet';
 import { ResourceFarmSheet } from './resource_farm_sheet';
+import { TouchHold } from './touch_hold';
 
 const CAMP_PURPLE = 0xff9b59b6;
 
@@ -131,11 +133,81 @@ export function CampRadiusCircles({ state }: { state: MapPageState }) {
   ));
 }
 
-/** A long press (Leaflet's context menu event) founds a camp there. */
+const CLICK_AFTER_LIFT_MS = 500;
+
+/**
+ * A long press founds a camp there: a finger held still, or a mouse's right click (Leaflet's
+ * context menu event). The menu a browser raises for a held finger is left to the hold.
+ */
 export function LongPressBridge({ state }: { state: MapPageState }) {
-  useMapEvents({
-    contextmenu: (e) => void state._onMapLongPress(e.latlng.lat, e.latlng.lng),
+  const map = useMapEvents({
+    contextmenu: (e) => {
+      if (hold.current?.touching) return;
+      void state._onMapLongPress(e.latlng.lat, e.latlng.lng);
+    },
   });
+  const hold = useRef<TouchHold | null>(null);
+  useEffect(() => {
+    const container = map.getContainer();
+    // The sheet opens under the finger: the click its lifting makes must not close it again.
+    let swallowClick = false;
+    let liftTimer: ReturnType<typeof setTimeout> | undefined;
+    const onClick = (e: MouseEvent) => {
+      if (!swallowClick) return;
+      swallowClick = false;
+      e.preventDefault();
+      e.stopPropagation();
+    };
+    const touch = new TouchHold((x, y) => {
+      swallowClick = true;
+      clearTimeout(liftTimer);
+      liftTimer = undefined;
+      const point = map.containerPointToLatLng([x, y]);
+      void state._onMapLongPress(point.lat, point.lng);
+    });
+    hold.current = touch;
+    const local = (e: PointerEvent) => map.mouseEventToContainerPoint(e);
+    const onDown = (e: PointerEvent) => {
+      if (e.pointerType === 'mouse') return;
+      // a finger on a marker or a circle means that thing, not the ground beneath
+      const onGround = !(e.target as Element).closest?.(
+        '.leaflet-marker-icon, .leaflet-interactive',
+      );
+      const { x, y } = local(e);
+      touch.pointerDown(e.pointerId, x, y, e.isPrimary, onGround);
+    };
+    const onMove = (e: PointerEvent) => {
+      const { x, y } = local(e);
+      touch.pointerMove(e.pointerId, x, y);
+    };
+    const onUp = (e: PointerEvent) => {
+      touch.pointerUp(e.pointerId);
+      if (swallowClick && liftTimer === undefined) {
+        liftTimer = setTimeout(() => (swallowClick = false), CLICK_AFTER_LIFT_MS);
+      }
+    };
+    // Moves and lifts are heard on the window: the tile or marker a finger went down on may be
+    // gone from the page by then, and its events no longer reach the map.
+    const afterDown: [string, (e: PointerEvent) => void][] = [
+      ['pointermove', onMove],
+      ['pointerup', onUp],
+      ['pointercancel', onUp],
+    ];
+    container.addEventListener('pointerdown', onDown, true);
+    window.addEventListener('click', onClick, true);
+    for (const [name, handler] of afterDown) {
+      window.addEventListener(name, handler as EventListener, true);
+    }
+    return () => {
+      touch.cancel();
+      clearTimeout(liftTimer);
+      container.removeEventListener('pointerdown', onDown, true);
+      window.removeEventListener('click', onClick, true);
+      for (const [name, handler] of afterDown) {
+        window.removeEventListener(name, handler as EventListener, true);
+      }
+    };
+  }, [map, state]);
   return null;
 }
 

@@ -88,7 +88,9 @@ function setup(params: MapPageParams = {}, over: Partial<MapPageDeps> = {}) {
     distance: () => 1000,
     openDirectChat: vi.fn(async () => null),
     showChat: vi.fn(async () => {}),
-    setActiveRoom: vi.fn(),
+    whileRoomMarked: vi.fn(async (_roomId: string, show: () => Promise<unknown>) => {
+      await show();
+    }),
     showProfile: vi.fn(),
     now: () => Date.now(),
     ...over,
@@ -316,7 +318,7 @@ describe('selection, own profile and lifetime', () => {
     await state._openDM(user('@anna:x'));
     expect(state.selectedUser).toBeNull();
     expect(deps.showChat).toHaveBeenCalledWith(room);
-    expect(vi.mocked(deps.setActiveRoom).mock.calls).toEqual([['!dm:x'], [null]]);
+    expect(vi.mocked(deps.whileRoomMarked).mock.calls.map(([id]) => id)).toEqual(['!dm:x']);
     state.dispose();
   });
 });
@@ -451,6 +453,37 @@ describe('the game layer', () => {
     await state.attackCamp(target);
     expect(deps.game.openRaidSheet).toHaveBeenCalledWith(attacker, target, 999999);
     expect(state.ownCamp).toBe(looted);
+    state.dispose();
+  });
+
+  it.each([
+    ['within 300 s of the last refresh: the window holds', 299_000, 0],
+    ['300 s after it', 300_000, 1],
+  ])('after a won raid %s', async (_case, since, loads) => {
+    const { state, deps } = gameSetup();
+    state.initState();
+    await settle(10);
+    state.ownCamp = camp();
+    state.lastGameRefreshAt = Date.now() - since;
+    vi.mocked(deps.game.openRaidSheet).mockResolvedValue(new RaidResult(true, 'Beute', 12));
+    await state.attackCamp(camp({ ownerId: '@bob:x' }));
+    expect(deps.camps.nearbyCampsIfHeld).toHaveBeenCalledTimes(loads);
+    state.dispose();
+  });
+
+  it('a collection the camp could not take shows no reward and keeps the camp', async () => {
+    const held = camp({ wood: 3 });
+    const { state, deps } = gameSetup();
+    state.initState();
+    state.ownCamp = held;
+    Object.assign(deps.units, { pendingGold: 5 });
+    vi.mocked(deps.units.collectPending).mockResolvedValue(null);
+    const haptics = deps.haptics as FakeHaptics;
+    const before = haptics.impacts.length;
+    await state.collect();
+    expect(state.showCollectOverlay).toBe(false);
+    expect(state.ownCamp).toBe(held);
+    expect(haptics.impacts.length).toBe(before);
     state.dispose();
   });
 

@@ -105,7 +105,8 @@ export interface MapPageDeps {
   openDirectChat: (userId: string) => Promise<Room | null>;
   /** Shows the conversation and resolves when it is closed. */
   showChat: (room: Room) => Promise<void>;
-  setActiveRoom: (roomId: string | null) => void;
+  /** Marks the room as open while its conversation is shown (`NotificationService`). */
+  whileRoomMarked: (roomId: string, show: () => Promise<unknown>) => Promise<void>;
   showProfile: (user: NearbyUser, rooms: readonly ChatRoom[]) => void;
   now: () => number;
 }
@@ -463,12 +464,7 @@ export class MapPageState extends ChangeNotifier {
     this.notifyListeners();
     const room = await this.deps.openDirectChat(user.userId);
     if (!room || !this.mounted) return;
-    this.deps.setActiveRoom(room.roomId);
-    try {
-      await this.deps.showChat(room);
-    } finally {
-      this.deps.setActiveRoom(null);
-    }
+    await this.deps.whileRoomMarked(room.roomId, () => this.deps.showChat(room));
   }
 
   openProfile(user: NearbyUser): void {
@@ -645,7 +641,6 @@ export class MapPageState extends ChangeNotifier {
     if (!this.mounted) return;
     this.ownCamp = camp;
     this.notifyListeners();
-    this.lastGameRefreshAt = 0;
     await this._refreshGameLayer(target.lat, target.lng);
   }
 
@@ -659,7 +654,8 @@ export class MapPageState extends ChangeNotifier {
     if (!own) return;
     const taken = this.pendingAmounts;
     const camp = await this.deps.units.collectPending(own);
-    if (!this.mounted) return;
+    // Nothing was credited: no reward, the bubble stays.
+    if (!camp || !this.mounted) return;
     this.ownCamp = camp;
     this.collected = taken;
     this.showCollectOverlay = true;

@@ -143,7 +143,9 @@ function deps(location: FakeLocation): MapPageDeps {
     distance: () => 1000,
     openDirectChat: async () => null,
     showChat: async () => {},
-    setActiveRoom: noop,
+    whileRoomMarked: async (_roomId, show) => {
+      await show();
+    },
     showProfile: noop,
     now: Date.now,
   };

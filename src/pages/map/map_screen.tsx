@@ -105,7 +105,7 @@ function defaultDeps(
     showChat: async (room) => {
       await routes.open('chat', { room });
     },
-    setActiveRoom: (roomId) => (NotificationService.instance.activeRoomId = roomId),
+    whileRoomMarked: (roomId, show) => NotificationService.instance.whileRoomMarked(roomId, show),
     showProfile: (user, rooms) =>
       void routes.open('userProfile', {
         userId: user.userId,
@@ -362,38 +362,41 @@ export function MapView({ params, deps }: { params: MapPageParams; deps: MapPage
         '& .leaflet-fade-anim .leaflet-tile': { transition: 'opacity 100ms linear' },
       }}
     >
-      <MapContainer
-        center={[center.latitude, center.longitude]}
-        zoom={INITIAL_ZOOM}
-        maxZoom={MAP_MAX_ZOOM}
-        zoomControl={false}
-        attributionControl={false}
-        style={{ position: 'absolute', inset: 0, background: '#E0E0E0' }}
-      >
-        <MapPanes />
-        <CameraBridge state={state} />
-        <LongPressBridge state={state} />
-        <TileSource />
-        <FogLayer state={state} />
-        <RadiusCircles state={state} />
-        <ClusteredMarkers
-          markers={rooms}
-          pane="plaudix-rooms"
-          settings={clusterSettings(ROOM_CLUSTERS, state.mapMoving)}
-        />
-        {state.showUsers && (
+      {/* the map pans sideways itself: the tab pager leaves its swipes alone */}
+      <Box data-no-tab-swipe sx={{ position: 'absolute', inset: 0 }}>
+        <MapContainer
+          center={[center.latitude, center.longitude]}
+          zoom={INITIAL_ZOOM}
+          maxZoom={MAP_MAX_ZOOM}
+          zoomControl={false}
+          attributionControl={false}
+          style={{ position: 'absolute', inset: 0, background: '#E0E0E0' }}
+        >
+          <MapPanes />
+          <CameraBridge state={state} />
+          <LongPressBridge state={state} />
+          <TileSource />
+          <FogLayer state={state} />
+          <RadiusCircles state={state} />
           <ClusteredMarkers
-            markers={users}
-            pane="plaudix-users"
-            settings={clusterSettings(USER_CLUSTERS, state.mapMoving)}
+            markers={rooms}
+            pane="plaudix-rooms"
+            settings={clusterSettings(ROOM_CLUSTERS, state.mapMoving)}
           />
-        )}
-        <PlainMarkers markers={self} pane="plaudix-self" />
-        <PlainMarkers markers={game.camps} pane="plaudix-game" />
-        <PlainMarkers markers={game.resources} pane="plaudix-game" />
-        {game.units.length > 0 && <PlainMarkers markers={game.units} pane="plaudix-game" />}
-        <CampRadiusCircles state={state} />
-      </MapContainer>
+          {state.showUsers && (
+            <ClusteredMarkers
+              markers={users}
+              pane="plaudix-users"
+              settings={clusterSettings(USER_CLUSTERS, state.mapMoving)}
+            />
+          )}
+          <PlainMarkers markers={self} pane="plaudix-self" />
+          <PlainMarkers markers={game.camps} pane="plaudix-game" />
+          <PlainMarkers markers={game.resources} pane="plaudix-game" />
+          {game.units.length > 0 && <PlainMarkers markers={game.units} pane="plaudix-game" />}
+          <CampRadiusCircles state={state} />
+        </MapContainer>
+      </Box>
       <MapAppBar state={state} />
       {state.layerPanelOpen && <LayerPanel state={state} />}
       <MapControls state={state} zoomBy={zoomBy} />

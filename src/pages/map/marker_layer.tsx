@@ -101,8 +101,7 @@ function useHeldMarkers(
       if (entry) {
         entry.def = def;
         const at = entry.marker.getLatLng();
-        if (at.lat !== def.lat || at.lng !== def.lng)
-          entry.marker.setLatLng([def.lat, def.lng]);
+        if (at.lat !== def.lat || at.lng !== def.lng) entry.marker.setLatLng([def.lat, def.lng]);
         continue;
       }
       const marker = L.marker([def.lat, def.lng], {

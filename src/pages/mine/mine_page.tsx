@@ -45,6 +45,7 @@ import { HEADER_GRADIENT } from '../channels/gradient_app_bar';
 import { useRoutes } from '../routes_context';
 import { mineDialogs } from './mine_dialogs';
 import { _MinePageState, type PrefField } from './mine_page_state';
+import { ownValue } from '../../toolkit/own_value';
 
 const PAGE_GREY = '#F2F3F5';
 const LETTER_GREEN = '#00856A';
@@ -155,7 +156,7 @@ export function MinePage() {
       [
         {
           title: 'Sichtbarkeit auf der Karte',
-          subtitle: SCOPE_LABELS[state.mapShareScope] ?? state.mapShareScope,
+          subtitle: ownValue(SCOPE_LABELS, state.mapShareScope) ?? state.mapShareScope,
           icon: <VisibilityIcon />,
           trailing: chevron(),
           onTap: state.profileSaving ? undefined : () => void state._openMapPrivacyPicker(),

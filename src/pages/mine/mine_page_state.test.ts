@@ -351,6 +351,30 @@ describe('_MinePageState editors', () => {
     expect(saves[0].galleryImages).toEqual(state.galleryImages);
   });
 
+  it.each([
+    ['a refused camera', 'avatar', new Error('User denied access to camera'), 'Fehler: '],
+    ['an undecodable picture', 'avatar', new Error('image could not be decoded'), 'Fehler: '],
+    [
+      'a refused photo library',
+      'gallery',
+      new Error('Permission denied'),
+      'Upload fehlgeschlagen: ',
+    ],
+  ] as const)(
+    '%s at the %s picker shows the failure toast',
+    async (_case, which, failure, prefix) => {
+      const { state, picker, gallery, toasts, uploads } = await setup();
+      await flush();
+      if (which === 'avatar') vi.spyOn(picker, 'pickImage').mockRejectedValueOnce(failure);
+      else vi.spyOn(gallery, 'pickGalleryImages').mockRejectedValueOnce(failure);
+      await (which === 'avatar'
+        ? state._changeAvatar({ source: 'camera' })
+        : state._addGalleryImage());
+      expect(toasts).toEqual([prefix + failure.message]);
+      expect([uploads, state.avatarUploading, state.galleryUploading]).toEqual([[], false, false]);
+    },
+  );
+
   it('cancelling the picker changes nothing', async () => {
     const { state, saves, uploads } = await setup();
     await state._addGalleryImage();

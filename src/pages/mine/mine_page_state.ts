@@ -323,16 +323,17 @@ export class _MinePageState extends ChangeNotifier {
     }
   }
 
+  /** Never rejects: a refused camera or an undecodable picture shows the failure toast too. */
   async _changeAvatar(options: { source?: ImageSource } = {}): Promise<void> {
-    const picked = await this.picker().pickImage({
-      source: options.source ?? 'gallery',
-      maxWidth: 512,
-      imageQuality: 85,
-    });
-    if (!picked) return;
-    this.avatarUploading = true;
-    this.notifyListeners();
     try {
+      const picked = await this.picker().pickImage({
+        source: options.source ?? 'gallery',
+        maxWidth: 512,
+        imageQuality: 85,
+      });
+      if (!picked || !this.mounted) return;
+      this.avatarUploading = true;
+      this.notifyListeners();
       const uri = await this.upload(picked.bytes, 'avatar.jpg');
       await this.client().setAvatarUrl(uri);
       if (!this.mounted) return;
@@ -342,7 +343,7 @@ export class _MinePageState extends ChangeNotifier {
     } catch (e) {
       if (this.mounted) this.ui.showToast('Fehler: ' + errorMessage(e));
     } finally {
-      if (this.mounted) {
+      if (this.mounted && this.avatarUploading) {
         this.avatarUploading = false;
         this.notifyListeners();
       }
@@ -358,12 +359,13 @@ export class _MinePageState extends ChangeNotifier {
     return content_uri;
   }
 
+  /** Never rejects: a picker that fails shows the failure toast like an upload that does. */
   async _addGalleryImage(): Promise<void> {
-    const images = await this.gallery().pickGalleryImages({ quality: 85, maxWidth: 1200 });
-    if (images.length === 0) return;
-    this.galleryUploading = true;
-    this.notifyListeners();
     try {
+      const images = await this.gallery().pickGalleryImages({ quality: 85, maxWidth: 1200 });
+      if (images.length === 0 || !this.mounted) return;
+      this.galleryUploading = true;
+      this.notifyListeners();
       for (const image of images) {
         const bytes = await image.readBytes();
         const uri = await this.upload(bytes, `gallery_${this.now().getTime()}.jpg`);
@@ -377,7 +379,7 @@ export class _MinePageState extends ChangeNotifier {
     } catch (e) {
       if (this.mounted) this.ui.showToast('Upload fehlgeschlagen: ' + errorMessage(e));
     } finally {
-      if (this.mounted) {
+      if (this.mounted && this.galleryUploading) {
         this.galleryUploading = false;
         this.notifyListeners();
       }

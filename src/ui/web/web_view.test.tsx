@@ -81,6 +81,15 @@ describe('WebViewPage', () => {
     expect(NavigatorState.instance.entries).toHaveLength(1);
   });
 
+  it('a tab that closes after another page came on top closes only its own page', async () => {
+    const platform = new FakeWebView('tab');
+    open(`${BASE}/datenschutz.html`, platform);
+    act(() => void NavigatorState.instance.push(<p>Unterhaltung</p>));
+    await act(async () => platform.closeTab());
+    expect(NavigatorState.instance.entries).toHaveLength(2);
+    expect(screen.getByText('Unterhaltung')).toBeVisible();
+  });
+
   it('a browser tab that cannot open is logged; the page stays with its close control', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const platform = new FakeWebView('tab');

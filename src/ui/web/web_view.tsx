@@ -5,7 +5,7 @@ import { ChangeNotifier } from '../../toolkit/change_notifier';
 import { logFailure } from '../../toolkit/log_failure';
 import { usePageState } from '../../toolkit/use_listenable';
 import { ErrorBoundary } from '../../toolkit/error_boundary';
-import { NavigatorState } from '../../toolkit/navigator';
+import { DETACHED_ROUTE, usePageRoute, type PageRoute } from '../../toolkit/navigator';
 import { ComMomBar } from '../bar/commom_bar';
 
 export const BAR_CLOSE_IMAGE = 'assets/images/bar_close.png';
@@ -62,7 +62,7 @@ export class WebViewPageState extends ChangeNotifier {
     readonly url: string,
     readonly platform: WebViewPlatform = webViewPlatform(),
     delegate: WebNavigationDelegate = WebNavigationDelegate.fromConfig(),
-    private readonly navigator: NavigatorState = NavigatorState.instance,
+    private readonly route: PageRoute = DETACHED_ROUTE,
   ) {
     super();
     this._controller = delegate;
@@ -80,7 +80,7 @@ export class WebViewPageState extends ChangeNotifier {
         .openTab(this.url)
         .then(() => {
           // The tab was the page; closing it closes this page too.
-          if (this.mounted && this.navigator.canPop()) this.navigator.pop();
+          if (this.mounted) this.route.pop();
         })
         .catch(logFailure('[WebViewPage] Browser nicht geöffnet'));
       return;
@@ -113,7 +113,8 @@ export function WebViewPage({
   platform?: WebViewPlatform;
   delegate?: WebNavigationDelegate;
 }) {
-  const state = usePageState(() => new WebViewPageState(url, platform, delegate));
+  const route = usePageRoute();
+  const state = usePageState(() => new WebViewPageState(url, platform, delegate, route));
 
   return (
     <Box

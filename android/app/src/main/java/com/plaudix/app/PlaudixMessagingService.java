@@ -12,6 +12,9 @@ import androidx.core.app.NotificationCompat;
 import androidx.core.app.NotificationManagerCompat;
 import com.capacitorjs.plugins.pushnotifications.MessagingService;
 import com.google.firebase.messaging.RemoteMessage;
+import java.io.ByteArrayOutputStream;
+import java.io.InputStream;
+import java.nio.charset.StandardCharsets;
 import java.util.Map;
 import java.util.Random;
 import org.json.JSONArray;
@@ -85,10 +88,15 @@ public class PlaudixMessagingService extends MessagingService {
         }
     }
 
-    /** A cached template of the scenario (else of "room"), never the same one twice running. */
+    /**
+     * A template of the scenario, cached or else built in (the built-in "room" texts for a
+     * scenario neither knows), never the same one twice running.
+     */
     private String pick(String scenario, String room, String sender) {
         JSONArray templates = cachedTemplates(scenario);
-        if (templates == null) templates = cachedTemplates("room");
+        JSONObject builtIn = builtInTemplates();
+        if (templates == null && builtIn != null) templates = builtIn.optJSONArray(scenario);
+        if (templates == null && builtIn != null) templates = builtIn.optJSONArray("room");
         if (templates == null || templates.length() == 0) return FALLBACK_BODY;
         int n = templates.length();
         int index = RANDOM.nextInt(n);
@@ -98,6 +106,18 @@ public class PlaudixMessagingService extends MessagingService {
         String senderName = sender == null || sender.trim().isEmpty() ? "jemand" : sender.trim();
         String roomName = room == null || room.trim().isEmpty() ? "deinem Raum" : room.trim();
         return templates.optString(index).replace("{sender_name}", senderName).replace("{room_name}", roomName);
+    }
+
+    /** The app's built-in texts, the same list as in push_wording_engine.ts (a test compares). */
+    private JSONObject builtInTemplates() {
+        try (InputStream in = getResources().openRawResource(R.raw.push_wording_builtin)) {
+            ByteArrayOutputStream bytes = new ByteArrayOutputStream();
+            byte[] chunk = new byte[4096];
+            for (int n = in.read(chunk); n >= 0; n = in.read(chunk)) bytes.write(chunk, 0, n);
+            return new JSONObject(new String(bytes.toByteArray(), StandardCharsets.UTF_8));
+        } catch (Exception unreadable) {
+            return null;
+        }
     }
 
     private JSONArray cachedTemplates(String scenario) {
