@@ -6,6 +6,8 @@ export interface ChatScrollView {
   readonly offset: number;
   /** The offset at the oldest loaded end. */
   readonly maxScrollExtent: number;
+  /** Laid out on screen; false while its page is hidden below another. */
+  readonly shown: boolean;
   /** Smooth scroll to the newest message. */
   animateToNewest(): void;
 }
@@ -27,6 +29,11 @@ export class ChatScrollController extends ChangeNotifier {
 
   get hasClients(): boolean {
     return this.view !== null;
+  }
+
+  /** A list is attached and on screen. */
+  get isShown(): boolean {
+    return this.view?.shown ?? false;
   }
 
   get offset(): number {

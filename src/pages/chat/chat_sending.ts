@@ -5,6 +5,7 @@ import type { LocalFile, MatrixMediaService } from '../../services/matrix_media_
 import { errorText } from '../../toolkit/error_text';
 import { devLog } from '../../tools/dev_log';
 import type { ComposerText } from './composer_text';
+import { isRenderableMessage } from './timeline_rules';
 
 export type MediaKind = 'image' | 'video' | 'audio' | 'file';
 
@@ -53,9 +54,11 @@ export class ChatSending {
     private readonly deps: SendDeps,
   ) {}
 
-  /** The own messages whose send failed, newest first. */
+  /** The own messages whose send failed, newest first; only those the conversation shows. */
   get failedSends(): MatrixEvent[] {
-    return this.host.events.filter((event) => event.status === EventStatus.NOT_SENT);
+    return this.host.events.filter(
+      (event) => event.status === EventStatus.NOT_SENT && isRenderableMessage(event),
+    );
   }
 
   async _sendMessage(): Promise<void> {

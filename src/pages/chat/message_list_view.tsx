@@ -142,6 +142,9 @@ function MessageList({
         get maxScrollExtent() {
           return Math.max(0, element.scrollHeight - element.clientHeight);
         },
+        get shown() {
+          return element.clientHeight > 0;
+        },
         animateToNewest: () =>
           virtuoso.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'smooth' }),
       };
@@ -163,7 +166,7 @@ function MessageList({
       style={{ flex: 1 }}
       data={oldestFirst}
       firstItemIndex={firstItemIndex}
-      initialTopMostItemIndex={Math.max(0, oldestFirst.length - 1)}
+      initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
       alignToBottom
       // About one text message with its time: fewer corrections while rows are first measured.
       defaultItemHeight={72}
@@ -171,6 +174,8 @@ function MessageList({
       context={{ loadingHistory: state.loadingHistory }}
       components={{ Header: HistoryRow, Footer }}
       scrollerRef={scrollerRef}
+      // Rows that arrive or grow change what overflows; the scroll rules decide on paging.
+      totalListHeightChanged={() => state.scrollController.notifyListeners()}
       itemContent={(_index, message) => <MessageRow state={state} message={message} />}
     />
   );
@@ -180,7 +185,7 @@ function MessageList({
 export function MessageListView({ state }: { state: MatrixChatPageState }) {
   const messages = state.messages;
   if (messages.length === 0) {
-    if (!state.hasAnyEvent) return <EmptyRoom roomName={state.roomName} />;
+    if (state.isEmptyRoom) return <EmptyRoom roomName={state.roomName} />;
     return <OnlyHiddenEvents onLoadMore={() => void state._loadMoreHistory()} />;
   }
   return <MessageList state={state} messagesNewestFirst={messages} />;
