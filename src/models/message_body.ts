@@ -113,9 +113,7 @@ export function htmlToText(html: string, dropReplyQuote = false): string {
 function isReplyContent(content: Record<string, unknown>): boolean {
   const relatesTo = content['m.relates_to'];
   return (
-    typeof relatesTo === 'object' &&
-    relatesTo !== null &&
-    Object.hasOwn(relatesTo, 'm.in_reply_to')
+    typeof relatesTo === 'object' && relatesTo !== null && Object.hasOwn(relatesTo, 'm.in_reply_to')
   );
 }
 
