@@ -168,6 +168,9 @@ function MessageList({
       firstItemIndex={firstItemIndex}
       initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
       alignToBottom
+      // At the newest end the list stays there while rows arrive, older ones included, and
+      // while rows grow as they are measured.
+      followOutput={(atBottom: boolean) => (atBottom ? 'auto' : false)}
       // About one text message with its time: fewer corrections while rows are first measured.
       defaultItemHeight={72}
       computeItemKey={(_index, message) => eventKey(message)}
