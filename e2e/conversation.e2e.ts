@@ -236,26 +236,45 @@ test.describe('on a tall screen', () => {
     });
   }
 
-  test('reopening a chat shows its newest message whole, above the input bar', async ({ page }) => {
+  test('reopening a chat from the DM list shows its newest message whole, above the input bar', async ({
+    page,
+  }) => {
     const { reader, writer, roomId } = await setUp('Wiederkehr');
+    await api(
+      stack,
+      reader,
+      'PUT',
+      `/_matrix/client/v3/user/${encodeURIComponent(reader.userId)}/account_data/m.direct`,
+      { [writer.userId]: [roomId] },
+    );
     for (let n = 1; n <= 24; n++) {
       // Rows of different heights, unlike the list's first guess.
       const lines = n % 3 === 0 ? '\nmit einer zweiten Zeile\nund einer dritten' : '';
       await sendText(stack, writer, roomId, `${label(n)}${lines}`);
     }
-    await sendText(stack, writer, roomId, 'Ganz unten');
+    // The newest bubble grows once its picture has loaded, after the list placed it.
+    await sendPicture(writer, roomId, 60, 120);
     await signIn(page, stack, reader);
+    await page.getByRole('button', { name: /DMs/ }).click();
+    const row = page
+      .getByRole('list', { name: 'Direktnachrichten' })
+      .getByRole('button')
+      .filter({ hasText: 'Bild' });
+    const picture = list(page).locator('img');
     const hiddenPart = async () => {
-      const bubble = await bubbleText(page, 'Ganz unten').boundingBox();
+      const bubble = await picture.boundingBox();
       const view = await list(page).boundingBox();
       return bubble && view ? bubble.y + bubble.height - (view.y + view.height) : Infinity;
     };
     for (let opening = 0; opening < 2; opening++) {
-      await openChat(page, roomId);
-      await expect(bubbleText(page, 'Ganz unten')).toBeVisible();
+      await row.click();
+      await expect(picture).toBeVisible();
+      await expect
+        .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+        .toBe(60);
       await expect.poll(hiddenPart).toBeLessThanOrEqual(0);
       await page.getByRole('button', { name: 'Zurück' }).filter({ visible: true }).click();
-      await expect(list(page)).toHaveCount(0);
+      await expect(row).toBeVisible();
     }
   });
 });
@@ -347,9 +366,9 @@ test('scrolling up in a room with 300 messages loads them all, in order', async 
   expect(Math.min(...seen)).toBe(1);
 });
 
-test('an image message shows its picture from the authenticated download', async ({ page }) => {
-  const { reader, writer, roomId } = await setUp('Bilderrunde');
-  const png = encodePng(64, 48, (x) => (x < 32 ? [0, 184, 148] : [255, 255, 255]));
+/** Uploads a two-coloured PNG and sends it as "kiez.png". */
+async function sendPicture(writer: TestUser, roomId: string, w: number, h: number) {
+  const png = encodePng(w, h, (x) => (x < w / 2 ? [0, 184, 148] : [255, 255, 255]));
   const upload = await fetch(`${stack.homeserverUrl}/_matrix/media/v3/upload?filename=kiez.png`, {
     method: 'POST',
     headers: { 'content-type': 'image/png', authorization: `Bearer ${writer.accessToken}` },
@@ -360,8 +379,13 @@ test('an image message shows its picture from the authenticated download', async
     msgtype: 'm.image',
     body: 'kiez.png',
     url: content_uri,
-    info: { mimetype: 'image/png', w: 64, h: 48, size: png.length },
+    info: { mimetype: 'image/png', w, h, size: png.length },
   });
+}
+
+test('an image message shows its picture from the authenticated download', async ({ page }) => {
+  const { reader, writer, roomId } = await setUp('Bilderrunde');
+  await sendPicture(writer, roomId, 64, 48);
   await signIn(page, stack, reader);
   await openChat(page, roomId);
 

@@ -10,6 +10,8 @@ export interface ChatScrollView {
   readonly shown: boolean;
   /** Smooth scroll to the newest message. */
   animateToNewest(): void;
+  /** Puts the newest message at the bottom at once. */
+  jumpToNewest(): void;
 }
 
 /**
@@ -46,5 +48,9 @@ export class ChatScrollController extends ChangeNotifier {
 
   animateToNewest(): void {
     this.view?.animateToNewest();
+  }
+
+  jumpToNewest(): void {
+    this.view?.jumpToNewest();
   }
 }

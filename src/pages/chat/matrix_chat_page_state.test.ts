@@ -240,6 +240,7 @@ describe('scrolling, unseen updates and paging', () => {
       animateToNewest() {
         this.animations++;
       },
+      jumpToNewest() {},
     };
     state.scrollController.attach(view);
     return view;
@@ -310,10 +311,11 @@ describe('paging until the list overflows', () => {
       maxScrollExtent: 0,
       shown: true,
       animateToNewest() {},
+      jumpToNewest() {},
       ...view,
     });
     // The list reports its first height.
-    state.scrollController.notifyListeners();
+    state._onListHeightChanged();
   }
 
   async function roomWithHiddenPages(s: Setup, pages: number) {
@@ -373,7 +375,13 @@ describe('read receipt while the newest message is on screen', () => {
     await addLive(s.room, [text('alt')]);
     const state = pageState(s);
     await opened(state);
-    const view = { offset: 0, maxScrollExtent: 900, shown: true, animateToNewest() {} };
+    const view = {
+      offset: 0,
+      maxScrollExtent: 900,
+      shown: true,
+      animateToNewest() {},
+      jumpToNewest() {},
+    };
     state.scrollController.attach(view);
     return { state, view };
   }
@@ -426,5 +434,33 @@ describe('read receipt while the newest message is on screen', () => {
     await arrive(s, 'ungelesen');
     expect(s.receipts).not.toHaveBeenCalled();
     opened.state.dispose();
+  });
+});
+
+describe('rows that grow', () => {
+  it.each([
+    ['at the newest end the list stays there', 20, true],
+    ['while reading older messages the position holds', 400, false],
+  ])('%s', async (_name, offset, follows) => {
+    const s = await setup();
+    await addLive(s.room, [text('Bild kommt')]);
+    const state = pageState(s);
+    await opened(state);
+    const view = {
+      offset,
+      maxScrollExtent: 2000,
+      shown: true,
+      jumps: 0,
+      animateToNewest() {},
+      jumpToNewest() {
+        this.jumps++;
+      },
+    };
+    state.scrollController.attach(view);
+    state.scrollController.notifyListeners();
+    // A picture in the newest bubble has loaded.
+    state._onListHeightChanged();
+    expect(view.jumps > 0).toBe(follows);
+    state.dispose();
   });
 });

@@ -271,6 +271,24 @@ export class MatrixChatPageState extends ChangeNotifier {
     }
   }
 
+  /**
+   * Rows arrived or grew (a picture that loaded, say). At the newest end the list stays there,
+   * so the newest message is never left half under the composer; then the scroll rules run,
+   * since what overflows has changed.
+   */
+  _onListHeightChanged(): void {
+    if (!this.mounted) return;
+    const scroll = this.scrollController;
+    if (!this.showScrollDown && scroll.isShown) {
+      scroll.jumpToNewest();
+      // The list reports its new height before the page has fully taken it on.
+      this.afterNextFrame(() => {
+        if (this.mounted) scroll.jumpToNewest();
+      });
+    }
+    this._onScroll();
+  }
+
   /** One request of older history; never rejects. */
   async _loadMoreHistory(): Promise<void> {
     const timeline = this.timeline;

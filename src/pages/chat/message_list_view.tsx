@@ -51,16 +51,17 @@ function HistoryRow({ context }: { context?: ListContext }) {
   );
 }
 
-const Footer = () => <Box sx={{ height: 8 }} />;
-
 // Rows are built anew whenever the screen redraws (every message object is new then); scrolling
 // alone leaves the rows in view as they are.
 const MessageRow = memo(function MessageRow({
   state,
   message,
+  newest,
 }: {
   state: MatrixChatPageState;
   message: TopLevelMessage;
+  /** The list's bottom spacing belongs to its newest row, so placing that row places both. */
+  newest: boolean;
 }) {
   const { event, replies } = message;
   const myUserId = state.myUserId;
@@ -69,7 +70,7 @@ const MessageRow = memo(function MessageRow({
   const onReply = (target: MatrixEvent) => state.setReplyTo(target);
   const parentId = event.getId() ?? '';
   return (
-    <div style={{ padding: '0 8px' }}>
+    <div style={{ padding: newest ? '0 8px 8px' : '0 8px' }}>
       {message.startsDay && <DateSeparator date={new Date(event.getTs())} />}
       <SwipeToReplyWrapper onReply={() => state.setReplyTo(event)}>
         <MessageBubble
@@ -145,8 +146,10 @@ function MessageList({
         get shown() {
           return element.clientHeight > 0;
         },
+        // Offset 0 is the very end, footer included; a row's own place may still be an estimate.
         animateToNewest: () =>
-          virtuoso.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'smooth' }),
+          virtuoso.current?.scrollTo({ top: element.scrollHeight, behavior: 'smooth' }),
+        jumpToNewest: () => virtuoso.current?.scrollTo({ top: element.scrollHeight }),
       };
       const onScroll = () => controller.notifyListeners();
       controller.attach(view);
@@ -175,11 +178,16 @@ function MessageList({
       defaultItemHeight={72}
       computeItemKey={(_index, message) => eventKey(message)}
       context={{ loadingHistory: state.loadingHistory }}
-      components={{ Header: HistoryRow, Footer }}
+      components={{ Header: HistoryRow }}
       scrollerRef={scrollerRef}
-      // Rows that arrive or grow change what overflows; the scroll rules decide on paging.
-      totalListHeightChanged={() => state.scrollController.notifyListeners()}
-      itemContent={(_index, message) => <MessageRow state={state} message={message} />}
+      totalListHeightChanged={() => state._onListHeightChanged()}
+      itemContent={(_index, message) => (
+        <MessageRow
+          state={state}
+          message={message}
+          newest={message === oldestFirst[oldestFirst.length - 1]}
+        />
+      )}
     />
   );
 }
