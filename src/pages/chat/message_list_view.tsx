@@ -146,7 +146,7 @@ function MessageList({
         get shown() {
           return element.clientHeight > 0;
         },
-        // Offset 0 is the very end, footer included; a row's own place may still be an estimate.
+        // Offset 0 is the very end of the list; a row's own place may still be an estimate.
         animateToNewest: () =>
           virtuoso.current?.scrollTo({ top: element.scrollHeight, behavior: 'smooth' }),
         jumpToNewest: () => virtuoso.current?.scrollTo({ top: element.scrollHeight }),
@@ -171,8 +171,7 @@ function MessageList({
       firstItemIndex={firstItemIndex}
       initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
       alignToBottom
-      // At the newest end the list stays there while rows arrive, older ones included, and
-      // while rows grow as they are measured.
+      // At the newest end the list stays there while rows arrive, older ones included.
       followOutput={(atBottom: boolean) => (atBottom ? 'auto' : false)}
       // About one text message with its time: fewer corrections while rows are first measured.
       defaultItemHeight={72}
