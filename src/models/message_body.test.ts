@@ -22,6 +22,7 @@ describe('nesting depth of markup', () => {
     ['nested inline elements', '<b><i>x</i></b> <b>y</b>', 2],
     ['void and self-closing elements', '<br><img src="a.png"><hr/><p/>', 0],
     ['a ">" inside a quoted attribute', '<a title=">"><b title=\'>\'>x</b></a>', 2],
+    ['a quote inside an unquoted value opens nothing', "<b title=x'>" + '<i>'.repeat(3) + "'", 4],
     ['closing tags without an opening one', '</div></div><b>x</b>', 1],
     ['a "<" that opens no tag', 'a < b <3 <!-- c -->', 0],
     ['unclosed elements count as open', '<div>'.repeat(5), 5],

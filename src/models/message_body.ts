@@ -61,15 +61,18 @@ export function markupDepth(html: string): number {
       i = open + 1;
       continue;
     }
-    // Skip to the end of the tag; quoted attribute values may hold ">".
+    // Skip to the end of the tag; a quoted attribute value (a quote right after "=") may hold
+    // ">", a quote anywhere else is an ordinary character.
     let quote: string | null = null;
+    let afterEquals = false;
     while (j < html.length && (quote !== null || html[j] !== '>')) {
       const c = html[j];
       if (quote !== null) {
         if (c === quote) quote = null;
-      } else if (c === '"' || c === "'") {
+      } else if (afterEquals && (c === '"' || c === "'")) {
         quote = c;
       }
+      if (quote === null && !/\s/.test(c)) afterEquals = c === '=';
       j++;
     }
     const selfClosing = html[j - 1] === '/';
