@@ -14,7 +14,7 @@ import { NotificationService, REACTIVATION_REMINDER_ID } from '../../services/no
 import { ChangeNotifier } from '../../toolkit/change_notifier';
 import { OverlayHost, OverlayState } from '../../toolkit/overlays';
 import { ModelScope, provide } from '../../toolkit/scope';
-import { ConnectivityBannerState } from '../../ui/connectivity_banner';
+import { ConnectivityBannerState } from '../../ui/connectivity_banner_state';
 import { RootPage, RootPageState } from './root_page';
 import { RootTabBarState } from './root_tabbar';
 
