@@ -16,7 +16,7 @@ import { OverlayHost, OverlayState } from '../../toolkit/overlays';
 import { ModelScope, provide } from '../../toolkit/scope';
 import { ConnectivityBannerState } from '../../ui/connectivity_banner_state';
 import { RootPage, RootPageState } from './root_page';
-import { RootTabBarState } from './root_tabbar';
+import { RootTabBarState } from './root_tabbar_state';
 
 // The rooms tab is tested on its own; here it only has to be there.
 vi.mock('../channels/channels_tab', () => ({

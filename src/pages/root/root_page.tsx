@@ -35,7 +35,8 @@ import { GamificationPage } from '../gamification/gamification_page';
 import { MapPage } from '../map/map_page';
 import { MineTab } from '../mine/mine_tab';
 import { ConnectivityBanner } from '../../ui/connectivity_banner';
-import { LoadImage, RootTabBar, type TabBarModel } from './root_tabbar';
+import { LoadImage, RootTabBar } from './root_tabbar';
+import type { TabBarModel } from './root_tabbar_state';
 
 export const BROKEN_NETWORK_KEY = 'brokenNetwork';
 export const LOCATION_DISCLOSURE_KEY = 'locationDisclosureAccepted';
