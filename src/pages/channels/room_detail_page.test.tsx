@@ -1,13 +1,16 @@
 import { render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatRoom } from '../../models/chat_room';
 import { EventRoom } from '../../models/event_room';
-import type { NavigatorState } from '../../toolkit/navigator';
-import { OverlayState } from '../../toolkit/overlays';
+import { NavigatorState } from '../../toolkit/navigator';
+import { OverlayHost, OverlayState } from '../../toolkit/overlays';
 import type { ReportInput } from '../../ui/dialog/report_dialog';
 import { REPORT_FAILED, REPORT_THANKS } from '../../ui/dialog/report_outcome';
+import { ChannelChatPage } from './channel_chat_page';
 import { formatDuration, radiusLabelOneDecimal, radiusLabelWhole } from './event_format';
-import { _eventProgress, RoomDetailPage, RoomDetailPageState } from './room_detail_page';
+import { _eventProgress, RoomDetailPage } from './room_detail_page';
+import { RoomDetailPageState } from './room_detail_page_state';
 
 const DISTRICT = new ChatRoom({
   id: 'plaudix_district_kreuzberg',
@@ -36,7 +39,7 @@ function setup({
     channels: { joinRoom: vi.fn(async () => join) },
     moderation: { reportRoom },
     askReport: async () => report,
-    navigator: { push } as unknown as NavigatorState,
+    openChat: push,
   });
   state.initState();
   return { state, push, reportRoom };
@@ -155,5 +158,22 @@ describe('the detail view', () => {
     expect(screen.getByText('LIVE')).toBeInTheDocument();
     expect(screen.getByText('3h 0min')).toBeInTheDocument();
     expect(screen.queryByText('Veranstalter')).toBeNull();
+  });
+
+  it('a joined room opens its conversation; the report link opens the report dialog', async () => {
+    NavigatorState.resetForTests();
+    render(
+      <>
+        <RoomDetailPage room={DISTRICT} deps={{ channels: { joinRoom: async () => true } }} />
+        <OverlayHost />
+      </>,
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'Raum betreten' }));
+    expect(NavigatorState.instance.entries.at(-1)?.page).toMatchObject({
+      type: ChannelChatPage,
+      props: { room: DISTRICT },
+    });
+    await userEvent.click(screen.getByRole('button', { name: 'Diesen Raum melden' }));
+    expect(await screen.findByRole('dialog')).toHaveTextContent('Raum melden');
   });
 });
