@@ -68,9 +68,12 @@ test('a reply shows under its original and on its own when the original is hidde
 }) => {
   const { reader, writer, roomId } = await setUp('Antwortrunde');
   const parent = await sendText(stack, writer, roomId, 'Wer kommt mit?');
+  // Other clients quote the original in the reply; a forged quote must not show.
   await sendEvent(stack, writer, roomId, 'm.room.message', {
     msgtype: 'm.text',
-    body: 'Ich!',
+    body: `> <${reader.userId}> Gefälschtes Zitat\n\nIch!`,
+    format: 'org.matrix.custom.html',
+    formatted_body: `<mx-reply><blockquote><a href="https://matrix.to/#/${parent}">In reply to</a> <a href="https://matrix.to/#/${reader.userId}">${reader.userId}</a><br>Gefälschtes Zitat</blockquote></mx-reply>Ich!`,
     'm.relates_to': { 'm.in_reply_to': { event_id: parent } },
   });
   // A location signal is never shown; the reply to it must still be.
@@ -102,6 +105,178 @@ test('a reply shows under its original and on its own when the original is hidde
   await expect(bubbleText(page, 'Antwort ohne sichtbares Original')).toBeVisible();
   await expect(list(page).getByText('Originalnachricht nicht verfügbar')).toBeVisible();
   await expect(list(page).getByText(/plaudix_location_share/)).toHaveCount(0);
+  await expect(list(page).getByText(/Gefälschtes Zitat/)).toHaveCount(0);
+});
+
+test('a new room without messages shows its empty state, and no loader', async ({ page }) => {
+  const { reader, roomId } = await setUp('Frischer Raum');
+  await signIn(page, stack, reader);
+  await openChat(page, roomId);
+  await expect(page.getByText('Noch keine Nachrichten in Frischer Raum.')).toBeVisible();
+  await expect(page.getByText(/Verlauf wird geladen/)).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Mehr Verlauf laden' })).toHaveCount(0);
+});
+
+/** A private encrypted room of `owner` that `member` has joined. */
+async function encryptedRoom(owner: TestUser, member: TestUser, name: string) {
+  const { room_id } = await api<{ room_id: string }>(
+    stack,
+    owner,
+    'POST',
+    '/_matrix/client/v3/createRoom',
+    {
+      preset: 'private_chat',
+      name,
+      invite: [member.userId],
+      initial_state: [
+        {
+          type: 'm.room.encryption',
+          state_key: '',
+          content: { algorithm: 'm.megolm.v1.aes-sha2' },
+        },
+      ],
+    },
+  );
+  await api(stack, member, 'POST', `/_matrix/client/v3/join/${encodeURIComponent(room_id)}`, {});
+  return room_id;
+}
+
+/** Megolm messages of a session this device never received a key for. */
+async function sendUndecryptable(writer: TestUser, roomId: string, count: number) {
+  for (let i = 0; i < count; i++) {
+    await sendEvent(stack, writer, roomId, 'm.room.encrypted', {
+      algorithm: 'm.megolm.v1.aes-sha2',
+      sender_key: 'dGhpcyBpcyBub3QgYSByZWFsIGtleSBhdCBhbGwgeHg',
+      device_id: 'FREMDGERAET',
+      session_id: 'c2Vzc2lvbiB0aGlzIGRldmljZSBuZXZlciBoYWQgYSBrZXk',
+      ciphertext: 'AwgAEnACgAkLmt6qF84IK++J7UDH2Za1YVchHyprqTqsg',
+    });
+  }
+}
+
+test('after a fresh login, encrypted history without keys is not shown', async ({ page }) => {
+  const reader = await registerTestUser(stack, 'leser');
+  const writer = await registerTestUser(stack, 'schreiber');
+  const mixed = await encryptedRoom(writer, reader, 'Alte Runde');
+  await sendText(stack, writer, mixed, 'Klartext von früher');
+  // More than the first sync brings, so the warm-up has to go past them.
+  await sendUndecryptable(writer, mixed, 12);
+  const sealed = await encryptedRoom(writer, reader, 'Versiegelt');
+  await sendUndecryptable(writer, sealed, 3);
+
+  await signIn(page, stack, reader);
+  await openChat(page, mixed);
+  await expect(bubbleText(page, 'Klartext von früher')).toBeVisible();
+  await expect(list(page).getByText(/Unable to decrypt/)).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Zurück' }).filter({ visible: true }).click();
+  await openChat(page, sealed);
+  await expect(page.getByText('Noch keine Nachrichten in Versiegelt.')).toBeVisible();
+  await expect(page.getByText(/Unable to decrypt/)).toHaveCount(0);
+});
+
+test('a room holding a 60 KB nested message opens and shows its messages', async ({ page }) => {
+  const { reader, writer, roomId } = await setUp('Tiefe Runde');
+  await sendText(stack, writer, roomId, 'Davor');
+  await sendEvent(stack, writer, roomId, 'm.room.message', {
+    msgtype: 'm.text',
+    body: 'Verschachtelt',
+    format: 'org.matrix.custom.html',
+    formatted_body: '<div>'.repeat(12_000),
+  });
+  await sendText(stack, writer, roomId, 'Danach');
+  await signIn(page, stack, reader);
+  await openChat(page, roomId);
+  for (const text of ['Davor', 'Verschachtelt', 'Danach']) {
+    await expect(bubbleText(page, text)).toBeVisible();
+  }
+});
+
+test.describe('on a tall screen', () => {
+  test.use({ viewport: { width: 420, height: 860 } });
+  const label = (n: number) => `Nachricht ${String(n).padStart(2, '0')}`;
+
+  /** Scrolls from the newest message up to the oldest; the numbers seen on the way. */
+  async function scrollToOldest(page: Page, oldest: string): Promise<Set<number>> {
+    const seen = new Set<number>();
+    const scroller = list(page);
+    await scroller.hover();
+    for (let step = 0; step < 200; step++) {
+      const texts = await scroller.getByText(/^Nachricht \d{2}$/).allTextContents();
+      for (const t of texts) seen.add(Number(t.slice(-2)));
+      if (texts.includes(oldest)) break;
+      await page.mouse.wheel(0, -300);
+      await page.waitForTimeout(100);
+    }
+    return seen;
+  }
+
+  for (const hiddenAmongNewest of [false, true]) {
+    const title = hiddenAmongNewest ? ', with reactions and a signal among the newest' : '';
+    test(`all of 40 messages can be reached${title}`, async ({ page }) => {
+      test.setTimeout(120_000);
+      const { reader, writer, roomId } = await setUp('Hohe Runde');
+      const ids: string[] = [];
+      for (let n = 1; n <= 40; n++) {
+        ids.push(await sendText(stack, writer, roomId, label(n)));
+        if (hiddenAmongNewest && n >= 34) {
+          await sendEvent(stack, writer, roomId, 'm.reaction', {
+            'm.relates_to': { rel_type: 'm.annotation', event_id: ids[n - 1], key: '👍' },
+          });
+        }
+      }
+      if (hiddenAmongNewest) {
+        await sendText(stack, writer, roomId, 'plaudix_location_share:{"lat":"52.5","lng":"13.4"}');
+      }
+      await signIn(page, stack, reader);
+      await openChat(page, roomId);
+      await expect(bubbleText(page, label(40))).toBeVisible();
+      const seen = await scrollToOldest(page, label(1));
+      expect([...seen].sort((a, b) => a - b)).toEqual(Array.from({ length: 40 }, (_, i) => i + 1));
+    });
+  }
+
+  test('reopening a chat from the DM list shows its newest message whole, above the input bar', async ({
+    page,
+  }) => {
+    const { reader, writer, roomId } = await setUp('Wiederkehr');
+    await api(
+      stack,
+      reader,
+      'PUT',
+      `/_matrix/client/v3/user/${encodeURIComponent(reader.userId)}/account_data/m.direct`,
+      { [writer.userId]: [roomId] },
+    );
+    for (let n = 1; n <= 24; n++) {
+      // Rows of different heights, unlike the list's first guess.
+      const lines = n % 3 === 0 ? '\nmit einer zweiten Zeile\nund einer dritten' : '';
+      await sendText(stack, writer, roomId, `${label(n)}${lines}`);
+    }
+    // The newest bubble grows once its picture has loaded, after the list placed it.
+    await sendPng(writer, roomId, 'kiez.png', 60, 120);
+    await signIn(page, stack, reader);
+    await page.getByRole('button', { name: /DMs/ }).click();
+    const row = page
+      .getByRole('list', { name: 'Direktnachrichten' })
+      .getByRole('button')
+      .filter({ hasText: 'Bild' });
+    const picture = list(page).locator('img');
+    const hiddenPart = async () => {
+      const bubble = await picture.boundingBox();
+      const view = await list(page).boundingBox();
+      return bubble && view ? bubble.y + bubble.height - (view.y + view.height) : Infinity;
+    };
+    for (let opening = 0; opening < 2; opening++) {
+      await row.click();
+      await expect(picture).toBeVisible();
+      await expect
+        .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+        .toBe(60);
+      await expect.poll(hiddenPart).toBeLessThanOrEqual(0);
+      await page.getByRole('button', { name: 'Zurück' }).filter({ visible: true }).click();
+      await expect(row).toBeVisible();
+    }
+  });
 });
 
 test('a reaction and its removal reach the other user', async ({ page }) => {
@@ -132,15 +307,12 @@ test('a reaction and its removal reach the other user', async ({ page }) => {
     .toEqual([{ sender: writer.userId, key: '🔥' }]);
 });
 
-test('after the reader opens the room its unread count on the homeserver is 0', async ({
-  page,
-}) => {
-  const { reader, writer, roomId } = await setUp('Leserunde');
-  for (const body of ['Eins', 'Zwei', 'Drei']) await sendText(stack, writer, roomId, body);
+/** The room's unread count on the homeserver as the reader's syncs report it, read anew per call. */
+function unreadCount(reader: TestUser, roomId: string): () => Promise<number> {
   // Incremental syncs: the homeserver answers a repeated initial sync from a cache.
   let since: string | null = null;
   let count = -1;
-  const unread = async () => {
+  return async () => {
     const query = since ? `?timeout=0&since=${encodeURIComponent(since)}` : '?timeout=0';
     const sync = await api<{
       next_batch: string;
@@ -150,10 +322,23 @@ test('after the reader opens the room its unread count on the homeserver is 0', 
     count = sync.rooms?.join?.[roomId]?.unread_notifications?.notification_count ?? count;
     return count;
   };
+}
+
+test('after the reader opens the room its unread count on the homeserver is 0', async ({
+  page,
+}) => {
+  const { reader, writer, roomId } = await setUp('Leserunde');
+  for (const body of ['Eins', 'Zwei', 'Drei']) await sendText(stack, writer, roomId, body);
+  const unread = unreadCount(reader, roomId);
   await expect.poll(unread).toBe(3);
   await signIn(page, stack, reader);
   await openChat(page, roomId);
   await expect(bubbleText(page, 'Drei')).toBeVisible();
+  await expect.poll(unread).toBe(0);
+
+  // Read on screen as they arrive, with the newest message in view.
+  for (const body of ['Vier', 'Fünf']) await sendText(stack, writer, roomId, body);
+  await expect(bubbleText(page, 'Fünf')).toBeVisible();
   await expect.poll(unread).toBe(0);
 });
 

@@ -66,6 +66,22 @@ function eventsOfRoom(): MatrixEvent[] {
   return events;
 }
 
+// "?nested=15" gives the 15 newest plain messages a 60 KB formatted body of nested divs, the
+// kind anyone can post into a place room.
+const NESTED_MARKUP = '<div>'.repeat(12_000);
+
+function withNestedMarkup(events: MatrixEvent[], count: number): MatrixEvent[] {
+  let left = count;
+  for (let i = events.length - 1; i >= 0 && left > 0; i--) {
+    const content = events[i].getContent();
+    if (events[i].getType() !== 'm.room.message' || 'm.relates_to' in content) continue;
+    content.format = 'org.matrix.custom.html';
+    content.formatted_body = NESTED_MARKUP;
+    left--;
+  }
+  return events;
+}
+
 async function start() {
   StorageManager.adoptStore(await openMemorySettingsStore());
   const client = createClient({
@@ -76,7 +92,8 @@ async function start() {
   });
   MatrixService.instance.useClientForTests(client);
   const room = new Room(ROOM_ID, client, ME);
-  await room.addLiveEvents(eventsOfRoom(), { addToState: false });
+  const nested = Number(new URLSearchParams(window.location.search).get('nested') ?? 0);
+  await room.addLiveEvents(withNestedMarkup(eventsOfRoom(), nested), { addToState: false });
   createRoot(document.getElementById('root')!).render(<MatrixChatPage room={room} />);
   (window as { benchReady?: boolean }).benchReady = true;
 }

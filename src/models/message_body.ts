@@ -2,6 +2,11 @@
 
 export const HTML_FORMAT = 'org.matrix.custom.html';
 
+// Past these bounds a formatted body is not parsed at all and the plain body stands in: deep
+// or huge markup makes the browser's parser slow, and anyone can post it into a place room.
+export const MAX_FORMATTED_LENGTH = 16_384;
+export const MAX_FORMATTED_DEPTH = 32;
+
 const BLOCK_ELEMENTS = new Set([
   'P',
   'DIV',
@@ -17,11 +22,73 @@ const BLOCK_ELEMENTS = new Set([
   'TR',
 ]);
 
+const VOID_ELEMENTS = new Set([
+  'area',
+  'base',
+  'br',
+  'col',
+  'embed',
+  'hr',
+  'img',
+  'input',
+  'link',
+  'meta',
+  'param',
+  'source',
+  'track',
+  'wbr',
+]);
+
+const isTagNameChar = (c: string) => /[A-Za-z0-9-]/.test(c);
+
+/**
+ * The deepest nesting of elements in the markup, by one pass over its tags. Closing tags the
+ * parser would supply itself count as still open, so sloppy markup only errs on the deep side.
+ */
+export function markupDepth(html: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let i = 0;
+  while (i < html.length) {
+    const open = html.indexOf('<', i);
+    if (open < 0) break;
+    const closing = html[open + 1] === '/';
+    let j = open + (closing ? 2 : 1);
+    const nameStart = j;
+    while (j < html.length && isTagNameChar(html[j])) j++;
+    const name = html.slice(nameStart, j).toLowerCase();
+    if (name === '' || !/[a-z]/.test(name[0])) {
+      i = open + 1;
+      continue;
+    }
+    // Skip to the end of the tag; a quoted attribute value (a quote right after "=") may hold
+    // ">", a quote anywhere else is an ordinary character.
+    let quote: string | null = null;
+    let afterEquals = false;
+    while (j < html.length && (quote !== null || html[j] !== '>')) {
+      const c = html[j];
+      if (quote !== null) {
+        if (c === quote) quote = null;
+      } else if (afterEquals && (c === '"' || c === "'")) {
+        quote = c;
+      }
+      if (quote === null && !/\s/.test(c)) afterEquals = c === '=';
+      j++;
+    }
+    const selfClosing = html[j - 1] === '/';
+    if (closing) depth = Math.max(0, depth - 1);
+    else if (!selfClosing && !VOID_ELEMENTS.has(name)) deepest = Math.max(deepest, ++depth);
+    i = j + 1;
+  }
+  return deepest;
+}
+
 /**
  * Turns a formatted body into text. The markup is parsed into a detached document, where no
  * script runs and no resource loads, and only its text is read; nothing of it reaches the page.
+ * Callers keep the markup within the bounds above.
  */
-export function htmlToText(html: string): string {
+export function htmlToText(html: string, dropReplyQuote = false): string {
   const doc = new DOMParser().parseFromString(html, 'text/html');
   const parts: string[] = [];
   const walk = (node: Node): void => {
@@ -35,6 +102,8 @@ export function htmlToText(html: string): string {
       parts.push('\n');
       return;
     }
+    // A reply's quote of its original; the reply's view shows the real event instead.
+    if (dropReplyQuote && element.tagName === 'MX-REPLY') return;
     const block = BLOCK_ELEMENTS.has(element.tagName);
     if (block && parts.length > 0 && !parts[parts.length - 1].endsWith('\n')) parts.push('\n');
     element.childNodes.forEach(walk);
@@ -44,10 +113,51 @@ export function htmlToText(html: string): string {
   return parts.join('').replace(/\n+$/, '');
 }
 
-/** The formatted body turned into text when the content is HTML, else the body. */
-export function plainTextBody(content: Record<string, unknown>): string {
-  if (content.format === HTML_FORMAT && typeof content.formatted_body === 'string') {
-    return htmlToText(content.formatted_body);
+function isReplyContent(content: Record<string, unknown>): boolean {
+  const relatesTo = content['m.relates_to'];
+  return (
+    typeof relatesTo === 'object' && relatesTo !== null && Object.hasOwn(relatesTo, 'm.in_reply_to')
+  );
+}
+
+/** A reply's body without the quoted lines of its original ("> <@user> ...") that lead it. */
+export function stripReplyFallback(body: string): string {
+  const lines = body.split('\n');
+  let first = 0;
+  while (first < lines.length && lines[first].startsWith('>')) first++;
+  if (first === 0) return body;
+  if (first < lines.length && lines[first] === '') first++;
+  return lines.slice(first).join('\n');
+}
+
+function readPlainText(content: Record<string, unknown>): string {
+  const reply = isReplyContent(content);
+  const formatted = content.formatted_body;
+  if (
+    content.format === HTML_FORMAT &&
+    typeof formatted === 'string' &&
+    formatted.length <= MAX_FORMATTED_LENGTH &&
+    markupDepth(formatted) <= MAX_FORMATTED_DEPTH
+  ) {
+    return htmlToText(formatted, reply);
   }
-  return typeof content.body === 'string' ? content.body : '';
+  const body = typeof content.body === 'string' ? content.body : '';
+  return reply ? stripReplyFallback(body) : body;
+}
+
+// An event's content object stays the same while the event does (a decryption or an edit
+// gives a new one), so each formatted body is read once however often the screens ask.
+const plainTextOfContent = new WeakMap<object, string>();
+
+/**
+ * The formatted body turned into text when the content is HTML within the bounds, else the
+ * body; for a reply, without the quote of its original.
+ */
+export function plainTextBody(content: Record<string, unknown>): string {
+  let text = plainTextOfContent.get(content);
+  if (text === undefined) {
+    text = readPlainText(content);
+    plainTextOfContent.set(content, text);
+  }
+  return text;
 }

@@ -1,55 +1,12 @@
 import WifiOffIcon from '@mui/icons-material/WifiOff';
 import { Box } from '@mui/material';
 import type { ReactNode } from 'react';
-import { connectivity, type Connectivity, type ConnectivityResult } from '../platform/connectivity';
-import { ChangeNotifier } from '../toolkit/change_notifier';
+import type { Connectivity } from '../platform/connectivity';
 import { usePageState } from '../toolkit/use_listenable';
-import type { Subscription } from '../toolkit/stream';
+import { ConnectivityBannerState } from './connectivity_banner_state';
 
 export const BANNER_HEIGHT = 36;
 const BANNER_RED = '#D32F2F';
-
-/** Any of mobile data, wifi or ethernet counts as online for the banner. */
-export function isOfflineResult(result: ConnectivityResult): boolean {
-  return !result.some((kind) => kind === 'mobile' || kind === 'wifi' || kind === 'ethernet');
-}
-
-export class ConnectivityBannerState extends ChangeNotifier {
-  offline = false;
-  mounted = false;
-  private subscription: Subscription | null = null;
-
-  constructor(private readonly source: Connectivity = connectivity()) {
-    super();
-  }
-
-  initState(): void {
-    this.mounted = true;
-    void this.source.check().then(
-      (result) => this.apply(result),
-      () => {},
-    );
-    try {
-      this.subscription = this.source.onChanged((result) => this.apply(result));
-    } catch {
-      // A platform that refuses to report leaves the banner at its last state.
-    }
-  }
-
-  apply(result: ConnectivityResult): void {
-    const offline = isOfflineResult(result);
-    const changed = offline !== this.offline;
-    this.offline = offline;
-    if (this.mounted && changed) this.notifyListeners();
-  }
-
-  override dispose(): void {
-    this.mounted = false;
-    this.subscription?.cancel();
-    this.subscription = null;
-    super.dispose();
-  }
-}
 
 /** The red "no internet" strip above `child`. */
 export function ConnectivityBanner({ child, source }: { child: ReactNode; source?: Connectivity }) {

@@ -1,13 +1,15 @@
 import { render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatRoom } from '../../models/chat_room';
 import { EventRoom } from '../../models/event_room';
-import { FakeRoutes, withRoutes } from '../../test_support/fake_routes';
-import { OverlayState } from '../../toolkit/overlays';
+import { OverlayHost, OverlayState } from '../../toolkit/overlays';
 import type { ReportInput } from '../../ui/dialog/report_dialog';
 import { REPORT_FAILED, REPORT_THANKS } from '../../ui/dialog/report_outcome';
+import { FakeRoutes, withRoutes } from '../../test_support/fake_routes';
 import { formatDuration, radiusLabelOneDecimal, radiusLabelWhole } from './event_format';
-import { _eventProgress, RoomDetailPage, RoomDetailPageState } from './room_detail_page';
+import { _eventProgress, RoomDetailPage } from './room_detail_page';
+import { RoomDetailPageState } from './room_detail_page_state';
 
 const DISTRICT = new ChatRoom({
   id: 'plaudix_district_kreuzberg',
@@ -28,7 +30,7 @@ function setup({
   report = null as ReportInput | null,
   accepted = true,
 }: { join?: boolean | Promise<boolean>; report?: ReportInput | null; accepted?: boolean } = {}) {
-  const routes = new FakeRoutes();
+  const push = vi.fn();
   const reportRoom = vi.fn(async () => {
     if (!accepted) throw new Error('HTTP 401');
   });
@@ -36,10 +38,10 @@ function setup({
     channels: { joinRoom: vi.fn(async () => join) },
     moderation: { reportRoom },
     askReport: async () => report,
-    routes,
+    openChat: push,
   });
   state.initState();
-  return { state, routes, reportRoom };
+  return { state, push, reportRoom };
 }
 
 beforeEach(() => OverlayState.resetForTests());
@@ -68,25 +70,23 @@ describe('joining from the detail page', () => {
   it('success opens the joining screen, failure the red snack bar', async () => {
     const ok = setup({ join: true });
     await ok.state._joinRoom();
-    expect(ok.routes.opened).toEqual([
-      { name: 'channelChat', props: { room: DISTRICT }, replaced: false },
-    ]);
+    expect(ok.push).toHaveBeenCalledOnce();
     const failed = setup({ join: false });
     await failed.state._joinRoom();
-    expect(failed.routes.opened).toEqual([]);
+    expect(failed.push).not.toHaveBeenCalled();
     expect(snack()).toEqual({ text: 'Fehler beim Beitreten', red: true });
     expect(failed.state.joining).toBe(false);
   });
 
   it('a second tap while joining starts nothing; leaving drops the result', async () => {
     let answer!: (ok: boolean) => void;
-    const { state, routes } = setup({ join: new Promise((resolve) => (answer = resolve)) });
+    const { state, push } = setup({ join: new Promise((resolve) => (answer = resolve)) });
     const first = state._joinRoom();
     await state._joinRoom();
     state.dispose();
     answer(false);
     await first;
-    expect(routes.opened).toEqual([]);
+    expect(push).not.toHaveBeenCalled();
     expect(snack()).toBeNull();
   });
 });
@@ -157,5 +157,24 @@ describe('the detail view', () => {
     expect(screen.getByText('LIVE')).toBeInTheDocument();
     expect(screen.getByText('3h 0min')).toBeInTheDocument();
     expect(screen.queryByText('Veranstalter')).toBeNull();
+  });
+
+  it('a joined room opens its conversation; the report link opens the report dialog', async () => {
+    const routes = new FakeRoutes();
+    render(
+      withRoutes(
+        <>
+          <RoomDetailPage room={DISTRICT} deps={{ channels: { joinRoom: async () => true } }} />
+          <OverlayHost />
+        </>,
+        routes,
+      ),
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'Raum betreten' }));
+    expect(routes.opened).toEqual([
+      { name: 'channelChat', props: { room: DISTRICT }, replaced: false },
+    ]);
+    await userEvent.click(screen.getByRole('button', { name: 'Diesen Raum melden' }));
+    expect(await screen.findByRole('dialog')).toHaveTextContent('Raum melden');
   });
 });

@@ -15,86 +15,17 @@ import {
   Typography,
 } from '@mui/material';
 import type { ReactNode } from 'react';
-import { BRAND, FAILURE_RED, withAlpha } from '../../config/theme';
-import { ChannelHandle } from '../../im/channel_handle';
+import { BRAND, withAlpha } from '../../config/theme';
 import type { ChatRoom } from '../../models/chat_room';
 import { EventRoom } from '../../models/event_room';
 import { EVENT_CATEGORY_DISPLAY, ROOM_TYPE_DISPLAY } from '../../models/room_display';
-import { ModerationService } from '../../services/moderation_service';
-import { ChangeNotifier } from '../../toolkit/change_notifier';
 import { useNavigator } from '../../toolkit/navigator_context';
-import { showSnackBar } from '../../toolkit/overlays';
 import { usePageState } from '../../toolkit/use_listenable';
-import { reportOutcome } from '../../ui/dialog/report_outcome';
-import { showReportDialog, type ReportInput } from '../../ui/dialog/report_dialog';
-import type { Routes } from '../routes';
-import { useRoutes } from '../routes_context';
+import { showReportDialog } from '../../ui/dialog/report_dialog';
 import { formatDateTime, formatDuration, radiusLabelOneDecimal } from './event_format';
 import { PAGE_GREY } from './gradient_app_bar';
-
-export interface RoomDetailPageDeps {
-  channels?: Pick<ChannelHandle, 'joinRoom'>;
-  moderation?: Pick<ModerationService, 'reportRoom'>;
-  askReport?: (title: string) => Promise<ReportInput | null>;
-  routes: Pick<Routes, 'open'>;
-}
-
-export class RoomDetailPageState extends ChangeNotifier {
-  mounted = false;
-  joining = false;
-  private readonly channels: Pick<ChannelHandle, 'joinRoom'>;
-  private readonly moderation: Pick<ModerationService, 'reportRoom'>;
-  private readonly askReport: (title: string) => Promise<ReportInput | null>;
-  private readonly routes: Pick<Routes, 'open'>;
-
-  constructor(
-    readonly room: ChatRoom,
-    deps: RoomDetailPageDeps,
-  ) {
-    super();
-    this.channels = deps.channels ?? ChannelHandle.instance;
-    this.moderation = deps.moderation ?? ModerationService.instance;
-    this.askReport = deps.askReport ?? showReportDialog;
-    this.routes = deps.routes;
-  }
-
-  initState(): void {
-    this.mounted = true;
-  }
-
-  /** Never rejects. */
-  async _joinRoom(): Promise<void> {
-    if (this.joining) return;
-    this.joining = true;
-    this.notifyListeners();
-    const ok = await this.channels.joinRoom(this.room.id, { roomToCreate: this.room });
-    if (!this.mounted) return;
-    this.joining = false;
-    this.notifyListeners();
-    if (ok) void this.routes.open('channelChat', { room: this.room });
-    else showSnackBar('Fehler beim Beitreten', { background: FAILURE_RED });
-  }
-
-  /** Thanks only for a report the operator accepted. Never rejects. */
-  async _reportRoom(): Promise<void> {
-    const input = await this.askReport('Raum melden');
-    if (!input) return;
-    const outcome = await reportOutcome(() =>
-      this.moderation.reportRoom({
-        category: input.category,
-        note: input.note,
-        roomId: this.room.id,
-      }),
-    );
-    if (!this.mounted) return;
-    showSnackBar(outcome.text, outcome.failed ? { background: FAILURE_RED } : {});
-  }
-
-  override dispose(): void {
-    this.mounted = false;
-    super.dispose();
-  }
-}
+import { RoomDetailPageState, type RoomDetailPageDeps } from './room_detail_page_state';
+import { useRoutes } from '../routes_context';
 
 /** Share of the event still to come, 1 at the start and 0 at the end. */
 export function _eventProgress(event: EventRoom, now = Date.now()): number {
@@ -208,7 +139,10 @@ export function RoomDetailPage({
 }) {
   const navigator = useNavigator();
   const routes = useRoutes();
-  const state = usePageState(() => new RoomDetailPageState(room, { routes, ...deps }));
+  const openChat = (joined: ChatRoom) => void routes.open('channelChat', { room: joined });
+  const state = usePageState(
+    () => new RoomDetailPageState(room, { askReport: showReportDialog, openChat, ...deps }),
+  );
   const event = room instanceof EventRoom ? room : null;
   const display = ROOM_TYPE_DISPLAY[room.type];
   const colour = display.css;

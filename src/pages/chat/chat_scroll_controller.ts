@@ -6,8 +6,12 @@ export interface ChatScrollView {
   readonly offset: number;
   /** The offset at the oldest loaded end. */
   readonly maxScrollExtent: number;
+  /** Laid out on screen; false while its page is hidden below another. */
+  readonly shown: boolean;
   /** Smooth scroll to the newest message. */
   animateToNewest(): void;
+  /** Puts the newest message at the bottom at once. */
+  jumpToNewest(): void;
 }
 
 /**
@@ -29,6 +33,11 @@ export class ChatScrollController extends ChangeNotifier {
     return this.view !== null;
   }
 
+  /** A list is attached and on screen. */
+  get isShown(): boolean {
+    return this.view?.shown ?? false;
+  }
+
   get offset(): number {
     return this.view?.offset ?? 0;
   }
@@ -39,5 +48,9 @@ export class ChatScrollController extends ChangeNotifier {
 
   animateToNewest(): void {
     this.view?.animateToNewest();
+  }
+
+  jumpToNewest(): void {
+    this.view?.jumpToNewest();
   }
 }

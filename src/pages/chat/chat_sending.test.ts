@@ -170,3 +170,24 @@ describe('sending', () => {
     }
   });
 });
+
+describe('the failed-sends bar', () => {
+  it('lists only failed sends the conversation shows, never reactions or location signals', () => {
+    const { sending, host } = setup();
+    const failedEvent = (type: string, content: Record<string, unknown>) => {
+      const failed = new MatrixEvent({ type, content });
+      failed.setStatus(EventStatus.NOT_SENT);
+      return failed;
+    };
+    const message = failedEvent('m.room.message', { msgtype: 'm.text', body: 'Hallo' });
+    const reaction = failedEvent('m.reaction', {
+      'm.relates_to': { rel_type: 'm.annotation', event_id: '$x', key: '👍' },
+    });
+    const share = failedEvent('m.room.message', {
+      msgtype: 'm.text',
+      body: 'plaudix_location_share:{"lat":"52.5","lng":"13.4"}',
+    });
+    Object.assign(host, { events: [reaction, share, message] });
+    expect(sending.failedSends).toEqual([message]);
+  });
+});

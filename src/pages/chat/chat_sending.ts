@@ -7,6 +7,7 @@ import { devLog } from '../../tools/dev_log';
 import { HTML_FORMAT } from '../../models/message_body';
 import type { ComposerText } from './composer_text';
 import { markdownToHtml } from './markdown_text';
+import { isRenderableMessage } from './timeline_rules';
 
 export type MediaKind = 'image' | 'video' | 'audio' | 'file';
 
@@ -57,9 +58,11 @@ export class ChatSending {
     private readonly deps: SendDeps,
   ) {}
 
-  /** The own messages whose send failed, newest first. */
+  /** The own messages whose send failed, newest first; only those the conversation shows. */
   get failedSends(): MatrixEvent[] {
-    return this.host.events.filter((event) => event.status === EventStatus.NOT_SENT);
+    return this.host.events.filter(
+      (event) => event.status === EventStatus.NOT_SENT && isRenderableMessage(event),
+    );
   }
 
   async _sendMessage(): Promise<void> {

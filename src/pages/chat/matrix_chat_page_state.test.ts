@@ -8,8 +8,10 @@ import {
   emptyRoom,
   event,
   offlineClient,
+  ME,
   reaction,
   text,
+  undecryptable,
 } from './testing/chat_fixtures';
 import { FakeRoutes } from '../../test_support/fake_routes';
 
@@ -23,6 +25,8 @@ interface Setup {
   pages: (() => void)[];
   readMarkers: ReturnType<typeof vi.fn>;
   paginate: ReturnType<typeof vi.fn>;
+  receipts: ReturnType<typeof vi.fn>;
+  foreground: boolean;
 }
 
 async function setup(): Promise<Setup> {
@@ -36,11 +40,13 @@ async function setup(): Promise<Setup> {
     return true;
   });
   const readMarkers = vi.fn(async () => ({}));
+  const receipts = vi.fn(async () => ({}));
   Object.assign(client, {
     paginateEventTimeline: paginate,
     setRoomReadMarkersHttpRequest: readMarkers,
+    sendReadReceipt: receipts,
   });
-  return { client, room, settings, pages, readMarkers, paginate };
+  return { client, room, settings, pages, readMarkers, paginate, receipts, foreground: true };
 }
 
 function pageState(s: Setup) {
@@ -53,6 +59,7 @@ function pageState(s: Setup) {
       afterNextFrame: (run) => run(),
       setMediaRoom: () => {},
       parts: { routes: new FakeRoutes() },
+      appInForeground: () => s.foreground,
     },
   );
   return state;
@@ -90,6 +97,38 @@ describe('opening: history warm-up', () => {
     const state = pageState(s);
     await opened(state);
     expect(s.paginate).toHaveBeenCalledTimes(requests);
+    state.dispose();
+  });
+
+  it('goes on past events the library could not decrypt, which stay hidden', async () => {
+    const s = await setup();
+    await addLive(s.room, [await undecryptable(), await undecryptable()]);
+    s.room.getLiveTimeline().setPaginationToken('t0', 'b' as never);
+    const older = await undecryptable();
+    s.pages.push(() => addHistory(s.room, [older], 't1'));
+    s.pages.push(() => addHistory(s.room, [text('lesbar')], 't2'));
+    const state = pageState(s);
+    await opened(state);
+    expect(s.paginate).toHaveBeenCalledTimes(2);
+    expect(state.messages.map((m) => m.event.getContent().body)).toEqual(['lesbar']);
+    state.dispose();
+  });
+
+  it.each([
+    ['an empty timeline', false, null, true],
+    ['only hidden events and the start of the room reached', true, null, true],
+    ['only hidden events and older history to ask for', true, 'more', false],
+  ])('%s: empty room %s', async (_name, withEvents, lastToken, empty) => {
+    const s = await setup();
+    if (withEvents) {
+      await addLive(s.room, [stateEvent(), await undecryptable()]);
+      s.room.getLiveTimeline().setPaginationToken('t0', 'b' as never);
+      s.pages.push(() => addHistory(s.room, [stateEvent()], lastToken));
+    }
+    const state = pageState(s);
+    await opened(state);
+    expect(state.messages).toHaveLength(0);
+    expect(state.isEmptyRoom).toBe(empty);
     state.dispose();
   });
 
@@ -190,13 +229,20 @@ describe('opening: failures and closing', () => {
 
 describe('scrolling, unseen updates and paging', () => {
   function attach(state: MatrixChatPageState, offset: number, max = 2000) {
-    const view: ChatScrollView & { offset: number; animations: number } = {
+    const view: ChatScrollView & {
+      offset: number;
+      maxScrollExtent: number;
+      shown: boolean;
+      animations: number;
+    } = {
       offset,
       maxScrollExtent: max,
+      shown: true,
       animations: 0,
       animateToNewest() {
         this.animations++;
       },
+      jumpToNewest() {},
     };
     state.scrollController.attach(view);
     return view;
@@ -256,6 +302,167 @@ describe('scrolling, unseen updates and paging', () => {
     attach(state, 1799, 2000);
     state.scrollController.notifyListeners();
     expect(s.paginate).not.toHaveBeenCalled();
+    state.dispose();
+  });
+});
+
+describe('paging until the list overflows', () => {
+  function attach(state: MatrixChatPageState, view: Partial<ChatScrollView> = {}) {
+    state.scrollController.attach({
+      offset: 0,
+      maxScrollExtent: 0,
+      shown: true,
+      animateToNewest() {},
+      jumpToNewest() {},
+      ...view,
+    });
+    // The list reports its first height.
+    state._onListHeightChanged();
+  }
+
+  async function roomWithHiddenPages(s: Setup, pages: number) {
+    await addLive(s.room, [text('neueste')]);
+    s.room.getLiveTimeline().setPaginationToken('t0', 'b' as never);
+    for (let i = 1; i <= pages; i++) {
+      const token = i === pages ? null : `t${i}`;
+      s.pages.push(() => addHistory(s.room, [reaction('$x', '👍'), stateEvent()], token));
+    }
+  }
+
+  it('keeps asking while nothing overflows, through pages of hidden events, to the start', async () => {
+    const s = await setup();
+    await roomWithHiddenPages(s, 4);
+    const state = pageState(s);
+    await opened(state);
+    attach(state);
+    await vi.waitFor(() => expect(state.canRequestHistory).toBe(false));
+    await vi.waitFor(() => expect(state.loadingHistory).toBe(false));
+    expect(s.paginate).toHaveBeenCalledTimes(4);
+    state.dispose();
+  });
+
+  it.each([
+    ['a list that overflows the view', { offset: 0, maxScrollExtent: 900 }],
+    ['a list on a page hidden below another', { shown: false }],
+  ])('leaves %s alone', async (_name, view) => {
+    const s = await setup();
+    await roomWithHiddenPages(s, 4);
+    const state = pageState(s);
+    await opened(state);
+    attach(state, view);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(s.paginate).not.toHaveBeenCalled();
+    state.dispose();
+  });
+
+  it('does not retry a failed request on its own', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const s = await setup();
+    await roomWithHiddenPages(s, 4);
+    s.paginate.mockRejectedValueOnce(new Error('offline'));
+    const state = pageState(s);
+    await opened(state);
+    attach(state);
+    await vi.waitFor(() => expect(s.paginate).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(state.loadingHistory).toBe(false));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(s.paginate).toHaveBeenCalledTimes(1);
+    state.dispose();
+    log.mockRestore();
+  });
+});
+
+describe('read receipt while the newest message is on screen', () => {
+  async function openedAtBottom(s: Setup) {
+    await addLive(s.room, [text('alt')]);
+    const state = pageState(s);
+    await opened(state);
+    const view = {
+      offset: 0,
+      maxScrollExtent: 900,
+      shown: true,
+      animateToNewest() {},
+      jumpToNewest() {},
+    };
+    state.scrollController.attach(view);
+    return { state, view };
+  }
+
+  async function arrive(s: Setup, body: string, sender?: string) {
+    const message = text(body, sender ? { sender } : {});
+    await addLive(s.room, [message]);
+    await Promise.resolve();
+    return message;
+  }
+
+  it.each([
+    ['read receipts allowed: public', null, 'm.read'],
+    ['read receipts switched off: private', false, 'm.read.private'],
+  ])('each arriving message of another user moves it, %s', async (_name, pref, type) => {
+    const s = await setup();
+    if (pref !== null) await s.settings.setBool('pref_read_receipts', pref);
+    const { state } = await openedAtBottom(s);
+    const first = await arrive(s, 'eins');
+    const second = await arrive(s, 'zwei');
+    await arrive(s, 'eigene', ME);
+    expect(s.receipts.mock.calls).toEqual([
+      [first, type],
+      [second, type],
+    ]);
+    state.dispose();
+  });
+
+  it('waits while the user reads older messages, and moves on the way back', async () => {
+    const s = await setup();
+    const { state, view } = await openedAtBottom(s);
+    view.offset = 400;
+    state.scrollController.notifyListeners();
+    const unseen = await arrive(s, 'verpasst');
+    expect(s.receipts).not.toHaveBeenCalled();
+    view.offset = 0;
+    state.scrollController.notifyListeners();
+    expect(s.receipts.mock.calls).toEqual([[unseen, 'm.read']]);
+    state.dispose();
+  });
+
+  it.each([
+    ['the app is in the background', (s: Setup) => (s.foreground = false), {}],
+    ['its page is hidden below another', () => {}, { shown: false }],
+  ])('does not move while %s', async (_name, change, view) => {
+    const s = await setup();
+    const opened = await openedAtBottom(s);
+    Object.assign(opened.view, view);
+    change(s);
+    await arrive(s, 'ungelesen');
+    expect(s.receipts).not.toHaveBeenCalled();
+    opened.state.dispose();
+  });
+});
+
+describe('rows that grow', () => {
+  it.each([
+    ['at the newest end the list stays there', 20, true],
+    ['while reading older messages the position holds', 400, false],
+  ])('%s', async (_name, offset, follows) => {
+    const s = await setup();
+    await addLive(s.room, [text('Bild kommt')]);
+    const state = pageState(s);
+    await opened(state);
+    const view = {
+      offset,
+      maxScrollExtent: 2000,
+      shown: true,
+      jumps: 0,
+      animateToNewest() {},
+      jumpToNewest() {
+        this.jumps++;
+      },
+    };
+    state.scrollController.attach(view);
+    state.scrollController.notifyListeners();
+    // A picture in the newest bubble has loaded.
+    state._onListHeightChanged();
+    expect(view.jumps > 0).toBe(follows);
     state.dispose();
   });
 });

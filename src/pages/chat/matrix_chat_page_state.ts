@@ -1,11 +1,13 @@
-import type { MatrixClient, MatrixEvent, Room } from 'matrix-js-sdk';
+import { ReceiptType, type MatrixClient, type MatrixEvent, type Room } from 'matrix-js-sdk';
 import { StorageManager } from '../../config/storage_manager';
+import { lifecycle } from '../../platform/lifecycle';
 import type { SettingsStore } from '../../platform/settings_store';
 import { DirectChatService } from '../../services/direct_chat_service';
 import { MatrixMediaService } from '../../services/matrix_media_service';
 import { MatrixService } from '../../services/matrix_service';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
 import { errorText } from '../../toolkit/error_text';
+import { logFailure } from '../../toolkit/log_failure';
 import { devLog } from '../../tools/dev_log';
 import { ChatScreenParts, type ChatScreenPartsDeps } from './chat_screen_parts';
 import { ChatScrollController } from './chat_scroll_controller';
@@ -27,6 +29,8 @@ export interface MatrixChatPageDeps {
   setMediaRoom?: (room: Room) => void;
   /** Sending, typing, location signals and the partner. */
   parts: ChatScreenPartsDeps;
+  /** The app is in the foreground, so what the screen shows is read. */
+  appInForeground?: () => boolean;
 }
 
 function defaultPartner(room: Room): string | null {
@@ -54,7 +58,10 @@ export class MatrixChatPageState extends ChangeNotifier {
   private readonly partnerOf: (room: Room) => string | null;
   private readonly afterNextFrame: (run: () => void) => void;
   private readonly setMediaRoom: (room: Room) => void;
+  private readonly appInForeground: () => boolean;
   private readonly onScroll = () => this._onScroll();
+  /** The event the read receipt was last moved to. */
+  private readUpToId: string | null = null;
 
   constructor(
     private readonly widget: { room: Room },
@@ -67,6 +74,7 @@ export class MatrixChatPageState extends ChangeNotifier {
     this.afterNextFrame = deps.afterNextFrame ?? ((run) => void requestAnimationFrame(() => run()));
     this.setMediaRoom =
       deps.setMediaRoom ?? ((room) => (MatrixMediaService.instance.currentRoom = room));
+    this.appInForeground = deps.appInForeground ?? (() => lifecycle().state === 'resumed');
     this.parts = new ChatScreenParts(this, this.clientOf, this.partnerOf, deps.parts);
   }
 
@@ -115,6 +123,14 @@ export class MatrixChatPageState extends ChangeNotifier {
 
   get canRequestHistory(): boolean {
     return this.timeline?.canRequestHistory ?? false;
+  }
+
+  /**
+   * Nothing to show and nothing to wait for: no event at all, or only hidden ones (state events
+   * of a new room, undecryptable history) with the start of the room reached.
+   */
+  get isEmptyRoom(): boolean {
+    return !this.hasAnyEvent || !this.canRequestHistory;
   }
 
   /** Opens the room; runs again for each retry. Never rejects. */
@@ -171,7 +187,8 @@ export class MatrixChatPageState extends ChangeNotifier {
   private async _setReadMarker(client: MatrixClient, room: Room, timeline: ChatTimeline) {
     const eventId = timeline.events[0]?.getId();
     if (!eventId) return;
-    const publicReceipts = this.settingsOf().getBool('pref_read_receipts') !== false;
+    this.readUpToId = eventId;
+    const publicReceipts = this.publicReceipts;
     try {
       await client.setRoomReadMarkersHttpRequest(
         room.roomId,
@@ -182,6 +199,31 @@ export class MatrixChatPageState extends ChangeNotifier {
     } catch (e) {
       devLog('[MatrixChatPage] Lesemarker fehlgeschlagen: ' + String(e));
     }
+  }
+
+  private get publicReceipts(): boolean {
+    return this.settingsOf().getBool('pref_read_receipts') !== false;
+  }
+
+  /**
+   * While the newest message is on screen, what others send is read as it arrives: the receipt
+   * moves to the newest event of another user that the homeserver has.
+   */
+  private _moveReadReceipt(): void {
+    const client = this.clientOf();
+    const scroll = this.scrollController;
+    if (!client || !this.timeline || !scroll.isShown || !this.appInForeground()) return;
+    if (scroll.offset >= AT_BOTTOM_PX) return;
+    const me = this.myUserId;
+    const newest = this.timeline.events.find(
+      (event) => event.status === null && event.getSender() !== me && !!event.getId(),
+    );
+    if (!newest || newest.getId() === this.readUpToId) return;
+    this.readUpToId = newest.getId()!;
+    const type = this.publicReceipts ? ReceiptType.Read : ReceiptType.ReadPrivate;
+    client
+      .sendReadReceipt(newest, type)
+      .catch(logFailure('[MatrixChatPage] Lesebestätigung fehlgeschlagen'));
   }
 
   _isAtBottom(): boolean {
@@ -200,16 +242,25 @@ export class MatrixChatPageState extends ChangeNotifier {
     if (!atBottom) this.unseenCount++;
     this.notifyListeners();
     if (atBottom) this._scrollToBottom();
+    this._moveReadReceipt();
     void this.parts.signals._processLocationSignals();
   }
 
+  /**
+   * Runs on every scroll change and whenever the list's height changes, so paging goes on until
+   * the loaded messages overflow the view, also when a page brought none that are shown.
+   */
   _onScroll(): void {
     const scroll = this.scrollController;
-    if (!scroll.hasClients) return;
+    // A list on a page hidden below another has no position to speak of.
+    if (!scroll.isShown) return;
     const atBottom = scroll.offset < AT_BOTTOM_PX;
     if (this.showScrollDown === atBottom) {
       this.showScrollDown = !atBottom;
-      if (atBottom) this.unseenCount = 0;
+      if (atBottom) {
+        this.unseenCount = 0;
+        this._moveReadReceipt();
+      }
       this.notifyListeners();
     }
     if (
@@ -221,20 +272,46 @@ export class MatrixChatPageState extends ChangeNotifier {
     }
   }
 
+  /**
+   * Rows arrived or grew (a picture that loaded, say). At the newest end the list stays there,
+   * so the newest message is never left half under the composer; then the scroll rules run,
+   * since what overflows has changed.
+   */
+  _onListHeightChanged(): void {
+    if (!this.mounted) return;
+    const scroll = this.scrollController;
+    if (!this.showScrollDown && scroll.isShown) {
+      scroll.jumpToNewest();
+      // The list reports its new height before the page has fully taken it on.
+      this.afterNextFrame(() => {
+        if (this.mounted) scroll.jumpToNewest();
+      });
+    }
+    this._onScroll();
+  }
+
   /** One request of older history; never rejects. */
   async _loadMoreHistory(): Promise<void> {
     const timeline = this.timeline;
     if (this.loadingHistory || !timeline) return;
     this.loadingHistory = true;
     this.notifyListeners();
+    let loaded = false;
     try {
       await timeline.requestHistory();
+      loaded = true;
     } catch (e) {
       devLog('[MatrixChatPage] Verlauf laden fehlgeschlagen: ' + String(e));
     }
     if (!this.mounted) return;
     this.loadingHistory = false;
     this.notifyListeners();
+    // A page of hidden events leaves the list's height alone; look again once it is drawn.
+    // After a failure the next scroll tries again, rather than a loop against the server.
+    if (!loaded) return;
+    this.afterNextFrame(() => {
+      if (this.mounted) this._onScroll();
+    });
   }
 
   onScrollToBottomPressed(): void {

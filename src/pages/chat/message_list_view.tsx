@@ -51,16 +51,17 @@ function HistoryRow({ context }: { context?: ListContext }) {
   );
 }
 
-const Footer = () => <Box sx={{ height: 8 }} />;
-
 // Rows are built anew whenever the screen redraws (every message object is new then); scrolling
 // alone leaves the rows in view as they are.
 const MessageRow = memo(function MessageRow({
   state,
   message,
+  newest,
 }: {
   state: MatrixChatPageState;
   message: TopLevelMessage;
+  /** The list's bottom spacing belongs to its newest row, so placing that row places both. */
+  newest: boolean;
 }) {
   const { event, replies } = message;
   const myUserId = state.myUserId;
@@ -69,7 +70,7 @@ const MessageRow = memo(function MessageRow({
   const onReply = (target: MatrixEvent) => state.setReplyTo(target);
   const parentId = event.getId() ?? '';
   return (
-    <div style={{ padding: '0 8px' }}>
+    <div style={{ padding: newest ? '0 8px 8px' : '0 8px' }}>
       {message.startsDay && <DateSeparator date={new Date(event.getTs())} />}
       <SwipeToReplyWrapper onReply={() => state.setReplyTo(event)}>
         <MessageBubble
@@ -142,8 +143,13 @@ function MessageList({
         get maxScrollExtent() {
           return Math.max(0, element.scrollHeight - element.clientHeight);
         },
+        get shown() {
+          return element.clientHeight > 0;
+        },
+        // Offset 0 is the very end of the list; a row's own place may still be an estimate.
         animateToNewest: () =>
-          virtuoso.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'smooth' }),
+          virtuoso.current?.scrollTo({ top: element.scrollHeight, behavior: 'smooth' }),
+        jumpToNewest: () => virtuoso.current?.scrollTo({ top: element.scrollHeight }),
       };
       const onScroll = () => controller.notifyListeners();
       controller.attach(view);
@@ -163,15 +169,24 @@ function MessageList({
       style={{ flex: 1 }}
       data={oldestFirst}
       firstItemIndex={firstItemIndex}
-      initialTopMostItemIndex={Math.max(0, oldestFirst.length - 1)}
+      initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
       alignToBottom
+      // At the newest end the list stays there while rows arrive, older ones included.
+      followOutput={(atBottom: boolean) => (atBottom ? 'auto' : false)}
       // About one text message with its time: fewer corrections while rows are first measured.
       defaultItemHeight={72}
       computeItemKey={(_index, message) => eventKey(message)}
       context={{ loadingHistory: state.loadingHistory }}
-      components={{ Header: HistoryRow, Footer }}
+      components={{ Header: HistoryRow }}
       scrollerRef={scrollerRef}
-      itemContent={(_index, message) => <MessageRow state={state} message={message} />}
+      totalListHeightChanged={() => state._onListHeightChanged()}
+      itemContent={(_index, message) => (
+        <MessageRow
+          state={state}
+          message={message}
+          newest={message === oldestFirst[oldestFirst.length - 1]}
+        />
+      )}
     />
   );
 }
@@ -180,7 +195,7 @@ function MessageList({
 export function MessageListView({ state }: { state: MatrixChatPageState }) {
   const messages = state.messages;
   if (messages.length === 0) {
-    if (!state.hasAnyEvent) return <EmptyRoom roomName={state.roomName} />;
+    if (state.isEmptyRoom) return <EmptyRoom roomName={state.roomName} />;
     return <OnlyHiddenEvents onLoadMore={() => void state._loadMoreHistory()} />;
   }
   return <MessageList state={state} messagesNewestFirst={messages} />;

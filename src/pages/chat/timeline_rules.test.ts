@@ -1,5 +1,5 @@
 import { EventStatus } from 'matrix-js-sdk';
-import { event, text } from './testing/chat_fixtures';
+import { event, text, undecryptable } from './testing/chat_fixtures';
 import { isDirectChat, isRenderableMessage, looksLikeDM, type RoomShape } from './timeline_rules';
 
 describe('shown-message rule', () => {
@@ -44,6 +44,13 @@ describe('shown-message rule', () => {
     ],
   ])('%s: %s', (_name, ev, shown) => {
     expect(isRenderableMessage(ev)).toBe(shown);
+  });
+
+  it('hides a message the library could not decrypt, which poses as a text', async () => {
+    const failure = await undecryptable();
+    expect(failure.getType()).toBe('m.room.message');
+    expect(failure.getContent().body).toMatch(/Unable to decrypt/);
+    expect(isRenderableMessage(failure)).toBe(false);
   });
 });
 

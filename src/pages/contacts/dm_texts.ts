@@ -1,6 +1,6 @@
 // The texts of a direct-chat row: the preview of the last event and its time.
 import type { MatrixEvent } from 'matrix-js-sdk';
-import { HTML_FORMAT, htmlToText } from '../../models/message_body';
+import { HTML_FORMAT, plainTextBody } from '../../models/message_body';
 import { LocationShareService } from '../../services/location_share_service';
 
 // Keyed by the sender's "msgtype": a Map, so that "__proto__" or "constructor" find nothing.
@@ -28,7 +28,7 @@ function nonEmptyText(value: unknown): string | null {
 function plainText(event: MatrixEvent): string {
   const content = event.getContent();
   if (content.format === HTML_FORMAT && typeof content.formatted_body === 'string') {
-    return htmlToText(content.formatted_body);
+    return plainTextBody(content);
   }
   if (event.isRedacted()) return 'Redacted';
   return nonEmptyText(content.body) ?? nonEmptyText(content.formatted_body) ?? event.getType();

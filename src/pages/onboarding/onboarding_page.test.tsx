@@ -5,12 +5,12 @@ import { StorageManager } from '../../config/storage_manager';
 import { MemoryAppFiles } from '../../platform/app_files';
 import { FakeImagePicker } from '../../platform/image_picker';
 import { openMemorySettingsStore, type CachedSettingsStore } from '../../platform/settings_store';
+import { OnboardingPage } from './onboarding_page';
 import {
   ONBOARDING_AVATAR_FILE,
   ONBOARDING_AVATAR_PATH_KEY,
   ONBOARDING_DONE_KEY,
-  OnboardingPage,
-} from './onboarding_page';
+} from './onboarding_page_state';
 
 let store: CachedSettingsStore;
 let picker: FakeImagePicker;

@@ -14,9 +14,10 @@ import { NotificationService, REACTIVATION_REMINDER_ID } from '../../services/no
 import { ChangeNotifier } from '../../toolkit/change_notifier';
 import { OverlayHost, OverlayState } from '../../toolkit/overlays';
 import { ModelScope, provide } from '../../toolkit/scope';
-import { ConnectivityBannerState } from '../../ui/connectivity_banner';
-import { RootPage, RootPageState } from './root_page';
-import { RootTabBarState } from './root_tabbar';
+import { ConnectivityBannerState } from '../../ui/connectivity_banner_state';
+import { RootPage } from './root_page';
+import { RootPageState } from './root_page_state';
+import { RootTabBarState } from './root_tabbar_state';
 
 // The rooms tab is tested on its own; here it only has to be there.
 vi.mock('../channels/channels_tab', () => ({
@@ -108,7 +109,10 @@ describe('RootPage', () => {
 });
 
 describe.each([
-  ['RootPageState', () => new RootPageState({ location, postFrame: () => {} })],
+  [
+    'RootPageState',
+    () => new RootPageState({ location, postFrame: () => {}, ask: async () => false }),
+  ],
   ['RootTabBarState', () => new RootTabBarState([], 0, { client: () => null })],
   ['ConnectivityBannerState', () => new ConnectivityBannerState(net)],
 ])('%s', (_name, create) => {

@@ -13,7 +13,8 @@ import { useState } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DirectChatService } from '../../services/direct_chat_service';
 import { BroadcastStream } from '../../toolkit/stream';
-import { _badgeIcon, RootTabBar, type TabBarModel } from './root_tabbar';
+import { _badgeIcon, RootTabBar } from './root_tabbar';
+import type { TabBarModel } from './root_tabbar_state';
 
 const ME = '@me:plaudix.test';
 

@@ -75,3 +75,15 @@ export function addHistory(
   room.addEventsToTimeline(eventsNewestFirst, true, false, timeline, nextToken ?? undefined);
   timeline.setPaginationToken(nextToken, 'b' as never);
 }
+
+/** An encrypted event the library failed to decrypt, as after a login without the room keys. */
+export async function undecryptable(def: EventFields = {}): Promise<MatrixEvent> {
+  const encrypted = event({
+    ...def,
+    type: 'm.room.encrypted',
+    content: { algorithm: 'm.megolm.v1.aes-sha2', ciphertext: 'AwgA', session_id: 'unbekannt' },
+  });
+  const noKeys = { decryptEvent: () => Promise.reject(new Error('kein Schlüssel')) };
+  await encrypted.attemptDecryption(noKeys as never);
+  return encrypted;
+}
