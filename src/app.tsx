@@ -5,6 +5,8 @@ import { GeneratedLocalizationsDelegate, LocalizationContext } from './generated
 import { MatrixAuth, type SessionViews } from './im/matrix_auth';
 import { LoginBeginPage } from './pages/login/login_begin_page';
 import { RootPage } from './pages/root/root_page';
+import { createRoutes } from './pages/routes';
+import { RoutesContext } from './pages/routes_context';
 import { preferredLanguages } from './platform/languages';
 import { GlobalModel } from './provider/global_model';
 import { NotificationService, type ConversationOpener } from './services/notification_service';
@@ -52,6 +54,7 @@ export function MyApp({ navigator = NavigatorState.instance }: { navigator?: Nav
   const views = useMemo(() => sessionViews(navigator), [navigator]);
   MatrixAuth.setViews(views);
   const openConversation = useMemo(() => conversationOpener(navigator), [navigator]);
+  const routes = useMemo(() => createRoutes(navigator), [navigator]);
   NotificationService.instance.setConversationOpener(openConversation);
 
   const lang = global.currentLocale?.languageCode ?? platformLanguage();
@@ -81,11 +84,13 @@ export function MyApp({ navigator = NavigatorState.instance }: { navigator?: Nav
     <ThemeProvider theme={appTheme}>
       <CssBaseline />
       <LocalizationContext.Provider value={localizations}>
-        <NavigatorView
-          navigator={navigator}
-          routes={{ '/': () => (global.goToLogin ? <LoginBeginPage /> : <RootPage />) }}
-        />
-        <OverlayHost />
+        <RoutesContext.Provider value={routes}>
+          <NavigatorView
+            navigator={navigator}
+            routes={{ '/': () => (global.goToLogin ? <LoginBeginPage /> : <RootPage />) }}
+          />
+          <OverlayHost />
+        </RoutesContext.Provider>
       </LocalizationContext.Provider>
     </ThemeProvider>
   );
