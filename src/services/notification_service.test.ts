@@ -139,7 +139,7 @@ async function service(settings: Record<string, StoredValue> = {}) {
         (typeof room === 'string' ? room : room.roomId) === DM ? BEN : null,
       _findExistingDM: findExistingDM,
     }),
-    media: () => ({ downloadBytes: async () => new Uint8Array([1, 2, 3]) }),
+    media: async () => ({ downloadBytes: async () => new Uint8Array([1, 2, 3]) }),
     drawBadge,
     now: () => Date.now(),
   });
