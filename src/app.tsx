@@ -54,8 +54,8 @@ export function MyApp({ navigator = NavigatorState.instance }: { navigator?: Nav
   const views = useMemo(() => sessionViews(navigator), [navigator]);
   MatrixAuth.setViews(views);
   const openConversation = useMemo(() => conversationOpener(navigator), [navigator]);
-  const routes = useMemo(() => createRoutes(navigator), [navigator]);
   NotificationService.instance.setConversationOpener(openConversation);
+  const routes = useMemo(() => createRoutes(navigator), [navigator]);
 
   const lang = global.currentLocale?.languageCode ?? platformLanguage();
   const countryCode = global.currentLocale?.countryCode ?? '';
