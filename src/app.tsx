@@ -4,7 +4,9 @@ import { appTheme } from './config/theme';
 import { GeneratedLocalizationsDelegate, LocalizationContext } from './generated/i18n';
 import { MatrixAuth, type SessionViews } from './im/matrix_auth';
 import { LoginBeginPage } from './pages/login/login_begin_page';
-import { RootPage } from './pages/root/root_page';
+import { LazyRootPage } from './pages/root/lazy_root_page';
+import { createRoutes } from './pages/routes';
+import { RoutesContext } from './pages/routes_context';
 import { preferredLanguages } from './platform/languages';
 import { GlobalModel } from './provider/global_model';
 import { NotificationService, type ConversationOpener } from './services/notification_service';
@@ -29,7 +31,7 @@ function platformLanguage(): string {
 /** The pages and the toast that the session operations show, each replacing the whole stack. */
 export function sessionViews(navigator: NavigatorState): SessionViews {
   return {
-    showRootPage: () => void navigator.pushAndRemoveUntil(<RootPage />),
+    showRootPage: () => void navigator.pushAndRemoveUntil(<LazyRootPage />),
     showStartPage: () => void navigator.pushAndRemoveUntil(<LoginBeginPage />),
     showToast,
   };
@@ -53,6 +55,7 @@ export function MyApp({ navigator = NavigatorState.instance }: { navigator?: Nav
   MatrixAuth.setViews(views);
   const openConversation = useMemo(() => conversationOpener(navigator), [navigator]);
   NotificationService.instance.setConversationOpener(openConversation);
+  const routes = useMemo(() => createRoutes(navigator), [navigator]);
 
   const lang = global.currentLocale?.languageCode ?? platformLanguage();
   const countryCode = global.currentLocale?.countryCode ?? '';
@@ -81,11 +84,13 @@ export function MyApp({ navigator = NavigatorState.instance }: { navigator?: Nav
     <ThemeProvider theme={appTheme}>
       <CssBaseline />
       <LocalizationContext.Provider value={localizations}>
-        <NavigatorView
-          navigator={navigator}
-          routes={{ '/': () => (global.goToLogin ? <LoginBeginPage /> : <RootPage />) }}
-        />
-        <OverlayHost />
+        <RoutesContext.Provider value={routes}>
+          <NavigatorView
+            navigator={navigator}
+            routes={{ '/': () => (global.goToLogin ? <LoginBeginPage /> : <LazyRootPage />) }}
+          />
+          <OverlayHost />
+        </RoutesContext.Provider>
       </LocalizationContext.Provider>
     </ThemeProvider>
   );

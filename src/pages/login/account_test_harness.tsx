@@ -7,6 +7,8 @@ import { GlobalModel } from '../../provider/global_model';
 import { NavigatorState, NavigatorView } from '../../toolkit/navigator';
 import { OverlayHost, OverlayState } from '../../toolkit/overlays';
 import { ModelScope, provide } from '../../toolkit/scope';
+import { createRoutes } from '../routes';
+import { RoutesContext } from '../routes_context';
 
 /** A fresh settings store, navigator and overlays, with `page` as the only page. */
 export async function renderAccountPage(
@@ -22,8 +24,10 @@ export async function renderAccountPage(
   const global = new GlobalModel();
   const view = render(
     <ModelScope providers={[provide(GlobalModel, () => global)]}>
-      <NavigatorView routes={{ '/': page }} />
-      <OverlayHost />
+      <RoutesContext.Provider value={createRoutes(NavigatorState.instance)}>
+        <NavigatorView routes={{ '/': page }} />
+        <OverlayHost />
+      </RoutesContext.Provider>
     </ModelScope>,
   );
   // Lets the page's start steps (settings reads) finish.

@@ -71,16 +71,16 @@ describe('LoginBeginPage', () => {
   it('the two buttons open the sign-in and registration pages', async () => {
     await startApp(DONE);
     await userEvent.click(screen.getByRole('button', { name: 'Anmelden' }));
-    expect(screen.getByRole('heading', { name: 'Anmelden' })).toBeVisible();
+    expect(await screen.findByRole('heading', { name: 'Anmelden' })).toBeVisible();
     await userEvent.click(screen.getByRole('button', { name: 'Schließen' }));
     await userEvent.click(screen.getByRole('button', { name: 'Registrieren' }));
-    expect(screen.getByRole('heading', { name: 'Konto erstellen' })).toBeVisible();
+    expect(await screen.findByRole('heading', { name: 'Konto erstellen' })).toBeVisible();
   });
 
   it('switching to English changes exactly the three buttons and the language page title', async () => {
     const store = await startApp(DONE);
     await userEvent.click(screen.getByRole('button', { name: 'Sprache' }));
-    expect(screen.getByRole('heading', { name: 'Mehrsprachigkeit' })).toBeVisible();
+    expect(await screen.findByRole('heading', { name: 'Mehrsprachigkeit' })).toBeVisible();
     expect(screen.getByRole('radio', { name: 'Deutsch' })).toBeChecked();
     await userEvent.click(screen.getByRole('radio', { name: 'English' }));
     expect(screen.getByRole('heading', { name: 'Language' })).toBeVisible();
@@ -96,7 +96,7 @@ describe('LoginBeginPage', () => {
     expect(screen.getByText('Dein lokaler Treffpunkt 📍')).toBeVisible();
     // back to German: the stored list is ["de", ""], never the default ["de", "DE"]
     await userEvent.click(screen.getByRole('button', { name: 'Language' }));
-    await userEvent.click(screen.getByRole('radio', { name: 'Deutsch' }));
+    await userEvent.click(await screen.findByRole('radio', { name: 'Deutsch' }));
     expect(store.getStringList('current_language_codedefault')).toEqual(['de', '']);
   });
 

@@ -1,5 +1,4 @@
 import { Box, ButtonBase } from '@mui/material';
-import type { ReactElement } from 'react';
 import { ProviderConfig } from '../../provider_config';
 import { StorageManager } from '../../config/storage_manager';
 import { useS } from '../../generated/i18n';
@@ -7,15 +6,14 @@ import { MatrixAuth } from '../../im/matrix_auth';
 import { GlobalModel } from '../../provider/global_model';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
 import { logFailure } from '../../toolkit/log_failure';
-import { NavigatorState } from '../../toolkit/navigator';
 import { useModelOnce } from '../../toolkit/scope';
 import { ComMomButton } from '../../ui/button/commom_button';
-import { ONBOARDING_DONE_KEY, OnboardingPage } from '../onboarding/onboarding_page';
-import { LanguagePage } from '../settings/language_page';
+import { OnboardingPage } from '../onboarding/onboarding_page';
+import { ONBOARDING_DONE_KEY } from '../onboarding/onboarding_page_state';
+import type { OpenOptions, Routes } from '../routes';
+import { useRoutes } from '../routes_context';
 import { usePageState } from '../../toolkit/use_listenable';
 import { LOGIN_GRADIENT, TAGLINE } from '../../ui/account/account_views';
-import { LoginPage } from './login_page';
-import { RegisterPage } from './register_page';
 
 export class LoginBeginPageState extends ChangeNotifier {
   mounted = false;
@@ -55,22 +53,23 @@ export class LoginBeginPageState extends ChangeNotifier {
   }
 }
 
-function pushLoginScoped(page: ReactElement): void {
-  void NavigatorState.instance.push(ProviderConfig.getInstance().getLoginPage(page));
-}
+// Signing in and registering from here run inside the login pages' scope.
+const LOGIN_SCOPED: OpenOptions = {
+  wrap: (page) => ProviderConfig.getInstance().getLoginPage(page),
+};
 
-function _buttons(signIn: string, register: string) {
+function _buttons(routes: Routes, signIn: string, register: string) {
   return (
     <Box sx={{ display: 'flex', gap: '16px' }}>
       <Box sx={{ flex: 1 }}>
-        <ComMomButton text={signIn} onTap={() => pushLoginScoped(<LoginPage />)} />
+        <ComMomButton text={signIn} onTap={() => void routes.open('login', {}, LOGIN_SCOPED)} />
       </Box>
       <Box sx={{ flex: 1 }}>
         <ComMomButton
           text={register}
           color="#FFFFFF"
           style={{ color: '#08BF62', fontSize: 15 }}
-          onTap={() => pushLoginScoped(<RegisterPage />)}
+          onTap={() => void routes.open('register', {}, LOGIN_SCOPED)}
         />
       </Box>
     </Box>
@@ -82,6 +81,7 @@ export function LoginBeginPage() {
   const globalModel = useModelOnce(GlobalModel);
   const state = usePageState(() => new LoginBeginPageState(globalModel));
   const s = useS();
+  const routes = useRoutes();
 
   if (state.showOnboarding) {
     return <OnboardingPage onFinish={() => state.onOnboardingFinished()} />;
@@ -112,7 +112,7 @@ export function LoginBeginPage() {
       >
         <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
           <ButtonBase
-            onClick={() => void NavigatorState.instance.push(<LanguagePage />)}
+            onClick={() => void routes.open('language', {})}
             sx={{ color: '#FFFFFF', fontSize: 15, p: 1 }}
           >
             {s.language}
@@ -134,7 +134,7 @@ export function LoginBeginPage() {
           </Box>
           <Box sx={{ mt: '8px', color: 'rgba(255, 255, 255, 0.7)', fontSize: 16 }}>{TAGLINE}</Box>
         </Box>
-        {_buttons(s.signIn, s.register)}
+        {_buttons(routes, s.signIn, s.register)}
       </Box>
     </Box>
   );

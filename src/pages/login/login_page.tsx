@@ -5,7 +5,6 @@ import { GlobalModel } from '../../provider/global_model';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
 import { logFailure } from '../../toolkit/log_failure';
 import { usePageState } from '../../toolkit/use_listenable';
-import { NavigatorState } from '../../toolkit/navigator';
 import { showToast } from '../../toolkit/overlays';
 import { useModelOnce } from '../../toolkit/scope';
 import { TextEditingController } from '../../toolkit/text_editing_controller';
@@ -17,7 +16,7 @@ import {
   EyeButton,
   _buildField,
 } from '../../ui/account/account_views';
-import { RegisterPage } from './register_page';
+import { useRoutes } from '../routes_context';
 
 export class LoginPageState extends ChangeNotifier {
   mounted = false;
@@ -87,13 +86,14 @@ export function LoginPage() {
   const globalModel = useModelOnce(GlobalModel);
   const state = usePageState(() => new LoginPageState(globalModel));
   const [passwordRef] = useState(() => ({ current: null as HTMLInputElement | null }));
+  const routes = useRoutes();
 
   return (
     <AccountFrame
       dataPage="LoginPage"
       below={
         <ButtonBase
-          onClick={() => void NavigatorState.instance.push(<RegisterPage />)}
+          onClick={() => void routes.open('register', {})}
           sx={{ display: 'block', mx: 'auto', mt: 2.5, fontSize: 14 }}
         >
           <Box component="span" sx={{ color: 'rgba(255, 255, 255, 0.7)' }}>

@@ -105,8 +105,8 @@ describe('RegisterPage', () => {
     await renderAccountPage(() => <RegisterPage />);
     await fill({ ...ok, terms: false });
     await userEvent.click(screen.getByRole('link', { name: 'Nutzungsbedingungen' }));
+    expect(await screen.findByRole('heading', { name: '1. Geltungsbereich' })).toBeInTheDocument();
     expect(NavigatorState.instance.entries).toHaveLength(2);
-    expect(screen.getByRole('heading', { name: '1. Geltungsbereich' })).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Verstanden & schließen' }));
     expect(NavigatorState.instance.entries).toHaveLength(1);
     expect(termsBox()).toHaveAttribute('aria-checked', 'false');

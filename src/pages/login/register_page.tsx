@@ -4,7 +4,6 @@ import { useState, type KeyboardEvent, type ReactNode } from 'react';
 import { MatrixAuth } from '../../im/matrix_auth';
 import { GlobalModel } from '../../provider/global_model';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
-import { NavigatorState } from '../../toolkit/navigator';
 import { showToast } from '../../toolkit/overlays';
 import { useModelOnce } from '../../toolkit/scope';
 import { TextEditingController } from '../../toolkit/text_editing_controller';
@@ -16,7 +15,7 @@ import {
   EyeButton,
   _buildField,
 } from '../../ui/account/account_views';
-import { TermsPage } from './terms_page';
+import { useRoutes } from '../routes_context';
 
 export const MIN_PASSWORD_LENGTH = 6;
 
@@ -171,11 +170,12 @@ export function RegisterPage() {
   const state = usePageState(() => new RegisterPageState(globalModel));
   const [passwordRef] = useState(() => ({ current: null as HTMLInputElement | null }));
   const [confirmRef] = useState(() => ({ current: null as HTMLInputElement | null }));
+  const routes = useRoutes();
 
   const openTerms = (event: { stopPropagation(): void }) => {
     // Reading the terms does not tick their box.
     event.stopPropagation();
-    void NavigatorState.instance.push(<TermsPage />);
+    void routes.open('terms', {});
   };
 
   return (
