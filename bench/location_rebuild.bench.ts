@@ -88,8 +88,8 @@ test('benchmark', async () => {
     const events = new EventService(() => store);
     const model = new LocationModel({
       location: () => new LocationService(device),
-      geo: () => new GeoRoomService({ http }),
-      events: () => events,
+      geo: async () => new GeoRoomService({ http }),
+      events: async () => events,
       store: () => store,
       channels: () => ({ syncRoomMembership: async () => {}, _findRoomByPlaudixId: () => null }),
     });

@@ -1,4 +1,4 @@
-import { act, render } from '@testing-library/react';
+import { act, render, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MyApp } from './app';
 import { setAppConfigForTests } from './config/app_config';
@@ -51,7 +51,7 @@ describe('route "/"', () => {
       model!.goToLogin = false;
       model!.notifyListeners();
     });
-    expect(shownPage()).toBe('RootPage');
+    await waitFor(() => expect(shownPage()).toBe('RootPage'));
     await act(async () => {
       model!.goToLogin = true;
       model!.notifyListeners();
@@ -61,8 +61,7 @@ describe('route "/"', () => {
 
   it('turns into the root page when the stored login of the current account is loaded', async () => {
     const { shownPage } = await start({ account: 'nutzer1', hasLoggednutzer1: true });
-    await act(async () => {});
-    expect(shownPage()).toBe('RootPage');
+    await waitFor(() => expect(shownPage()).toBe('RootPage'));
   });
 
   it('disposes the models it created when the app scope leaves the tree', async () => {

@@ -4,7 +4,7 @@ import { appTheme } from './config/theme';
 import { GeneratedLocalizationsDelegate, LocalizationContext } from './generated/i18n';
 import { MatrixAuth, type SessionViews } from './im/matrix_auth';
 import { LoginBeginPage } from './pages/login/login_begin_page';
-import { RootPage } from './pages/root/root_page';
+import { LazyRootPage } from './pages/root/lazy_root_page';
 import { createRoutes, type Routes } from './pages/routes';
 import { RoutesContext } from './pages/routes_context';
 import { preferredLanguages } from './platform/languages';
@@ -32,7 +32,7 @@ function platformLanguage(): string {
 /** The pages and the toast that the session operations show, each replacing the whole stack. */
 export function sessionViews(navigator: NavigatorState): SessionViews {
   return {
-    showRootPage: () => void navigator.pushAndRemoveUntil(<RootPage />),
+    showRootPage: () => void navigator.pushAndRemoveUntil(<LazyRootPage />),
     showStartPage: () => void navigator.pushAndRemoveUntil(<LoginBeginPage />),
     showToast,
   };
@@ -88,7 +88,7 @@ export function MyApp({ navigator = NavigatorState.instance }: { navigator?: Nav
           <RoutesContext.Provider value={routes}>
             <NavigatorView
               navigator={navigator}
-              routes={{ '/': () => (global.goToLogin ? <LoginBeginPage /> : <RootPage />) }}
+              routes={{ '/': () => (global.goToLogin ? <LoginBeginPage /> : <LazyRootPage />) }}
             />
             <OverlayHost />
           </RoutesContext.Provider>

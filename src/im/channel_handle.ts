@@ -3,10 +3,10 @@ import { MatrixConfig } from '../config/matrix_config';
 import type { ChatRoom } from '../models/chat_room';
 import type { EventRoom } from '../models/event_room';
 import { EVENT_CATEGORY_DISPLAY } from '../models/room_display';
-import { plainDecimal } from '../services/geo_room_service';
 import { matrixFailureOf, MatrixService } from '../services/matrix_service';
 import { errorMessage } from '../toolkit/error_text';
 import { stableHash } from '../tools/stable_hash';
+import { plainDecimal } from '../tools/plain_decimal';
 
 export const ROOM_INFO_EVENT_TYPE = 'de.plaudix.room_info';
 export const LOBBY_LOCAL_PART = 'plaudix_global';

@@ -60,6 +60,9 @@ export const read = {
   },
 };
 
+/** Id prefix of the rooms of social places (cafés, clubs) near the user. */
+export const SOCIAL_PREFIX = 'plaudix_social_';
+
 export interface ChatRoomFields {
   id: string;
   name: string;

@@ -60,8 +60,8 @@ it('a full rebuild at the fixture position lists the place rooms and joins them 
   const location = new LocationService(device);
   model = new LocationModel({
     location: () => location,
-    geo: () => new GeoRoomService({ http: fetchHttpClient }),
-    events: () => events,
+    geo: async () => new GeoRoomService({ http: fetchHttpClient }),
+    events: async () => events,
     channels: () => channels,
     store: () => store,
   });

@@ -67,8 +67,8 @@ function newModel(): LocationModel {
   events = new EventService(() => store);
   return new LocationModel({
     location: () => location,
-    geo: () => geo,
-    events: () => events,
+    geo: async () => geo,
+    events: async () => events,
     store: () => store,
     channels: () => ({
       syncRoomMembership: async (added: readonly ChatRoom[], baseline: readonly ChatRoom[]) => {

@@ -1,12 +1,12 @@
 import type { MatrixEvent, Room } from 'matrix-js-sdk';
 import { StorageManager } from '../config/storage_manager';
-import { ChatRoom, decodeRoomList, encodeRoomList } from '../models/chat_room';
+import { ChatRoom, decodeRoomList, encodeRoomList, SOCIAL_PREFIX } from '../models/chat_room';
 import type { EventRoom } from '../models/event_room';
 import type { AppLifecycleState } from '../platform/lifecycle';
 import { LocationService, type Position } from '../platform/location_service';
 import type { SettingsStore } from '../platform/settings_store';
-import { EventService } from '../services/event_service';
-import { GeoRoomService, SOCIAL_PREFIX, type GeoLocationInfo } from '../services/geo_room_service';
+import type { EventService } from '../services/event_service';
+import type { GeoLocationInfo, GeoRoomService } from '../services/geo_room_service';
 import { ChangeNotifier } from '../toolkit/change_notifier';
 import type { Subscription } from '../toolkit/stream';
 import { devLog } from '../tools/dev_log';
@@ -47,8 +47,8 @@ export interface RoomMembership {
 
 export interface LocationModelDeps {
   location?: () => LocationService;
-  geo?: () => GeoRoomService;
-  events?: () => EventService;
+  geo?: () => Promise<GeoRoomService>;
+  events?: () => Promise<EventService>;
   channels: () => RoomMembership;
   store?: () => SettingsStore;
 }
@@ -78,16 +78,21 @@ export class LocationModel extends ChangeNotifier {
   private waitingPosition: Position | null = null;
 
   private readonly location: () => LocationService;
-  private readonly geo: () => GeoRoomService;
-  private readonly events: () => EventService;
+  private readonly geo: () => Promise<GeoRoomService>;
+  private readonly events: () => Promise<EventService>;
   private readonly channels: () => RoomMembership;
   private readonly store: () => SettingsStore;
 
   constructor(deps: LocationModelDeps) {
     super();
     this.location = deps.location ?? (() => LocationService.instance);
-    this.geo = deps.geo ?? (() => GeoRoomService.instance);
-    this.events = deps.events ?? (() => EventService.instance);
+    // Both load when tracking starts: a start without a session needs neither.
+    this.geo =
+      deps.geo ??
+      (() => import('../services/geo_room_service').then((m) => m.GeoRoomService.instance));
+    this.events =
+      deps.events ??
+      (() => import('../services/event_service').then((m) => m.EventService.instance));
     this.channels = deps.channels;
     this.store = deps.store ?? (() => StorageManager.sp);
   }
@@ -136,7 +141,7 @@ export class LocationModel extends ChangeNotifier {
       }
       if (!tracking) return this.stopStart('tracking');
 
-      const events = this.events();
+      const events = await this.events();
       await events.initialize();
       if (this.isDisposed) return;
       this.positionSubscription = location.positionStream.listen(
@@ -294,7 +299,8 @@ export class LocationModel extends ChangeNotifier {
           position.longitude,
         ) < REBUILD_MIN_DISTANCE_M;
       if (!throttled) await this.rebuild(position, oldLocal, oldNearby, now);
-      this.eventRooms = this.events().getEventsNearPosition(position.latitude, position.longitude);
+      const events = await this.events();
+      this.eventRooms = events.getEventsNearPosition(position.latitude, position.longitude);
       this.statusMessage = this.locationInfo?.city ?? STATUS.nearby;
       this.notifyListeners();
     } catch (e) {
@@ -308,7 +314,7 @@ export class LocationModel extends ChangeNotifier {
     oldNearby: readonly ChatRoom[],
     now: Date,
   ): Promise<void> {
-    const geo = this.geo();
+    const geo = await this.geo();
     const { latitude, longitude } = position;
     try {
       const info = await geo.findLocationInfo(latitude, longitude);

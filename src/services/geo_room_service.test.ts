@@ -6,9 +6,9 @@ import {
   GeoLocationInfo,
   GeoRoomService,
   institutionsQuery,
-  plainDecimal,
   socialPlacesQuery,
 } from './geo_room_service';
+import { plainDecimal } from '../tools/plain_decimal';
 
 const NOMINATIM = 'http://places.test/reverse';
 const OVERPASS = 'http://places.test/api/interpreter';

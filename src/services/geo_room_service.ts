@@ -1,5 +1,5 @@
 import { appConfig } from '../config/app_config';
-import { ChatRoom, type ChatRoomFields } from '../models/chat_room';
+import { ChatRoom, SOCIAL_PREFIX, type ChatRoomFields } from '../models/chat_room';
 import type { RoomType } from '../models/room_type';
 import {
   parseJson,
@@ -10,6 +10,7 @@ import {
 import { errorText } from '../toolkit/error_text';
 import { devLog } from '../tools/dev_log';
 import { ownValue } from '../toolkit/own_value';
+import { plainDecimal } from '../tools/plain_decimal';
 
 export const UNKNOWN_PLACE = 'Unbekannt';
 
@@ -33,19 +34,6 @@ export class GeoLocationInfo {
 export interface LatLng {
   latitude: number;
   longitude: number;
-}
-
-/** Shortest text that reads back to the same double, never in exponent form. */
-export function plainDecimal(n: number): string {
-  const text = String(n);
-  const m = /^(-?)(\d+)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
-  if (!m) return text;
-  const [, sign, int, frac = '', expText] = m;
-  const digits = int + frac;
-  const point = int.length + Number(expText);
-  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
-  if (point >= digits.length) return sign + digits + '0'.repeat(point - digits.length);
-  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
 }
 
 /** A radius as the query texts write it: always with a decimal point. */
@@ -109,8 +97,6 @@ const PREFIX: Record<RoomType, string> = {
   region: 'plaudix_region_',
   event: 'plaudix_event_',
 };
-
-export const SOCIAL_PREFIX = 'plaudix_social_';
 
 /** An id naming no place (no letter or digit after the prefix) would be one room for many. */
 function hasSlug(id: string, prefix: string): boolean {

@@ -106,16 +106,13 @@ describe('LocationShareService', () => {
       0,
       false,
     ],
-  ])(
-    'a request with %s is honoured: %s',
-    (_case, event, isDirect, joined, invited, expected) => {
-      const room = {
-        getJoinedMemberCount: () => joined,
-        getInvitedMemberCount: () => invited,
-      } as unknown as Room;
-      expect(LocationShareService.isHonourableRequest(event, room, isDirect)).toBe(expected);
-    },
-  );
+  ])('a request with %s is honoured: %s', (_case, event, isDirect, joined, invited, expected) => {
+    const room = {
+      getJoinedMemberCount: () => joined,
+      getInvitedMemberCount: () => invited,
+    } as unknown as Room;
+    expect(LocationShareService.isHonourableRequest(event, room, isDirect)).toBe(expected);
+  });
 
   it('sends the wire forms of a share and a request', async () => {
     const sent: [string, string][] = [];

@@ -153,7 +153,7 @@ async function service(settings: Record<string, StoredValue> = {}) {
       _looksLikeDM: (room: Room) => room.roomId === PAIR,
       _getOtherUserId: (room: Room) => (room.roomId === PAIR ? CARA : null),
     }),
-    media: () => ({ downloadBytes: async () => new Uint8Array([1, 2, 3]) }),
+    media: async () => ({ downloadBytes: async () => new Uint8Array([1, 2, 3]) }),
     drawBadge,
     now: () => Date.now(),
   });

@@ -17,7 +17,7 @@ import {
 import { pushMessaging, type PushMessage, type PushMessaging } from '../platform/push_messaging';
 import { BroadcastStream } from '../toolkit/stream';
 import { DirectChatService } from './direct_chat_service';
-import { MatrixMediaService } from './matrix_media_service';
+import type { MatrixMediaService } from './matrix_media_service';
 import { MatrixService } from './matrix_service';
 import { channelIdFor, channelVariants } from './notification_channels';
 import {
@@ -80,7 +80,7 @@ export interface NotificationServiceDeps {
   http?: HttpBytesClient;
   matrix?: () => SessionSource;
   directChats?: () => DirectChats;
-  media?: () => Media;
+  media?: () => Promise<Media>;
   drawBadge?: typeof drawEmojiBadge;
   now?: () => number;
 }
@@ -104,7 +104,7 @@ export class NotificationService {
   private readonly http: HttpBytesClient;
   private readonly matrix: () => SessionSource;
   private readonly directChats: () => DirectChats;
-  private readonly media: () => Media;
+  private readonly media: () => Promise<Media>;
   private readonly drawBadge: typeof drawEmojiBadge;
   private readonly now: () => number;
   private pushToken: string | null = null;
@@ -123,7 +123,10 @@ export class NotificationService {
     this.http = deps.http ?? fetchBytesClient;
     this.matrix = deps.matrix ?? (() => MatrixService.instance);
     this.directChats = deps.directChats ?? (() => DirectChatService.instance);
-    this.media = deps.media ?? (() => MatrixMediaService.instance);
+    // The media service (mime types, image cache, attachment crypto) loads with the first avatar.
+    this.media =
+      deps.media ??
+      (() => import('./matrix_media_service').then((m) => m.MatrixMediaService.instance));
     this.drawBadge = deps.drawBadge ?? drawEmojiBadge;
     this.now = deps.now ?? (() => Date.now());
   }
@@ -299,7 +302,8 @@ export class NotificationService {
     try {
       const profile = await client.getProfileInfo(sender);
       if (!profile.avatar_url) return null;
-      return await this.media().downloadBytes(profile.avatar_url);
+      const media = await this.media();
+      return await media.downloadBytes(profile.avatar_url);
     } catch (error) {
       console.log('[NotificationService] Avatar für Notification: ' + String(error));
       return null;

@@ -1,7 +1,13 @@
-import { Alert, Box, Dialog, Drawer, Snackbar } from '@mui/material';
-import { useEffect, useState, type ReactNode } from 'react';
+import { Box } from '@mui/material';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { ChangeNotifier } from './change_notifier';
 import { useListenable } from './use_listenable';
+
+// Loaded on the first overlay shown; until it arrives that overlay waits, nothing else does.
+const frames = () => import('./overlay_frames');
+const DialogFrame = lazy(() => frames().then((m) => ({ default: m.DialogFrame })));
+const BottomSheetFrame = lazy(() => frames().then((m) => ({ default: m.BottomSheetFrame })));
+const SnackBarFrame = lazy(() => frames().then((m) => ({ default: m.SnackBarFrame })));
 
 interface OverlayEntry {
   key: number;
@@ -107,15 +113,9 @@ export function showDialog<T>(
   const dismissible = options.barrierDismissible ?? true;
   return OverlayState.instance.open<T>(
     (close) => (
-      <Dialog
-        open
-        onClose={(_event, reason) => {
-          if (!dismissible && (reason === 'backdropClick' || reason === 'escapeKeyDown')) return;
-          close();
-        }}
-      >
+      <DialogFrame dismissible={dismissible} onClose={() => close()}>
         {render(close)}
-      </Dialog>
+      </DialogFrame>
     ),
     options.owner,
   );
@@ -127,21 +127,13 @@ export function showBottomSheet<T>(
   options: { fullHeight?: boolean; transparent?: boolean } = {},
 ): Promise<T | undefined> {
   return OverlayState.instance.open<T>((close) => (
-    <Drawer
-      anchor="bottom"
-      open
+    <BottomSheetFrame
+      fullHeight={options.fullHeight}
+      transparent={options.transparent}
       onClose={() => close()}
-      slotProps={{
-        paper: {
-          sx: {
-            maxHeight: options.fullHeight ? '100%' : '90%',
-            ...(options.transparent ? { background: 'transparent', boxShadow: 'none' } : {}),
-          },
-        },
-      }}
     >
       {render(close)}
-    </Drawer>
+    </BottomSheetFrame>
   ));
 }
 
@@ -164,21 +156,17 @@ function SnackBarHost({ state }: { state: OverlayState }) {
   }, [request]);
   if (!shown) return null;
   return (
-    <Snackbar
-      key={shown.key}
-      open={request?.key === shown.key}
-      autoHideDuration={shown.durationMs}
-      onClose={(_e, reason) => reason !== 'clickaway' && state.hideSnackBar(shown.key)}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-    >
-      <Alert
-        icon={false}
-        variant="filled"
-        sx={{ width: '100%', background: shown.background ?? '#323232', color: '#FFFFFF' }}
+    <Suspense fallback={null}>
+      <SnackBarFrame
+        key={shown.key}
+        open={request?.key === shown.key}
+        durationMs={shown.durationMs}
+        background={shown.background}
+        onClose={() => state.hideSnackBar(shown.key)}
       >
         {shown.message}
-      </Alert>
-    </Snackbar>
+      </SnackBarFrame>
+    </Suspense>
   );
 }
 
@@ -215,7 +203,9 @@ export function OverlayHost({ state = OverlayState.instance }: { state?: Overlay
   return (
     <>
       {state.overlays.map((o) => (
-        <Box key={o.key}>{o.render(o.close)}</Box>
+        <Box key={o.key}>
+          <Suspense fallback={null}>{o.render(o.close)}</Suspense>
+        </Box>
       ))}
       <SnackBarHost state={state} />
       <ToastHost state={state} />

@@ -112,7 +112,7 @@ describe('place view', () => {
       expect(unitService.grantStarterUnit).toHaveBeenCalledWith(placed);
       expect(close).toHaveBeenCalledWith(placed);
       expect(
-        screen.getByText('🏕️ Lager errichtet! Dein erster ⛏️ Sammler ist bereit!'),
+        await screen.findByText('🏕️ Lager errichtet! Dein erster ⛏️ Sammler ist bereit!'),
       ).toBeTruthy();
     },
   );

@@ -12,8 +12,6 @@ import {
   type _OnboardingSlide,
 } from './onboarding_page_state';
 
-export { ONBOARDING_DONE_KEY } from './onboarding_page_state';
-
 /** The slide's colour at the top left, at 70 % at 40 % of the way, white at the bottom right. */
 export function slideBackground(color: number): string {
   const at70 = argb(color).replace('rgb(', 'rgba(').replace(')', ', 0.7)');

@@ -4,13 +4,15 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { OverlayHost, OverlayState } from '../../toolkit/overlays';
 import { showReportDialog, type ReportInput } from './report_dialog';
 
-function open(title: string): Promise<ReportInput | null> {
+/** Opens the dialog and waits until it shows; `answer` settles when it closes. */
+async function open(title: string): Promise<{ answer: Promise<ReportInput | null> }> {
   render(<OverlayHost />);
   let answer!: Promise<ReportInput | null>;
   act(() => {
     answer = showReportDialog(title);
   });
-  return answer;
+  await screen.findByRole('dialog');
+  return { answer };
 }
 
 describe('showReportDialog', () => {
@@ -18,7 +20,7 @@ describe('showReportDialog', () => {
 
   it('offers the five categories, starts at "Beleidigung" and returns the trimmed note', async () => {
     const user = userEvent.setup();
-    const answer = open('Nachricht melden');
+    const { answer } = await open('Nachricht melden');
     const dialog = screen.getByRole('dialog');
     expect(within(dialog).getByText('Nachricht melden')).toBeInTheDocument();
     expect(within(dialog).getByText('Grund auswählen')).toBeInTheDocument();
@@ -51,14 +53,14 @@ describe('showReportDialog', () => {
     ['the back key', (user: ReturnType<typeof userEvent.setup>) => user.keyboard('{Escape}')],
   ])('gives none for %s', async (_name, dismiss) => {
     const user = userEvent.setup();
-    const answer = open('Raum melden');
+    const { answer } = await open('Raum melden');
     await dismiss(user);
     expect(await answer).toBeNull();
   });
 
   it('allows an empty note', async () => {
     const user = userEvent.setup();
-    const answer = open('Nutzer melden');
+    const { answer } = await open('Nutzer melden');
     await user.click(screen.getByRole('button', { name: 'Melden' }));
     expect(await answer).toEqual({ category: 'Beleidigung', note: '' });
   });
