@@ -29,9 +29,15 @@ export async function buildBenchPage(outDir: string, besideApp = false) {
   });
 }
 
-/** The address of a scene of the bench page served at `origin`. */
-export function sceneUrl(origin: string, scene: string, params: Record<string, string> = {}) {
-  return `${origin}/${ENTRY}?${new URLSearchParams({ page: scene, ...params })}`;
+/** Opens a scene of the bench page served at `origin` and waits until its module has run. */
+export async function gotoScene(
+  page: Page,
+  origin: string,
+  scene: string,
+  params: Record<string, string> = {},
+) {
+  await page.goto(`${origin}/${ENTRY}?${new URLSearchParams({ page: scene, ...params })}`);
+  await page.waitForFunction(() => (window as { benchSceneLoaded?: boolean }).benchSceneLoaded);
 }
 
 export function launchBenchBrowser(): Promise<Browser> {
@@ -72,7 +78,7 @@ export async function openBenchPage(
   };
   try {
     const page = await newBenchPage(browser);
-    await page.goto(sceneUrl(server.resolvedUrls!.local[0].replace(/\/$/, ''), scene, params));
+    await gotoScene(page, server.resolvedUrls!.local[0].replace(/\/$/, ''), scene, params);
     return { page, close };
   } catch (e) {
     await close();

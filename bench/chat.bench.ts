@@ -3,7 +3,7 @@
 // the frame times of scrolling from the newest to the oldest message. Run with: npm run bench
 import { afterAll, beforeAll, test } from 'vitest';
 import { openBenchPage, type BenchPage } from './bench_page';
-import { FRAME_MS, median, ms, percentile, updateFigures, versusAim } from './figures';
+import { median, ms, percentile, updateFigures, versusAim } from './figures';
 import type { UpdateTimes } from './paint';
 
 const PUSHES = 5;
@@ -19,7 +19,6 @@ interface ScrollRun {
 }
 
 interface ChatWindow {
-  benchReady?: boolean;
   benchPush: () => Promise<number>;
   benchArrive: () => Promise<UpdateTimes | null>;
 }
@@ -28,7 +27,6 @@ let bench: BenchPage;
 
 beforeAll(async () => {
   bench = await openBenchPage('chat');
-  await bench.page.waitForFunction(() => (window as unknown as ChatWindow).benchReady === true);
 }, 600_000);
 
 afterAll(() => bench?.close());
@@ -100,7 +98,7 @@ test('conversation, 10,000 events: scrolling from the newest to the oldest', asy
   console.log(
     `[bench] conversation, 10,000 events, scrolling ${run.frames.length} frames of ${STEP_PX} px ` +
       `(60 Hz display): median ${ms(percentile(run.frames, 50))}, ` +
-      `p95 ${versusAim(percentile(run.frames, 95), FRAME_MS)}, ` +
+      `p95 ${ms(percentile(run.frames, 95))}, ` +
       `most rows in the page ${run.maxRows}, oldest message reached: ${run.reachedOldest}`,
   );
 }, 600_000);

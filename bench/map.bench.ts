@@ -70,8 +70,9 @@ const stopFrames = (page: Page) =>
 
 const frameFigures = (f: Frames) =>
   `${f.intervals.length} frames, interval median ${ms(median(f.intervals))}, ` +
-  `p95 ${ms(percentile(f.intervals, 95))}; work per frame median ${ms(median(f.work))}, ` +
-  `p95 ${versusAim(percentile(f.work, 95), FRAME_MS)}`;
+  `p95 ${ms(percentile(f.intervals, 95))}, longest ${ms(Math.max(...f.intervals))}; ` +
+  `work per frame median ${ms(median(f.work))}, ` +
+  `p95 ${versusAim(percentile(f.work, 95), FRAME_MS)}, longest ${ms(Math.max(...f.work))}`;
 
 test('map: 200 users, 60 rooms and 300 places, first markers and panning', async () => {
   const tiles = createTileServer();

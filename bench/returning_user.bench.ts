@@ -17,7 +17,7 @@ import { KREUZBERG } from '../devstack/places/fixtures';
 import { createPlacesServer } from '../devstack/places/server';
 import { appSettingsFor } from '../devstack/stack';
 import { createTileServer } from '../devstack/tiles/server';
-import { buildBenchPage, launchBenchBrowser, newBenchPage, ROOT, sceneUrl } from './bench_page';
+import { buildBenchPage, gotoScene, launchBenchBrowser, newBenchPage, ROOT } from './bench_page';
 import { median, ms, versusAim } from './figures';
 import { createHomeserverStandIn } from './returning_user/homeserver_stand_in';
 
@@ -135,8 +135,7 @@ test('returning user: a second start to the root page and the cached room tiles'
       geolocation: { latitude: KREUZBERG.lat, longitude: KREUZBERG.lng },
       permissions: ['geolocation'],
     });
-    await page.goto(sceneUrl(app, 'returning_user', { homeserver }));
-    await page.waitForFunction(() => (window as { benchSeeded?: boolean }).benchSeeded === true);
+    await gotoScene(page, app, 'returning_user', { homeserver });
     await page.addInitScript(watchStart);
 
     const first = await start(page, app, places);

@@ -127,7 +127,7 @@ async function start() {
       { held: () => [...rows()].some((row) => row.textContent?.includes(body)) },
     );
   };
-  Object.assign(window, { benchPush: push, benchArrive: arrive, benchReady: true });
+  Object.assign(window, { benchPush: push, benchArrive: arrive });
 }
 
-void start();
+await start();

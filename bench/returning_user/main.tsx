@@ -27,4 +27,3 @@ await settings.saveString('account', BENCH_USER.localpart);
 await settings.saveBoolean(LOCATION_DISCLOSURE_KEY, true);
 await settings.saveBoolean(PUSH_ASKED_KEY, true);
 await settings.saveBoolean(PUSH_ALLOWED_KEY, false);
-Object.assign(window, { benchSeeded: true });
