@@ -61,7 +61,7 @@ function inPage(done: () => boolean, limitMs: number): Promise<boolean> {
  * times it: its work until the page holds it (`inPage`) and the tasks queued by then (React's
  * render among them) have run, reading the layout there so that the browser lays it out at
  * once; and the time until a drawn frame shows it (`shown`, by default the same check). Null
- * when the page did not show the change within `limitMs`.
+ * when the page did not hold or show the change within about `limitMs` each.
  */
 export async function timeUpdate(
   apply: () => void,
@@ -75,6 +75,6 @@ export async function timeUpdate(
   await nextTask();
   void document.body.getBoundingClientRect();
   const workMs = performance.now() - start;
-  const drawn = await paintedWhen(shown, Math.ceil(limitMs / 16));
-  return { workMs, drawnMs: drawn - start };
+  const drawn = await paintedWhen(shown, Math.ceil(limitMs / 16)).catch(() => null);
+  return drawn === null ? null : { workMs, drawnMs: drawn - start };
 }

@@ -1,10 +1,11 @@
 // A returning user opens the app: the built app, served as the stack serves it, with a stored
 // session against a homeserver stand-in and the stack's place lookups. A first start fills the
-// caches (the browser's and the app's); each later start is timed from the navigation to the
-// drawn root page and to the drawn room tiles of the cache, and tells whether the chat library
-// had been evaluated before those tiles were drawn. Run with: npm run bench
+// caches (the browser's and the app's); each later start, its place lookups slowed down, is
+// timed from the navigation to the drawn root page and to the drawn room tiles of the cache, and
+// tells whether the chat library had been evaluated before those tiles were drawn.
+// Run with: npm run bench
 import { mkdtempSync, rmSync } from 'node:fs';
-import type { Server } from 'node:http';
+import { createServer, type RequestListener, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -23,6 +24,9 @@ import { createHomeserverStandIn } from './returning_user/homeserver_stand_in';
 
 const STARTS = 5;
 const TILES_AIM_MS = 400;
+// the place lookups of the timed starts take this long, as over a slow mobile network, so that
+// the tiles drawn before can only be the cached ones
+const SLOW_LOOKUP_MS = 3000;
 
 interface StartMarks {
   /** When the chat library's entry module was evaluated; null when it was not. */
@@ -67,6 +71,14 @@ function watchStart() {
   requestAnimationFrame(frame);
 }
 
+/** The stack's place lookups, each answered after the delay set. */
+function slowablePlaces(): { server: Server; setDelay(ms: number): void } {
+  const [answer] = createPlacesServer().listeners('request') as RequestListener[];
+  let delay = 0;
+  const server = createServer((req, res) => void setTimeout(() => answer(req, res), delay));
+  return { server, setDelay: (ms) => (delay = ms) };
+}
+
 async function serve(server: Server): Promise<string> {
   await listen(server, 0);
   return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -109,7 +121,8 @@ test('returning user: a second start to the root page and the cached room tiles'
     await build({ root: ROOT, logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
     await buildBenchPage(appDir, true);
     const homeserver = await up(createHomeserverStandIn());
-    const places = await up(createPlacesServer());
+    const lookups = slowablePlaces();
+    const places = await up(lookups.server);
     const tiles = await up(createTileServer());
     const settings = appSettingsFor({
       homeserverUrl: homeserver,
@@ -141,6 +154,7 @@ test('returning user: a second start to the root page and the cached room tiles'
     const first = await start(page, app, places);
     // the rooms found are stored and the first sync is kept before the app is closed
     await page.waitForTimeout(3000);
+    lookups.setDelay(SLOW_LOOKUP_MS);
     const later: Start[] = [];
     for (let i = 0; i < STARTS; i++) {
       later.push(await start(page, app, places));
