@@ -3,8 +3,8 @@
 // the frame times of scrolling from the newest to the oldest message. Run with: npm run bench
 import { afterAll, beforeAll, test } from 'vitest';
 import { openBenchPage, type BenchPage } from './bench_page';
-import { median, ms, percentile, updateFigures, versusAim } from './figures';
-import type { UpdateTimes } from './paint';
+import { frameFigures, median, updateFigures, versusAim } from './figures';
+import type { Frames, recordFrames, UpdateTimes } from './paint';
 
 const PUSHES = 5;
 const ARRIVALS = 40;
@@ -13,7 +13,7 @@ const SETTLE_MS = 1000;
 const STEP_PX = 120;
 
 interface ScrollRun {
-  frames: number[];
+  frames: Frames;
   maxRows: number;
   reachedOldest: boolean;
 }
@@ -21,6 +21,7 @@ interface ScrollRun {
 interface ChatWindow {
   benchPush: () => Promise<number>;
   benchArrive: () => Promise<UpdateTimes | null>;
+  benchRecordFrames: typeof recordFrames;
 }
 
 let bench: BenchPage;
@@ -69,36 +70,31 @@ test('conversation, 10,000 events: scrolling from the newest to the oldest', asy
   const { page } = bench;
   await page.locator('[data-virtuoso-scroller]').waitFor();
   const run = await page.evaluate(async (step): Promise<ScrollRun> => {
+    const w = window as unknown as ChatWindow;
     const scroller = document.querySelector<HTMLElement>('[data-virtuoso-scroller]')!;
-    const frames: number[] = [];
     let maxRows = 0;
     let atTop = 0;
+    let count = 0;
     const oldest = () =>
       [...document.querySelectorAll('[data-item-index]')].some((row) =>
         row.textContent?.includes('Nachricht 00001'),
       );
     await new Promise((r) => setTimeout(r, 500));
     return new Promise((resolve) => {
-      let last = performance.now();
-      const frame = (now: number) => {
-        frames.push(now - last);
-        last = now;
+      const stop = w.benchRecordFrames(() => {
         maxRows = Math.max(maxRows, document.querySelectorAll('[data-item-index]').length);
         atTop = scroller.scrollTop <= 0 ? atTop + 1 : 0;
-        if ((atTop > 30 && oldest()) || frames.length > 60_000) {
-          resolve({ frames: frames.slice(1), maxRows, reachedOldest: oldest() });
+        if ((atTop > 30 && oldest()) || ++count > 60_000) {
+          resolve({ frames: stop(), maxRows, reachedOldest: oldest() });
           return;
         }
         scroller.scrollTop -= step;
-        requestAnimationFrame(frame);
-      };
-      requestAnimationFrame(frame);
+      });
     });
   }, STEP_PX);
   console.log(
-    `[bench] conversation, 10,000 events, scrolling ${run.frames.length} frames of ${STEP_PX} px ` +
-      `(60 Hz display): median ${ms(percentile(run.frames, 50))}, ` +
-      `p95 ${ms(percentile(run.frames, 95))}, ` +
+    `[bench] conversation, 10,000 events, scrolling by ${STEP_PX} px a frame: ` +
+      `${frameFigures(run.frames)}, ` +
       `most rows in the page ${run.maxRows}, oldest message reached: ${run.reachedOldest}`,
   );
 }, 600_000);

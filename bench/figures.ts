@@ -36,3 +36,10 @@ export function updateFigures(runs: ({ workMs: number; drawnMs: number } | null)
     `p95 ${ms(percentile(drawn, 95))}${never}`
   );
 }
+
+/** Frames recorded in the page (see paint.ts): intervals, and work beside the one-frame aim. */
+export const frameFigures = (f: { intervals: number[]; work: number[] }) =>
+  `${f.intervals.length} frames, interval median ${ms(median(f.intervals))}, ` +
+  `p95 ${ms(percentile(f.intervals, 95))}, longest ${ms(Math.max(...f.intervals))}; ` +
+  `work per frame median ${ms(median(f.work))}, ` +
+  `p95 ${versusAim(percentile(f.work, 95), FRAME_MS)}, longest ${ms(Math.max(...f.work))}`;

@@ -11,29 +11,24 @@ import { test } from 'vitest';
 import { closeServer, listen } from '../devstack/http_util';
 import { createTileServer } from '../devstack/tiles/server';
 import { openBenchPage } from './bench_page';
-import { FRAME_MS, median, ms, percentile, versusAim } from './figures';
+import type { Frames, recordFrames } from './paint';
+import { frameFigures, ms } from './figures';
 import { GIVEN_MARKERS, PLACES, ROOMS, USERS } from './map/scene';
 import { createMapStandIn } from './map/stand_in';
 
 const DRAG_STEPS = 240;
-const IDLE_FRAMES = 240;
+const IDLE_MS = 4000;
+const RETURN_MS = 400;
 const MARKERS = '.plaudix-marker, .plaudix-cluster';
-
-interface Frames {
-  /** Time from one frame to the next. */
-  intervals: number[];
-  /** Time from a frame's start to the task after its drawing: the frame's own work. */
-  work: number[];
-  maxMarkers: number;
-}
 
 interface MapWindow {
   benchStart: number;
   benchLoads: { startedAt: number; answeredAt: number | null }[];
   benchFirstTiles: Promise<number>;
   benchFirstUsers: Promise<number>;
-  benchFrames?: Frames;
-  benchStop?: boolean;
+  benchRecordFrames: typeof recordFrames;
+  benchStopFrames?: () => Frames;
+  benchMarkers?: { most: number; fewest: number };
 }
 
 async function serve(server: Server): Promise<string> {
@@ -41,38 +36,24 @@ async function serve(server: Server): Promise<string> {
   return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 }
 
-/** Records every frame until `stopFrames`. */
+/** Records every frame, and the most and fewest marker elements, until `stopFrames`. */
 const startFrames = (page: Page) =>
-  page.evaluate((markers) => {
+  page.evaluate((selector) => {
     const w = window as unknown as MapWindow;
-    const frames: Frames = { intervals: [], work: [], maxMarkers: 0 };
-    w.benchFrames = frames;
-    w.benchStop = false;
-    let last = performance.now();
-    const frame = (now: number) => {
-      frames.intervals.push(now - last);
-      last = now;
-      const start = performance.now();
-      setTimeout(() => frames.work.push(performance.now() - start), 0);
-      frames.maxMarkers = Math.max(frames.maxMarkers, document.querySelectorAll(markers).length);
-      if (!w.benchStop) requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
+    const markers = { most: 0, fewest: Infinity };
+    w.benchMarkers = markers;
+    w.benchStopFrames = w.benchRecordFrames(() => {
+      const count = document.querySelectorAll(selector).length;
+      markers.most = Math.max(markers.most, count);
+      markers.fewest = Math.min(markers.fewest, count);
+    });
   }, MARKERS);
 
 const stopFrames = (page: Page) =>
   page.evaluate(() => {
     const w = window as unknown as MapWindow;
-    w.benchStop = true;
-    const f = w.benchFrames!;
-    return { intervals: f.intervals.slice(1), work: f.work.slice(1), maxMarkers: f.maxMarkers };
+    return { ...w.benchStopFrames!(), ...w.benchMarkers! };
   });
-
-const frameFigures = (f: Frames) =>
-  `${f.intervals.length} frames, interval median ${ms(median(f.intervals))}, ` +
-  `p95 ${ms(percentile(f.intervals, 95))}, longest ${ms(Math.max(...f.intervals))}; ` +
-  `work per frame median ${ms(median(f.work))}, ` +
-  `p95 ${versusAim(percentile(f.work, 95), FRAME_MS)}, longest ${ms(Math.max(...f.work))}`;
 
 test('map: 200 users, 60 rooms and 300 places, first markers and panning', async () => {
   const tiles = createTileServer();
@@ -93,24 +74,21 @@ test('map: 200 users, 60 rooms and 300 places, first markers and panning', async
     const atRest = await page.locator(MARKERS).count();
     const tilesDrawn = await page.locator('.leaflet-tile-loaded').count();
 
-    await startFrames(page);
-    await page.waitForTimeout(500);
     await page.mouse.move(206, 450);
     await page.mouse.down();
+    await startFrames(page);
     for (let i = 0; i < DRAG_STEPS; i++) {
       const phase = (i / DRAG_STEPS) * 2 * Math.PI;
       await page.mouse.move(206 + 150 * Math.sin(phase), 450 + 250 * Math.sin(2 * phase));
     }
     await page.mouse.up();
+    // the full markers return 180 ms after the last move
+    await page.waitForTimeout(RETURN_MS);
     const pan = await stopFrames(page);
 
-    // the markers return 180 ms after the last move; then nothing happens
     await page.waitForTimeout(2000);
     await startFrames(page);
-    await page.waitForFunction(
-      (n) => (window as unknown as MapWindow).benchFrames!.intervals.length > n,
-      IDLE_FRAMES,
-    );
+    await page.waitForTimeout(IDLE_MS);
     const idle = await stopFrames(page);
 
     const label = `[bench] map, ${USERS} users, ${ROOMS} rooms, ${PLACES} places:`;
@@ -126,10 +104,10 @@ test('map: 200 users, 60 rooms and 300 places, first markers and panning', async
       `${label} first drawn tiles ${ms(firstTiles - benchStart)} after the page's start, ` +
         `${tilesDrawn} tiles drawn at rest`,
     );
-    console.log(`${label} panning, ${frameFigures(pan)}`);
+    console.log(`${label} panning and the markers' return, ${frameFigures(pan)}`);
     console.log(`${label} idle, ${frameFigures(idle)}`);
     console.log(
-      `${label} marker elements at rest ${atRest}, at most ${pan.maxMarkers} while panning ` +
+      `${label} marker elements at rest ${atRest}, ${pan.fewest} to ${pan.most} while panning ` +
         `(of ${GIVEN_MARKERS} markers given)`,
     );
   } finally {

@@ -78,3 +78,34 @@ export async function timeUpdate(
   const drawn = await paintedWhen(shown, Math.ceil(limitMs / 16)).catch(() => null);
   return drawn === null ? null : { workMs, drawnMs: drawn - start };
 }
+
+export interface Frames {
+  /** Time from one frame to the next. */
+  intervals: number[];
+  /** Time from a frame's animation callbacks to the task after its drawing: its own work. */
+  work: number[];
+}
+
+/**
+ * Records every frame until the returned function is called, which gives what was recorded.
+ * `onFrame` runs at the start of each frame, before its work is timed.
+ */
+export function recordFrames(onFrame: () => void = () => {}): () => Frames {
+  const frames: Frames = { intervals: [], work: [] };
+  let stopped = false;
+  let last = performance.now();
+  const frame = (now: number) => {
+    if (stopped) return;
+    frames.intervals.push(now - last);
+    last = now;
+    onFrame();
+    const start = performance.now();
+    setTimeout(() => frames.work.push(performance.now() - start), 0);
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+  return () => {
+    stopped = true;
+    return { intervals: frames.intervals.slice(1), work: frames.work.slice(1) };
+  };
+}
