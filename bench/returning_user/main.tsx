@@ -6,7 +6,7 @@ import {
   LOCATION_DISCLOSURE_KEY,
   PUSH_ALLOWED_KEY,
   PUSH_ASKED_KEY,
-} from '../../src/pages/root/root_page';
+} from '../../src/pages/root/root_page_state';
 import { deviceSecrets } from '../../src/platform/device_secrets';
 import { settingsSessionStore } from '../../src/platform/session_store';
 import { SharedUtil } from '../../src/tools/shared_util';
