@@ -1,17 +1,13 @@
-// Builds a bench page with the app's build setup, serves it and opens it in headless Chromium.
+// Builds the bench page with the app's build setup, serves it and opens it in headless Chromium.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import { chromiumArgs, requireChromium } from '../devstack/chromium';
 
-const ROOT = join(import.meta.dirname, '..');
-
-export const percentile = (xs: number[], p: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
-};
+export const ROOT = join(import.meta.dirname, '..');
+const ENTRY = 'bench/index.html';
 
 export interface BenchPage {
   page: Page;
@@ -19,37 +15,70 @@ export interface BenchPage {
   close(): Promise<void>;
 }
 
-/** `entry` is the page's path under the repository, e.g. "bench/map/index.html". */
-export async function openBenchPage(entry: string): Promise<BenchPage> {
-  const outDir = mkdtempSync(join(tmpdir(), 'plaudix-bench-'));
+/** Builds the bench page into `outDir`; `besideApp` keeps the app's build already there. */
+export async function buildBenchPage(outDir: string, besideApp = false) {
   await build({
     root: ROOT,
     logLevel: 'warn',
     build: {
       outDir,
-      emptyOutDir: true,
-      rolldownOptions: { input: join(ROOT, entry) },
+      assetsDir: besideApp ? 'bench-assets' : 'assets',
+      emptyOutDir: !besideApp,
+      rolldownOptions: { input: join(ROOT, ENTRY) },
     },
   });
+}
+
+/** Opens a scene of the bench page served at `origin` and waits until its module has run. */
+export async function gotoScene(
+  page: Page,
+  origin: string,
+  scene: string,
+  params: Record<string, string> = {},
+) {
+  await page.goto(`${origin}/${ENTRY}?${new URLSearchParams({ page: scene, ...params })}`);
+  await page.waitForFunction(() => (window as { benchSceneLoaded?: boolean }).benchSceneLoaded);
+}
+
+export function launchBenchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: requireChromium(),
+    args: chromiumArgs(),
+  });
+}
+
+/** A phone-sized page; `options` as for a new browser context (permissions, position). */
+export async function newBenchPage(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 412, height: 915 }, ...options });
+  page.on('pageerror', (error) => console.error(`[bench page] ${error.message}`));
+  return page;
+}
+
+/** `scene` names a folder of bench/ holding main.tsx; `params` reach it in the page's query. */
+export async function openBenchPage(
+  scene: string,
+  params: Record<string, string> = {},
+): Promise<BenchPage> {
+  const outDir = mkdtempSync(join(tmpdir(), 'plaudix-bench-'));
+  await buildBenchPage(outDir);
   const server = await preview({
     root: ROOT,
     logLevel: 'warn',
     build: { outDir },
     preview: { port: 0, host: '127.0.0.1' },
   });
-  // Frames are not held to the display's rate, so each one lasts as long as its work.
-  const browser = await chromium.launch({
-    executablePath: requireChromium(),
-    args: [...chromiumArgs(), '--disable-gpu-vsync', '--disable-frame-rate-limit'],
-  });
+  const browser = await launchBenchBrowser();
   const close = async () => {
     await browser.close();
     await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
     rmSync(outDir, { recursive: true, force: true });
   };
   try {
-    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
-    await page.goto(server.resolvedUrls!.local[0] + entry);
+    const page = await newBenchPage(browser);
+    await gotoScene(page, server.resolvedUrls!.local[0].replace(/\/$/, ''), scene, params);
     return { page, close };
   } catch (e) {
     await close();

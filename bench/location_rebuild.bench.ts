@@ -8,15 +8,11 @@ import { openMemorySettingsStore } from '../src/platform/settings_store';
 import { LocationModel } from '../src/provider/location_model';
 import { EventService } from '../src/services/event_service';
 import { GeoRoomService } from '../src/services/geo_room_service';
+import { median } from './figures';
 
 const ROUNDS = 200;
 const ID_ROUNDS = 30;
 const NAMES = 10_000;
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 
 const WORDS = [
   'Grundschule',

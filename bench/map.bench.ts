@@ -1,69 +1,118 @@
-// The map with 200 nearby users, 60 rooms and 300 places in headless Chromium: the time to the
-// first painted markers, the frame times while panning by drag, and how many marker elements
-// the page holds (clusters keep it small). Run with: npm run bench
+// The map with 200 users, 60 rooms and 300 places in headless Chromium, its tiles from the local
+// tile server and the nearby users from the real service against a local stand-in: the wait
+// before the nearby-users load, the load, the time to the first user markers and to the first
+// drawn tiles, the frames while panning by drag and while nothing happens, and how many marker
+// elements the page holds of all the markers given (clusters keep it small).
+// Run with: npm run bench
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Page } from 'playwright-core';
 import { test } from 'vitest';
-import { openBenchPage, percentile } from './bench_page';
+import { closeServer, listen } from '../devstack/http_util';
+import { createTileServer } from '../devstack/tiles/server';
+import { openBenchPage } from './bench_page';
+import type { Frames, recordFrames } from './paint';
+import { frameFigures, ms } from './figures';
+import { GIVEN_MARKERS, PLACES, ROOMS, USERS } from './map/scene';
+import { createMapStandIn } from './map/stand_in';
 
 const DRAG_STEPS = 240;
-
+const IDLE_MS = 4000;
+const RETURN_MS = 400;
 const MARKERS = '.plaudix-marker, .plaudix-cluster';
 
-test('map: 200 users, 60 rooms and 300 places, first markers and panning', async () => {
-  const { page, close } = await openBenchPage('bench/map/index.html');
-  try {
-    // the users arrive after the 550 ms wait of the first load: count from then
-    const firstPaint = await page.evaluate(
-      () =>
-        new Promise<{ ms: number; users: number }>((resolve) => {
-          const start = (window as { benchStart?: number }).benchStart ?? 0;
-          const check = () => {
-            const users = document.querySelectorAll(
-              '.leaflet-plaudix-users-pane .plaudix-marker, .leaflet-plaudix-users-pane .plaudix-cluster',
-            ).length;
-            if (users > 0) resolve({ ms: performance.now() - start, users });
-            else requestAnimationFrame(check);
-          };
-          requestAnimationFrame(check);
-        }),
-    );
-    await page.waitForTimeout(500);
-    const atRest = await page.locator(MARKERS).count();
-    await page.evaluate(() => {
-      const w = window as { benchFrames?: number[]; benchMaxMarkers?: number; benchStop?: boolean };
-      w.benchFrames = [];
-      w.benchMaxMarkers = 0;
-      let last = performance.now();
-      const frame = (now: number) => {
-        w.benchFrames!.push(now - last);
-        last = now;
-        w.benchMaxMarkers = Math.max(
-          w.benchMaxMarkers!,
-          document.querySelectorAll('.plaudix-marker, .plaudix-cluster').length,
-        );
-        if (!w.benchStop) requestAnimationFrame(frame);
-      };
-      requestAnimationFrame(frame);
+interface MapWindow {
+  benchStart: number;
+  benchLoads: { startedAt: number; answeredAt: number | null }[];
+  benchFirstTiles: Promise<number>;
+  benchFirstUsers: Promise<number>;
+  benchRecordFrames: typeof recordFrames;
+  benchStopFrames?: () => Frames;
+  benchMarkers?: { most: number; fewest: number };
+}
+
+async function serve(server: Server): Promise<string> {
+  await listen(server, 0);
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}
+
+/** Records every frame, and the most and fewest marker elements, until `stopFrames`. */
+const startFrames = (page: Page) =>
+  page.evaluate((selector) => {
+    const w = window as unknown as MapWindow;
+    const markers = { most: 0, fewest: Infinity };
+    w.benchMarkers = markers;
+    w.benchStopFrames = w.benchRecordFrames(() => {
+      const count = document.querySelectorAll(selector).length;
+      markers.most = Math.max(markers.most, count);
+      markers.fewest = Math.min(markers.fewest, count);
     });
+  }, MARKERS);
+
+const stopFrames = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as MapWindow;
+    return { ...w.benchStopFrames!(), ...w.benchMarkers! };
+  });
+
+test('map: 200 users, 60 rooms and 300 places, first markers and panning', async () => {
+  const tiles = createTileServer();
+  const standIn = createMapStandIn();
+  const { page, close } = await openBenchPage('map', {
+    tiles: await serve(tiles),
+    adminApi: await serve(standIn),
+  });
+  try {
+    const { benchStart, benchLoads, firstTiles, firstUsers } = await page.evaluate(async () => {
+      const w = window as unknown as MapWindow;
+      const [firstTiles, firstUsers] = await Promise.all([w.benchFirstTiles, w.benchFirstUsers]);
+      return { benchStart: w.benchStart, benchLoads: w.benchLoads, firstTiles, firstUsers };
+    });
+    const load = benchLoads[0];
+    if (!load?.answeredAt) throw new Error('the nearby-users load did not finish');
+    await page.waitForTimeout(1000);
+    const atRest = await page.locator(MARKERS).count();
+    const tilesDrawn = await page.locator('.leaflet-tile-loaded').count();
+
     await page.mouse.move(206, 450);
     await page.mouse.down();
+    await startFrames(page);
     for (let i = 0; i < DRAG_STEPS; i++) {
       const phase = (i / DRAG_STEPS) * 2 * Math.PI;
       await page.mouse.move(206 + 150 * Math.sin(phase), 450 + 250 * Math.sin(2 * phase));
     }
     await page.mouse.up();
-    const pan = await page.evaluate(() => {
-      const w = window as { benchFrames?: number[]; benchMaxMarkers?: number; benchStop?: boolean };
-      w.benchStop = true;
-      return { frames: w.benchFrames!.slice(1), maxMarkers: w.benchMaxMarkers! };
-    });
+    // the full markers return 180 ms after the last move
+    await page.waitForTimeout(RETURN_MS);
+    const pan = await stopFrames(page);
+
+    await page.waitForTimeout(2000);
+    await startFrames(page);
+    await page.waitForTimeout(IDLE_MS);
+    const idle = await stopFrames(page);
+
+    const label = `[bench] map, ${USERS} users, ${ROOMS} rooms, ${PLACES} places:`;
     console.log(
-      `[bench] map, 200 users, 60 rooms, 300 places: first user markers after ` +
-        `${firstPaint.ms.toFixed(0)} ms (${firstPaint.users} in the users layer); ` +
-        `panning ${pan.frames.length} frames: median ${percentile(pan.frames, 50).toFixed(2)} ms, ` +
-        `p95 ${percentile(pan.frames, 95).toFixed(2)} ms; marker elements at rest ${atRest}, ` +
-        `at most ${pan.maxMarkers} while panning (of 261 markers)`,
+      `${label} from the page's start to the nearby-users load ${ms(load.startedAt - benchStart)} ` +
+        `(the 550 ms wait after the position is seen)`,
+    );
+    console.log(
+      `${label} nearby-users load (request and worker) ${ms(load.answeredAt - load.startedAt)}; ` +
+        `its reply to the first drawn user markers ${ms(firstUsers - load.answeredAt)}`,
+    );
+    console.log(
+      `${label} first drawn tiles ${ms(firstTiles - benchStart)} after the page's start, ` +
+        `${tilesDrawn} tiles drawn at rest`,
+    );
+    console.log(`${label} panning and the markers' return, ${frameFigures(pan)}`);
+    console.log(`${label} idle, ${frameFigures(idle)}`);
+    console.log(
+      `${label} marker elements at rest ${atRest}, ${pan.fewest} to ${pan.most} while panning ` +
+        `(of ${GIVEN_MARKERS} markers given)`,
     );
   } finally {
     await close();
+    await closeServer(tiles);
+    await closeServer(standIn);
   }
 }, 600_000);

@@ -1,38 +1,29 @@
-// The map with 200 nearby users, 60 rooms and 300 places, with no servers behind it: the map's
-// own cost is what the benchmark measures.
+// The map with 200 nearby users, 60 rooms and 300 places. Tiles come from a local tile server
+// and the nearby users from the real service, its worker included, against a local stand-in
+// of the admin API (their addresses arrive in the page's query); the game's services and the
+// profiles are left out. The page records when the nearby-users load starts and is answered, and when the first
+// tiles and the first user markers are drawn.
 import { createRoot } from 'react-dom/client';
 import { setAppConfigForTests } from '../../src/config/app_config';
 import { ChatRoom } from '../../src/models/chat_room';
-import { NearbyUser } from '../../src/models/nearby_user';
 import { PublicProfileData } from '../../src/models/public_profile_data';
 import { ResourceNode, ResourceType } from '../../src/models/resource_node';
 import { FakeHaptics } from '../../src/platform/haptics';
 import { FakeLifecycle } from '../../src/platform/lifecycle';
+import { greatCircleDistance } from '../../src/platform/location_service';
 import { GameCosmeticsModel } from '../../src/provider/game_cosmetics_model';
+import { MapConfigService } from '../../src/services/map_config_service';
+import { NearbyUsersService } from '../../src/services/nearby_users_service';
 import { ChangeNotifier } from '../../src/toolkit/change_notifier';
 import type { MapPageDeps } from '../../src/pages/map/map_page_state';
 import { MapView } from '../../src/pages/map/map_screen';
+import { paintedWhen } from '../paint';
+import { HERE, PLACES, ROOMS, scatter } from './scene';
 
-const HERE = { latitude: 52.4991, longitude: 13.4181 };
-// a deterministic scatter within about 2 km
-const scatter = (i: number, spread = 0.02) => ({
-  lat: HERE.latitude + (((i * 7919) % 1000) / 1000 - 0.5) * spread,
-  lng: HERE.longitude + (((i * 104729) % 1000) / 1000 - 0.5) * spread * 1.6,
-});
+const ME = '@ich:bench.test';
+const query = new URLSearchParams(location.search);
 
-const users = Array.from({ length: 200 }, (_, i) => {
-  const p = scatter(i + 1);
-  return new NearbyUser({
-    userId: `@nutzer${i}:bench.test`,
-    displayName: `Nutzer ${i} Bench`,
-    avatarUrl: null,
-    lat: p.lat,
-    lng: p.lng,
-    avatarFrame: '',
-    lastMapAt: null,
-  });
-});
-const rooms = Array.from({ length: 60 }, (_, i) => {
+const rooms = Array.from({ length: ROOMS }, (_, i) => {
   const p = scatter(i + 500);
   return new ChatRoom({
     id: `raum_${i}`,
@@ -45,7 +36,7 @@ const rooms = Array.from({ length: 60 }, (_, i) => {
   });
 });
 const types = [ResourceType.wood, ResourceType.iron, ResourceType.gold];
-const places = Array.from({ length: 300 }, (_, i) => {
+const places = Array.from({ length: PLACES }, (_, i) => {
   const p = scatter(i + 900);
   return new ResourceNode(`osm_node_${i}_${types[i % 3]}`, types[i % 3], p.lat, p.lng, 'Ort', 30);
 });
@@ -57,18 +48,40 @@ class BenchLocation extends ChangeNotifier {
   eventRooms = [];
 }
 
-setAppConfigForTests({ mapTileUrlTemplate: 'http://{s}.127.0.0.1:9/light_all/{z}/{x}/{y}{r}.png' });
+setAppConfigForTests({
+  mapTileUrlTemplate: `${query.get('tiles')}/{s}/{z}/{x}/{y}{r}.png`,
+  webBaseUrl: query.get('adminApi') ?? '',
+});
+const nearbyUsers = new NearbyUsersService({
+  ownUserId: () => ME,
+  config: () => new MapConfigService(),
+  // the stand-in asks for no sign-in
+  authHeaders: async () => ({}),
+});
+const loads: { startedAt: number; answeredAt: number | null }[] = [];
+Object.assign(window, { benchLoads: loads });
+
 const noop = () => {};
 const deps: MapPageDeps = {
   location: new BenchLocation() as unknown as MapPageDeps['location'],
   cosmetics: new GameCosmeticsModel(),
   lifecycle: new FakeLifecycle(),
-  ownUserId: () => '@ich:bench.test',
+  ownUserId: () => ME,
   ownProfile: async () => ({ displayName: 'Ich' }),
   downloadUri: (u) => u,
   profiles: { fetchProfile: async (id) => PublicProfileData.empty(id) },
   reporter: { tryReport: async () => {} },
-  nearby: { fetchNearbyUsers: async () => users },
+  nearby: {
+    fetchNearbyUsers: async (lat, lng) => {
+      const load = { startedAt: performance.now(), answeredAt: null as number | null };
+      loads.push(load);
+      try {
+        return await nearbyUsers.fetchNearbyUsers(lat, lng);
+      } finally {
+        load.answeredAt = performance.now();
+      }
+    },
+  },
   overpass: { listeners: [], latestNodes: () => places, fetchNearby: async () => places },
   units: {
     addListener: noop,
@@ -87,7 +100,7 @@ const deps: MapPageDeps = {
     snack: () => {},
   },
   haptics: new FakeHaptics(),
-  distance: () => 1000,
+  distance: (a, b) => greatCircleDistance(a.latitude, a.longitude, b.latitude, b.longitude),
   openDirectChat: async () => null,
   showChat: async () => {},
   whileRoomMarked: async (_roomId, show) => {
@@ -97,5 +110,12 @@ const deps: MapPageDeps = {
   now: Date.now,
 };
 
-(window as { benchStart?: number }).benchStart = performance.now();
+const drawn = (selector: string) => paintedWhen(() => document.querySelector(selector) !== null);
+Object.assign(window, {
+  benchStart: performance.now(),
+  benchFirstTiles: drawn('.leaflet-tile-loaded'),
+  benchFirstUsers: drawn(
+    '.leaflet-plaudix-users-pane .plaudix-marker, .leaflet-plaudix-users-pane .plaudix-cluster',
+  ),
+});
 createRoot(document.getElementById('root')!).render(<MapView params={{}} deps={deps} />);

@@ -1,11 +1,14 @@
 // A conversation whose room holds 10,000 events in the client's store, with no homeserver
-// behind it: the list's own cost is what the benchmark measures.
+// behind it: the list's own cost is what the benchmarks measure. The page pushes the screen
+// on the navigator as the app does, and new messages arrive as live events of the room.
 import { createClient, MatrixEvent, Room } from 'matrix-js-sdk';
 import { createRoot } from 'react-dom/client';
 import { StorageManager } from '../../src/config/storage_manager';
 import { MatrixChatPage } from '../../src/pages/chat/matrix_chat_page';
 import { openMemorySettingsStore } from '../../src/platform/settings_store';
 import { MatrixService } from '../../src/services/matrix_service';
+import { NavigatorState, NavigatorView } from '../../src/toolkit/navigator';
+import { paintedWhen, timeUpdate, type UpdateTimes } from '../paint';
 
 export const EVENT_COUNT = 10_000;
 const ME = '@ich:bench.test';
@@ -82,6 +85,20 @@ function withNestedMarkup(events: MatrixEvent[], count: number): MatrixEvent[] {
   return events;
 }
 
+const rows = () => document.querySelectorAll('[data-item-index]');
+
+/** A row holding `text` lies within the list's visible part. */
+function rowInView(text: string): boolean {
+  const scroller = document.querySelector('[data-virtuoso-scroller]');
+  if (!scroller) return false;
+  const view = scroller.getBoundingClientRect();
+  return [...rows()].some((row) => {
+    if (!row.textContent?.includes(text)) return false;
+    const box = row.getBoundingClientRect();
+    return box.bottom > view.top && box.top < view.bottom && box.height > 0;
+  });
+}
+
 async function start() {
   StorageManager.adoptStore(await openMemorySettingsStore());
   const client = createClient({
@@ -94,8 +111,40 @@ async function start() {
   const room = new Room(ROOM_ID, client, ME);
   const nested = Number(new URLSearchParams(window.location.search).get('nested') ?? 0);
   await room.addLiveEvents(withNestedMarkup(eventsOfRoom(), nested), { addToState: false });
-  createRoot(document.getElementById('root')!).render(<MatrixChatPage room={room} />);
-  (window as { benchReady?: boolean }).benchReady = true;
+  const navigator = NavigatorState.instance;
+  navigator.setInitialRoute('/');
+  createRoot(document.getElementById('root')!).render(
+    <NavigatorView navigator={navigator} routes={{ '/': () => null }} />,
+  );
+
+  /** Pushes the conversation; the time until a frame with its first rows is drawn. */
+  const push = async (): Promise<number> => {
+    if (navigator.canPop()) navigator.pop();
+    await paintedWhen(() => rows().length === 0);
+    const start = performance.now();
+    void navigator.push(<MatrixChatPage room={room} />);
+    return (await paintedWhen(() => rows().length > 0)) - start;
+  };
+
+  let arrived = 0;
+  /** A message of another member arrives; timed until its row is in the list and in view. */
+  const arrive = (): Promise<UpdateTimes | null> => {
+    const body = `Neu eingetroffen ${String(++arrived).padStart(4, '0')}`;
+    const event = new MatrixEvent({
+      type: 'm.room.message',
+      sender: PEOPLE[arrived % 3],
+      origin_server_ts: Date.now(),
+      event_id: `$neu${arrived}`,
+      room_id: ROOM_ID,
+      content: { msgtype: 'm.text', body },
+    });
+    return timeUpdate(
+      () => void room.addLiveEvents([event], { addToState: false }),
+      () => rowInView(body),
+      { held: () => [...rows()].some((row) => row.textContent?.includes(body)) },
+    );
+  };
+  Object.assign(window, { benchPush: push, benchArrive: arrive });
 }
 
-void start();
+await start();
