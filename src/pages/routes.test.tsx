@@ -94,6 +94,18 @@ describe('replace', () => {
     expect(screen.getByRole('heading', { name: 'Bedingungen' })).toBeVisible();
   });
 
+  it('is not dropped while a tap is loading another screen', async () => {
+    const { loaders, settle } = heldLoader();
+    const routes = createRoutes(navigator, loaders);
+    act(() => void navigator.push(<p>Beitreten</p>));
+    const joining = navigator.entries[1];
+    void routes.open('terms', {});
+    void routes.replace('terms', {}, joining.route);
+    await act(async () => settle().resolve());
+    expect(screen.queryByText('Beitreten')).toBeNull();
+    expect(screen.getByRole('heading', { name: 'Bedingungen' })).toBeVisible();
+  });
+
   it('opens nothing once the given page has left the stack', async () => {
     const { loaders, settle } = heldLoader();
     const routes = createRoutes(navigator, loaders);

@@ -59,29 +59,29 @@ export function createRoutes(
   loaders: RouteLoaders = routeLoaders,
 ): Routes {
   let loading = false;
-  async function show<N extends RouteName, R>(
-    name: N,
-    props: RouteProps<N>,
-    place: (page: ReactNode) => Promise<R | undefined>,
-  ): Promise<R | undefined> {
-    if (loading) return undefined;
-    loading = true;
-    let Page: ComponentType<object>;
+  async function load<N extends RouteName>(name: N): Promise<ComponentType<object> | null> {
     try {
-      Page = (await loaders[name]()) as ComponentType<object>;
+      return (await loaders[name]()) as ComponentType<object>;
     } catch (error) {
       // Nothing opens; the button that asked stays usable for another try.
       logFailure(`[Routes] ${name} nicht geladen`)(error);
-      return undefined;
-    } finally {
-      loading = false;
+      return null;
     }
-    return place(createElement(Page, props as object));
   }
   return {
-    open: (name, props, options = {}) =>
-      show(name, props, (page) => navigator.push(options.wrap ? options.wrap(page) : page)),
-    replace: (name, props, route) =>
-      show(name, props, async (page) => (await route.replace(page)) ?? undefined),
+    open: async (name, props, options = {}) => {
+      if (loading) return undefined;
+      loading = true;
+      const Page = await load(name).finally(() => (loading = false));
+      if (!Page) return undefined;
+      const page = createElement(Page, props as object);
+      return navigator.push(options.wrap ? options.wrap(page) : page);
+    },
+    // A page's own step, not a tap: it is never dropped for a load that runs meanwhile.
+    replace: async (name, props, route) => {
+      const Page = await load(name);
+      if (!Page) return undefined;
+      return (await route.replace(createElement(Page, props as object))) ?? undefined;
+    },
   };
 }
