@@ -11,11 +11,11 @@ const BUDGETS_KB = {
   // What a tab adds to the first screen when it is first shown: its chunk and the chunks that
   // chunk imports statically, less what the first screen has loaded already.
   tabs: [
-    { label: 'Räume', module: 'src/pages/channels/channels_page.tsx', budget: 425 },
-    { label: 'Karte', module: 'src/pages/map/map_screen.tsx', budget: 490 },
-    { label: 'Game', module: 'src/pages/gamification/gamification_screen.tsx', budget: 48 },
-    { label: 'DMs', module: 'src/pages/contacts/dm_contacts_page.tsx', budget: 390 },
-    { label: 'Profil', module: 'src/pages/mine/mine_page.tsx', budget: 405 },
+    { label: 'Räume', module: 'src/pages/channels/channels_page.tsx', budget: 85 },
+    { label: 'Karte', module: 'src/pages/map/map_screen.tsx', budget: 160 },
+    { label: 'Game', module: 'src/pages/gamification/gamification_screen.tsx', budget: 76 },
+    { label: 'DMs', module: 'src/pages/contacts/dm_contacts_page.tsx', budget: 365 },
+    { label: 'Profil', module: 'src/pages/mine/mine_page.tsx', budget: 66 },
   ],
 };
 
