@@ -51,7 +51,7 @@ export function raidLoot(target: Camp, random: () => number): Stock | null {
   return { wood, iron, gold };
 }
 
-/** Milliseconds until a camp last raided at `lastRaid` may be raided again; null when it may now. */
+/** Milliseconds until a camp raided at `lastRaid` may be raided again; null when it may now. */
 export function raidCooldownRemaining(lastRaid: Date, now: Date): number | null {
   const elapsed = now.getTime() - lastRaid.getTime();
   return elapsed < RAID_COOLDOWN_MS ? RAID_COOLDOWN_MS - elapsed : null;

@@ -67,7 +67,10 @@ export interface NotificationServiceDeps {
   now?: () => number;
 }
 
-/** The process's notifications: local ones and the message listener; push and taps in `NotificationPush`. */
+/**
+ * The process's notifications: local ones and the message listener. Remote push, the pusher
+ * and taps are the part of `NotificationPush`, which this service owns.
+ */
 export class NotificationService {
   private static _instance: NotificationService | null = null;
 
