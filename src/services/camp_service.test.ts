@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { setAppConfigForTests } from '../config/app_config';
 import { Camp } from '../models/camp';
-import { localTime, utcTime } from '../models/game_time';
+import { utcTime } from '../models/game_time';
 import { formatLocalDateTime } from '../models/local_date_time';
 import {
   CachedSettingsStore,
@@ -559,39 +559,6 @@ describe('own camp across races and restarts', () => {
 describe('production', () => {
   const minutesAgo = (m: number) => utcTime(new Date(NOW.getTime() - m * 60_000));
 
-  it.each([
-    ['20 minutes at level 1: nothing', 1, 20, { wood: 0, iron: 0, gold: 0 }, false],
-    ['45 minutes at level 1: one wood', 1, 45, { wood: 1, iron: 0, gold: 0 }, true],
-    [
-      'three days at level 3: twelve hours',
-      3,
-      3 * 24 * 60,
-      { wood: 120, iron: 60, gold: 24 },
-      true,
-    ],
-    ['a placement in the future: nothing', 5, -60, { wood: 0, iron: 0, gold: 0 }, false],
-  ])('%s', async (_case, level, minutes, gains, restarted) => {
-    await sp.setString(
-      LOCAL_CAMP_KEY,
-      campOf({ level, placedAt: minutesAgo(minutes) }).toJsonString(),
-    );
-    const camp = (await service().loadOwnCamp())!;
-    expect({ wood: camp.wood, iron: camp.iron, gold: camp.gold }).toEqual(gains);
-    expect(camp.placedAt.instant).toEqual(restarted ? NOW : minutesAgo(minutes).instant);
-  });
-
-  it.each([
-    [9990, 9999],
-    [12000, 9999],
-    [-30, 0],
-  ])('a stock of %s ends at %s after a step with gains', async (wood, after) => {
-    await sp.setString(
-      LOCAL_CAMP_KEY,
-      campOf({ level: 4, wood, placedAt: minutesAgo(60) }).toJsonString(),
-    );
-    expect((await service().loadOwnCamp())?.wood).toBe(after);
-  });
-
   it('writes the produced camp to the device and the room', async () => {
     await sp.setString(
       LOCAL_CAMP_KEY,
@@ -601,12 +568,6 @@ describe('production', () => {
     await settle();
     expect(Camp.fromJsonString(sp.getString(LOCAL_CAMP_KEY)!, ANNA).wood).toBe(5);
     expect(client.sent[0].content).toMatchObject({ wood: 5, placed_at: NOW.toISOString() });
-  });
-
-  it('counts from a local placement time too', async () => {
-    const local = localTime(new Date(NOW.getTime() - 120 * 60_000));
-    await sp.setString(LOCAL_CAMP_KEY, campOf({ placedAt: local }).toJsonString());
-    expect((await service().loadOwnCamp())?.wood).toBe(4);
   });
 });
 
@@ -670,27 +631,6 @@ describe('raids', () => {
     });
     expect(await camps.loadOwnCamp()).toMatchObject({ wood: 35, gold: 50 });
     expect(cooldownOf(BEN)).toBe(formatLocalDateTime(NOW));
-  });
-
-  it.each([1, 2, 3, 4, 5])('loot stays within its bounds (seed %s)', async (seed) => {
-    const result = await service(seededRandom(seed)).raidCamp(
-      campOf(),
-      target({ wood: 7, iron: 200, gold: 1000 }),
-    );
-    expect(result.wood).toBe(1);
-    expect(result.iron).toBeGreaterThanOrEqual(20);
-    expect(result.iron).toBeLessThanOrEqual(30);
-    expect(result.gold).toBe(50);
-  });
-
-  it('draws no random number for an empty stock and counts a negative one as empty', async () => {
-    const random = vi.fn(() => 0.99);
-    const result = await service(random).raidCamp(
-      campOf(),
-      target({ wood: -500, iron: 0, gold: 100 }),
-    );
-    expect([result.wood, result.iron, result.gold]).toEqual([0, 0, 15]);
-    expect(random).toHaveBeenCalledTimes(1);
   });
 
   it.each([

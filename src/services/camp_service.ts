@@ -2,7 +2,7 @@ import type { ICreateRoomOpts, MatrixClient, MatrixEvent, Room } from 'matrix-js
 import { appConfig } from '../config/app_config';
 import { StorageManager } from '../config/storage_manager';
 import { Camp, type Stock } from '../models/camp';
-import { utcTime } from '../models/game_time';
+import { campAfterProduction, raidCooldownRemaining, raidLoot } from '../models/camp_rules';
 import { formatLocalDateTime, parseDateTime } from '../models/local_date_time';
 import { RaidResult } from '../models/raid_result';
 import { greatCircleDistance } from '../platform/location_service';
@@ -19,10 +19,6 @@ export const LOCAL_CAMP_KEY = 'local_own_camp_v1';
 export const NEWEST_WRITE_KEY = 'local_own_camp_newest_v1';
 export const RAID_COOLDOWN_PREFIX = 'raid_cd_';
 
-const RAID_COOLDOWN_MS = 14_400_000;
-const MAX_PRODUCTION_HOURS = 12;
-const STOCK_CAP = 9999;
-const RAID_LOOT_MAX = 50;
 const FIRST_SYNC_LIMIT_MS = 60_000;
 /** A write that failed is tried again by a load at most this often. */
 const RESEND_PAUSE_MS = 30_000;
@@ -121,8 +117,6 @@ function newestWriteOf(text: string, userId: string): NewestWrite | null {
     sentEventId: idOrNull(sent_event_id),
   };
 }
-
-const roundHalfAwayFromZero = (x: number) => Math.sign(x) * Math.round(Math.abs(x));
 
 function isEmptyContent(content: Record<string, unknown>): boolean {
   return Object.keys(content).length === 0;
@@ -486,24 +480,10 @@ export class CampService {
     this.chatBonus(camp ? camp.chatBonusPct : 0);
   }
 
-  /** Production since `placedAt`, at most 12 hours of it; a step with gains restarts the clock. */
+  /** The camp with its production since `placedAt`; a camp that produced something is saved. */
   _applyPassiveProduction(userId: string, camp: Camp): Camp {
-    const rate = Camp.productionPerHour(camp.level);
-    if (!rate) return camp;
-    const now = new Date();
-    const minutes = Math.trunc((now.getTime() - camp.placedAt.instant.getTime()) / 60_000);
-    const hours = Math.min(MAX_PRODUCTION_HOURS, minutes / 60);
-    if (hours <= 0) return camp;
-    const gain = (r: number) => Math.floor(r * hours);
-    const gains = { wood: gain(rate.wood), iron: gain(rate.iron), gold: gain(rate.gold) };
-    if (gains.wood === 0 && gains.iron === 0 && gains.gold === 0) return camp;
-    const capped = (stock: number, g: number) => Math.min(STOCK_CAP, Math.max(0, stock + g));
-    const produced = camp.copyWith({
-      wood: capped(camp.wood, gains.wood),
-      iron: capped(camp.iron, gains.iron),
-      gold: capped(camp.gold, gains.gold),
-      placedAt: utcTime(now),
-    });
+    const produced = campAfterProduction(camp, new Date());
+    if (!produced) return camp;
     void this.writeOwnCamp(userId, produced);
     return produced;
   }
@@ -740,7 +720,7 @@ export class CampService {
   /** Loot from `target` for the own camp; the target's camp stays as it is. Never rejects. */
   async raidCamp(attacker: Camp, target: Camp): Promise<RaidResult> {
     const cooldownKey = RAID_COOLDOWN_PREFIX + target.ownerId;
-    const remaining = this.raidCooldownRemaining(cooldownKey);
+    const remaining = this.cooldownRemainingOf(cooldownKey);
     if (remaining !== null) {
       const hours = Math.floor(remaining / 3_600_000);
       const minutes = Math.floor(remaining / 60_000) - 60 * hours;
@@ -748,19 +728,9 @@ export class CampService {
         `Cooldown aktiv — noch ${hours}h ${minutes}min bis zum nächsten Angriff.`,
       );
     }
-    // A crafted negative stock is nothing to steal.
-    const stock = (amount: number) => Math.max(0, amount);
-    if (stock(target.wood) === 0 && stock(target.iron) === 0 && stock(target.gold) === 0) {
-      return RaidResult.failure('Das Lager hat keine Ressourcen — nichts zu stehlen.');
-    }
-    const loot = (amount: number) => {
-      if (stock(amount) === 0) return 0;
-      const share = roundHalfAwayFromZero(amount * (0.1 + this.random() * 0.05));
-      return Math.min(RAID_LOOT_MAX, Math.max(1, share));
-    };
-    const wood = loot(target.wood);
-    const iron = loot(target.iron);
-    const gold = loot(target.gold);
+    const loot = raidLoot(target, this.random);
+    if (!loot) return RaidResult.failure('Das Lager hat keine Ressourcen — nichts zu stehlen.');
+    const { wood, iron, gold } = loot;
     if (!(await this.ensureGameRoomJoined())) return RaidResult.failure('Verbindungsfehler.');
     try {
       if (!(await this.loadOwnCamp())) throw new Error('Kein eigenes Lager');
@@ -775,7 +745,7 @@ export class CampService {
   }
 
   /** Milliseconds until the target may be raided again, or null when it may now. */
-  private raidCooldownRemaining(key: string): number | null {
+  private cooldownRemainingOf(key: string): number | null {
     let stored: string | null;
     try {
       stored = this.settings().getString(key);
@@ -783,8 +753,6 @@ export class CampService {
       return null;
     }
     const last = stored !== null ? parseDateTime(stored) : null;
-    if (!last) return null;
-    const elapsed = Date.now() - last.getTime();
-    return elapsed < RAID_COOLDOWN_MS ? RAID_COOLDOWN_MS - elapsed : null;
+    return last ? raidCooldownRemaining(last, new Date()) : null;
   }
 }

@@ -21,9 +21,9 @@ import {
 } from '../platform/settings_store';
 import { BUILT_IN_TEMPLATES } from './push_wording_engine';
 import { textHash } from './notification_payloads';
+import { PENDING_PAYLOAD_KEY } from './notification_push';
 import {
   NotificationService,
-  PENDING_PAYLOAD_KEY,
   REACTIVATION_REMINDER_ID,
   type SessionSource,
 } from './notification_service';

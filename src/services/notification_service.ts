@@ -1,12 +1,4 @@
-import type {
-  ClientEvent,
-  IRoomTimelineData,
-  MatrixClient,
-  MatrixEvent,
-  Room,
-  RoomEvent,
-} from 'matrix-js-sdk';
-import { appConfig } from '../config/app_config';
+import type { IRoomTimelineData, MatrixClient, MatrixEvent, Room, RoomEvent } from 'matrix-js-sdk';
 import { StorageManager } from '../config/storage_manager';
 import { drawEmojiBadge } from '../platform/badge_drawing';
 import { fetchBytesClient, type HttpBytesClient } from '../platform/http';
@@ -14,7 +6,7 @@ import {
   localNotifications as deviceLocalNotifications,
   type LocalNotifications,
 } from '../platform/local_notifications';
-import { pushMessaging, type PushMessage, type PushMessaging } from '../platform/push_messaging';
+import { pushMessaging, type PushMessaging } from '../platform/push_messaging';
 import { BroadcastStream } from '../toolkit/stream';
 import { DirectChatService } from './direct_chat_service';
 import type { MatrixMediaService } from './matrix_media_service';
@@ -26,26 +18,25 @@ import {
   MESSAGES_CHANNEL_ID,
   MESSAGES_CHANNEL_NAME,
   localMessagePayload,
-  pushNotificationId,
-  pushSenderName,
-  remotePayload,
   textHash,
 } from './notification_payloads';
+import {
+  NotificationPush,
+  type ConversationOpener,
+  type DirectChats,
+  type SessionSource,
+} from './notification_push';
 import { PushWordingEngine } from './push_wording_engine';
 import { ownValue } from '../toolkit/own_value';
 
 export const GAME_CHANNEL_ID = 'plaudix_game';
 export const REACTIVATION_REMINDER_ID = 990001;
-export const PENDING_PAYLOAD_KEY = 'push_pending_payload';
-export const PUSHER_APP_ID = 'com.plaudix.app';
 
-// The library's event names, without loading the library with the first screen.
+export type { ConversationOpener, SessionSource } from './notification_push';
+
+// The library's event name, without loading the library with the first screen.
 const TIMELINE = 'Room.timeline' as RoomEvent.Timeline;
-const SYNC = 'sync' as ClientEvent.Sync;
 
-const LOGIN_WAIT_MS = 30_000;
-const ROOM_RESOLVE_MS = 15_000;
-const SYNC_WAIT_MS = 3_000;
 const BADGE_SIZE = 96;
 // Enough to tell apart the listener's and a foreground push's notice of one event.
 const SHOWN_EVENTS_KEPT = 500;
@@ -63,15 +54,6 @@ class AsyncBroadcastStream<T> extends BroadcastStream<T> {
   }
 }
 
-/** Shows a room's conversation screen; resolves when that screen has closed. */
-export type ConversationOpener = (room: Room) => Promise<void>;
-
-/** What this service needs of the session holder. */
-export type SessionSource = Pick<MatrixService, 'client' | 'isLoggedIn' | 'onClientChanged'>;
-type DirectChats = Pick<
-  DirectChatService,
-  'directChatPartner' | '_findExistingDM' | '_looksLikeDM' | '_getOtherUserId'
->;
 type Media = Pick<MatrixMediaService, 'downloadBytes'>;
 
 export interface NotificationServiceDeps {
@@ -85,7 +67,10 @@ export interface NotificationServiceDeps {
   now?: () => number;
 }
 
-/** The process's notifications: local ones, remote push with its pusher, and their taps. */
+/**
+ * The process's notifications: local ones and the message listener. Remote push, the pusher
+ * and taps are the part of `NotificationPush`, which this service owns.
+ */
 export class NotificationService {
   private static _instance: NotificationService | null = null;
 
@@ -96,8 +81,6 @@ export class NotificationService {
   readonly messaging: PushMessaging;
   initialized = false;
   localInitialized = false;
-  registeredPushKey: string | null = null;
-  pendingPayload: string | null = null;
   /** The room whose conversation its opener shows; its messages raise no notification. */
   activeRoomId: string | null = null;
 
@@ -107,13 +90,7 @@ export class NotificationService {
   private readonly media: () => Promise<Media>;
   private readonly drawBadge: typeof drawEmojiBadge;
   private readonly now: () => number;
-  private pushToken: string | null = null;
-  /** The client the pusher of `registeredPushKey` went to. */
-  private registeredClient: MatrixClient | null = null;
-  // Pusher requests run one after another, so a token reported again waits for the first.
-  private pusherQueue: Promise<void> = Promise.resolve();
-  private pushListenersAdded = false;
-  private conversationOpener: ConversationOpener | null = null;
+  private readonly push: NotificationPush;
   private readonly shownEventIds = new Set<string>();
   private watchingClients = false;
 
@@ -129,6 +106,14 @@ export class NotificationService {
       (() => import('./matrix_media_service').then((m) => m.MatrixMediaService.instance));
     this.drawBadge = deps.drawBadge ?? drawEmojiBadge;
     this.now = deps.now ?? (() => Date.now());
+    this.push = new NotificationPush({
+      messaging: this.messaging,
+      matrix: this.matrix,
+      directChats: this.directChats,
+      notices: this,
+      tabSwitches: NotificationService.tabSwitchStream,
+      now: this.now,
+    });
   }
 
   static get instance(): NotificationService {
@@ -141,11 +126,16 @@ export class NotificationService {
 
   /** The app hands over how a tap shows a conversation, so this service names no view. */
   setConversationOpener(opener: ConversationOpener): void {
-    this.conversationOpener = opener;
+    this.push.setConversationOpener(opener);
   }
 
-  private get client(): MatrixClient | null {
-    return this.matrix().client;
+  get registeredPushKey(): string | null {
+    return this.push.registeredPushKey;
+  }
+
+  /** The payload of a tap not yet handled. */
+  get pendingPayload(): string | null {
+    return this.push.pendingPayload;
   }
 
   // ---- start
@@ -157,7 +147,7 @@ export class NotificationService {
   async initializeLocal(): Promise<void> {
     if (this.localInitialized) return;
     try {
-      await this.localNotifications.initialize((payload) => this.onNotificationTap(payload));
+      await this.localNotifications.initialize((payload) => this.push.onNotificationTap(payload));
       const channels = [
         ...channelVariants({
           id: MESSAGES_CHANNEL_ID,
@@ -265,7 +255,7 @@ export class NotificationService {
    * The partner when the room is a direct chat by the same test as the DMs list: recorded in
    * the account's direct-chat list, or a two-person private room that is none of the app's.
    */
-  private directPartnerOf(room: Room): string | null {
+  directPartnerOf(room: Room): string | null {
     const directChats = this.directChats();
     const recorded = directChats.directChatPartner(room);
     if (recorded) return recorded;
@@ -288,7 +278,7 @@ export class NotificationService {
   }
 
   /** True the first time an event is seen, so one event never gives two notifications. */
-  private claimEvent(eventId: string): boolean {
+  claimEvent(eventId: string): boolean {
     if (this.shownEventIds.has(eventId)) return false;
     this.shownEventIds.add(eventId);
     if (this.shownEventIds.size > SHOWN_EVENTS_KEPT) {
@@ -406,302 +396,43 @@ export class NotificationService {
     }
   }
 
-  // ---- remote push and the pusher
+  // ---- remote push, the pusher and taps
 
-  async _initializeRemotePush(): Promise<void> {
-    try {
-      const granted = await this.messaging.requestPermission();
-      if (!granted) {
-        console.log('[NotificationService] FCM permission denied');
-        return;
-      }
-      const token = await this.messaging.getToken();
-      this.addPushListeners();
-      if (token) {
-        this.pushToken = token;
-        await this._registerMatrixPusher(token);
-      }
-      const initial = await this.messaging.getInitialMessage();
-      if (initial) this.onOpenedMessage(initial);
-    } catch (error) {
-      console.log('[NotificationService] Remote-Push Init Fehler: ' + String(error));
-    }
+  _initializeRemotePush(): Promise<void> {
+    return this.push._initializeRemotePush();
   }
 
-  /** Once per process: two starts that overlap must not handle each message twice. */
-  private addPushListeners(): void {
-    if (this.pushListenersAdded) return;
-    this.pushListenersAdded = true;
-    // Each new session's client gets the device's pusher too.
-    this.matrix().onClientChanged((client) => this.onSessionChanged(client));
-    this.messaging.onTokenRefresh((fresh) => {
-      if (!fresh) return;
-      this.pushToken = fresh;
-      void this._registerMatrixPusher(fresh);
-    });
-    this.messaging.onMessage((message) => {
-      this.onForegroundMessage(message).catch((error: unknown) =>
-        console.log('[NotificationService] Fehler beim Anzeigen: ' + String(error)),
-      );
-    });
-    this.messaging.onMessageOpenedApp((message) => this.onOpenedMessage(message));
-  }
-
-  private onSessionChanged(client: MatrixClient | null): void {
-    this.registeredPushKey = null;
-    if (client !== null && this.pushToken) void this._registerMatrixPusher(this.pushToken);
-  }
-
-  private pusher(token: string) {
-    return {
-      app_id: PUSHER_APP_ID,
-      pushkey: token,
-      app_display_name: 'Plaudix',
-      data: {
-        brand: 'FCM',
-        format: 'event_id_only',
-        url: appConfig().homeserverUrl + '/_matrix/push/v1/notify',
-      },
-      device_display_name: 'Plaudix Mobile',
-      kind: 'http',
-      lang: 'de',
-    };
-  }
-
-  /**
-   * Never fails: a failure is logged and the next token or start tries again. Runs after the
-   * registrations before it, so a token already sent to this session's client is not sent again.
-   */
   _registerMatrixPusher(token: string): Promise<void> {
-    const step = this.pusherQueue.then(() => this.sendPusher(token));
-    this.pusherQueue = step;
-    return step;
-  }
-
-  private async sendPusher(token: string): Promise<void> {
-    const client = this.client;
-    if (token === this.registeredPushKey && client === this.registeredClient) return;
-    try {
-      if (!client) throw new Error('kein Matrix-Client');
-      await client.setPusher(this.pusher(token));
-      this.registeredPushKey = token;
-      this.registeredClient = client;
-      console.log('[NotificationService] Matrix-Pusher registriert');
-    } catch (error) {
-      console.log(
-        '[NotificationService] Matrix-Pusher Registrierung fehlgeschlagen: ' + String(error),
-      );
-    }
+    return this.push._registerMatrixPusher(token);
   }
 
   /** At logout, while the session still holds: the account must stop pushing to this device. */
-  async unregisterMatrixPusher(): Promise<void> {
-    const token = this.registeredPushKey;
-    const client = this.client;
-    if (!token || !client) return;
-    try {
-      await client.setPusher({ ...this.pusher(token), kind: null as unknown as string });
-      this.registeredPushKey = null;
-      console.log('[NotificationService] Matrix-Pusher entfernt');
-    } catch (error) {
-      console.log('[NotificationService] Matrix-Pusher entfernen fehlgeschlagen: ' + String(error));
-    }
+  unregisterMatrixPusher(): Promise<void> {
+    return this.push.unregisterMatrixPusher();
   }
 
-  /** Never fails; the partner only when the client counts the room as a direct chat. */
   _payloadFromRemoteData(data: Record<string, string>): Record<string, unknown> {
-    let partner: string | null = null;
-    try {
-      const room = data.room_id ? this.client?.getRoom(data.room_id) : null;
-      if (room) partner = this.directPartnerOf(room);
-      else if (data.room_id) partner = this.directChats().directChatPartner(data.room_id);
-    } catch {
-      partner = null;
-    }
-    return remotePayload(data, partner);
+    return this.push._payloadFromRemoteData(data);
   }
 
-  private async onForegroundMessage(message: PushMessage): Promise<void> {
-    const data = message.data;
-    if (data.room_id && data.room_id === this.activeRoomId) return;
-    if (!this._isEnabled('pref_notif_enabled')) return;
-    if (data.event_id && !this.claimEvent(data.event_id)) return;
-    const preview = this._isEnabled('pref_notif_preview');
-    const sender = pushSenderName(data);
-    const roomName = data.room_name ?? this.clientRoomName(data.room_id);
-    const title = message.title ?? APP_TITLE;
-    let body =
-      message.body ??
-      (await PushWordingEngine.pick(roomName, sender.trim() !== '' ? 'dm' : 'room', sender));
-    if (!preview) body = 'Neue Nachricht';
-    const id = pushNotificationId(message.messageId, this.now());
-    const payload = JSON.stringify(this._payloadFromRemoteData(data));
-    await this._showNotification(body, id, null, payload, title);
+  _handleNotificationTapPayload(payload: string): Promise<void> {
+    return this.push._handleNotificationTapPayload(payload);
   }
 
-  /** The client's name of a room; none for a room it does not know. */
-  private clientRoomName(roomId: string | undefined): string | null {
-    if (!roomId) return null;
-    return this.client?.getRoom(roomId)?.name ?? null;
+  _processPendingPayload(): Promise<void> {
+    return this.push._processPendingPayload();
   }
 
-  private onOpenedMessage(message: PushMessage): void {
-    this.onNotificationTap(JSON.stringify(this._payloadFromRemoteData(message.data)));
-  }
-
-  // ---- taps
-
-  private onNotificationTap(payload: string): void {
-    this._handleNotificationTapPayload(payload).catch((error: unknown) =>
-      console.log('[NotificationService] Tap-Fehler: ' + String(error)),
-    );
-  }
-
-  async _handleNotificationTapPayload(payload: string): Promise<void> {
-    this.pendingPayload = payload;
-    try {
-      await StorageManager.sp.setString(PENDING_PAYLOAD_KEY, payload);
-    } catch (error) {
-      console.log('[NotificationService] Payload persistieren fehlgeschlagen: ' + String(error));
-    }
-    await this._processPendingPayload();
-  }
-
-  async _processPendingPayload(): Promise<void> {
-    if (!this.matrix().isLoggedIn()) await this.waitForLogin();
-    if (!this.matrix().isLoggedIn()) return;
-    const payload = this.pendingPayload;
-    if (!payload) return;
-    if (payload === GAME_PAYLOAD) return this.switchToMap();
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(payload);
-      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-        throw new Error('kein JSON-Objekt');
-      }
-    } catch (error) {
-      console.log('[NotificationService] Payload JSON-Fehler: ' + String(error));
-      this._clearPendingPayload();
-      return;
-    }
-    const fields = parsed as Record<string, unknown>;
-    if (textOf(fields.kind) === 'game') return this.switchToMap();
-    const roomId = textOf(fields.room_id);
-    const userId = textOf(fields.dm_user_id);
-
-    const deadline = this.now() + ROOM_RESOLVE_MS;
-    let room: Room | null = null;
-    while (this.now() < deadline) {
-      room = await this._resolveTargetRoom(userId || null, roomId || null);
-      if (room || !(await this.nextSync(SYNC_WAIT_MS))) break;
-    }
-    if (!room) {
-      console.log('[NotificationService] Room nicht auflösbar für Payload: ' + payload);
-      this._clearPendingPayload();
-      return;
-    }
-    this._clearPendingPayload();
-    const opener = this.conversationOpener;
-    if (!opener) throw new Error('kein Navigator');
-    const target = room;
-    await this.whileRoomMarked(target.roomId, () => opener(target));
-  }
-
-  private switchToMap(): void {
-    NotificationService.tabSwitchStream.add(1);
-    this._clearPendingPayload();
-  }
-
-  /**
-   * A joined room the client knows (a room the user is invited to is joined first), else the
-   * existing direct chat with the user. A tap never creates a room, nor joins one the user was
-   * not invited to.
-   */
-  async _resolveTargetRoom(userId: string | null, roomId: string | null): Promise<Room | null> {
-    const client = this.client;
-    if (!client) return null;
-    if (roomId) {
-      const room = client.getRoom(roomId);
-      if (room && room.getMyMembership() === 'invite') await this.joinInvited(client, roomId);
-      if (room && room.getMyMembership() === 'join') return room;
-    }
-    if (userId) return this.directChats()._findExistingDM(userId);
-    return null;
-  }
-
-  private async joinInvited(client: MatrixClient, roomId: string): Promise<void> {
-    try {
-      await client.joinRoom(roomId);
-    } catch (error) {
-      console.log('[NotificationService] Auto-Join fehlgeschlagen: ' + String(error));
-    }
+  _resolveTargetRoom(userId: string | null, roomId: string | null): Promise<Room | null> {
+    return this.push._resolveTargetRoom(userId, roomId);
   }
 
   _clearPendingPayload(): void {
-    this.pendingPayload = null;
-    StorageManager.sp
-      .remove(PENDING_PAYLOAD_KEY)
-      .catch((error: unknown) =>
-        console.log('[NotificationService] Payload entfernen fehlgeschlagen: ' + String(error)),
-      );
+    this.push._clearPendingPayload();
   }
 
   /** Opens the room of a notification tapped while the app could not handle it yet. */
-  async resumePendingPayload(): Promise<void> {
-    try {
-      const stored = StorageManager.sp.getString(PENDING_PAYLOAD_KEY);
-      if (!stored || this.pendingPayload !== null) return;
-      this.pendingPayload = stored;
-      await this._processPendingPayload();
-    } catch (error) {
-      console.log(
-        '[NotificationService] Gespeicherten Payload laden fehlgeschlagen: ' + String(error),
-      );
-    }
+  resumePendingPayload(): Promise<void> {
+    return this.push.resumePendingPayload();
   }
-
-  /** Resolves at the first moment a session is logged in, or after the login wait. */
-  private waitForLogin(): Promise<void> {
-    return new Promise((resolve) => {
-      const matrix = this.matrix();
-      let watched: MatrixClient | null = null;
-      const check = () => {
-        if (matrix.isLoggedIn()) finish();
-      };
-      const watch = (client: MatrixClient | null) => {
-        watched?.off(SYNC, check);
-        watched = client;
-        client?.on(SYNC, check);
-      };
-      const subscription = matrix.onClientChanged(watch);
-      const timer = setTimeout(() => finish(), LOGIN_WAIT_MS);
-      function finish() {
-        clearTimeout(timer);
-        subscription.cancel();
-        watch(null);
-        resolve();
-      }
-      watch(matrix.client);
-    });
-  }
-
-  /** True when the client finishes a sync within `ms`. */
-  private nextSync(ms: number): Promise<boolean> {
-    const client = this.client;
-    if (!client) return Promise.resolve(false);
-    return new Promise((resolve) => {
-      const done = (synced: boolean) => {
-        clearTimeout(timer);
-        client.off(SYNC, onSync);
-        resolve(synced);
-      };
-      const onSync = () => done(true);
-      const timer = setTimeout(() => done(false), ms);
-      client.on(SYNC, onSync);
-    });
-  }
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
 }

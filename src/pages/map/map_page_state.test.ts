@@ -1,13 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Camp, CampFields } from '../../models/camp';
 import { campOf } from '../../test_support/game_fixtures';
 import { UnitState } from '../../models/game_unit';
-import { RaidResult } from '../../models/raid_result';
-import { ResourceNode, ResourceType } from '../../models/resource_node';
 import { NearbyUser } from '../../models/nearby_user';
 import { FakeHaptics } from '../../platform/haptics';
 import { FakeLifecycle } from '../../platform/lifecycle';
-import { greatCircleDistance, type Position } from '../../platform/location_service';
+import type { Position } from '../../platform/location_service';
 import { GameCosmeticsModel } from '../../provider/game_cosmetics_model';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
 import { PublicProfileData } from '../../models/public_profile_data';
@@ -213,14 +210,33 @@ describe('selection, own profile and lifetime', () => {
     state.initState();
     state.selectUser(user('@anna:x'));
     state.layerPanelOpen = true;
-    state.selectedCamp = {} as never;
+    state.game.selectedCamp = {} as never;
     state.onMapTap();
     expect([
       state.selectedUser,
       state.selectedRoom,
-      state.selectedCamp,
+      state.game.selectedCamp,
       state.layerPanelOpen,
     ]).toEqual([null, null, null, false]);
+    state.dispose();
+  });
+
+  it('a camp tap closes the room and user cards and the panel, and counts as an open card', () => {
+    const { state } = setup();
+    state.initState();
+    state.selectUser(user('@anna:x'));
+    state.layerPanelOpen = true;
+    const camp = campOf({ ownerId: '@bob:x' });
+    state.selectCamp(camp);
+    expect([state.selectedUser, state.selectedRoom, state.layerPanelOpen]).toEqual([
+      null,
+      null,
+      false,
+    ]);
+    expect(state.selectedCamp).toBe(camp);
+    expect(state.anyCardOpen).toBe(true);
+    state.closeCampCard();
+    expect(state.anyCardOpen).toBe(false);
     state.dispose();
   });
 
@@ -319,186 +335,6 @@ describe('selection, own profile and lifetime', () => {
     expect(state.selectedUser).toBeNull();
     expect(deps.showChat).toHaveBeenCalledWith(room);
     expect(vi.mocked(deps.whileRoomMarked).mock.calls.map(([id]) => id)).toEqual(['!dm:x']);
-    state.dispose();
-  });
-});
-
-describe('the game layer', () => {
-  const camp = (fields: Partial<CampFields> = {}) =>
-    campOf({
-      ownerId: '@ich:x',
-      ownerName: '',
-      lat: 48.1,
-      lng: 11.5,
-      name: 'Mein Hof',
-      state: 'Bayern',
-      ...fields,
-    });
-  const metres = (a: Position, b: Position) =>
-    greatCircleDistance(a.latitude, a.longitude, b.latitude, b.longitude);
-  const gameSetup = (over: Partial<MapPageDeps> = {}) =>
-    setup({}, { ownUserId: () => '@ich:x', distance: metres, ...over });
-
-  it.each([
-    [299_000, 0],
-    [300_000, 1],
-  ])('a refresh %i ms after the last one loads %i times', async (since, loads) => {
-    const { state, deps } = gameSetup();
-    state.initState();
-    await settle(10);
-    state.lastGameRefreshAt = Date.now() - since;
-    await state._refreshGameLayer(48.1, 11.5);
-    expect(deps.camps.nearbyCampsIfHeld).toHaveBeenCalledTimes(loads);
-    state.dispose();
-  });
-
-  it('a refresh without the game room keeps the camps and lets the next one run at once', async () => {
-    const held = camp({ ownerId: '@bob:x', name: 'Bobs' });
-    const nearby = vi.fn(async (): Promise<Camp[] | null> => [held]);
-    const { state } = gameSetup({
-      camps: { nearbyCampsIfHeld: nearby, loadOwnCamp: async () => null },
-    });
-    state.initState();
-    await state._refreshGameLayer(48.1, 11.5);
-    const refreshedAt = state.lastGameRefreshAt;
-    expect(state.nearbyCamps).toEqual([held]);
-    state.lastGameRefreshAt = 0;
-    nearby.mockResolvedValue(null);
-    await state._refreshGameLayer(48.1, 11.5);
-    expect(state.nearbyCamps).toEqual([held]);
-    expect(state.lastGameRefreshAt).toBe(0);
-    expect(state.gameLoading).toBe(false);
-    await state._refreshGameLayer(48.1, 11.5);
-    expect(nearby).toHaveBeenCalledTimes(3);
-    expect(refreshedAt).toBeGreaterThan(0);
-    state.dispose();
-  });
-
-  it('a missing own camp never clears the one the screen holds', async () => {
-    const { state } = gameSetup();
-    state.initState();
-    state.ownCamp = camp();
-    await state._loadGameState();
-    expect(state.ownCamp).not.toBeNull();
-    state.dispose();
-  });
-
-  it.each([
-    [59, true, 80],
-    [60, false, 72],
-  ])(
-    'standing %i m from the own camp: at the camp %s, marker %i px wide',
-    (distance, at, width) => {
-      const { state, location } = gameSetup({ distance: () => distance });
-      state.ownCamp = camp();
-      location.moveTo(48.1, 11.5);
-      expect(state._isAtOwnCamp(location.currentPosition!)).toBe(at);
-      const markers = state.campMarkers;
-      expect(markers).toHaveLength(1);
-      expect(markers[0].atCamp).toBe(at);
-      expect(at ? 80 : 72).toBe(width);
-      state.showGameLayer = false;
-      expect(state._isAtOwnCamp(location.currentPosition!)).toBe(false);
-    },
-  );
-
-  it('marks the own camp once whether or not the last refresh listed it', () => {
-    const { state } = gameSetup();
-    state.ownCamp = camp();
-    state.nearbyCamps = [camp({ ownerId: '@bob:x' })];
-    expect(state.campMarkers.map((m) => [m.camp.ownerId, m.own])).toEqual([
-      ['@bob:x', false],
-      ['@ich:x', true],
-    ]);
-    state.nearbyCamps = [camp({ ownerId: '@bob:x' }), camp()];
-    expect(state.campMarkers.filter((m) => m.own)).toHaveLength(1);
-  });
-
-  it('a long press founds a camp only without one, at the pressed point', async () => {
-    const placed = camp();
-    const { state, deps } = gameSetup();
-    vi.mocked(deps.game.openCampSheet).mockResolvedValue(placed);
-    state.initState();
-    state.selectedCamp = camp({ ownerId: '@bob:x' });
-    await state._onMapLongPress(48.2, 11.6);
-    expect(deps.game.openCampSheet).toHaveBeenCalledWith({ camp: null, lat: 48.2, lng: 11.6 });
-    expect(state.ownCamp).toBe(placed);
-    expect(state.selectedCamp).toBeNull();
-    await state._onMapLongPress(48.3, 11.7);
-    expect(deps.game.openCampSheet).toHaveBeenCalledTimes(1);
-    state.dispose();
-  });
-
-  it('without an own camp a place tap only tells, and "Angreifen" does nothing', async () => {
-    const { state, deps } = gameSetup();
-    state.onResourceTap(new ResourceNode('n', ResourceType.wood, 48.1, 11.5, 'Park', 45));
-    expect(deps.game.snack).toHaveBeenCalledWith(
-      'Errichte zuerst ein Lager, um Ressourcen zu ernten!',
-      4000,
-    );
-    await state.attackCamp(camp({ ownerId: '@bob:x' }));
-    expect(deps.game.openFarmSheet).not.toHaveBeenCalled();
-    expect(deps.game.openRaidSheet).not.toHaveBeenCalled();
-  });
-
-  it('a raid without a position opens at 999999 m; a won raid reloads the own camp', async () => {
-    const looted = camp({ wood: 12 });
-    const { state, deps } = gameSetup();
-    state.initState();
-    const attacker = camp();
-    state.ownCamp = attacker;
-    vi.mocked(deps.game.openRaidSheet).mockResolvedValue(new RaidResult(true, 'Beute', 12));
-    vi.mocked(deps.camps.loadOwnCamp).mockResolvedValue(looted);
-    const target = camp({ ownerId: '@bob:x' });
-    await state.attackCamp(target);
-    expect(deps.game.openRaidSheet).toHaveBeenCalledWith(attacker, target, 999999);
-    expect(state.ownCamp).toBe(looted);
-    state.dispose();
-  });
-
-  it.each([
-    ['within 300 s of the last refresh: the window holds', 299_000, 0],
-    ['300 s after it', 300_000, 1],
-  ])('after a won raid %s', async (_case, since, loads) => {
-    const { state, deps } = gameSetup();
-    state.initState();
-    await settle(10);
-    state.ownCamp = camp();
-    state.lastGameRefreshAt = Date.now() - since;
-    vi.mocked(deps.game.openRaidSheet).mockResolvedValue(new RaidResult(true, 'Beute', 12));
-    await state.attackCamp(camp({ ownerId: '@bob:x' }));
-    expect(deps.camps.nearbyCampsIfHeld).toHaveBeenCalledTimes(loads);
-    state.dispose();
-  });
-
-  it('a collection the camp could not take shows no reward and keeps the camp', async () => {
-    const held = camp({ wood: 3 });
-    const { state, deps } = gameSetup();
-    state.initState();
-    state.ownCamp = held;
-    Object.assign(deps.units, { pendingGold: 5 });
-    vi.mocked(deps.units.collectPending).mockResolvedValue(null);
-    const haptics = deps.haptics as FakeHaptics;
-    const before = haptics.impacts.length;
-    await state.collect();
-    expect(state.showCollectOverlay).toBe(false);
-    expect(state.ownCamp).toBe(held);
-    expect(haptics.impacts.length).toBe(before);
-    state.dispose();
-  });
-
-  it('a collection shows the reward overlay for 2.5 s', async () => {
-    const { state, deps } = gameSetup();
-    state.initState();
-    state.ownCamp = camp();
-    Object.assign(deps.units, { pendingGold: 5 });
-    await state.collect();
-    expect(state.showCollectOverlay).toBe(true);
-    expect(state.collected).toEqual({ wood: 0, iron: 0, gold: 5 });
-    await settle(2499);
-    expect(state.showCollectOverlay).toBe(true);
-    await settle(1);
-    expect(state.showCollectOverlay).toBe(false);
     state.dispose();
   });
 });

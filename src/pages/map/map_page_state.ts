@@ -4,30 +4,18 @@ import type { Camp, Stock } from '../../models/camp';
 import { EventRoom } from '../../models/event_room';
 import { isOnGlobe, type NearbyUser } from '../../models/nearby_user';
 import type { ResourceNode } from '../../models/resource_node';
-import type { Haptics } from '../../platform/haptics';
 import type { AppLifecycleState, Lifecycle } from '../../platform/lifecycle';
 import type { Position } from '../../platform/location_service';
 import type { GameCosmeticsModel } from '../../provider/game_cosmetics_model';
 import type { LocationModel } from '../../provider/location_model';
-import type { CampService } from '../../services/camp_service';
 import type { MapLocationReporter } from '../../services/map_location_reporter';
 import type { NearbyUsersService } from '../../services/nearby_users_service';
-import type { OverpassService } from '../../services/overpass_service';
 import type { PublicProfileService } from '../../services/public_profile_service';
-import { UnitState, type GameUnit } from '../../models/game_unit';
-import type { UnitService } from '../../services/unit_service';
+import type { GameUnit } from '../../models/game_unit';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
 import type { Subscription } from '../../toolkit/stream';
-import { errorText } from '../../toolkit/error_text';
-import { logFailure } from '../../toolkit/log_failure';
-import {
-  AT_CAMP_RADIUS_M,
-  campMarkerData,
-  COLLECT_OVERLAY_MS,
-  NO_POSITION_DISTANCE_M,
-  type CampMarkerData,
-  type MapGameDeps,
-} from './map_game_layer';
+import type { CampMarkerData } from './map_game_layer';
+import { MapGameLayerState, type MapGameHost, type MapGameLayerDeps } from './map_game_layer_state';
 import { nearbyLoadKey, ownInitialsOf, positionKey } from './map_labels';
 
 export const DEFAULT_CENTER = { latitude: 48.1351, longitude: 11.582 };
@@ -36,12 +24,6 @@ const FOCUS_ZOOM = 16;
 const NEARBY_DEBOUNCE_MS = 550;
 const MOVE_DEBOUNCE_MS = 180;
 const NEARBY_SKIP_MS = 8_000;
-const GAME_REFRESH_MS = 300_000;
-const ANIMATED_UNIT_STATES = new Set([
-  UnitState.movingToNode,
-  UnitState.returningToCamp,
-  UnitState.gathering,
-]);
 
 export interface MapPageParams {
   focusUserId?: string | null;
@@ -65,7 +47,7 @@ export interface OwnProfile {
   avatarUrl?: string | null;
 }
 
-export interface MapPageDeps {
+export interface MapPageDeps extends MapGameLayerDeps {
   location: Pick<
     LocationModel,
     | 'currentPosition'
@@ -87,32 +69,19 @@ export interface MapPageDeps {
   profiles: Pick<PublicProfileService, 'fetchProfile'>;
   reporter: Pick<MapLocationReporter, 'tryReport'>;
   nearby: Pick<NearbyUsersService, 'fetchNearbyUsers'>;
-  overpass: Pick<OverpassService, 'listeners' | 'latestNodes' | 'fetchNearby'>;
-  units: Pick<
-    UnitService,
-    | 'addListener'
-    | 'removeListener'
-    | 'units'
-    | 'pendingWood'
-    | 'pendingIron'
-    | 'pendingGold'
-    | 'collectPending'
-  >;
-  camps: Pick<CampService, 'nearbyCampsIfHeld' | 'loadOwnCamp'>;
-  game: MapGameDeps;
-  haptics: Haptics;
-  distance: (a: Position, b: Position) => number;
   openDirectChat: (userId: string) => Promise<Room | null>;
   /** Shows the conversation and resolves when it is closed. */
   showChat: (room: Room) => Promise<void>;
   /** Marks the room as open while its conversation is shown (`NotificationService`). */
   whileRoomMarked: (roomId: string, show: () => Promise<unknown>) => Promise<void>;
   showProfile: (user: NearbyUser, rooms: readonly ChatRoom[]) => void;
-  now: () => number;
 }
 
-/** The state of the map screen: selections, layer switches, nearby users and the focus. */
-export class MapPageState extends ChangeNotifier {
+/**
+ * The state of the map screen: selections, layer switches, nearby users and the focus; the
+ * game layer's state is `game`.
+ */
+export class MapPageState extends ChangeNotifier implements MapGameHost {
   mounted = false;
   mapController: MapCamera | null = null;
   selectedRoom: ChatRoom | null = null;
@@ -139,21 +108,7 @@ export class MapPageState extends ChangeNotifier {
   ownInitials: string | null = null;
   ownAvatarFrame = 'none';
   showGameLayer = true;
-
-  // the game layer's fields
-  ownCamp: Camp | null = null;
-  selectedCamp: Camp | null = null;
-  selectedResource: ResourceNode | null = null;
-  nearbyCamps: Camp[] = [];
-  resourceNodes: ResourceNode[] = [];
-  units: readonly GameUnit[] = [];
-  hasPendingCollect = false;
-  showCollectOverlay = false;
-  collected: Stock = { wood: 0, iron: 0, gold: 0 };
-  private collectTimer: ReturnType<typeof setTimeout> | null = null;
-  gameLoading = false;
-  lastGameRefreshAt = 0;
-  private unitTicker: ReturnType<typeof setInterval> | null = null;
+  readonly game: MapGameLayerState;
 
   /** The shared point to mark, when a valid one was given. */
   readonly focusPoint: { lat: number; lng: number } | null;
@@ -164,6 +119,7 @@ export class MapPageState extends ChangeNotifier {
     private readonly deps: MapPageDeps,
   ) {
     super();
+    this.game = new MapGameLayerState(this, deps);
     const { focusLat, focusLng } = params;
     // The point comes from another user's message: only a point on the globe is used.
     this.focusPoint = isOnGlobe(focusLat, focusLng) ? { lat: focusLat, lng: focusLng! } : null;
@@ -189,7 +145,9 @@ export class MapPageState extends ChangeNotifier {
   }
 
   get anyCardOpen(): boolean {
-    return this.selectedRoom !== null || this.selectedUser !== null || this.selectedCamp !== null;
+    return (
+      this.selectedRoom !== null || this.selectedUser !== null || this.game.selectedCamp !== null
+    );
   }
 
   get initialCenter(): { latitude: number; longitude: number } {
@@ -202,14 +160,7 @@ export class MapPageState extends ChangeNotifier {
       this.didChangeAppLifecycleState(s),
     );
     void this._loadOwnProfile();
-    void this._loadGameState();
-    this.deps.units.addListener(this._onUnitUpdate);
-    this.deps.overpass.listeners.push(this._onOverpassUpdate);
-    this.unitTicker = setInterval(() => {
-      if (this.mounted && this.units.some((u) => ANIMATED_UNIT_STATES.has(u.state))) {
-        this.notifyListeners();
-      }
-    }, 1000);
+    this.game.start();
     this.location.addListener(this._onLocationChanged);
     this.deps.cosmetics.addListener(this._redraw);
     this._onLocationChanged();
@@ -219,19 +170,13 @@ export class MapPageState extends ChangeNotifier {
     this.mounted = false;
     this.lifecycleSubscription?.cancel();
     this.lifecycleSubscription = null;
-    this.deps.units.removeListener(this._onUnitUpdate);
-    const listeners = this.deps.overpass.listeners;
-    const at = listeners.indexOf(this._onOverpassUpdate);
-    if (at >= 0) listeners.splice(at, 1);
+    this.game.stop();
     this.location.removeListener(this._onLocationChanged);
     this.deps.cosmetics.removeListener(this._redraw);
     for (const timer of [this.nearbyLoadDebounce, this.mapMoveDebounce]) {
       if (timer !== null) clearTimeout(timer);
     }
-    if (this.unitTicker !== null) clearInterval(this.unitTicker);
-    if (this.collectTimer !== null) clearTimeout(this.collectTimer);
-    this.collectTimer = null;
-    this.nearbyLoadDebounce = this.mapMoveDebounce = this.unitTicker = null;
+    this.nearbyLoadDebounce = this.mapMoveDebounce = null;
     super.dispose();
   }
 
@@ -255,7 +200,7 @@ export class MapPageState extends ChangeNotifier {
     void this._loadGameState();
     const position = this.location.currentPosition;
     if (position) {
-      this.lastGameRefreshAt = 0;
+      this.game.lastGameRefreshAt = 0;
       void this._refreshGameLayer(position.latitude, position.longitude);
     }
   }
@@ -311,10 +256,16 @@ export class MapPageState extends ChangeNotifier {
   onMapTap(): void {
     this.selectedRoom = null;
     this.selectedUser = null;
-    this.selectedCamp = null;
-    this.selectedResource = null;
+    this.game.selectedCamp = null;
+    this.game.selectedResource = null;
     this.layerPanelOpen = false;
     this.notifyListeners();
+  }
+
+  closePageCards(): void {
+    this.selectedRoom = null;
+    this.selectedUser = null;
+    this.layerPanelOpen = false;
   }
 
   selectRoom(room: ChatRoom): void {
@@ -473,213 +424,109 @@ export class MapPageState extends ChangeNotifier {
     this.deps.showProfile(user, this.location.nearbyRooms);
   }
 
-  // ---- the game layer ----
+  // ---- the game layer, for the views and the screen
 
-  private distanceTo(lat: number, lng: number): number {
-    const position = this.location.currentPosition;
-    return position
-      ? this.deps.distance(position, { latitude: lat, longitude: lng })
-      : NO_POSITION_DISTANCE_M;
+  get ownCamp(): Camp | null {
+    return this.game.ownCamp;
   }
 
-  isOwnCamp(camp: Camp): boolean {
-    const userId = this.deps.ownUserId();
-    return userId !== null && camp.ownerId === userId;
+  get selectedCamp(): Camp | null {
+    return this.game.selectedCamp;
   }
 
-  _isAtOwnCamp(position: Position): boolean {
-    const camp = this.ownCamp;
-    return (
-      this.showGameLayer &&
-      camp !== null &&
-      this.deps.distance(position, { latitude: camp.lat, longitude: camp.lng }) < AT_CAMP_RADIUS_M
-    );
+  get resourceNodes(): ResourceNode[] {
+    return this.game.resourceNodes;
   }
 
-  /** The camps to mark, with the own camp when the last refresh lacks it. */
+  get units(): readonly GameUnit[] {
+    return this.game.units;
+  }
+
+  get hasPendingCollect(): boolean {
+    return this.game.hasPendingCollect;
+  }
+
+  get showCollectOverlay(): boolean {
+    return this.game.showCollectOverlay;
+  }
+
+  get lastGameRefreshAt(): number {
+    return this.game.lastGameRefreshAt;
+  }
+
+  get collected(): Stock {
+    return this.game.collected;
+  }
+
   get campMarkers(): CampMarkerData[] {
-    return campMarkerData(
-      this.nearbyCamps,
-      this.ownCamp,
-      this.deps.ownUserId(),
-      this.location.currentPosition,
-      (position, camp) => this.deps.distance(position, { latitude: camp.lat, longitude: camp.lng }),
-    );
-  }
-
-  async _loadGameState(): Promise<void> {
-    this._onUnitUpdate();
-    const latest = this.deps.overpass.latestNodes();
-    if (latest.length > 0 && this.mounted && this.resourceNodes.length === 0) {
-      this.resourceNodes = latest;
-      this.notifyListeners();
-    }
-    const camp = await this.deps.camps.loadOwnCamp();
-    if (!this.mounted) return;
-    // A missing result never clears a camp the screen holds.
-    if (camp || !this.ownCamp) {
-      this.ownCamp = camp;
-      this.notifyListeners();
-    }
-  }
-
-  async _refreshGameLayer(lat: number, lng: number): Promise<void> {
-    if (this.gameLoading || this.deps.now() - this.lastGameRefreshAt < GAME_REFRESH_MS) return;
-    this.gameLoading = true;
-    this.notifyListeners();
-    try {
-      const [camps, nodes] = await Promise.all([
-        this.deps.camps.nearbyCampsIfHeld(lat, lng),
-        this.deps.overpass.fetchNearby(lat, lng),
-      ]);
-      if (!this.mounted) return;
-      if (nodes.length > 0 || camps !== null) this.resourceNodes = nodes;
-      // Without the game room (before its first sync) the camps are unknown, not absent: keep
-      // the old list, and let the next call try again at once.
-      if (camps !== null) {
-        this.nearbyCamps = camps;
-        this.lastGameRefreshAt = this.deps.now();
-      }
-    } catch (e) {
-      console.warn('[MapPage] Spiel-Refresh fehlgeschlagen: ' + errorText(e));
-    } finally {
-      if (this.mounted) {
-        this.gameLoading = false;
-        this.notifyListeners();
-      }
-    }
-  }
-
-  selectCamp(camp: Camp): void {
-    this.deps.haptics.impact('light');
-    this.selectedCamp = camp;
-    this.selectedRoom = null;
-    this.selectedUser = null;
-    this.layerPanelOpen = false;
-    this.notifyListeners();
-  }
-
-  closeCampCard(): void {
-    this.selectedCamp = null;
-    this.notifyListeners();
-  }
-
-  async _openOwnCampSheet(position: Position | null): Promise<void> {
-    const placed = await this.deps.game.openCampSheet({
-      camp: this.ownCamp,
-      lat: position?.latitude ?? null,
-      lng: position?.longitude ?? null,
-    });
-    if (!this.mounted) return;
-    if (placed) {
-      this.ownCamp = placed;
-      this.notifyListeners();
-    } else if (this.ownCamp) {
-      const camp = await this.deps.camps.loadOwnCamp();
-      if (!this.mounted) return;
-      this.ownCamp = camp;
-      this.notifyListeners();
-    }
-    if (position) {
-      this._refreshGameLayer(position.latitude, position.longitude).catch(
-        logFailure('[MapPage] Spiel-Refresh'),
-      );
-    }
-  }
-
-  async manageOwnCamp(): Promise<void> {
-    this.selectedCamp = null;
-    this.notifyListeners();
-    await this._openOwnCampSheet(this.location.currentPosition);
-  }
-
-  async _onMapLongPress(lat: number, lng: number): Promise<void> {
-    if (this.ownCamp) return;
-    this.deps.haptics.impact('medium');
-    this.selectedRoom = null;
-    this.selectedUser = null;
-    this.selectedCamp = null;
-    this.layerPanelOpen = false;
-    this.notifyListeners();
-    const placed = await this.deps.game.openCampSheet({ camp: null, lat, lng });
-    if (!placed || !this.mounted) return;
-    this.ownCamp = placed;
-    this.notifyListeners();
-    await this._refreshGameLayer(lat, lng);
-  }
-
-  onResourceTap(node: ResourceNode): void {
-    if (!this.ownCamp) {
-      this.deps.game.snack('Errichte zuerst ein Lager, um Ressourcen zu ernten!', 4000);
-      return;
-    }
-    this.deps.haptics.impact('light');
-    this._openFarmSheet(node).catch(logFailure('[MapPage] Farm'));
-  }
-
-  async _openFarmSheet(node: ResourceNode): Promise<void> {
-    const own = this.ownCamp;
-    if (!own) return;
-    const camp = await this.deps.game.openFarmSheet(node, own, this.distanceTo(node.lat, node.lng));
-    if (camp && this.mounted) {
-      this.ownCamp = camp;
-      this.notifyListeners();
-    }
-  }
-
-  /** Distance from the user to a camp, as the card shows it. */
-  campDistance(camp: Camp): number {
-    return this.distanceTo(camp.lat, camp.lng);
-  }
-
-  async attackCamp(target: Camp): Promise<void> {
-    const own = this.ownCamp;
-    if (!own) return;
-    const result = await this.deps.game.openRaidSheet(own, target, this.campDistance(target));
-    if (!result?.success || !this.mounted) return;
-    const camp = await this.deps.camps.loadOwnCamp();
-    if (!this.mounted) return;
-    this.ownCamp = camp;
-    this.notifyListeners();
-    await this._refreshGameLayer(target.lat, target.lng);
+    return this.game.campMarkers;
   }
 
   get pendingAmounts(): Stock {
-    const { pendingWood, pendingIron, pendingGold } = this.deps.units;
-    return { wood: pendingWood, iron: pendingIron, gold: pendingGold };
+    return this.game.pendingAmounts;
   }
 
-  async collect(): Promise<void> {
-    const own = this.ownCamp;
-    if (!own) return;
-    const taken = this.pendingAmounts;
-    const camp = await this.deps.units.collectPending(own);
-    // Nothing was credited: no reward, the bubble stays.
-    if (!camp || !this.mounted) return;
-    this.ownCamp = camp;
-    this.collected = taken;
-    this.showCollectOverlay = true;
-    this.notifyListeners();
-    this.deps.haptics.impact('heavy');
-    if (this.collectTimer !== null) clearTimeout(this.collectTimer);
-    this.collectTimer = setTimeout(() => {
-      this.collectTimer = null;
-      if (!this.mounted) return;
-      this.showCollectOverlay = false;
-      this.notifyListeners();
-    }, COLLECT_OVERLAY_MS);
+  isOwnCamp(camp: Camp): boolean {
+    return this.game.isOwnCamp(camp);
   }
 
-  readonly _onUnitUpdate = () => {
-    if (!this.mounted) return;
-    this.units = [...this.deps.units.units];
-    const { pendingWood, pendingIron, pendingGold } = this.deps.units;
-    this.hasPendingCollect = pendingWood + pendingIron + pendingGold > 0;
-    if (this.mounted) this.notifyListeners();
-  };
+  _isAtOwnCamp(position: Position): boolean {
+    return this.game._isAtOwnCamp(position);
+  }
 
-  readonly _onOverpassUpdate = () => {
-    this.resourceNodes = this.deps.overpass.latestNodes();
-    if (this.mounted) this.notifyListeners();
-  };
+  _loadGameState(): Promise<void> {
+    return this.game._loadGameState();
+  }
+
+  _refreshGameLayer(lat: number, lng: number): Promise<void> {
+    return this.game._refreshGameLayer(lat, lng);
+  }
+
+  selectCamp(camp: Camp): void {
+    this.game.selectCamp(camp);
+  }
+
+  closeCampCard(): void {
+    this.game.closeCampCard();
+  }
+
+  _openOwnCampSheet(position: Position | null): Promise<void> {
+    return this.game._openOwnCampSheet(position);
+  }
+
+  manageOwnCamp(): Promise<void> {
+    return this.game.manageOwnCamp();
+  }
+
+  _onMapLongPress(lat: number, lng: number): Promise<void> {
+    return this.game._onMapLongPress(lat, lng);
+  }
+
+  onResourceTap(node: ResourceNode): void {
+    this.game.onResourceTap(node);
+  }
+
+  _openFarmSheet(node: ResourceNode): Promise<void> {
+    return this.game._openFarmSheet(node);
+  }
+
+  campDistance(camp: Camp): number {
+    return this.game.campDistance(camp);
+  }
+
+  attackCamp(target: Camp): Promise<void> {
+    return this.game.attackCamp(target);
+  }
+
+  collect(): Promise<void> {
+    return this.game.collect();
+  }
+
+  _onUnitUpdate(): void {
+    this.game._onUnitUpdate();
+  }
+
+  _onOverpassUpdate(): void {
+    this.game._onOverpassUpdate();
+  }
 }
