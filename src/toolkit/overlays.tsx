@@ -1,13 +1,58 @@
 import { Box } from '@mui/material';
-import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { ChangeNotifier } from './change_notifier';
+import { logFailure } from './log_failure';
 import { useListenable } from './use_listenable';
 
-// Loaded on the first overlay shown; until it arrives that overlay waits, nothing else does.
-const frames = () => import('./overlay_frames');
-const DialogFrame = lazy(() => frames().then((m) => ({ default: m.DialogFrame })));
-const BottomSheetFrame = lazy(() => frames().then((m) => ({ default: m.BottomSheetFrame })));
-const SnackBarFrame = lazy(() => frames().then((m) => ({ default: m.SnackBarFrame })));
+type Frames = typeof import('./overlay_frames');
+let loadedFrames: Frames | null = null;
+let framesLoading: Promise<Frames> | null = null;
+
+function loadFrames(): Promise<Frames> {
+  framesLoading ??= import('./overlay_frames').then(
+    (frames) => (loadedFrames = frames),
+    (error: unknown) => {
+      // The next overlay asks again.
+      framesLoading = null;
+      throw error;
+    },
+  );
+  return framesLoading;
+}
+
+/**
+ * The MUI frames, loaded with the first overlay shown; until they arrive that overlay waits,
+ * nothing else does. Once there, an overlay is drawn in the same render as the tap that opened
+ * it, so the page below is covered before a second tap can reach it.
+ */
+function useFrames(): Frames | null {
+  const [frames, setFrames] = useState(loadedFrames);
+  useEffect(() => {
+    if (frames) return;
+    let live = true;
+    loadFrames()
+      .then((loaded) => live && setFrames(loaded))
+      .catch(logFailure('[Overlays] Rahmen laden'));
+    return () => {
+      live = false;
+    };
+  }, [frames]);
+  return frames;
+}
+
+/** A frame that draws nothing until the frames are there, then the loaded one. */
+function frameOf<P extends object>(pick: (frames: Frames) => ComponentType<P>) {
+  return function Frame(props: P) {
+    const frames = useFrames();
+    if (!frames) return null;
+    const Loaded = pick(frames);
+    return <Loaded {...props} />;
+  };
+}
+
+const DialogFrame = frameOf((frames) => frames.DialogFrame);
+const BottomSheetFrame = frameOf((frames) => frames.BottomSheetFrame);
+const SnackBarFrame = frameOf((frames) => frames.SnackBarFrame);
 
 interface OverlayEntry {
   key: number;
@@ -156,17 +201,15 @@ function SnackBarHost({ state }: { state: OverlayState }) {
   }, [request]);
   if (!shown) return null;
   return (
-    <Suspense fallback={null}>
-      <SnackBarFrame
-        key={shown.key}
-        open={request?.key === shown.key}
-        durationMs={shown.durationMs}
-        background={shown.background}
-        onClose={() => state.hideSnackBar(shown.key)}
-      >
-        {shown.message}
-      </SnackBarFrame>
-    </Suspense>
+    <SnackBarFrame
+      key={shown.key}
+      open={request?.key === shown.key}
+      durationMs={shown.durationMs}
+      background={shown.background}
+      onClose={() => state.hideSnackBar(shown.key)}
+    >
+      {shown.message}
+    </SnackBarFrame>
   );
 }
 
@@ -203,9 +246,7 @@ export function OverlayHost({ state = OverlayState.instance }: { state?: Overlay
   return (
     <>
       {state.overlays.map((o) => (
-        <Box key={o.key}>
-          <Suspense fallback={null}>{o.render(o.close)}</Suspense>
-        </Box>
+        <Box key={o.key}>{o.render(o.close)}</Box>
       ))}
       <SnackBarHost state={state} />
       <ToastHost state={state} />
