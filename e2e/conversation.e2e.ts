@@ -159,7 +159,8 @@ test('after a fresh login, encrypted history without keys is not shown', async (
   await page.getByRole('button', { name: 'Zurück' }).filter({ visible: true }).click();
   await openChat(page, sealed);
   await expect(page.getByText('Noch keine Nachrichten in Versiegelt.')).toBeVisible();
-  await expect(page.getByText(/Unable to decrypt/)).toHaveCount(0);
+  // the conversation as shown; the DMs tab stays mounted beneath it
+  await expect(page.getByText(/Unable to decrypt/).filter({ visible: true })).toHaveCount(0);
 });
 
 test('a room holding a 60 KB nested message opens and shows its messages', async ({ page }) => {
