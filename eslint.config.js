@@ -70,7 +70,7 @@ const APP_FOLDERS = [
 const above = (folders) => [{ regex: `^(\\.\\./)+(${folders.join('|')})/`, message: DOWN_ONLY }];
 // The files at the top, which put the app together.
 const topFiles = [
-  { regex: '^(\\.\\./)+(app|main|provider_config|test_hooks)$', message: DOWN_ONLY },
+  { regex: '^(\\.\\./)+(app|main|provider_config)$', message: DOWN_ONLY },
 ];
 const appBut = (own) => above(APP_FOLDERS.filter((folder) => folder !== own));
 

@@ -44,19 +44,11 @@ function runTool(cmd: string, args: string[], env: NodeJS.ProcessEnv): Promise<n
   });
 }
 
-/**
- * Builds the app with the stack's settings as VITE_* variables (config.json repeats them).
- * Test builds also carry the browser tests' hook; builds for people never do.
- */
-async function buildApp(
-  outDir: string,
-  settings: Record<string, string> | null,
-  testHooks = false,
-): Promise<void> {
+/** Builds the app with the stack's settings as VITE_* variables (config.json repeats them). */
+async function buildApp(outDir: string, settings: Record<string, string> | null): Promise<void> {
   const started = Date.now();
   log('Building the app …');
   const env = { ...process.env };
-  if (testHooks) env.VITE_TEST_HOOKS = '1';
   if (settings) for (const [k, v] of Object.entries(settings)) env[envName(k)] = v;
   const code = await runTool(
     join(BIN, 'vite'),
@@ -122,7 +114,7 @@ async function withStopOnSignal<T>(
 /** Builds and serves the app; a failed build leaves the services running and says why. */
 async function buildAndServe(stack: RunningStack, slot: StackSlot): Promise<boolean> {
   try {
-    await buildApp(appDirFor(slot), stack.appConfig, slot === 'test');
+    await buildApp(appDirFor(slot), stack.appConfig);
     stack.appServer.setReady(true);
     return true;
   } catch (e) {

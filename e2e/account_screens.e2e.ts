@@ -5,8 +5,6 @@ import { randomBytes } from 'node:crypto';
 import { KREUZBERG } from '../devstack/places/fixtures';
 import { assertStackReachable, type StackEnv } from '../devstack/stack_env';
 
-type HookWindow = Window & { __plaudixTest?: { loginOut(): Promise<void> } };
-
 let stack: StackEnv;
 
 test.beforeAll(async () => {
@@ -102,12 +100,8 @@ test.describe.serial('one account from the first start to the logout', () => {
   });
 
   test('logging out shows the start view and the last account name on the sign-in page', async () => {
-    const hooked = await page
-      .waitForFunction(() => !!(window as HookWindow).__plaudixTest, null, { timeout: 10_000 })
-      .then(() => true)
-      .catch(() => false);
-    expect(hooked, 'the app under test must be built with VITE_TEST_HOOKS=1').toBe(true);
-    await page.evaluate(() => (window as HookWindow).__plaudixTest!.loginOut());
+    await page.getByRole('button', { name: /Profil/ }).click();
+    await page.getByRole('button', { name: 'Abmelden' }).click();
     await expect(startView(page)).toBeVisible();
     await expect(rootPage(page)).toHaveCount(0);
     await page.getByRole('button', { name: 'Anmelden' }).click();

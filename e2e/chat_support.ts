@@ -1,11 +1,10 @@
 // Shared steps of the conversation screen's browser tests: accounts and rooms set up at the
-// homeserver, the browser user's sign-in, and the opening of a room's conversation.
+// homeserver, the browser user's sign-in, and the opening of a room's conversation from the
+// DMs tab, where a room of two shows as a row named for the other person.
 import { expect, type Page } from '@playwright/test';
 import type { StackEnv } from '../devstack/stack_env';
 import type { TestUser } from '../devstack/test_users';
 import { skipOnboarding } from './in_app';
-
-type HookWindow = Window & { __plaudixTest?: { openChat(roomId: string): Promise<boolean> } };
 
 export async function api<T = Record<string, unknown>>(
   stack: StackEnv,
@@ -42,12 +41,22 @@ export function sendText(stack: StackEnv, user: TestUser, roomId: string, body: 
   return sendEvent(stack, user, roomId, 'm.room.message', { msgtype: 'm.text', body });
 }
 
-/** A private room of `owner` that `member` has joined. */
+interface RoomOfTwo {
+  stack: StackEnv;
+  owner: TestUser;
+  memberIds: [string, string];
+}
+
+/** The rooms made by `sharedRoom`, so that `openChat` knows whose row to tap. */
+const roomsOfTwo = new Map<string, RoomOfTwo>();
+
+/** A private room of `owner` that `member` has joined; `extra` adds to the creation request. */
 export async function sharedRoom(
   stack: StackEnv,
   owner: TestUser,
   member: TestUser,
   name: string,
+  extra: Record<string, unknown> = {},
 ): Promise<string> {
   const { room_id } = await api<{ room_id: string }>(
     stack,
@@ -58,9 +67,11 @@ export async function sharedRoom(
       preset: 'private_chat',
       name,
       invite: [member.userId],
+      ...extra,
     },
   );
   await api(stack, member, 'POST', `/_matrix/client/v3/join/${encodeURIComponent(room_id)}`, {});
+  roomsOfTwo.set(room_id, { stack, owner, memberIds: [owner.userId, member.userId] });
   return room_id;
 }
 
@@ -86,15 +97,32 @@ export async function signIn(
   await expect(page.getByRole('dialog')).toHaveCount(0);
 }
 
-/** Opens the room's conversation once the app's client holds the room. */
+async function displayNameOf(room: RoomOfTwo, userId: string): Promise<string> {
+  const { displayname } = await api<{ displayname?: string }>(
+    room.stack,
+    room.owner,
+    'GET',
+    `/_matrix/client/v3/profile/${encodeURIComponent(userId)}/displayname`,
+  );
+  return displayname ?? userId.slice(1).split(':')[0];
+}
+
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * Opens the conversation of a room made by `sharedRoom` as its member would: the DMs tab, then
+ * the row of the room, which bears the other person's name once the app has synced it.
+ */
 export async function openChat(page: Page, roomId: string): Promise<void> {
-  await page.waitForFunction(() => !!(window as HookWindow).__plaudixTest, null, {
-    timeout: 10_000,
-  });
-  await expect
-    .poll(() => page.evaluate((id) => (window as HookWindow).__plaudixTest!.openChat(id), roomId), {
-      message: 'the app must hold the room (and be built with VITE_TEST_HOOKS=1)',
-      timeout: 30_000,
-    })
-    .toBe(true);
+  const room = roomsOfTwo.get(roomId);
+  if (!room) throw new Error(`openChat opens rooms made by sharedRoom; ${roomId} is none`);
+  const names = await Promise.all(room.memberIds.map((id) => displayNameOf(room, id)));
+  await page.getByRole('button', { name: /DMs/ }).click();
+  const row = page
+    .getByRole('list', { name: 'Direktnachrichten' })
+    .getByRole('button')
+    .filter({ has: page.getByText(new RegExp(`^(${names.map(escaped).join('|')})$`)) });
+  await expect(row, 'the DMs tab lists the room').toHaveCount(1, { timeout: 30_000 });
+  await row.click();
+  await expect(page.getByPlaceholder('Nachricht').filter({ visible: true })).toBeVisible();
 }

@@ -118,27 +118,12 @@ test('a new room without messages shows its empty state, and no loader', async (
 });
 
 /** A private encrypted room of `owner` that `member` has joined. */
-async function encryptedRoom(owner: TestUser, member: TestUser, name: string) {
-  const { room_id } = await api<{ room_id: string }>(
-    stack,
-    owner,
-    'POST',
-    '/_matrix/client/v3/createRoom',
-    {
-      preset: 'private_chat',
-      name,
-      invite: [member.userId],
-      initial_state: [
-        {
-          type: 'm.room.encryption',
-          state_key: '',
-          content: { algorithm: 'm.megolm.v1.aes-sha2' },
-        },
-      ],
-    },
-  );
-  await api(stack, member, 'POST', `/_matrix/client/v3/join/${encodeURIComponent(room_id)}`, {});
-  return room_id;
+function encryptedRoom(owner: TestUser, member: TestUser, name: string) {
+  return sharedRoom(stack, owner, member, name, {
+    initial_state: [
+      { type: 'm.room.encryption', state_key: '', content: { algorithm: 'm.megolm.v1.aes-sha2' } },
+    ],
+  });
 }
 
 /** Megolm messages of a session this device never received a key for. */
@@ -157,12 +142,14 @@ async function sendUndecryptable(writer: TestUser, roomId: string, count: number
 test('after a fresh login, encrypted history without keys is not shown', async ({ page }) => {
   const reader = await registerTestUser(stack, 'leser');
   const writer = await registerTestUser(stack, 'schreiber');
+  // Each room with its own writer: the DMs tab names a room of two for the other person.
+  const sealer = await registerTestUser(stack, 'siegler');
   const mixed = await encryptedRoom(writer, reader, 'Alte Runde');
   await sendText(stack, writer, mixed, 'Klartext von früher');
   // More than the first sync brings, so the warm-up has to go past them.
   await sendUndecryptable(writer, mixed, 12);
-  const sealed = await encryptedRoom(writer, reader, 'Versiegelt');
-  await sendUndecryptable(writer, sealed, 3);
+  const sealed = await encryptedRoom(sealer, reader, 'Versiegelt');
+  await sendUndecryptable(sealer, sealed, 3);
 
   await signIn(page, stack, reader);
   await openChat(page, mixed);
@@ -172,7 +159,8 @@ test('after a fresh login, encrypted history without keys is not shown', async (
   await page.getByRole('button', { name: 'Zurück' }).filter({ visible: true }).click();
   await openChat(page, sealed);
   await expect(page.getByText('Noch keine Nachrichten in Versiegelt.')).toBeVisible();
-  await expect(page.getByText(/Unable to decrypt/)).toHaveCount(0);
+  // the conversation as shown; the DMs tab stays mounted beneath it
+  await expect(page.getByText(/Unable to decrypt/).filter({ visible: true })).toHaveCount(0);
 });
 
 test('a room holding a 60 KB nested message opens and shows its messages', async ({ page }) => {

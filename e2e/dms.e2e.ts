@@ -15,7 +15,7 @@ import {
   startSynced,
   type TestUser,
 } from '../devstack/test_users';
-import { api, sendEvent, signIn } from './chat_support';
+import { api, openChat, sendEvent, sendText, sharedRoom, signIn } from './chat_support';
 
 let stack: StackEnv;
 
@@ -41,8 +41,6 @@ async function encryptingClient(user: TestUser): Promise<MatrixClient> {
   await startSynced(client);
   return client;
 }
-
-type HookWindow = Window & { __plaudixTest?: { openUserProfile(userId: string): Promise<void> } };
 
 async function userNamed(prefix: string, displayName: string): Promise<TestUser> {
   const user = await registerTestUser(stack, prefix);
@@ -284,14 +282,12 @@ test("another user's profile shows their bio and photos and blocks them", async 
   );
   expect(saved.status).toBe(200);
 
+  // the viewer meets the owner in a conversation and taps their avatar
+  const roomId = await sharedRoom(stack, owner, viewer, 'Kanalrunde');
+  await sendText(stack, owner, roomId, 'Moin vom Kanal');
   await signIn(page, stack, viewer);
-  await page.waitForFunction(() => !!(window as HookWindow).__plaudixTest, null, {
-    timeout: 10_000,
-  });
-  await page.evaluate(
-    (id) => (window as HookWindow).__plaudixTest!.openUserProfile(id),
-    owner.userId,
-  );
+  await openChat(page, roomId);
+  await messageList(page).getByRole('button', { name: 'Profil von Paula' }).first().click();
   await expect(page.getByText('Immer am Kanal unterwegs')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Paula' })).toBeVisible();
   const photo = page.getByRole('list', { name: 'Fotos' }).getByRole('img', { name: 'Foto' });

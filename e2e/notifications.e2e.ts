@@ -1,6 +1,7 @@
 // Notifications in the browser build: the page's Notification is replaced by a recorder, so a
 // test sees what the app shows and taps it as a person would.
 import { expect, test, type Page } from '@playwright/test';
+import { KREUZBERG } from '../devstack/places/fixtures';
 import { assertStackReachable, type StackEnv } from '../devstack/stack_env';
 import { registerTestUser, type TestUser } from '../devstack/test_users';
 import { api, sendText, signIn } from './chat_support';
@@ -12,9 +13,6 @@ interface Shown {
 
 type RecorderWindow = Window & {
   __shown: { title: string; body: string; onclick: (() => void) | null }[];
-  __plaudixTest?: {
-    showGameNotification(body: string, resourceType: string, title: string): Promise<void>;
-  };
 };
 
 let stack: StackEnv;
@@ -130,25 +128,44 @@ test('a tap on a group room notification opens that conversation, makes no room,
   expect(Object.keys(benSync.rooms?.invite ?? {})).toEqual([]);
 });
 
-test('a tap on a game notification switches to the "Karte" tab', async ({ page }) => {
+test('a collector back at its camp raises a game notification whose tap switches to the "Karte" tab', async ({
+  browser,
+}) => {
   const anna = await registerTestUser(stack, 'spielerin');
+  const context = await browser.newContext({
+    locale: 'de-DE',
+    permissions: ['geolocation'],
+    geolocation: { latitude: KREUZBERG.lat, longitude: KREUZBERG.lng },
+  });
+  const page = await context.newPage();
   await recordNotifications(page);
   await signIn(page, stack, anna);
-  await page.waitForFunction(() => !!(window as unknown as RecorderWindow).__plaudixTest, null, {
-    timeout: 10_000,
-  });
-  await page.evaluate(() =>
-    (window as unknown as RecorderWindow).__plaudixTest!.showGameNotification(
-      'Dein Sammler hat Holz gebracht',
-      'wood',
-      'Sammler zurück',
-    ),
-  );
-  expect(await shown(page)).toEqual([
-    { title: 'Sammler zurück', body: 'Dein Sammler hat Holz gebracht' },
-  ]);
-  const mapTab = page.locator('.MuiBottomNavigationAction-root', { hasText: 'Karte' });
-  await expect(mapTab).not.toHaveClass(/Mui-selected/);
-  await tap(page, 0);
-  await expect(mapTab).toHaveClass(/Mui-selected/);
+  const tab = (label: string) =>
+    page.locator('.MuiBottomNavigationAction-root', { hasText: label });
+  const map = page.locator('[data-page="MapPage"]:visible');
+  const sheet = page.locator('.MuiDrawer-root');
+
+  await tab('Karte').click();
+  for (let i = 0; i < 3; i++) await map.getByRole('button', { name: 'Vergrößern' }).click();
+  await map.getByRole('button', { name: 'Lager errichten' }).click();
+  await sheet.getByLabel('Lagername').fill('Sammelstelle ' + Math.floor(Math.random() * 1e6));
+  await sheet.getByRole('button', { name: 'Lager errichten' }).click();
+  await expect(
+    page.getByText('🏕️ Lager errichtet! Dein erster ⛏️ Sammler ist bereit!'),
+  ).toBeVisible({ timeout: 60_000 });
+  await map.getByRole('button', { name: 'Gold: Café Kotti' }).click({ timeout: 60_000 });
+  await sheet.getByRole('button', { name: '1 Sammler losschicken' }).click();
+  await expect(sheet).toHaveCount(0);
+  await tab('DMs').click();
+  await expect(tab('Karte')).not.toHaveClass(/Mui-selected/);
+
+  // there and back takes the collector some seconds
+  const returned = () =>
+    shown(page).then((list) => list.findIndex((n) => n.title === '⛏️ Lager: Ressourcen warten!'));
+  await expect.poll(returned, { timeout: 30_000 }).toBeGreaterThanOrEqual(0);
+  const index = await returned();
+  expect((await shown(page))[index].body).toMatch(/ Sammler zurück! {2}\+[1-9]\d*💰$/);
+  await tap(page, index);
+  await expect(tab('Karte')).toHaveClass(/Mui-selected/);
+  await context.close();
 });

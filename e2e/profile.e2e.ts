@@ -7,7 +7,7 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 import { assertStackReachable, type StackEnv } from '../devstack/stack_env';
 import { encodePng } from '../devstack/tiles/png';
 import { openIdToken, registerTestUser, type TestUser } from '../devstack/test_users';
-import { signIn } from './chat_support';
+import { openChat, sendText, sharedRoom, signIn } from './chat_support';
 import { registerInApp } from './in_app';
 
 let stack: StackEnv;
@@ -15,8 +15,6 @@ let stack: StackEnv;
 test.beforeAll(async () => {
   stack = await assertStackReachable();
 });
-
-type HookWindow = Window & { __plaudixTest?: { openUserProfile(userId: string): Promise<void> } };
 
 const PNG = encodePng(60, 60, (x, y) =>
   x < 30 ? [0, 184, 148] : y < 30 ? [9, 132, 227] : [253, 171, 0],
@@ -77,13 +75,18 @@ test('name, bio and avatar survive a reload and show on the profile another user
   await expect(visible(page, 'Kiez, Kaffee, Karten')).toBeVisible();
   await expect(page.getByRole('img', { name }).filter({ visible: true })).toBeVisible();
 
+  // another user meets them in a conversation and taps their avatar
   const other = await registerTestUser(stack, 'besuch');
+  const roomId = await sharedRoom(stack, me, other, 'Besuchsrunde');
+  await sendText(stack, me, roomId, 'Schau mal vorbei');
   const otherPage = await signedInPage(browser, other);
-  await otherPage.waitForFunction(() => !!(window as HookWindow).__plaudixTest);
-  await otherPage.evaluate(
-    (id) => (window as HookWindow).__plaudixTest!.openUserProfile(id),
-    me.userId,
-  );
+  await openChat(otherPage, roomId);
+  await otherPage
+    .locator('[data-virtuoso-scroller]')
+    .filter({ visible: true })
+    .getByRole('button', { name: `Profil von ${name}` })
+    .first()
+    .click();
   await expect(visible(otherPage, 'Kiez, Kaffee, Karten')).toBeVisible();
   await expect(otherPage.getByRole('heading', { name })).toBeVisible();
   await expect(otherPage.getByRole('img', { name }).filter({ visible: true })).toBeVisible();

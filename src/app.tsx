@@ -12,7 +12,6 @@ import { GlobalModel } from './provider/global_model';
 import { NotificationService, type ConversationOpener } from './services/notification_service';
 import { NavigatorState, NavigatorView } from './toolkit/navigator';
 import { NavigatorContext } from './toolkit/navigator_context';
-import { logFailure } from './toolkit/log_failure';
 import { OverlayHost, showToast } from './toolkit/overlays';
 import { useModel } from './toolkit/scope';
 
@@ -67,14 +66,6 @@ export function MyApp({ navigator = NavigatorState.instance }: { navigator?: Nav
       ),
     [lang, countryCode],
   );
-  useEffect(() => {
-    // Dropped from production builds: the condition is fixed when the app is built.
-    if (import.meta.env.VITE_TEST_HOOKS === '1') {
-      import('./test_hooks')
-        .then((hooks) => hooks.installTestHooks(global))
-        .catch(logFailure('[MyApp] Test-Hooks nicht geladen'));
-    }
-  }, [global]);
   useEffect(() => {
     document.title = 'Plaudix';
     document.documentElement.lang = lang;
