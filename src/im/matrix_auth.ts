@@ -57,9 +57,15 @@ export class MatrixAuth {
   /** Restores a stored session at start. */
   static async init(screen: SessionScreen): Promise<void> {
     const matrix = MatrixService.instance;
-    await matrix.init();
+    try {
+      await matrix.init();
+    } catch (e) {
+      await MatrixAuth.leaveUnrestoredSession(screen.globalModel);
+      throw e;
+    }
     if (!matrix.isLoggedIn()) {
       devLog('[MatrixAuth] Keine aktive Session – zeige Login');
+      await MatrixAuth.leaveUnrestoredSession(screen.globalModel);
       return;
     }
     devLog('[MatrixAuth] Session wiederhergestellt: ' + matrix.userId);
@@ -73,6 +79,17 @@ export class MatrixAuth {
     model.nickName = matrix.username ?? '';
     model.refresh();
     await MatrixAuth._runPostLoginSequence('restore', model);
+  }
+
+  /**
+   * The stored session already showed the root page while the client started; without a
+   * session the start screen comes back, as after a logout.
+   */
+  private static async leaveUnrestoredSession(model: GlobalModel): Promise<void> {
+    if (model.goToLogin || MatrixService.instance.isLoggedIn()) return;
+    await SharedUtil.instance.saveBoolean('hasLogged', false);
+    MatrixAuth.resetModel(model);
+    MatrixAuth.shown.showStartPage();
   }
 
   static async login(username: string, password: string, screen: SessionScreen): Promise<void> {

@@ -180,12 +180,19 @@ export class MatrixService {
     return match ? match[1] : null;
   }
 
+  /** A session is stored on this device and not yet ended; read without opening it. */
+  hasStoredSession(): boolean {
+    return this.sessionStore.has();
+  }
+
   /** Restores the stored session once per process; a second call returns at once. */
   async init(): Promise<void> {
     if (this.initStarted) return;
     this.initStarted = true;
     const record = await this.sessionStore.load();
     if (record) await this.startSession(record, false);
+    // A record that cannot be opened would announce a session at every start.
+    else if (this.sessionStore.has()) await this.sessionStore.clear();
     const homeserver = this.current?.getHomeserverUrl() ?? appConfig().homeserverUrl;
     devLog(
       '[MatrixService] Initialisiert. Homeserver: ' +
