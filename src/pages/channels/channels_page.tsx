@@ -8,6 +8,7 @@ import { LocationModel } from '../../provider/location_model';
 import { CampService } from '../../services/camp_service';
 import { listenToRoomMemberChanges } from '../../services/room_member_changes';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
+import { afterFirstFrame, markFirstScreenDrawn } from '../../toolkit/first_screen';
 import { NavigatorState } from '../../toolkit/navigator';
 import { useModel } from '../../toolkit/scope';
 import type { Subscription } from '../../toolkit/stream';
@@ -81,6 +82,8 @@ export class ChannelsPageState extends ChangeNotifier {
       void this._loadNearbyCamps();
     });
     void this._loadNearbyCamps();
+    // The rooms are what a returning user came for: the chat client starts once they are drawn.
+    afterFirstFrame(markFirstScreenDrawn);
   }
 
   /** A failure leaves the camps as they were and waits for the next change. Never rejects. */
