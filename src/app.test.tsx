@@ -1,5 +1,5 @@
 import { act, render, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MyApp } from './app';
 import { setAppConfigForTests } from './config/app_config';
 import { ProviderConfig } from './provider_config';
@@ -8,7 +8,9 @@ import { openMemorySettingsStore, type StoredValue } from './platform/settings_s
 import { MatrixAuth } from './im/matrix_auth';
 import { LoginBeginPage } from './pages/login/login_begin_page';
 import { GlobalModel } from './provider/global_model';
+import { MemorySessionStore } from './platform/session_store';
 import { MatrixService } from './services/matrix_service';
+import { resetFirstScreenForTests } from './toolkit/first_screen';
 import { NavigatorState } from './toolkit/navigator';
 import { useModelOnce } from './toolkit/scope';
 
@@ -41,6 +43,7 @@ beforeEach(() => setAppConfigForTests({}));
 afterEach(() => {
   MatrixService.resetForTests();
   MatrixAuth.resetForTests();
+  resetFirstScreenForTests();
 });
 
 describe('route "/"', () => {
@@ -82,4 +85,50 @@ it('shows the pages the session operations ask for in its navigator', async () =
   expect(navigator.entries.map((e) => (e.page as { type?: unknown }).type)).toEqual([
     LoginBeginPage,
   ]);
+});
+
+describe('a returning user', () => {
+  it('sees the root page while the client starts, and the start screen when it cannot', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    // The tab's code at hand, as on a phone that has it installed (it takes seconds to transform).
+    await import('./pages/channels/channels_page');
+    const sessionStore = new MemorySessionStore();
+    sessionStore.record = {
+      homeserverUrl: 'https://matrix.plaudix.test',
+      userId: '@nutzer1:plaudix.test',
+      deviceId: 'DEVICE1',
+      accessToken: 'syt_token',
+    };
+    let failLibrary: ((error: Error) => void) | null = null;
+    let tabDrawnBefore = false;
+    MatrixService.resetForTests(
+      new MatrixService({
+        sessionStore,
+        loadSdk: () => {
+          tabDrawnBefore = document.querySelector('[data-page="ChannelsPage"]') !== null;
+          return new Promise((_resolve, reject) => (failLibrary = reject));
+        },
+      }),
+    );
+    // The first sign-in on this device left its flag under "default".
+    const { view, navigator, shownPage } = await start({
+      plaudix_onboarding_done: true,
+      hasLoggeddefault: true,
+      account: 'nutzer1',
+      locationDisclosureAcceptednutzer1: true,
+      pushPermissionAskednutzer1: true,
+    });
+    await waitFor(() => expect(shownPage()).toBe('RootPage'));
+    // The library is asked for once the rooms tab has been drawn.
+    await waitFor(() => expect(failLibrary).not.toBeNull(), { timeout: 5000 });
+    expect(tabDrawnBefore).toBe(true);
+    await act(async () => failLibrary!(new Error('Chat-Bibliothek nicht geladen')));
+    await waitFor(() => expect(view.getByText('Anmelden')).toBeInTheDocument());
+    expect(view.getByText('Registrieren')).toBeInTheDocument();
+    expect(navigator.entries.map((e) => (e.page as { type?: unknown }).type)).toEqual([
+      LoginBeginPage,
+    ]);
+    expect(model!.goToLogin).toBe(true);
+    warn.mockRestore();
+  });
 });

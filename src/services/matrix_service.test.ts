@@ -2,7 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAppConfigForTests } from '../config/app_config';
 import { MatrixConfig } from '../config/matrix_config';
 import { HttpError, type HttpClient, type HttpRequest } from '../platform/http';
-import { MemorySessionStore } from '../platform/session_store';
+import { memorySecrets } from '../platform/device_secrets';
+import { MemorySessionStore, settingsSessionStore } from '../platform/session_store';
+import { openMemorySettingsStore } from '../platform/settings_store';
 import { MatrixService, matrixFailureOf, onlyDummyStageLeft } from './matrix_service';
 
 const TOKEN = 'ab'.repeat(32);
@@ -227,6 +229,24 @@ describe('MatrixService without a homeserver', () => {
       null,
       false,
     ]);
+  });
+
+  it('init forgets a stored session it cannot open, so no later start counts on it', async () => {
+    const settings = await openMemorySettingsStore();
+    await settingsSessionStore(() => settings, memorySecrets()).save({
+      homeserverUrl: 'http://127.0.0.1:9',
+      userId: '@anna:plaudix.test',
+      deviceId: 'DEVICE1',
+      accessToken: 'syt_token',
+    });
+    // sealed with a key this device no longer has
+    const service = new MatrixService({
+      sessionStore: settingsSessionStore(() => settings, memorySecrets()),
+    });
+    expect(service.hasStoredSession()).toBe(true);
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    await service.init();
+    expect([service.hasStoredSession(), service.isLoggedIn()]).toEqual([false, false]);
   });
 
   it.each([
