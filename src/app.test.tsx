@@ -8,7 +8,10 @@ import { openMemorySettingsStore, type StoredValue } from './platform/settings_s
 import { MatrixAuth } from './im/matrix_auth';
 import { LoginBeginPage } from './pages/login/login_begin_page';
 import { GlobalModel } from './provider/global_model';
+import { ChatRoom, encodeRoomList } from './models/chat_room';
+import { FakeGeolocation, LocationService } from './platform/location_service';
 import { MemorySessionStore } from './platform/session_store';
+import { CACHE_KEYS } from './provider/location_model';
 import { MatrixService } from './services/matrix_service';
 import { resetFirstScreenForTests } from './toolkit/first_screen';
 import { NavigatorState } from './toolkit/navigator';
@@ -100,12 +103,22 @@ describe('a returning user', () => {
       accessToken: 'syt_token',
     };
     let failLibrary: ((error: Error) => void) | null = null;
-    let tabDrawnBefore = false;
+    let tilesDrawnBefore = false;
+    LocationService.resetForTests(new LocationService(new FakeGeolocation()));
+    const cached = new ChatRoom({
+      id: 'plaudix_region_berlin',
+      name: 'Berlin',
+      type: 'region',
+      latitude: 52.5,
+      longitude: 13.4,
+      radiusMeters: 3000,
+      memberCount: 4,
+    });
     MatrixService.resetForTests(
       new MatrixService({
         sessionStore,
         loadSdk: () => {
-          tabDrawnBefore = document.querySelector('[data-page="ChannelsPage"]') !== null;
+          tilesDrawnBefore = document.body.textContent?.includes('4 Jemals gejoint') ?? false;
           return new Promise((_resolve, reject) => (failLibrary = reject));
         },
       }),
@@ -117,11 +130,12 @@ describe('a returning user', () => {
       account: 'nutzer1',
       locationDisclosureAcceptednutzer1: true,
       pushPermissionAskednutzer1: true,
+      [CACHE_KEYS.nearby]: encodeRoomList([cached]),
     });
     await waitFor(() => expect(shownPage()).toBe('RootPage'));
-    // The library is asked for once the rooms tab has been drawn.
+    // The library is asked for once the cached rooms have been drawn.
     await waitFor(() => expect(failLibrary).not.toBeNull(), { timeout: 5000 });
-    expect(tabDrawnBefore).toBe(true);
+    expect(tilesDrawnBefore).toBe(true);
     await act(async () => failLibrary!(new Error('Chat-Bibliothek nicht geladen')));
     await waitFor(() => expect(view.getByText('Anmelden')).toBeInTheDocument());
     expect(view.getByText('Registrieren')).toBeInTheDocument();
@@ -130,5 +144,6 @@ describe('a returning user', () => {
     ]);
     expect(model!.goToLogin).toBe(true);
     warn.mockRestore();
+    LocationService.resetForTests();
   });
 });

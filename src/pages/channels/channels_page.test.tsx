@@ -11,6 +11,7 @@ import { ChannelHandle } from '../../im/channel_handle';
 import { LocationModel } from '../../provider/location_model';
 import { MatrixService } from '../../services/matrix_service';
 import { GeoLocationInfo } from '../../services/geo_room_service';
+import { firstScreenDrawn, resetFirstScreenForTests } from '../../toolkit/first_screen';
 import { ModelScope, provide } from '../../toolkit/scope';
 import { ChannelsPage } from './channels_page';
 
@@ -224,6 +225,7 @@ describe('ChannelsPage views', () => {
 describe('ChannelsPage before the chat client', () => {
   it('draws the cached rooms without a client and their counts once it has started', async () => {
     setAppConfigForTests({});
+    resetFirstScreenForTests();
     MatrixService.resetForTests(new MatrixService());
     try {
       // the real room layer and member watch, as the app wires them
@@ -237,6 +239,8 @@ describe('ChannelsPage before the chat client', () => {
       );
       const berlin = () => screen.getByRole('button', { name: 'berlin' });
       expect(within(berlin()).getByText('4 Jemals gejoint')).toBeInTheDocument();
+      // the drawn rooms let the held restore of the client go on
+      await firstScreenDrawn(60_000);
 
       const synced = Object.assign(
         roomWithMembers([

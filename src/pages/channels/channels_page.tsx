@@ -1,6 +1,7 @@
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { Box, IconButton, LinearProgress, Tooltip } from '@mui/material';
+import { useEffect } from 'react';
 import { BRAND } from '../../config/theme';
 import type { Camp } from '../../models/camp';
 import { SOCIAL_PREFIX, type ChatRoom } from '../../models/chat_room';
@@ -82,8 +83,6 @@ export class ChannelsPageState extends ChangeNotifier {
       void this._loadNearbyCamps();
     });
     void this._loadNearbyCamps();
-    // The rooms are what a returning user came for: the chat client starts once they are drawn.
-    afterFirstFrame(markFirstScreenDrawn);
   }
 
   /** A failure leaves the camps as they were and waits for the next change. Never rejects. */
@@ -170,6 +169,8 @@ const refreshRooms = (model: Pick<LocationModel, 'refreshRooms'>) =>
     .catch((e: unknown) => devLog('[ChannelsPage] Aktualisieren fehlgeschlagen: ' + String(e)));
 
 function RoomList({ model, camps }: { model: LocationModel; camps: readonly Camp[] }) {
+  // The rooms are what a returning user came for: the chat client starts once they are drawn.
+  useEffect(() => afterFirstFrame(markFirstScreenDrawn), []);
   const { region, district, campus, social } = sectionsOf(model);
   const local = model.localRooms;
   const events = model.eventRooms;
