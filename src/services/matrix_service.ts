@@ -123,6 +123,7 @@ export class MatrixService {
   private readonly fetchFn: typeof fetch | undefined;
   private current: MatrixClient | null = null;
   private initStarted = false;
+  private restoring: Promise<void> = Promise.resolve();
   private readonly listeners = new Set<(client: MatrixClient | null) => void>();
 
   constructor(deps: MatrixServiceDeps = {}) {
@@ -189,10 +190,8 @@ export class MatrixService {
   async init(): Promise<void> {
     if (this.initStarted) return;
     this.initStarted = true;
-    const record = await this.sessionStore.load();
-    if (record) await this.startSession(record, false);
-    // A record that cannot be opened would announce a session at every start.
-    else if (this.sessionStore.has()) await this.sessionStore.clear();
+    this.restoring = this.restoreStoredSession();
+    await this.restoring;
     const homeserver = this.current?.getHomeserverUrl() ?? appConfig().homeserverUrl;
     devLog(
       '[MatrixService] Initialisiert. Homeserver: ' +
@@ -200,6 +199,13 @@ export class MatrixService {
         ' Eingeloggt: ' +
         this.isLoggedIn(),
     );
+  }
+
+  private async restoreStoredSession(): Promise<void> {
+    const record = await this.sessionStore.load();
+    if (record) await this.startSession(record, false);
+    // A record that cannot be opened would announce a session at every start.
+    else if (this.sessionStore.has()) await this.sessionStore.clear();
   }
 
   /** Builds, starts and adopts the client of a session. */
@@ -382,6 +388,9 @@ export class MatrixService {
 
   /** Ends the session; never fails. */
   async logout(): Promise<void> {
+    // The root page is shown while a stored session is still being restored: a logout then
+    // ends the session being restored, not nothing.
+    await this.restoring.catch(() => undefined);
     const client = this.current;
     if (!client) return;
     try {
