@@ -1,5 +1,5 @@
 import { act, render, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MyApp } from './app';
 import { setAppConfigForTests } from './config/app_config';
 import { ProviderConfig } from './provider_config';
@@ -8,7 +8,12 @@ import { openMemorySettingsStore, type StoredValue } from './platform/settings_s
 import { MatrixAuth } from './im/matrix_auth';
 import { LoginBeginPage } from './pages/login/login_begin_page';
 import { GlobalModel } from './provider/global_model';
+import { ChatRoom, encodeRoomList } from './models/chat_room';
+import { FakeGeolocation, LocationService } from './platform/location_service';
+import { MemorySessionStore } from './platform/session_store';
+import { CACHE_KEYS } from './provider/location_model';
 import { MatrixService } from './services/matrix_service';
+import { resetFirstScreenForTests } from './toolkit/first_screen';
 import { NavigatorState } from './toolkit/navigator';
 import { useModelOnce } from './toolkit/scope';
 
@@ -41,6 +46,7 @@ beforeEach(() => setAppConfigForTests({}));
 afterEach(() => {
   MatrixService.resetForTests();
   MatrixAuth.resetForTests();
+  resetFirstScreenForTests();
 });
 
 describe('route "/"', () => {
@@ -82,4 +88,62 @@ it('shows the pages the session operations ask for in its navigator', async () =
   expect(navigator.entries.map((e) => (e.page as { type?: unknown }).type)).toEqual([
     LoginBeginPage,
   ]);
+});
+
+describe('a returning user', () => {
+  it('sees the root page while the client starts, and the start screen when it cannot', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    // The tab's code at hand, as on a phone that has it installed (it takes seconds to transform).
+    await import('./pages/channels/channels_page');
+    const sessionStore = new MemorySessionStore();
+    sessionStore.record = {
+      homeserverUrl: 'https://matrix.plaudix.test',
+      userId: '@nutzer1:plaudix.test',
+      deviceId: 'DEVICE1',
+      accessToken: 'syt_token',
+    };
+    let failLibrary: ((error: Error) => void) | null = null;
+    let tilesDrawnBefore = false;
+    LocationService.resetForTests(new LocationService(new FakeGeolocation()));
+    const cached = new ChatRoom({
+      id: 'plaudix_region_berlin',
+      name: 'Berlin',
+      type: 'region',
+      latitude: 52.5,
+      longitude: 13.4,
+      radiusMeters: 3000,
+      memberCount: 4,
+    });
+    MatrixService.resetForTests(
+      new MatrixService({
+        sessionStore,
+        loadSdk: () => {
+          tilesDrawnBefore = document.body.textContent?.includes('4 Jemals gejoint') ?? false;
+          return new Promise((_resolve, reject) => (failLibrary = reject));
+        },
+      }),
+    );
+    // The first sign-in on this device left its flag under "default".
+    const { view, navigator, shownPage } = await start({
+      plaudix_onboarding_done: true,
+      hasLoggeddefault: true,
+      account: 'nutzer1',
+      locationDisclosureAcceptednutzer1: true,
+      pushPermissionAskednutzer1: true,
+      [CACHE_KEYS.nearby]: encodeRoomList([cached]),
+    });
+    await waitFor(() => expect(shownPage()).toBe('RootPage'));
+    // The library is asked for once the cached rooms have been drawn.
+    await waitFor(() => expect(failLibrary).not.toBeNull(), { timeout: 5000 });
+    expect(tilesDrawnBefore).toBe(true);
+    await act(async () => failLibrary!(new Error('Chat-Bibliothek nicht geladen')));
+    await waitFor(() => expect(view.getByText('Anmelden')).toBeInTheDocument());
+    expect(view.getByText('Registrieren')).toBeInTheDocument();
+    expect(navigator.entries.map((e) => (e.page as { type?: unknown }).type)).toEqual([
+      LoginBeginPage,
+    ]);
+    expect(model!.goToLogin).toBe(true);
+    warn.mockRestore();
+    LocationService.resetForTests();
+  });
 });

@@ -4,14 +4,17 @@ import { appTheme } from './config/theme';
 import { GeneratedLocalizationsDelegate, LocalizationContext } from './generated/i18n';
 import { MatrixAuth, type SessionViews } from './im/matrix_auth';
 import { LoginBeginPage } from './pages/login/login_begin_page';
+import { ChannelsTab } from './pages/channels/channels_tab';
 import { LazyRootPage } from './pages/root/lazy_root_page';
 import { createRoutes, type Routes } from './pages/routes';
 import { RoutesContext } from './pages/routes_context';
 import { preferredLanguages } from './platform/languages';
 import { GlobalModel } from './provider/global_model';
+import { MatrixService } from './services/matrix_service';
 import { NotificationService, type ConversationOpener } from './services/notification_service';
 import { NavigatorState, NavigatorView } from './toolkit/navigator';
 import { NavigatorContext } from './toolkit/navigator_context';
+import { logFailure } from './toolkit/log_failure';
 import { OverlayHost, showToast } from './toolkit/overlays';
 import { useModel } from './toolkit/scope';
 
@@ -26,6 +29,17 @@ function platformLanguage(): string {
     if ((SUPPORTED_LANGUAGES as readonly string[]).includes(lang)) return lang;
   }
   return SUPPORTED_LANGUAGES[0];
+}
+
+/**
+ * A stored session shows the root page with the rooms tab: their chunks are loaded before the
+ * first frame, so that neither is revealed late through a fallback. Never rejects.
+ */
+export async function preloadSignedInScreens(): Promise<void> {
+  if (!MatrixService.instance.hasStoredSession()) return;
+  await Promise.all([LazyRootPage.preload(), ChannelsTab.preload()]).catch(
+    logFailure('[MyApp] Seiten nicht vorgeladen'),
+  );
 }
 
 /** The pages and the toast that the session operations show, each replacing the whole stack. */

@@ -1,5 +1,5 @@
 import { createRoot, type Root } from 'react-dom/client';
-import { MyApp } from './app';
+import { MyApp, preloadSignedInScreens } from './app';
 import { ConfigError, loadAppConfig } from './config/app_config';
 import { ProviderConfig } from './provider_config';
 import { StorageManager } from './config/storage_manager';
@@ -81,6 +81,7 @@ function installBackNavigation(button: BackButton): void {
 async function startupBody(): Promise<void> {
   Data.initData();
   await StorageManager.init();
+  await preloadSignedInScreens();
   ensureRoot().render(ProviderConfig.getInstance().getGlobal(<MyApp />));
   installBackNavigation(platformBackButton);
   await setTransparentStatusBar();

@@ -15,6 +15,7 @@ import { NotificationService } from '../services/notification_service';
 import { OverpassService } from '../services/overpass_service';
 import { UnitService } from '../services/unit_service';
 import { ChannelHandle } from './channel_handle';
+import { markFirstScreenDrawn, resetFirstScreenForTests } from '../toolkit/first_screen';
 import { MatrixAuth, type SessionScreen } from './matrix_auth';
 
 /** The account operations answer as told; the session facts follow them. */
@@ -22,8 +23,16 @@ class ScriptedMatrix extends MatrixService {
   answer: string | null = null;
   deleteAnswer: string | null = null;
   session: string | null = null;
+  stored = false;
+  /** What the client's start does: a session to adopt, none, or a failure. */
+  restore: () => Promise<void> = async () => {};
   readonly fakeClient = { getUserId: () => this.session } as unknown as MatrixClient;
-  override async init() {}
+  override hasStoredSession() {
+    return this.stored;
+  }
+  override init() {
+    return this.restore();
+  }
   override get client() {
     return this.session ? this.fakeClient : null;
   }
@@ -88,6 +97,7 @@ beforeEach(async () => {
   matrix = new ScriptedMatrix();
   MatrixService.resetForTests(matrix);
   MatrixAuth.resetForTests();
+  resetFirstScreenForTests();
   shown = [];
   MatrixAuth.setViews({
     showRootPage: () => shown.push('root'),
@@ -185,6 +195,68 @@ describe('MatrixAuth.init', () => {
     expect(shown).toEqual([]);
     expect(writes).toEqual([]);
   });
+});
+
+describe('MatrixAuth.init with a stored session', () => {
+  beforeEach(async () => {
+    await store.setString('account', 'nutzer1');
+    matrix.stored = true;
+    // The model's loaders have shown the root page from the stored session.
+    Object.assign(model, { goToLogin: false, account: 'nutzer1', nickName: 'N' });
+    writes = [];
+  });
+
+  it('starts the client only once the first screen is drawn, then runs the steps', async () => {
+    let started = false;
+    matrix.restore = async () => {
+      started = true;
+      matrix.session = '@nutzer1:plaudix.test';
+    };
+    const restored = MatrixAuth.init(screen(false));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(started).toBe(false);
+    markFirstScreenDrawn();
+    await restored;
+    expect([started, model.goToLogin, calls, shown]).toEqual([true, false, FULL, []]);
+  });
+
+  it('starts the client anyway when the first screen never comes', async () => {
+    vi.useFakeTimers();
+    try {
+      matrix.restore = async () => {
+        matrix.session = '@nutzer1:plaudix.test';
+      };
+      const restored = MatrixAuth.init(screen());
+      await vi.advanceTimersByTimeAsync(2000);
+      await restored;
+      expect(matrix.isLoggedIn()).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['ends without a session', async () => {}, null],
+    [
+      'cannot start the client',
+      async () => {
+        throw new Error('Speicher nicht lesbar');
+      },
+      'Speicher nicht lesbar',
+    ],
+  ])(
+    'a restore that %s after the root page was shown brings the start screen back',
+    async (_n, restore, failure) => {
+      matrix.restore = restore;
+      markFirstScreenDrawn();
+      const restored = MatrixAuth.init(screen(false));
+      if (failure === null) await restored;
+      else await expect(restored).rejects.toThrow(failure);
+      expect(writes).toEqual(['hasLoggednutzer1=false']);
+      expect(model).toMatchObject({ goToLogin: true, account: '', nickName: '' });
+      expect([shown, calls]).toEqual([['start'], []]);
+    },
+  );
 });
 
 describe('MatrixAuth.loginOut and deleteAccount', () => {

@@ -9,6 +9,7 @@ import { MatrixService } from '../services/matrix_service';
 import { ModerationService } from '../services/moderation_service';
 import { NotificationService } from '../services/notification_service';
 import { devLog } from '../tools/dev_log';
+import { firstScreenDrawn } from '../toolkit/first_screen';
 import { logFailure } from '../toolkit/log_failure';
 import { SharedUtil } from '../tools/shared_util';
 import { ChannelHandle } from './channel_handle';
@@ -16,6 +17,8 @@ import { ChannelHandle } from './channel_handle';
 export const ONBOARDING_AVATAR_PATH_KEY = 'onboardingAvatarPath';
 const ONBOARDING_AVATAR_TYPE = 'image/jpeg';
 const ONBOARDING_AVATAR_NAME = 'onboarding_avatar.jpg';
+// How long the restore waits for the first screen before it starts anyway.
+const RESTORE_HOLD_LIMIT_MS = 2000;
 
 /** The state of the screen that asked: work after a wait happens only while it is still shown. */
 export interface SessionScreen {
@@ -57,9 +60,18 @@ export class MatrixAuth {
   /** Restores a stored session at start. */
   static async init(screen: SessionScreen): Promise<void> {
     const matrix = MatrixService.instance;
-    await matrix.init();
+    // A stored session shows the root page at once; the library and its crypto load behind it.
+    const stored = matrix.hasStoredSession();
+    if (stored) await firstScreenDrawn(RESTORE_HOLD_LIMIT_MS);
+    try {
+      await matrix.init();
+    } catch (e) {
+      if (stored) await MatrixAuth.leaveUnrestoredSession(screen.globalModel);
+      throw e;
+    }
     if (!matrix.isLoggedIn()) {
       devLog('[MatrixAuth] Keine aktive Session – zeige Login');
+      if (stored) await MatrixAuth.leaveUnrestoredSession(screen.globalModel);
       return;
     }
     devLog('[MatrixAuth] Session wiederhergestellt: ' + matrix.userId);
@@ -73,6 +85,17 @@ export class MatrixAuth {
     model.nickName = matrix.username ?? '';
     model.refresh();
     await MatrixAuth._runPostLoginSequence('restore', model);
+  }
+
+  /**
+   * The stored session showed the root page while the client started and could not be
+   * restored: the start screen comes back, as after a logout.
+   */
+  private static async leaveUnrestoredSession(model: GlobalModel): Promise<void> {
+    if (model.goToLogin || MatrixService.instance.isLoggedIn()) return;
+    await SharedUtil.instance.saveBoolean('hasLogged', false);
+    MatrixAuth.resetModel(model);
+    MatrixAuth.shown.showStartPage();
   }
 
   static async login(username: string, password: string, screen: SessionScreen): Promise<void> {

@@ -11,6 +11,8 @@ export interface SessionRecord {
 
 /** The session record kept on the device. Implementations never log the record. */
 export interface SessionStore {
+  /** Whether a record is kept, without opening it. */
+  has(): boolean;
   load(): Promise<SessionRecord | null>;
   save(record: SessionRecord): Promise<void>;
   clear(): Promise<void>;
@@ -36,6 +38,7 @@ export function settingsSessionStore(
   secrets: DeviceSecrets,
 ): SessionStore {
   return {
+    has: () => !!store().getString(SESSION_KEY),
     async load() {
       try {
         const text = store().getString(SESSION_KEY);
@@ -73,6 +76,9 @@ export function settingsSessionStore(
 /** In-memory record for tests; a second service over the same object is a restarted process. */
 export class MemorySessionStore implements SessionStore {
   record: SessionRecord | null = null;
+  has() {
+    return this.record !== null;
+  }
   async load() {
     return this.record ? { ...this.record } : null;
   }

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { StorageManager } from '../config/storage_manager';
+import { SESSION_KEY } from '../platform/session_store';
 import { openMemorySettingsStore, type StoredValue } from '../platform/settings_store';
 import { MatrixService } from '../services/matrix_service';
 import { GlobalModel } from './global_model';
@@ -78,6 +79,11 @@ describe('GlobalModel loaders', () => {
     [
       'logout and re-login as the same account',
       { account: 'nutzer1', hasLoggednutzer1: true },
+      false,
+    ],
+    [
+      'first login on a fresh device with its session stored: the root page at once',
+      { hasLoggeddefault: true, account: 'nutzer1', [SESSION_KEY]: '{"userId":"@nutzer1:x"}' },
       false,
     ],
     ['a logged-out account', { account: 'nutzer1', hasLoggednutzer1: false }, true],

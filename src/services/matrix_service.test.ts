@@ -1,8 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MatrixClient, Store } from 'matrix-js-sdk';
 import { setAppConfigForTests } from '../config/app_config';
+import { StorageManager } from '../config/storage_manager';
 import { MatrixConfig } from '../config/matrix_config';
 import { HttpError, type HttpClient, type HttpRequest } from '../platform/http';
-import { MemorySessionStore } from '../platform/session_store';
+import { memorySecrets } from '../platform/device_secrets';
+import { MemorySessionStore, settingsSessionStore } from '../platform/session_store';
+import { openMemorySettingsStore } from '../platform/settings_store';
 import { MatrixService, matrixFailureOf, onlyDummyStageLeft } from './matrix_service';
 
 const TOKEN = 'ab'.repeat(32);
@@ -227,6 +231,70 @@ describe('MatrixService without a homeserver', () => {
       null,
       false,
     ]);
+  });
+
+  it('init forgets a stored session it cannot open, so no later start counts on it', async () => {
+    const settings = await openMemorySettingsStore();
+    await settingsSessionStore(() => settings, memorySecrets()).save({
+      homeserverUrl: 'http://127.0.0.1:9',
+      userId: '@anna:plaudix.test',
+      deviceId: 'DEVICE1',
+      accessToken: 'syt_token',
+    });
+    // sealed with a key this device no longer has
+    const service = new MatrixService({
+      sessionStore: settingsSessionStore(() => settings, memorySecrets()),
+    });
+    expect(service.hasStoredSession()).toBe(true);
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    await service.init();
+    expect([service.hasStoredSession(), service.isLoggedIn()]).toEqual([false, false]);
+  });
+
+  it('a logout while the stored session is being restored ends the restored session', async () => {
+    const settings = await openMemorySettingsStore();
+    StorageManager.adoptStore(settings);
+    const secrets = memorySecrets();
+    const sessionStore = settingsSessionStore(() => settings, secrets);
+    await sessionStore.save({
+      homeserverUrl: 'http://127.0.0.1:9',
+      userId: '@anna:plaudix.test',
+      deviceId: 'DEVICE1',
+      accessToken: 'syt_token',
+    });
+    let token: string | null = 'syt_token';
+    const serverLogouts: string[] = [];
+    const client = {
+      clearStores: async () => {},
+      initRustCrypto: async () => {},
+      startClient: async () => {},
+      stopClient: () => {},
+      getAccessToken: () => token,
+      getUserId: () => '@anna:plaudix.test',
+      getHomeserverUrl: () => 'http://127.0.0.1:9',
+      logout: async () => {
+        serverLogouts.push(token ?? '');
+        token = null;
+      },
+    } as unknown as MatrixClient;
+    let libraryLoaded!: () => void;
+    const library = new Promise<void>((resolve) => (libraryLoaded = resolve));
+    const service = new MatrixService({
+      sessionStore,
+      secrets,
+      loadSdk: async () => {
+        await library;
+        return { createClient: () => client } as unknown as typeof import('matrix-js-sdk');
+      },
+      openStore: () => ({ startup: async () => {} }) as unknown as Store,
+    });
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const restored = service.init();
+    const loggedOut = service.logout();
+    libraryLoaded();
+    await Promise.all([restored, loggedOut]);
+    expect(serverLogouts).toEqual(['syt_token']);
+    expect([service.client, service.hasStoredSession()]).toEqual([null, false]);
   });
 
   it.each([

@@ -123,6 +123,7 @@ export class MatrixService {
   private readonly fetchFn: typeof fetch | undefined;
   private current: MatrixClient | null = null;
   private initStarted = false;
+  private restoring: Promise<void> = Promise.resolve();
   private readonly listeners = new Set<(client: MatrixClient | null) => void>();
 
   constructor(deps: MatrixServiceDeps = {}) {
@@ -180,12 +181,17 @@ export class MatrixService {
     return match ? match[1] : null;
   }
 
+  /** A session is stored on this device and not yet ended; read without opening it. */
+  hasStoredSession(): boolean {
+    return this.sessionStore.has();
+  }
+
   /** Restores the stored session once per process; a second call returns at once. */
   async init(): Promise<void> {
     if (this.initStarted) return;
     this.initStarted = true;
-    const record = await this.sessionStore.load();
-    if (record) await this.startSession(record, false);
+    this.restoring = this.restoreStoredSession();
+    await this.restoring;
     const homeserver = this.current?.getHomeserverUrl() ?? appConfig().homeserverUrl;
     devLog(
       '[MatrixService] Initialisiert. Homeserver: ' +
@@ -193,6 +199,13 @@ export class MatrixService {
         ' Eingeloggt: ' +
         this.isLoggedIn(),
     );
+  }
+
+  private async restoreStoredSession(): Promise<void> {
+    const record = await this.sessionStore.load();
+    if (record) await this.startSession(record, false);
+    // A record that cannot be opened would announce a session at every start.
+    else if (this.sessionStore.has()) await this.sessionStore.clear();
   }
 
   /** Builds, starts and adopts the client of a session. */
@@ -375,6 +388,9 @@ export class MatrixService {
 
   /** Ends the session; never fails. */
   async logout(): Promise<void> {
+    // The root page is shown while a stored session is still being restored: a logout then
+    // ends the session being restored, not nothing.
+    await this.restoring.catch(() => undefined);
     const client = this.current;
     if (!client) return;
     try {

@@ -1,13 +1,17 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import type { MatrixEvent, Room } from 'matrix-js-sdk';
+import type { MatrixClient, MatrixEvent, Room } from 'matrix-js-sdk';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Camp } from '../../models/camp';
 import { utcTime } from '../../models/game_time';
 import { ChatRoom } from '../../models/chat_room';
 import { EventRoom } from '../../models/event_room';
 import type { RoomType } from '../../models/room_type';
+import { setAppConfigForTests } from '../../config/app_config';
+import { ChannelHandle } from '../../im/channel_handle';
 import { LocationModel } from '../../provider/location_model';
+import { MatrixService } from '../../services/matrix_service';
 import { GeoLocationInfo } from '../../services/geo_room_service';
+import { firstScreenDrawn, resetFirstScreenForTests } from '../../toolkit/first_screen';
 import { ModelScope, provide } from '../../toolkit/scope';
 import { ChannelsPage } from './channels_page';
 import { FakeRoutes, withRoutes } from '../../test_support/fake_routes';
@@ -249,6 +253,49 @@ describe('ChannelsPage views', () => {
     expect(screen.getByText(title)).toBeInTheDocument();
     expect(screen.getByText('Fest 0')).toBeInTheDocument();
     expect(screen.queryByText('Keine Räume in der Nähe')).toBeNull();
+  });
+});
+
+describe('ChannelsPage before the chat client', () => {
+  it('draws the cached rooms without a client and their counts once it has started', async () => {
+    setAppConfigForTests({});
+    resetFirstScreenForTests();
+    MatrixService.resetForTests(new MatrixService());
+    try {
+      // the real room layer and member watch, as the app wires them
+      const model = new LocationModel({ channels: () => ChannelHandle.instance });
+      vi.spyOn(model, 'initialize').mockResolvedValue();
+      Object.assign(model, { permissionGranted: true, serviceEnabled: true, nearbyRooms: [BERLIN] });
+      render(
+        <ModelScope providers={[provide(LocationModel, () => model)]}>
+          <ChannelsPage camps={{ nearbyCampsIfHeld: async () => null }} />
+        </ModelScope>,
+      );
+      const berlin = () => screen.getByRole('button', { name: 'berlin' });
+      expect(within(berlin()).getByText('4 Jemals gejoint')).toBeInTheDocument();
+      // the drawn rooms let the held restore of the client go on
+      await firstScreenDrawn(60_000);
+
+      const synced = Object.assign(
+        roomWithMembers([
+          ['@anna:x', 'join'],
+          ['@ben:x', 'join'],
+          ['@cara:x', 'leave'],
+        ]),
+        { getCanonicalAlias: () => ChannelHandle.instance.roomAlias(BERLIN.id) },
+      );
+      const client = {
+        getRooms: () => [synced],
+        getUserId: () => '@ich:x',
+        on: () => client,
+        off: () => client,
+      } as unknown as MatrixClient;
+      act(() => MatrixService.instance.useClientForTests(client));
+      expect(await within(berlin()).findByText('3 Jemals gejoint')).toBeInTheDocument();
+      expect(within(berlin()).getByText('2 live im Radius')).toBeInTheDocument();
+    } finally {
+      MatrixService.resetForTests();
+    }
   });
 });
 

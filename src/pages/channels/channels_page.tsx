@@ -1,7 +1,7 @@
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { Box, IconButton, LinearProgress, Tooltip } from '@mui/material';
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import { BRAND } from '../../config/theme';
 import type { Camp } from '../../models/camp';
 import { SOCIAL_PREFIX, type ChatRoom } from '../../models/chat_room';
@@ -9,6 +9,7 @@ import { LocationModel } from '../../provider/location_model';
 import { CampService } from '../../services/camp_service';
 import { listenToRoomMemberChanges } from '../../services/room_member_changes';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
+import { afterFirstFrame, markFirstScreenDrawn } from '../../toolkit/first_screen';
 import { useModel } from '../../toolkit/scope';
 import type { Subscription } from '../../toolkit/stream';
 import { usePageState } from '../../toolkit/use_listenable';
@@ -171,6 +172,8 @@ const refreshRooms = (model: Pick<LocationModel, 'refreshRooms'>) =>
     .catch((e: unknown) => devLog('[ChannelsPage] Aktualisieren fehlgeschlagen: ' + String(e)));
 
 function RoomList({ model, camps }: { model: LocationModel; camps: readonly Camp[] }) {
+  // The rooms are what a returning user came for: the chat client starts once they are drawn.
+  useEffect(() => afterFirstFrame(markFirstScreenDrawn), []);
   const { region, district, campus, social } = sectionsOf(model);
   const local = model.localRooms;
   const events = model.eventRooms;

@@ -4,6 +4,7 @@ import type { LocationModel } from '../../provider/location_model';
 import { MatrixService } from '../../services/matrix_service';
 import { NotificationService } from '../../services/notification_service';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
+import { afterFirstFrame } from '../../toolkit/first_screen';
 import { logFailure } from '../../toolkit/log_failure';
 import { OverlayState } from '../../toolkit/overlays';
 import type { Subscription } from '../../toolkit/stream';
@@ -33,14 +34,6 @@ export interface RootPageDeps {
   postFrame?: (callback: () => void) => void;
   ask: Ask;
 }
-
-const afterFirstFrame = (callback: () => void) => {
-  if (typeof requestAnimationFrame === 'function') {
-    requestAnimationFrame(() => setTimeout(callback, 0));
-  } else {
-    setTimeout(callback, 0);
-  }
-};
 
 // One restore listener per connectivity source for the whole process, however many root pages
 // come and go.

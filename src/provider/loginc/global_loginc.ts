@@ -1,3 +1,4 @@
+import { MatrixService } from '../../services/matrix_service';
 import { SharedUtil } from '../../tools/shared_util';
 import type { GlobalModel } from '../global_model';
 
@@ -24,8 +25,13 @@ export class GlobalLogic {
     if (value !== null && value !== this.model.currentLanguage) this.model.currentLanguage = value;
   }
 
+  /**
+   * A stored session counts as a login too: after the first sign-in on a device the flag lies
+   * under "default", and the root page need not wait for the client's restore.
+   */
   async getLoginState(): Promise<void> {
-    this.model.goToLogin = !(await this.util.getBoolean('hasLogged'));
+    const logged = await this.util.getBoolean('hasLogged');
+    this.model.goToLogin = !logged && !MatrixService.instance.hasStoredSession();
   }
 
   async getAccount(): Promise<void> {
