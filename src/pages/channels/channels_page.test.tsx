@@ -265,11 +265,18 @@ describe('ChannelsPage before the chat client', () => {
       // the real room layer and member watch, as the app wires them
       const model = new LocationModel({ channels: () => ChannelHandle.instance });
       vi.spyOn(model, 'initialize').mockResolvedValue();
-      Object.assign(model, { permissionGranted: true, serviceEnabled: true, nearbyRooms: [BERLIN] });
+      Object.assign(model, {
+        permissionGranted: true,
+        serviceEnabled: true,
+        nearbyRooms: [BERLIN],
+      });
       render(
-        <ModelScope providers={[provide(LocationModel, () => model)]}>
-          <ChannelsPage camps={{ nearbyCampsIfHeld: async () => null }} />
-        </ModelScope>,
+        withRoutes(
+          <ModelScope providers={[provide(LocationModel, () => model)]}>
+            <ChannelsPage camps={{ nearbyCampsIfHeld: async () => null }} />
+          </ModelScope>,
+          new FakeRoutes(),
+        ),
       );
       const berlin = () => screen.getByRole('button', { name: 'berlin' });
       expect(within(berlin()).getByText('4 Jemals gejoint')).toBeInTheDocument();
