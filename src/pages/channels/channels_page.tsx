@@ -1,6 +1,7 @@
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { Box, IconButton, LinearProgress, Tooltip } from '@mui/material';
+import { memo } from 'react';
 import { BRAND } from '../../config/theme';
 import type { Camp } from '../../models/camp';
 import { SOCIAL_PREFIX, type ChatRoom } from '../../models/chat_room';
@@ -246,8 +247,14 @@ function Body({ model, camps }: { model: LocationModel; camps: readonly Camp[] }
   return <RoomList model={model} camps={camps} />;
 }
 
-function TitleBar({ model }: { model: LocationModel }) {
-  const city = model.locationInfo?.city ?? null;
+/** Memoised on the city: the model notifies far more often than the title changes. */
+const TitleBar = memo(function TitleBar({
+  model,
+  city,
+}: {
+  model: LocationModel;
+  city: string | null;
+}) {
   return (
     <Box
       component="header"
@@ -287,7 +294,7 @@ function TitleBar({ model }: { model: LocationModel }) {
       </Tooltip>
     </Box>
   );
-}
+});
 
 /** The "Räume" tab: the rooms around the user as the location model lists them. */
 export function ChannelsPage({
@@ -310,7 +317,7 @@ export function ChannelsPage({
         background: '#F5F5F5',
       }}
     >
-      <TitleBar model={model} />
+      <TitleBar model={model} city={model.locationInfo?.city ?? null} />
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <Body model={model} camps={state.nearbyCamps} />
       </Box>
