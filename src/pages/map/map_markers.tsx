@@ -102,9 +102,12 @@ export const EventMarker = memo(function EventMarker({
   );
 });
 
+/** The class of an ancestor of the user markers that shows them as dots (`UserDotMarker`). */
+export const MAP_MOVING_CLASS = 'plaudix-map-moving';
+
 export const UserDotMarker = memo(function UserDotMarker() {
   return (
-    <div className="plaudix-mk-centred" style={{ width: 54, height: 60 }}>
+    <div className="plaudix-mk-centred plaudix-mk-user-dot" style={{ width: 54, height: 60 }}>
       <div className="plaudix-mk-circle plaudix-mk-dot" />
     </div>
   );
@@ -191,7 +194,7 @@ export const UserAvatarMarker = memo(function UserAvatarMarker({
     <div
       key={pulse ?? 'still'}
       aria-label={user.displayName}
-      className={pulse === null ? 'plaudix-mk-centred' : 'plaudix-mk-centred plaudix-mk-pulse'}
+      className={`plaudix-mk-centred plaudix-mk-avatar${pulse === null ? '' : ' plaudix-mk-pulse'}`}
       style={{ width: 54, height: 60 }}
     >
       <FramedAvatar
