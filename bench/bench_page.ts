@@ -17,7 +17,19 @@ export interface BenchPage {
 
 /** Builds the bench page into `outDir`; `besideApp` keeps the app's build already there. */
 export async function buildBenchPage(outDir: string, besideApp = false) {
-  await build({
+  // Vitest sets NODE_ENV to "test", which would give the build React's development code and
+  // its per-render checks; the app ships the production build, so that is what is measured.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await buildPage(outDir, besideApp);
+  } finally {
+    process.env.NODE_ENV = nodeEnv;
+  }
+}
+
+function buildPage(outDir: string, besideApp: boolean) {
+  return build({
     root: ROOT,
     logLevel: 'warn',
     build: {

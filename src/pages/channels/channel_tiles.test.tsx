@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PressableCard } from './channel_tiles';
+import { ChatRoom } from '../../models/chat_room';
+import { PressableCard, RoomTile } from './channel_tiles';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -59,5 +60,60 @@ describe('PressableCard', () => {
     });
     expect(onLongPress).not.toHaveBeenCalled();
     expect(onTap).not.toHaveBeenCalled();
+  });
+});
+
+describe('RoomTile', () => {
+  // Tells each watched tile once whether it is on screen, as the browser does when it starts.
+  // The tiles share one observer, so the answer is read when a tile is watched.
+  let onScreen = true;
+  beforeEach(() =>
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(private readonly report: IntersectionObserverCallback) {}
+        observe(target: Element) {
+          this.report(
+            [{ target, isIntersecting: onScreen } as IntersectionObserverEntry],
+            this as unknown as IntersectionObserver,
+          );
+        }
+        unobserve() {}
+      },
+    ),
+  );
+  afterEach(() => vi.unstubAllGlobals());
+
+  const tile = (name: string) => (
+    <RoomTile
+      room={
+        new ChatRoom({
+          id: 'plaudix_district_kreuzberg',
+          name,
+          type: 'district',
+          latitude: 52.5,
+          longitude: 13.4,
+          radiusMeters: 3000,
+        })
+      }
+      isCurrentLocation={false}
+      everJoined={3}
+      liveInRadius={1}
+      onTap={() => {}}
+      onLongPress={() => {}}
+    />
+  );
+
+  it.each([
+    ['on screen', true],
+    ['out of view', false],
+  ])('a tile %s shows the new name of its room', (_case, shown) => {
+    onScreen = shown;
+    const { rerender } = render(tile('Kreuzberg'));
+    rerender(tile('Kreuzberg Mitte'));
+    expect(screen.getByRole('button', { name: 'Kreuzberg Mitte' })).toHaveTextContent(
+      'Kreuzberg Mitte3 Jemals gejoint1 live im Radius',
+    );
+    expect(screen.queryByText('Kreuzberg')).not.toBeInTheDocument();
   });
 });

@@ -1,7 +1,7 @@
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { Box, IconButton, LinearProgress, Tooltip } from '@mui/material';
-import { useEffect, useMemo } from 'react';
+import { memo, useEffect, useMemo } from 'react';
 import { BRAND } from '../../config/theme';
 import type { Camp } from '../../models/camp';
 import { SOCIAL_PREFIX, type ChatRoom } from '../../models/chat_room';
@@ -254,8 +254,14 @@ function Body({ model, camps }: { model: LocationModel; camps: readonly Camp[] }
   return <RoomList model={model} camps={camps} />;
 }
 
-function TitleBar({ model }: { model: LocationModel }) {
-  const city = model.locationInfo?.city ?? null;
+/** Memoised on the city: the model notifies far more often than the title changes. */
+const TitleBar = memo(function TitleBar({
+  model,
+  city,
+}: {
+  model: LocationModel;
+  city: string | null;
+}) {
   const open = useOpeners();
   return (
     <Box
@@ -296,7 +302,7 @@ function TitleBar({ model }: { model: LocationModel }) {
       </Tooltip>
     </Box>
   );
-}
+});
 
 /** The "Räume" tab: the rooms around the user as the location model lists them. */
 export function ChannelsPage({
@@ -320,7 +326,7 @@ export function ChannelsPage({
         background: '#F5F5F5',
       }}
     >
-      <TitleBar model={model} />
+      <TitleBar model={model} city={model.locationInfo?.city ?? null} />
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <Body model={model} camps={state.nearbyCamps} />
       </Box>

@@ -3,10 +3,17 @@ import LocationOffIcon from '@mui/icons-material/LocationOff';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
 import PlaceIcon from '@mui/icons-material/Place';
 import { Box, Button, ButtonBase, Typography } from '@mui/material';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { BRAND, EVENT_PURPLE, withAlpha } from '../../config/theme';
 
-export function SectionHeader({ title, count }: { title: string; count: number }) {
+// Memoised: the room list rebuilds on every change of the location model.
+export const SectionHeader = memo(function SectionHeader({
+  title,
+  count,
+}: {
+  title: string;
+  count: number;
+}) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 2, mb: 1 }}>
       <Typography
@@ -22,9 +29,10 @@ export function SectionHeader({ title, count }: { title: string; count: number }
       </Box>
     </Box>
   );
-}
+});
 
-export function RadiusSeparator() {
+// Memoised: the room list rebuilds on every change of the location model.
+export const RadiusSeparator = memo(function RadiusSeparator() {
   const rule = <Box sx={{ flex: 1, height: '1px', background: '#E0E0E0' }} />;
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, my: 2 }}>
@@ -49,9 +57,10 @@ export function RadiusSeparator() {
       {rule}
     </Box>
   );
-}
+});
 
-export function EmptyRoomsView() {
+// Memoised: the room list rebuilds on every change of the location model.
+export const EmptyRoomsView = memo(function EmptyRoomsView() {
   return (
     <Box
       sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', py: 8, px: 4 }}
@@ -63,7 +72,7 @@ export function EmptyRoomsView() {
       </Typography>
     </Box>
   );
-}
+});
 
 export const NO_PERMISSION_TEXTS = {
   permission: {
@@ -127,7 +136,8 @@ export function eventsBannerTitle(count: number): string {
   return `${count} ${count === 1 ? 'Event' : 'Events'} in deiner Nähe!`;
 }
 
-export function EventsBanner({
+// Memoised: the room list rebuilds on every change of the location model.
+export const EventsBanner = memo(function EventsBanner({
   count,
   firstName,
   onOpen,
@@ -162,4 +172,4 @@ export function EventsBanner({
       <ArrowForwardIosIcon sx={{ fontSize: 16 }} />
     </ButtonBase>
   );
-}
+});

@@ -1,9 +1,10 @@
 import AddIcon from '@mui/icons-material/Add';
 import { Fab } from '@mui/material';
+import { memo } from 'react';
 import { EVENT_PURPLE } from '../../config/theme';
 
 /** The purple "Event erstellen" button floating over a room list's lower right corner. */
-export function CreateEventFab({ onClick }: { onClick: () => void }) {
+export const CreateEventFab = memo(function CreateEventFab({ onClick }: { onClick: () => void }) {
   return (
     <Fab
       variant="extended"
@@ -22,4 +23,4 @@ export function CreateEventFab({ onClick }: { onClick: () => void }) {
       Event erstellen
     </Fab>
   );
-}
+});

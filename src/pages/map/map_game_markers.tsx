@@ -1,4 +1,5 @@
 import { Box } from '@mui/material';
+import { memo } from 'react';
 import { argb, withAlpha } from '../../config/theme';
 import { Camp } from '../../models/camp';
 import type { GameUnit, UnitType } from '../../models/game_unit';
@@ -37,7 +38,8 @@ export function shiftLightness(argbValue: number, delta: number): string {
 }
 
 /** A camp as a shield with battlements, its name above and its level badge. */
-export function CampMarker({
+// Memoised, as the map builds every marker list anew on each redraw.
+export const CampMarker = memo(function CampMarker({
   camp,
   own,
   atCamp,
@@ -174,16 +176,16 @@ export function CampMarker({
       />
     </Box>
   );
-}
+});
 
 /** A resource place: its sign in a circle of its type's colours. */
-export function ResourceMarker({ node }: { node: ResourceNode }) {
+export const ResourceMarker = memo(function ResourceMarker({ node }: { node: ResourceNode }) {
   const look = RESOURCE_TYPE_LOOK[node.type];
   return (
-    <Box
+    <div
       role="button"
       aria-label={`${ResourceTypeX.label(node.type)}: ${node.name}`}
-      sx={{
+      style={{
         width: 40,
         height: 40,
         borderRadius: '50%',
@@ -199,9 +201,9 @@ export function ResourceMarker({ node }: { node: ResourceNode }) {
       }}
     >
       {look.sign}
-    </Box>
+    </div>
   );
-}
+});
 
 /** A unit on its way, with the progress of its phase. */
 export function UnitMarker({ unit }: { unit: GameUnit }) {

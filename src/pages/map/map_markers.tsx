@@ -3,7 +3,7 @@
 import PlaceIcon from '@mui/icons-material/Place';
 import StarIcon from '@mui/icons-material/Star';
 import { Box } from '@mui/material';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { argb, BRAND, EVENT_PURPLE } from '../../config/theme';
 import { AvatarFrames } from '../../models/avatar_frames';
 import type { ChatRoom } from '../../models/chat_room';
@@ -12,6 +12,7 @@ import type { NearbyUser } from '../../models/nearby_user';
 import { EVENT_CATEGORY_DISPLAY, ROOM_TYPE_DISPLAY } from '../../models/room_display';
 import { AvatarPicture } from './avatar_picture';
 import { hueOf } from './map_labels';
+import './map_markers.css';
 
 const circle = { borderRadius: '50%', boxSizing: 'border-box' as const };
 const centred = { display: 'flex', alignItems: 'center', justifyContent: 'center' };
@@ -22,7 +23,9 @@ const withAlpha = (css: string, alpha: number) =>
     .toString(16)
     .padStart(2, '0');
 
-export function SharedLocationMarker() {
+// The drawings are memoised: every redraw of the map builds every marker list anew, and a
+// drawing redraws only when what it shows changed.
+export const SharedLocationMarker = memo(function SharedLocationMarker() {
   return (
     <Box
       sx={{
@@ -37,35 +40,38 @@ export function SharedLocationMarker() {
       <PlaceIcon sx={{ color: '#FFFFFF' }} />
     </Box>
   );
-}
+});
 
-export function RoomMarker({ room, selected }: { room: ChatRoom; selected: boolean }) {
+export const RoomMarker = memo(function RoomMarker({
+  room,
+  selected,
+}: {
+  room: ChatRoom;
+  selected: boolean;
+}) {
   const type = ROOM_TYPE_DISPLAY[room.type];
   const size = selected ? 52 : 44;
   return (
-    <Box sx={{ ...centred, width: 48, height: 48 }}>
-      <Box
+    <div className="plaudix-mk-centred" style={{ width: 48, height: 48 }}>
+      <div
         aria-label={room.name}
-        sx={{
-          ...circle,
-          ...centred,
-          flex: 'none',
+        className="plaudix-mk-circle plaudix-mk-centred plaudix-mk-grows"
+        style={{
           width: size,
           height: size,
           background: withAlpha(type.css, 0.9),
           border: selected ? '3px solid #FFFFFF' : '2px solid rgba(255,255,255,0.6)',
           boxShadow: `0 0 ${selected ? 12 : 6}px ${selected ? 2 : 0}px ${withAlpha(type.css, 0.4)}`,
           fontSize: selected ? 22 : 18,
-          transition: 'all 200ms',
         }}
       >
         {type.sign}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
-}
+});
 
-export function EventMarker({
+export const EventMarker = memo(function EventMarker({
   event,
   selected,
   live,
@@ -76,59 +82,36 @@ export function EventMarker({
 }) {
   const size = selected ? 56 : 48;
   return (
-    <Box sx={{ ...centred, width: 52, height: 52 }}>
-      <Box
+    <div className="plaudix-mk-centred" style={{ width: 52, height: 52 }}>
+      <div
         aria-label={event.name}
-        sx={{
-          ...circle,
-          ...centred,
-          position: 'relative',
-          flex: 'none',
+        className="plaudix-mk-circle plaudix-mk-centred plaudix-mk-grows"
+        style={{
           width: size,
           height: size,
           background: `linear-gradient(90deg, ${EVENT_PURPLE}, #9C27B0)`,
           border: `${selected ? 3 : 2}px solid #FFFFFF`,
           boxShadow: `0 0 ${selected ? 14 : 8}px ${selected ? 3 : 0}px ${withAlpha(EVENT_PURPLE, 0.5)}`,
           fontSize: selected ? 24 : 20,
-          transition: 'all 200ms',
         }}
       >
         {EVENT_CATEGORY_DISPLAY[event.category].sign}
-        {live && (
-          <Box
-            sx={{
-              ...circle,
-              position: 'absolute',
-              top: 0,
-              right: 0,
-              width: 14,
-              height: 14,
-              background: '#F44336',
-              border: '1.5px solid #FFFFFF',
-            }}
-          />
-        )}
-      </Box>
-    </Box>
+        {live && <div className="plaudix-mk-circle plaudix-mk-live" />}
+      </div>
+    </div>
   );
-}
+});
 
-export function UserDotMarker() {
+/** The class of an ancestor of the user markers that shows them as dots (`UserDotMarker`). */
+export const MAP_MOVING_CLASS = 'plaudix-map-moving';
+
+export const UserDotMarker = memo(function UserDotMarker() {
   return (
-    <Box sx={{ ...centred, width: 54, height: 60 }}>
-      <Box
-        sx={{
-          ...circle,
-          width: 20,
-          height: 20,
-          background: '#6B4EFF',
-          border: '2px solid #FFFFFF',
-          boxShadow: '0 0 4px rgba(0,0,0,0.2)',
-        }}
-      />
-    </Box>
+    <div className="plaudix-mk-centred plaudix-mk-user-dot" style={{ width: 54, height: 60 }}>
+      <div className="plaudix-mk-circle plaudix-mk-dot" />
+    </div>
   );
-}
+});
 
 /** The coloured square with initials behind an avatar that has no picture. */
 export function InitialsFallback({
@@ -141,19 +124,12 @@ export function InitialsFallback({
   fontSize: number;
 }) {
   return (
-    <Box
-      sx={{
-        ...centred,
-        width: '100%',
-        height: '100%',
-        background: `hsl(${hue}, 55%, 45%)`,
-        color: '#FFFFFF',
-        fontSize,
-        fontWeight: 700,
-      }}
+    <div
+      className="plaudix-mk-centred plaudix-mk-initials"
+      style={{ background: `hsl(${hue}, 55%, 45%)`, fontSize }}
     >
       {text}
-    </Box>
+    </div>
   );
 }
 
@@ -177,14 +153,11 @@ export function FramedAvatar({
     );
   }
   return (
-    <Box
-      sx={{
-        ...circle,
-        position: 'relative',
-        flex: 'none',
+    <div
+      className="plaudix-mk-circle plaudix-mk-frame"
+      style={{
         width: size,
         height: size,
-        padding: '2.2px',
         background: plain
           ? 'transparent'
           : `linear-gradient(90deg, ${frame.colors.map((c) => argb(c)).join(', ')})`,
@@ -196,31 +169,15 @@ export function FramedAvatar({
         boxShadow: shadows.join(', '),
       }}
     >
-      <Box
-        sx={{ ...circle, width: '100%', height: '100%', background: '#FFFFFF', padding: '1.6px' }}
-      >
-        <Box sx={{ ...circle, width: '100%', height: '100%', overflow: 'hidden' }}>{avatar}</Box>
-      </Box>
-      {frame.hasCrown && (
-        <Box
-          component="span"
-          sx={{
-            position: 'absolute',
-            top: -10,
-            left: '50%',
-            transform: 'translateX(-50%)',
-            fontSize: 13,
-            lineHeight: 1,
-          }}
-        >
-          👑
-        </Box>
-      )}
-    </Box>
+      <div className="plaudix-mk-circle plaudix-mk-frame-inner">
+        <div className="plaudix-mk-circle plaudix-mk-frame-picture">{avatar}</div>
+      </div>
+      {frame.hasCrown && <span className="plaudix-mk-crown">👑</span>}
+    </div>
   );
 }
 
-export function UserAvatarMarker({
+export const UserAvatarMarker = memo(function UserAvatarMarker({
   user,
   avatarUrl,
   selected,
@@ -234,21 +191,11 @@ export function UserAvatarMarker({
 }) {
   const fallback = <InitialsFallback hue={hueOf(user.userId)} text={user.initials} fontSize={16} />;
   return (
-    <Box
+    <div
       key={pulse ?? 'still'}
       aria-label={user.displayName}
-      sx={{
-        ...centred,
-        width: 54,
-        height: 60,
-        ...(pulse !== null && {
-          animation: 'plaudix-pulse 600ms ease-in-out',
-          '@keyframes plaudix-pulse': {
-            '0%, 100%': { transform: 'scale(1)' },
-            '50%': { transform: 'scale(1.2)' },
-          },
-        }),
-      }}
+      className={`plaudix-mk-centred plaudix-mk-avatar${pulse === null ? '' : ' plaudix-mk-pulse'}`}
+      style={{ width: 54, height: 60 }}
     >
       <FramedAvatar
         avatar={<AvatarPicture url={avatarUrl} fallback={fallback} />}
@@ -256,11 +203,11 @@ export function UserAvatarMarker({
         highlighted={selected}
         size={selected ? 52 : 44}
       />
-    </Box>
+    </div>
   );
-}
+});
 
-export function SelfMarker({
+export const SelfMarker = memo(function SelfMarker({
   avatarUrl,
   initials,
   hue,
@@ -297,4 +244,4 @@ export function SelfMarker({
       </Box>
     </Box>
   );
-}
+});

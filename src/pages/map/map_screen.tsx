@@ -42,6 +42,7 @@ import {
 import { hueOf } from './map_labels';
 import {
   EventMarker,
+  MAP_MOVING_CLASS,
   RoomMarker,
   SelfMarker,
   SharedLocationMarker,
@@ -229,15 +230,17 @@ function userMarkers(state: MapPageState): MarkerDef[] {
       lng: user.lng,
       width: 54,
       height: 60,
-      content: state.mapMoving ? (
-        <UserDotMarker />
-      ) : (
-        <UserAvatarMarker
-          user={user}
-          avatarUrl={avatarUrlFor(user)}
-          selected={selected}
-          pulse={pulsing ? state.pulseGeneration : null}
-        />
+      // Both drawings stay in the page and the map's moving class picks one (see MapView).
+      content: (
+        <>
+          <UserAvatarMarker
+            user={user}
+            avatarUrl={avatarUrlFor(user)}
+            selected={selected}
+            pulse={pulsing ? state.pulseGeneration : null}
+          />
+          <UserDotMarker />
+        </>
       ),
       onTap: () => state.selectUser(user),
     };
@@ -354,6 +357,9 @@ export function MapView({ params, deps }: { params: MapPageParams; deps: MapPage
   return (
     <Box
       data-page="MapPage"
+      // While a gesture moves the camera the user markers show as dots: one class on the page
+      // switches them all, instead of a redraw of every marker at the start and end of a pan.
+      className={state.mapMoving ? MAP_MOVING_CLASS : undefined}
       sx={{
         position: 'relative',
         height: '100%',
