@@ -21,7 +21,9 @@ export function ChatAppBar({ state }: { state: MatrixChatPageState }) {
       roomName={state.roomName}
       joinedMembers={state.room?.getJoinedMemberCount() ?? null}
       topImages={
-        timeline ? topGalleryImages(timeline.events, (id) => timeline.annotations(id)) : []
+        timeline
+          ? topGalleryImages(timeline.messages.loadedImages, (id) => timeline.annotations(id))
+          : []
       }
       galleryExpanded={parts.galleryExpanded}
       onToggleGallery={() => parts.toggleGallery()}

@@ -63,6 +63,12 @@ function pageState(s: Setup) {
   return state;
 }
 
+/** Bodies of the top-level messages, oldest first. */
+function shownBodies(state: MatrixChatPageState): unknown[] {
+  const messages = state.timeline!.messages;
+  return Array.from({ length: messages.count }, (_, i) => messages.at(i)!.getContent().body);
+}
+
 async function opened(state: MatrixChatPageState) {
   state.initState();
   await vi.waitFor(() => expect(state.loading).toBe(false));
@@ -78,7 +84,7 @@ describe('opening: history warm-up', () => {
     await opened(state);
     expect(s.paginate).toHaveBeenCalledTimes(5);
     expect(state.errorText).toBeNull();
-    expect(state.messages).toHaveLength(0);
+    expect(state.messageCount).toBe(0);
     expect(state.hasAnyEvent).toBe(true);
     state.dispose();
   });
@@ -108,7 +114,7 @@ describe('opening: history warm-up', () => {
     const state = pageState(s);
     await opened(state);
     expect(s.paginate).toHaveBeenCalledTimes(2);
-    expect(state.messages.map((m) => m.event.getContent().body)).toEqual(['lesbar']);
+    expect(shownBodies(state)).toEqual(['lesbar']);
     state.dispose();
   });
 
@@ -125,7 +131,7 @@ describe('opening: history warm-up', () => {
     }
     const state = pageState(s);
     await opened(state);
-    expect(state.messages).toHaveLength(0);
+    expect(state.messageCount).toBe(0);
     expect(state.isEmptyRoom).toBe(empty);
     state.dispose();
   });
@@ -137,7 +143,7 @@ describe('opening: history warm-up', () => {
     const state = pageState(s);
     await opened(state);
     expect(s.paginate).not.toHaveBeenCalled();
-    expect(state.messages.map((m) => m.event.getContent().body)).toEqual(['schon da']);
+    expect(shownBodies(state)).toEqual(['schon da']);
     state.dispose();
   });
 });

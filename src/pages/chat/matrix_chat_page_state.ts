@@ -12,8 +12,7 @@ import { devLog } from '../../tools/dev_log';
 import { ChatScreenParts, type ChatScreenPartsDeps } from './chat_screen_parts';
 import { ChatScrollController } from './chat_scroll_controller';
 import { ChatTimeline } from './chat_timeline';
-import { buildMessageList, type TopLevelMessage } from './message_list_model';
-import { isDirectChat, isRenderableMessage, roomShapeOf } from './timeline_rules';
+import { isDirectChat, roomShapeOf } from './timeline_rules';
 
 const WARM_UP_PASSES = 5;
 const AT_BOTTOM_PX = 60;
@@ -99,18 +98,23 @@ export class MatrixChatPageState extends ChangeNotifier {
     return this.clientOf()?.getUserId() ?? '';
   }
 
-  /** Top-level messages with their replies, newest first, from the loaded events. */
-  get messages(): TopLevelMessage[] {
-    return buildMessageList((this.timeline?.events ?? []).filter(isRenderableMessage));
+  /** The number of top-level messages the list draws. */
+  get messageCount(): number {
+    return this.timeline?.messages.count ?? 0;
   }
 
-  /** Loaded events, newest first; null before the timeline exists. */
-  get loadedEvents(): MatrixEvent[] | null {
-    return this.timeline?.events ?? null;
+  /** The own messages still being sent or failed, newest first. */
+  get pendingSends(): MatrixEvent[] {
+    return this.timeline?.messages.pendingSends ?? [];
+  }
+
+  /** Events added or changed since the last call, newest first. */
+  takeFreshEvents(): MatrixEvent[] {
+    return this.timeline?.messages.takeFresh() ?? [];
   }
 
   get hasAnyEvent(): boolean {
-    return (this.timeline?.events.length ?? 0) > 0;
+    return (this.timeline?.eventCount ?? 0) > 0;
   }
 
   /** The room name from its "m.room.name" state; the empty text when it has none. */
@@ -148,7 +152,7 @@ export class MatrixChatPageState extends ChangeNotifier {
       this.timeline = timeline;
       for (let pass = 0; pass < WARM_UP_PASSES; pass++) {
         if (!timeline.canRequestHistory) break;
-        if (timeline.events.some(isRenderableMessage)) break;
+        if (timeline.messages.hasShownMessage) break;
         await timeline.requestHistory();
         if (!this.mounted) return;
       }
@@ -185,7 +189,7 @@ export class MatrixChatPageState extends ChangeNotifier {
    * user has switched read receipts off.
    */
   private async _setReadMarker(client: MatrixClient, room: Room, timeline: ChatTimeline) {
-    const eventId = timeline.events[0]?.getId();
+    const eventId = timeline.newestEvent?.getId();
     if (!eventId) return;
     this.readUpToId = eventId;
     const publicReceipts = this.publicReceipts;
@@ -213,9 +217,9 @@ export class MatrixChatPageState extends ChangeNotifier {
     const client = this.clientOf();
     const scroll = this.scrollController;
     if (!client || !this.timeline || !scroll.isShown || !this.appInForeground()) return;
-    if (scroll.offset >= AT_BOTTOM_PX) return;
+    if (!this._isAtBottom()) return;
     const me = this.myUserId;
-    const newest = this.timeline.events.find(
+    const newest = this.timeline.findNewest(
       (event) => event.status === null && event.getSender() !== me && !!event.getId(),
     );
     if (!newest || newest.getId() === this.readUpToId) return;
@@ -226,11 +230,14 @@ export class MatrixChatPageState extends ChangeNotifier {
       .catch(logFailure('[MatrixChatPage] Lesebestätigung fehlgeschlagen'));
   }
 
+  /** At the newest end, or on the way there by the screen's own scroll. */
   _isAtBottom(): boolean {
-    return !this.scrollController.hasClients || this.scrollController.offset < AT_BOTTOM_PX;
+    const scroll = this.scrollController;
+    return !scroll.hasClients || scroll.offset < AT_BOTTOM_PX || scroll.isFollowingNewest;
   }
 
   _scrollToBottom(): void {
+    if (this.scrollController.hasClients) this.scrollController.followNewest();
     this.afterNextFrame(() => {
       if (this.mounted && this.scrollController.hasClients) this.scrollController.animateToNewest();
     });
@@ -254,7 +261,7 @@ export class MatrixChatPageState extends ChangeNotifier {
     const scroll = this.scrollController;
     // A list on a page hidden below another has no position to speak of.
     if (!scroll.isShown) return;
-    const atBottom = scroll.offset < AT_BOTTOM_PX;
+    const atBottom = this._isAtBottom();
     if (this.showScrollDown === atBottom) {
       this.showScrollDown = !atBottom;
       if (atBottom) {
