@@ -39,6 +39,11 @@ function defaultPartner(room: Room): string | null {
 /** The conversation screen's state: opening the room, the timeline, paging and scrolling. */
 export class MatrixChatPageState extends ChangeNotifier {
   readonly scrollController = new ChatScrollController();
+  /**
+   * Notifies on every timeline update: the parts that show the timeline (the list, the header's
+   * pictures, the failed sends) redraw on their own, the rest of the screen only when it changed.
+   */
+  readonly timelineChanges = new ChangeNotifier();
   room: Room | null = null;
   timeline: ChatTimeline | null = null;
   loading = true;
@@ -90,6 +95,7 @@ export class MatrixChatPageState extends ChangeNotifier {
     this.timeline?.cancelSubscription();
     this.parts.dispose();
     this.scrollController.dispose();
+    this.timelineChanges.dispose();
     super.dispose();
   }
 
@@ -246,10 +252,16 @@ export class MatrixChatPageState extends ChangeNotifier {
   _onTimelineUpdate(): void {
     if (!this.mounted) return;
     const atBottom = this._isAtBottom();
-    if (!atBottom) this.unseenCount++;
-    this.notifyListeners();
+    this.timelineChanges.notifyListeners();
+    if (!atBottom) {
+      this.unseenCount++;
+      this.notifyListeners();
+    }
     if (atBottom) this._scrollToBottom();
-    this._moveReadReceipt();
+    // The receipt can wait for the frame that shows the message.
+    this.afterNextFrame(() => {
+      if (this.mounted) this._moveReadReceipt();
+    });
     void this.parts.signals._processLocationSignals();
   }
 

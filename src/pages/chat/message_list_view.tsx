@@ -4,6 +4,7 @@ import { Box, Button, CircularProgress } from '@mui/material';
 import type { MatrixEvent } from 'matrix-js-sdk';
 import { memo, useCallback, useEffect, useRef } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { useListenable } from '../../toolkit/use_listenable';
 import { CenteredColumn } from './centered_column';
 import { DateSeparator } from './date_separator';
 import type { MatrixChatPageState } from './matrix_chat_page_state';
@@ -216,6 +217,7 @@ function MessageList({
 
 /** The middle of the conversation screen: empty room, only hidden events, or the list. */
 export function MessageListView({ state }: { state: MatrixChatPageState }) {
+  useListenable(state.timelineChanges);
   const messages = state.timeline?.messages;
   if (!messages || messages.count === 0) {
     if (state.isEmptyRoom) return <EmptyRoom roomName={state.roomName} />;
