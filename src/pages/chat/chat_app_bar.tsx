@@ -1,11 +1,11 @@
-import { useListenable } from '../../toolkit/use_listenable';
+import { useListenableSelect } from '../../toolkit/use_listenable';
 import type { MatrixChatPageState } from './matrix_chat_page_state';
 import { DirectChatAppBar, GroupChatAppBar } from './chat_headers';
 import { topGalleryImages } from './gallery_top_images';
 
 /** The header: the partner in a direct chat, else the room with its top images. */
 export function ChatAppBar({ state }: { state: MatrixChatPageState }) {
-  useListenable(state.timelineChanges);
+  useListenableSelect(state.timelineChanges, () => state.timeline?.messages.picturesRevision);
   const { parts } = state;
   if (state.isDirect) {
     return (

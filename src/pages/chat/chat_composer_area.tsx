@@ -1,4 +1,4 @@
-import { useListenable } from '../../toolkit/use_listenable';
+import { useListenableSelect } from '../../toolkit/use_listenable';
 import { ChatInputBar } from './chat_input_bar';
 import { FailedSendsBar } from './failed_sends_bar';
 import type { MatrixChatPageState } from './matrix_chat_page_state';
@@ -7,7 +7,7 @@ import { TypingIndicator } from './typing_indicator';
 
 /** Follows the timeline on its own, so that the composer is left alone while messages arrive. */
 function FailedSends({ state }: { state: MatrixChatPageState }) {
-  useListenable(state.timelineChanges);
+  useListenableSelect(state.timelineChanges, () => state.timeline?.messages.sendsRevision);
   const { sending } = state.parts;
   return (
     <FailedSendsBar failed={sending.failedSends} onResend={(event) => void sending.resend(event)} />

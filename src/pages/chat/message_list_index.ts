@@ -55,6 +55,8 @@ export class MessageListIndex {
   private readonly localEchoes = new Set<MatrixEvent>();
   private fresh: MatrixEvent[] = [];
   private shownCount = 0;
+  private pictures = 0;
+  private sends = 0;
   /** Rows ever put before the oldest one, so the list can hold its position. */
   private rowsAddedAtOldestEnd = 0;
 
@@ -143,6 +145,16 @@ export class MessageListIndex {
     return this.revisions.get(event) ?? 0;
   }
 
+  /** Grows whenever a picture or a reaction to one comes or goes. */
+  get picturesRevision(): number {
+    return this.pictures;
+  }
+
+  /** Grows whenever an own message starts, ends or changes its send. */
+  get sendsRevision(): number {
+    return this.sends;
+  }
+
   /** Loaded pictures, in no particular order. */
   get loadedImages(): MatrixEvent[] {
     return [...this.images];
@@ -196,6 +208,7 @@ export class MessageListIndex {
 
   private attach(event: MatrixEvent, facts: Facts): void {
     this.record(event, facts);
+    this.countRevisions(facts);
     this.fresh.push(event);
     this.bump(event);
     if (facts.targetId !== null) this.bumpId(facts.targetId);
@@ -210,6 +223,7 @@ export class MessageListIndex {
   }
 
   private detach(event: MatrixEvent, facts: Facts): void {
+    this.countRevisions(facts);
     this.images.delete(event);
     this.localEchoes.delete(event);
     if (facts.targetId !== null) this.bumpId(facts.targetId);
@@ -231,6 +245,12 @@ export class MessageListIndex {
     if (group && at >= 0) group.splice(at, 1);
     if (group?.length === 0) this.repliesByParent.delete(facts.replyParentId);
     if (!this.originals.has(facts.replyParentId)) this.removeRow(event);
+  }
+
+  private countRevisions(facts: Facts): void {
+    const target = facts.targetId === null ? undefined : this.shownById.get(facts.targetId);
+    if (facts.image || (target && this.facts.get(target)?.image)) this.pictures++;
+    if (facts.localEcho) this.sends++;
   }
 
   /** Where a row of this place belongs in the top-level list: the first row placed after it. */
