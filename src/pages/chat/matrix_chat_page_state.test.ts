@@ -275,6 +275,36 @@ describe('scrolling, unseen updates and paging', () => {
     state.dispose();
   });
 
+  it('keeps following the newest message while messages arrive during its scroll there', async () => {
+    const s = await setup();
+    await addLive(s.room, [text('a')]);
+    const state = pageState(s);
+    await opened(state);
+    const view = attach(state, 0, 900);
+    state.scrollController.notifyListeners();
+    for (let i = 1; i <= 3; i++) {
+      state._onTimelineUpdate();
+      expect(view.animations).toBe(i);
+      // The new row pushes the list up before the scroll has caught up with it.
+      view.maxScrollExtent += 90;
+      view.offset = 90;
+      state.scrollController.notifyListeners();
+      view.offset = 70;
+      state.scrollController.notifyListeners();
+    }
+    expect(state.unseenCount).toBe(0);
+    expect(state.showScrollDown).toBe(false);
+
+    // The user scrolls towards older messages: from now on arrivals are counted.
+    view.offset = 300;
+    state.scrollController.notifyListeners();
+    expect(state.showScrollDown).toBe(true);
+    state._onTimelineUpdate();
+    expect(state.unseenCount).toBe(1);
+    expect(view.animations).toBe(3);
+    state.dispose();
+  });
+
   it('starts exactly one history request near the oldest message; the ring shows until it ends', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const s = await setup();
