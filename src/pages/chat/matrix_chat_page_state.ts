@@ -170,7 +170,10 @@ export class MatrixChatPageState extends ChangeNotifier {
       this.errorText = null;
       this.notifyListeners();
       this._scrollToBottom();
-      void this.parts.signals._processLocationSignals();
+      // The first pass reads every loaded event; the first rows come before it.
+      this.afterNextFrame(() => {
+        if (this.mounted) void this.parts.signals._processLocationSignals();
+      });
     } catch (e) {
       devLog(
         '[MatrixChatPage] _initRoom: ' + String(e) + '\n' + (e instanceof Error ? e.stack : ''),

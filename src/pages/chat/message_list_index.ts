@@ -1,10 +1,5 @@
 import type { MatrixEvent } from 'matrix-js-sdk';
-import {
-  buildMessageList,
-  isDifferentDay,
-  relatedEventId,
-  relationshipType,
-} from './message_list_model';
+import { isDifferentDay, relatedEventId, relationshipType } from './message_list_model';
 import { isRenderableMessage } from './timeline_rules';
 
 /** What one event adds to the list, worked out once per version of the event. */
@@ -72,10 +67,11 @@ export class MessageListIndex {
       this.places.set(event, i);
       this.record(event, factsOf(event));
     });
-    const newestFirst = buildMessageList(
-      oldestFirst.filter((e) => this.facts.get(e)!.shown).reverse(),
-    );
-    for (let i = newestFirst.length - 1; i >= 0; i--) this.topLevel.push(newestFirst[i].event);
+    for (const event of oldestFirst) {
+      const facts = this.facts.get(event)!;
+      const grouped = facts.replyParentId !== null && this.originals.has(facts.replyParentId);
+      if (facts.shown && !grouped) this.topLevel.push(event);
+    }
     this.fresh = [...oldestFirst];
   }
 
