@@ -63,6 +63,8 @@ export class MessageListIndex {
     this.images.clear();
     this.localEchoes.clear();
     this.shownCount = 0;
+    this.pictures++;
+    this.sends++;
     oldestFirst.forEach((event, i) => {
       this.places.set(event, i);
       this.record(event, factsOf(event));
