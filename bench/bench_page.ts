@@ -17,28 +17,25 @@ export interface BenchPage {
 
 /** Builds the bench page into `outDir`; `besideApp` keeps the app's build already there. */
 export async function buildBenchPage(outDir: string, besideApp = false) {
-  // Vitest sets NODE_ENV to "test", which would give the build React's development code and
-  // its per-render checks; the app ships the production build, so that is what is measured.
+  // Vitest runs with NODE_ENV "test", which would put React's development build into the page;
+  // the figures are to be those of the build that users run.
   const nodeEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
   try {
-    await buildPage(outDir, besideApp);
+    await build({
+      root: ROOT,
+      logLevel: 'warn',
+      build: {
+        outDir,
+        assetsDir: besideApp ? 'bench-assets' : 'assets',
+        emptyOutDir: !besideApp,
+        rolldownOptions: { input: join(ROOT, ENTRY) },
+      },
+    });
   } finally {
-    process.env.NODE_ENV = nodeEnv;
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
   }
-}
-
-function buildPage(outDir: string, besideApp: boolean) {
-  return build({
-    root: ROOT,
-    logLevel: 'warn',
-    build: {
-      outDir,
-      assetsDir: besideApp ? 'bench-assets' : 'assets',
-      emptyOutDir: !besideApp,
-      rolldownOptions: { input: join(ROOT, ENTRY) },
-    },
-  });
 }
 
 /** Opens a scene of the bench page served at `origin` and waits until its module has run. */

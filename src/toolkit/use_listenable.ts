@@ -14,6 +14,17 @@ export function useListenable<T extends ChangeNotifier>(model: T): T {
 }
 
 /**
+ * Subscribes the calling component to `model`, redrawing it only when `select` gives another
+ * value (compared with Object.is); returns that value.
+ */
+export function useListenableSelect<T>(model: ChangeNotifier, select: () => T): T {
+  return useSyncExternalStore((onChange) => {
+    model.addListener(onChange);
+    return () => model.removeListener(onChange);
+  }, select);
+}
+
+/**
  * Creates a screen's state object once, runs its `initState` after mounting and its `dispose`
  * on unmount, and rebuilds the component whenever it notifies.
  */

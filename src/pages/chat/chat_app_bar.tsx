@@ -1,9 +1,11 @@
+import { useListenableSelect } from '../../toolkit/use_listenable';
 import type { MatrixChatPageState } from './matrix_chat_page_state';
 import { DirectChatAppBar, GroupChatAppBar } from './chat_headers';
 import { topGalleryImages } from './gallery_top_images';
 
 /** The header: the partner in a direct chat, else the room with its top images. */
 export function ChatAppBar({ state }: { state: MatrixChatPageState }) {
+  useListenableSelect(state.timelineChanges, () => state.timeline?.messages.picturesRevision);
   const { parts } = state;
   if (state.isDirect) {
     return (
@@ -21,7 +23,9 @@ export function ChatAppBar({ state }: { state: MatrixChatPageState }) {
       roomName={state.roomName}
       joinedMembers={state.room?.getJoinedMemberCount() ?? null}
       topImages={
-        timeline ? topGalleryImages(timeline.events, (id) => timeline.annotations(id)) : []
+        timeline
+          ? topGalleryImages(timeline.messages.loadedImages, (id) => timeline.annotations(id))
+          : []
       }
       galleryExpanded={parts.galleryExpanded}
       onToggleGallery={() => parts.toggleGallery()}

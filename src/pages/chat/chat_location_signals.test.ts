@@ -40,7 +40,7 @@ function setup(
     mounted: true,
     isDirect: options.isDirect ?? true,
     myUserId: ME,
-    loadedEvents: events,
+    takeFreshEvents: () => events,
   };
   const service = new LocationShareService();
   const shareOnce = vi.spyOn(service, 'shareCurrentLocationOnce').mockResolvedValue(true);

@@ -9,8 +9,8 @@ export interface SignalHost {
   readonly mounted: boolean;
   readonly isDirect: boolean;
   readonly myUserId: string;
-  /** Loaded events, newest first; null before the timeline exists. */
-  readonly loadedEvents: readonly MatrixEvent[] | null;
+  /** Events added or changed since the last call, newest first. */
+  takeFreshEvents(): readonly MatrixEvent[];
 }
 
 export interface SignalDeps {
@@ -37,9 +37,7 @@ export class ChatLocationSignals {
 
   /** Started without waiting; never rejects. */
   async _processLocationSignals(): Promise<void> {
-    const events = this.host.loadedEvents;
-    if (!events) return;
-    const fresh = events.filter((event) => this.claim(event));
+    const fresh = this.host.takeFreshEvents().filter((event) => this.claim(event));
     // Shares go oldest first, so the newest by server time is the one kept.
     const shares = fresh
       .filter((event) => LocationShareService.isLocationShare(event))

@@ -22,7 +22,8 @@ export interface ChatScreenHost {
   readonly mounted: boolean;
   readonly isDirect: boolean;
   readonly myUserId: string;
-  readonly loadedEvents: readonly MatrixEvent[] | null;
+  readonly pendingSends: readonly MatrixEvent[];
+  takeFreshEvents(): readonly MatrixEvent[];
   replyTo: MatrixEvent | null;
   notifyListeners(): void;
   _scrollToBottom(): void;
@@ -71,8 +72,8 @@ export class ChatScreenParts {
         get isDirect() {
           return host.isDirect;
         },
-        get events() {
-          return host.loadedEvents ?? [];
+        get pendingSends() {
+          return host.pendingSends;
         },
         get replyTo() {
           return host.replyTo;

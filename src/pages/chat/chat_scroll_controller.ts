@@ -20,9 +20,13 @@ export interface ChatScrollView {
  */
 export class ChatScrollController extends ChangeNotifier {
   private view: ChatScrollView | null = null;
+  private following = false;
+  /** Where the last scroll change left the list, counted from the oldest end. */
+  private lastFromOldest: number | null = null;
 
   attach(view: ChatScrollView): void {
     this.view = view;
+    this.lastFromOldest = null;
   }
 
   detach(view: ChatScrollView): void {
@@ -46,8 +50,34 @@ export class ChatScrollController extends ChangeNotifier {
     return this.view?.maxScrollExtent ?? 0;
   }
 
+  /**
+   * The list is on its way to the newest message: from a request to scroll there until it has
+   * arrived or the user scrolls towards older ones. Rows arriving meanwhile push the offset up
+   * without the user having gone anywhere.
+   */
+  get isFollowingNewest(): boolean {
+    return this.following;
+  }
+
+  followNewest(): void {
+    this.following = true;
+  }
+
+  /** The list moved: every scroll change. Moving towards the oldest is the user's doing. */
+  override notifyListeners(): void {
+    if (this.view) {
+      const fromOldest = this.view.maxScrollExtent - this.view.offset;
+      const awayFromNewest = this.lastFromOldest !== null && fromOldest < this.lastFromOldest - 1;
+      if (this.view.offset < 1 || awayFromNewest) this.following = false;
+      this.lastFromOldest = fromOldest;
+    }
+    super.notifyListeners();
+  }
+
   animateToNewest(): void {
-    this.view?.animateToNewest();
+    if (!this.view) return;
+    this.following = true;
+    this.view.animateToNewest();
   }
 
   jumpToNewest(): void {

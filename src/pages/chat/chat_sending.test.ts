@@ -27,7 +27,7 @@ function setup(
     room: room('!a:t', options.joinRule),
     mounted: true,
     isDirect: options.isDirect ?? false,
-    events: [],
+    pendingSends: [],
     replyTo: null,
     notifyListeners: vi.fn(),
     _scrollToBottom: vi.fn(),
@@ -129,7 +129,7 @@ describe('sending', () => {
     const failed = new MatrixEvent({ type: 'm.room.message', content: { body: 'Hallo' } });
     failed.setStatus(EventStatus.NOT_SENT);
     const sent = new MatrixEvent({ type: 'm.room.message', content: { body: 'ok' } });
-    Object.assign(host, { events: [sent, failed] });
+    Object.assign(host, { pendingSends: [sent, failed] });
     expect(sending.failedSends).toEqual([failed]);
     await sending.resend(failed);
     expect(resent).toEqual([failed]);
@@ -187,7 +187,7 @@ describe('the failed-sends bar', () => {
       msgtype: 'm.text',
       body: 'plaudix_location_share:{"lat":"52.5","lng":"13.4"}',
     });
-    Object.assign(host, { events: [reaction, share, message] });
+    Object.assign(host, { pendingSends: [reaction, share, message] });
     expect(sending.failedSends).toEqual([message]);
   });
 });

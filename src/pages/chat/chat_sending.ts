@@ -16,7 +16,8 @@ export interface SendHost {
   readonly room: Room | null;
   readonly mounted: boolean;
   readonly isDirect: boolean;
-  readonly events: readonly MatrixEvent[];
+  /** The own messages still being sent or failed, newest first. */
+  readonly pendingSends: readonly MatrixEvent[];
   replyTo: MatrixEvent | null;
   notifyListeners(): void;
   _scrollToBottom(): void;
@@ -60,7 +61,7 @@ export class ChatSending {
 
   /** The own messages whose send failed, newest first; only those the conversation shows. */
   get failedSends(): MatrixEvent[] {
-    return this.host.events.filter(
+    return this.host.pendingSends.filter(
       (event) => event.status === EventStatus.NOT_SENT && isRenderableMessage(event),
     );
   }

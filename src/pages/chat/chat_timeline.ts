@@ -2,33 +2,56 @@ import {
   Direction,
   MatrixEventEvent,
   RoomEvent,
+  type IRoomTimelineData,
   type MatrixClient,
   type MatrixEvent,
   type Room,
 } from 'matrix-js-sdk';
+import { MessageListIndex } from './message_list_index';
 import { ANNOTATION, REACTION_EVENT_TYPE } from './reactions';
 
 const HISTORY_PAGE_SIZE = 30;
 
-const ROOM_CHANGES = [
-  RoomEvent.Timeline,
-  RoomEvent.TimelineReset,
-  RoomEvent.LocalEchoUpdated,
-  RoomEvent.Redaction,
-  RoomEvent.RedactionCancelled,
-] as const;
-
 /**
- * The conversation's view of the room's live timeline: events newest first, the paging of
- * older history, the reactions of an event, and one update notice for each burst of changes
- * (a page of history arrives as many library events in one go).
+ * The conversation's view of the room's live timeline: the message list kept in step with each
+ * change the library reports, the paging of older history, the reactions of an event, and one
+ * update notice for each burst of changes (a page of history arrives as many library events in
+ * one go).
  */
 export class ChatTimeline {
+  readonly messages = new MessageListIndex();
   private noticePending = false;
   private cancelled = false;
-  private readonly onRoomChange = () => this.scheduleNotice();
+  private readonly onTimeline = (
+    event: MatrixEvent,
+    _room: Room | undefined,
+    _toStart: boolean | undefined,
+    removed: boolean,
+    data: IRoomTimelineData,
+  ) => {
+    const live = this.room.getLiveTimeline();
+    if (data.timeline !== live) return;
+    if (removed) this.messages.removed(event);
+    else this.messages.added(event, live.getEvents());
+    this.scheduleNotice();
+  };
+  private readonly onReset = () => {
+    this.messages.rebuild(this.room.getLiveTimeline().getEvents());
+    this.scheduleNotice();
+  };
+  private readonly onEventChanged = (event: MatrixEvent) => {
+    this.messages.changed(event);
+    this.scheduleNotice();
+  };
+  /** A redaction changes the event it redacts. */
+  private readonly onRedaction = (redaction: MatrixEvent) => {
+    const redactedId = redaction.event.redacts ?? redaction.getContent().redacts;
+    const redacted = typeof redactedId === 'string' ? this.room.findEventById(redactedId) : null;
+    if (redacted) this.messages.changed(redacted);
+    this.scheduleNotice();
+  };
   private readonly onDecrypted = (event: MatrixEvent) => {
-    if (event.getRoomId() === this.room.roomId) this.scheduleNotice();
+    if (event.getRoomId() === this.room.roomId) this.onEventChanged(event);
   };
 
   constructor(
@@ -36,7 +59,12 @@ export class ChatTimeline {
     readonly room: Room,
     private readonly onUpdate: () => void,
   ) {
-    for (const change of ROOM_CHANGES) room.on(change, this.onRoomChange);
+    this.messages.rebuild(room.getLiveTimeline().getEvents());
+    room.on(RoomEvent.Timeline, this.onTimeline);
+    room.on(RoomEvent.TimelineReset, this.onReset);
+    room.on(RoomEvent.LocalEchoUpdated, this.onEventChanged);
+    room.on(RoomEvent.Redaction, this.onRedaction);
+    room.on(RoomEvent.RedactionCancelled, this.onRedaction);
     client.on(MatrixEventEvent.Decrypted, this.onDecrypted);
   }
 
@@ -49,9 +77,25 @@ export class ChatTimeline {
     });
   }
 
-  /** Loaded events, newest first. */
-  get events(): MatrixEvent[] {
-    return [...this.room.getLiveTimeline().getEvents()].reverse();
+  /** The library's loaded events, oldest first; its own array, not a copy. */
+  private get oldestFirst(): readonly MatrixEvent[] {
+    return this.room.getLiveTimeline().getEvents();
+  }
+
+  get eventCount(): number {
+    return this.oldestFirst.length;
+  }
+
+  /** The newest loaded event of any kind. */
+  get newestEvent(): MatrixEvent | null {
+    return this.oldestFirst.at(-1) ?? null;
+  }
+
+  /** The newest loaded event that passes `test`, looking no further back than needed. */
+  findNewest(test: (event: MatrixEvent) => boolean): MatrixEvent | null {
+    const events = this.oldestFirst;
+    for (let i = events.length - 1; i >= 0; i--) if (test(events[i])) return events[i];
+    return null;
   }
 
   get canRequestHistory(): boolean {
@@ -77,7 +121,11 @@ export class ChatTimeline {
   /** Stops the update notices; the timeline itself belongs to the library. */
   cancelSubscription(): void {
     this.cancelled = true;
-    for (const change of ROOM_CHANGES) this.room.off(change, this.onRoomChange);
+    this.room.off(RoomEvent.Timeline, this.onTimeline);
+    this.room.off(RoomEvent.TimelineReset, this.onReset);
+    this.room.off(RoomEvent.LocalEchoUpdated, this.onEventChanged);
+    this.room.off(RoomEvent.Redaction, this.onRedaction);
+    this.room.off(RoomEvent.RedactionCancelled, this.onRedaction);
     this.client.off(MatrixEventEvent.Decrypted, this.onDecrypted);
   }
 }

@@ -65,6 +65,12 @@ function pageState(s: Setup) {
   return state;
 }
 
+/** Bodies of the top-level messages, oldest first. */
+function shownBodies(state: MatrixChatPageState): unknown[] {
+  const messages = state.timeline!.messages;
+  return Array.from({ length: messages.count }, (_, i) => messages.at(i)!.getContent().body);
+}
+
 async function opened(state: MatrixChatPageState) {
   state.initState();
   await vi.waitFor(() => expect(state.loading).toBe(false));
@@ -80,7 +86,7 @@ describe('opening: history warm-up', () => {
     await opened(state);
     expect(s.paginate).toHaveBeenCalledTimes(5);
     expect(state.errorText).toBeNull();
-    expect(state.messages).toHaveLength(0);
+    expect(state.messageCount).toBe(0);
     expect(state.hasAnyEvent).toBe(true);
     state.dispose();
   });
@@ -110,7 +116,7 @@ describe('opening: history warm-up', () => {
     const state = pageState(s);
     await opened(state);
     expect(s.paginate).toHaveBeenCalledTimes(2);
-    expect(state.messages.map((m) => m.event.getContent().body)).toEqual(['lesbar']);
+    expect(shownBodies(state)).toEqual(['lesbar']);
     state.dispose();
   });
 
@@ -127,7 +133,7 @@ describe('opening: history warm-up', () => {
     }
     const state = pageState(s);
     await opened(state);
-    expect(state.messages).toHaveLength(0);
+    expect(state.messageCount).toBe(0);
     expect(state.isEmptyRoom).toBe(empty);
     state.dispose();
   });
@@ -139,7 +145,7 @@ describe('opening: history warm-up', () => {
     const state = pageState(s);
     await opened(state);
     expect(s.paginate).not.toHaveBeenCalled();
-    expect(state.messages.map((m) => m.event.getContent().body)).toEqual(['schon da']);
+    expect(shownBodies(state)).toEqual(['schon da']);
     state.dispose();
   });
 });
@@ -268,6 +274,36 @@ describe('scrolling, unseen updates and paging', () => {
     state._onTimelineUpdate();
     expect(state.unseenCount).toBe(0);
     expect(view.animations).toBe(1);
+    state.dispose();
+  });
+
+  it('keeps following the newest message while messages arrive during its scroll there', async () => {
+    const s = await setup();
+    await addLive(s.room, [text('a')]);
+    const state = pageState(s);
+    await opened(state);
+    const view = attach(state, 0, 900);
+    state.scrollController.notifyListeners();
+    for (let i = 1; i <= 3; i++) {
+      state._onTimelineUpdate();
+      expect(view.animations).toBe(i);
+      // The new row pushes the list up before the scroll has caught up with it.
+      view.maxScrollExtent += 90;
+      view.offset = 90;
+      state.scrollController.notifyListeners();
+      view.offset = 70;
+      state.scrollController.notifyListeners();
+    }
+    expect(state.unseenCount).toBe(0);
+    expect(state.showScrollDown).toBe(false);
+
+    // The user scrolls towards older messages: from now on arrivals are counted.
+    view.offset = 300;
+    state.scrollController.notifyListeners();
+    expect(state.showScrollDown).toBe(true);
+    state._onTimelineUpdate();
+    expect(state.unseenCount).toBe(1);
+    expect(view.animations).toBe(3);
     state.dispose();
   });
 

@@ -12,8 +12,7 @@ import { devLog } from '../../tools/dev_log';
 import { ChatScreenParts, type ChatScreenPartsDeps } from './chat_screen_parts';
 import { ChatScrollController } from './chat_scroll_controller';
 import { ChatTimeline } from './chat_timeline';
-import { buildMessageList, type TopLevelMessage } from './message_list_model';
-import { isDirectChat, isRenderableMessage, roomShapeOf } from './timeline_rules';
+import { isDirectChat, roomShapeOf } from './timeline_rules';
 
 const WARM_UP_PASSES = 5;
 const AT_BOTTOM_PX = 60;
@@ -40,6 +39,11 @@ function defaultPartner(room: Room): string | null {
 /** The conversation screen's state: opening the room, the timeline, paging and scrolling. */
 export class MatrixChatPageState extends ChangeNotifier {
   readonly scrollController = new ChatScrollController();
+  /**
+   * Notifies on every timeline update: the parts that show the timeline (the list, the header's
+   * pictures, the failed sends) redraw on their own, the rest of the screen only when it changed.
+   */
+  readonly timelineChanges = new ChangeNotifier();
   room: Room | null = null;
   timeline: ChatTimeline | null = null;
   loading = true;
@@ -91,6 +95,7 @@ export class MatrixChatPageState extends ChangeNotifier {
     this.timeline?.cancelSubscription();
     this.parts.dispose();
     this.scrollController.dispose();
+    this.timelineChanges.dispose();
     super.dispose();
   }
 
@@ -99,18 +104,23 @@ export class MatrixChatPageState extends ChangeNotifier {
     return this.clientOf()?.getUserId() ?? '';
   }
 
-  /** Top-level messages with their replies, newest first, from the loaded events. */
-  get messages(): TopLevelMessage[] {
-    return buildMessageList((this.timeline?.events ?? []).filter(isRenderableMessage));
+  /** The number of top-level messages the list draws. */
+  get messageCount(): number {
+    return this.timeline?.messages.count ?? 0;
   }
 
-  /** Loaded events, newest first; null before the timeline exists. */
-  get loadedEvents(): MatrixEvent[] | null {
-    return this.timeline?.events ?? null;
+  /** The own messages still being sent or failed, newest first. */
+  get pendingSends(): MatrixEvent[] {
+    return this.timeline?.messages.pendingSends ?? [];
+  }
+
+  /** Events added or changed since the last call, newest first. */
+  takeFreshEvents(): MatrixEvent[] {
+    return this.timeline?.messages.takeFresh() ?? [];
   }
 
   get hasAnyEvent(): boolean {
-    return (this.timeline?.events.length ?? 0) > 0;
+    return (this.timeline?.eventCount ?? 0) > 0;
   }
 
   /** The room name from its "m.room.name" state; the empty text when it has none. */
@@ -148,7 +158,7 @@ export class MatrixChatPageState extends ChangeNotifier {
       this.timeline = timeline;
       for (let pass = 0; pass < WARM_UP_PASSES; pass++) {
         if (!timeline.canRequestHistory) break;
-        if (timeline.events.some(isRenderableMessage)) break;
+        if (timeline.messages.hasShownMessage) break;
         await timeline.requestHistory();
         if (!this.mounted) return;
       }
@@ -160,7 +170,10 @@ export class MatrixChatPageState extends ChangeNotifier {
       this.errorText = null;
       this.notifyListeners();
       this._scrollToBottom();
-      void this.parts.signals._processLocationSignals();
+      // The first pass reads every loaded event; the first rows come before it.
+      this.afterNextFrame(() => {
+        if (this.mounted) void this.parts.signals._processLocationSignals();
+      });
     } catch (e) {
       devLog(
         '[MatrixChatPage] _initRoom: ' + String(e) + '\n' + (e instanceof Error ? e.stack : ''),
@@ -185,7 +198,7 @@ export class MatrixChatPageState extends ChangeNotifier {
    * user has switched read receipts off.
    */
   private async _setReadMarker(client: MatrixClient, room: Room, timeline: ChatTimeline) {
-    const eventId = timeline.events[0]?.getId();
+    const eventId = timeline.newestEvent?.getId();
     if (!eventId) return;
     this.readUpToId = eventId;
     const publicReceipts = this.publicReceipts;
@@ -213,9 +226,9 @@ export class MatrixChatPageState extends ChangeNotifier {
     const client = this.clientOf();
     const scroll = this.scrollController;
     if (!client || !this.timeline || !scroll.isShown || !this.appInForeground()) return;
-    if (scroll.offset >= AT_BOTTOM_PX) return;
+    if (!this._isAtBottom()) return;
     const me = this.myUserId;
-    const newest = this.timeline.events.find(
+    const newest = this.timeline.findNewest(
       (event) => event.status === null && event.getSender() !== me && !!event.getId(),
     );
     if (!newest || newest.getId() === this.readUpToId) return;
@@ -226,11 +239,14 @@ export class MatrixChatPageState extends ChangeNotifier {
       .catch(logFailure('[MatrixChatPage] Lesebestätigung fehlgeschlagen'));
   }
 
+  /** At the newest end, or on the way there by the screen's own scroll. */
   _isAtBottom(): boolean {
-    return !this.scrollController.hasClients || this.scrollController.offset < AT_BOTTOM_PX;
+    const scroll = this.scrollController;
+    return !scroll.hasClients || scroll.offset < AT_BOTTOM_PX || scroll.isFollowingNewest;
   }
 
   _scrollToBottom(): void {
+    if (this.scrollController.hasClients) this.scrollController.followNewest();
     this.afterNextFrame(() => {
       if (this.mounted && this.scrollController.hasClients) this.scrollController.animateToNewest();
     });
@@ -239,10 +255,16 @@ export class MatrixChatPageState extends ChangeNotifier {
   _onTimelineUpdate(): void {
     if (!this.mounted) return;
     const atBottom = this._isAtBottom();
-    if (!atBottom) this.unseenCount++;
-    this.notifyListeners();
+    this.timelineChanges.notifyListeners();
+    if (!atBottom) {
+      this.unseenCount++;
+      this.notifyListeners();
+    }
     if (atBottom) this._scrollToBottom();
-    this._moveReadReceipt();
+    // The receipt can wait for the frame that shows the message.
+    this.afterNextFrame(() => {
+      if (this.mounted) this._moveReadReceipt();
+    });
     void this.parts.signals._processLocationSignals();
   }
 
@@ -254,7 +276,7 @@ export class MatrixChatPageState extends ChangeNotifier {
     const scroll = this.scrollController;
     // A list on a page hidden below another has no position to speak of.
     if (!scroll.isShown) return;
-    const atBottom = scroll.offset < AT_BOTTOM_PX;
+    const atBottom = this._isAtBottom();
     if (this.showScrollDown === atBottom) {
       this.showScrollDown = !atBottom;
       if (atBottom) {

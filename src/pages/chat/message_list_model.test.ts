@@ -1,7 +1,24 @@
-import { buildMessageList, relatedEventId, relationshipType } from './message_list_model';
+import type { MatrixEvent } from 'matrix-js-sdk';
+import { MessageListIndex } from './message_list_index';
+import { relatedEventId, relationshipType } from './message_list_model';
 import { replyTo, text } from './testing/chat_fixtures';
 
 const HOUR = 3600_000;
+
+/** What the list draws from these loaded events (newest first), newest first. */
+function listOf(newestFirst: MatrixEvent[]) {
+  const index = new MessageListIndex();
+  index.rebuild([...newestFirst].reverse());
+  return Array.from({ length: index.count }, (_, i) => {
+    const event = index.at(i)!;
+    return {
+      event,
+      replies: index.repliesOf(event),
+      orphanReply: index.isOrphanReply(event),
+      startsDay: index.startsDay(i),
+    };
+  }).reverse();
+}
 const day = (d: number, h = 12) => new Date(2026, 2, d, h).getTime();
 
 describe('relationship of a message', () => {
@@ -42,7 +59,7 @@ describe('reply grouping', () => {
     const second = replyTo('$p', 'Ich auch', { ts: day(5, 12) });
     const later = text('Danach', { ts: day(5, 13) });
     // The library's order: newest first; the later reply deliberately before the earlier one.
-    const list = buildMessageList([later, second, first, parent]);
+    const list = listOf([later, second, first, parent]);
     expect(bodies(list.map((m) => m.event))).toEqual(['Danach', 'Wer kommt?']);
     expect(bodies(list[1].replies)).toEqual(['Ich', 'Ich auch']);
     expect(list.every((m) => !m.orphanReply)).toBe(true);
@@ -62,7 +79,7 @@ describe('reply grouping', () => {
     const edit = text('* Korrektur', {
       content: { 'm.relates_to': { rel_type: 'm.replace', event_id: '$p' } },
     });
-    const list = buildMessageList([edit, thread, parent]);
+    const list = listOf([edit, thread, parent]);
     expect(bodies(list.map((m) => m.event))).toEqual(['* Korrektur', 'Im Thread', 'Start']);
     expect(list.every((m) => m.replies.length === 0)).toBe(true);
   });
@@ -78,15 +95,15 @@ describe('reply grouping', () => {
       ],
     ],
   ])('shows a reply on its own when %s', (_name, events) => {
-    const list = buildMessageList(events);
+    const list = listOf(events);
     const answer = list.find((m) => m.event.getContent().body === 'Antwort');
     expect(answer?.orphanReply).toBe(true);
   });
 
   it('moves a reply into its group once the original arrives with older history', () => {
     const reply = replyTo('$p', 'Antwort');
-    expect(buildMessageList([reply])[0].orphanReply).toBe(true);
-    const list = buildMessageList([reply, text('Start', { id: '$p' })]);
+    expect(listOf([reply])[0].orphanReply).toBe(true);
+    const list = listOf([reply, text('Start', { id: '$p' })]);
     expect(list).toHaveLength(1);
     expect(bodies(list[0].replies)).toEqual(['Antwort']);
   });
@@ -100,14 +117,14 @@ describe('day separators', () => {
       text('a', { ts: day(6, 9) }),
       text('gestern', { ts: day(5, 23) }),
     ];
-    expect(buildMessageList(events).map((m) => m.startsDay)).toEqual([false, false, true, true]);
+    expect(listOf(events).map((m) => m.startsDay)).toEqual([false, false, true, true]);
   });
 
   it('compares calendar days, not 24-hour spans', () => {
     const late = text('spät', { ts: day(5, 23) + 59 * 60_000 });
     const early = text('früh', { ts: day(5, 23) + 59 * 60_000 + 2 * 60_000 });
-    expect(buildMessageList([early, late]).map((m) => m.startsDay)).toEqual([true, true]);
+    expect(listOf([early, late]).map((m) => m.startsDay)).toEqual([true, true]);
     const sameDay = text('morgens', { ts: day(5, 0) + HOUR });
-    expect(buildMessageList([late, sameDay]).map((m) => m.startsDay)).toEqual([false, true]);
+    expect(listOf([late, sameDay]).map((m) => m.startsDay)).toEqual([false, true]);
   });
 });

@@ -2,16 +2,16 @@ import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutline';
 import SyncIcon from '@mui/icons-material/Sync';
 import { Box, Button, CircularProgress } from '@mui/material';
 import type { MatrixEvent } from 'matrix-js-sdk';
-import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
+import { memo, useCallback, useEffect, useRef } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { useListenable } from '../../toolkit/use_listenable';
 import { CenteredColumn } from './centered_column';
 import { DateSeparator } from './date_separator';
 import type { MatrixChatPageState } from './matrix_chat_page_state';
 import { MessageBubble } from './message_bubble';
-import type { TopLevelMessage } from './message_list_model';
+import type { MessageListIndex } from './message_list_index';
 import { ReplyGroup } from './reply_group';
 import { SwipeToReplyWrapper } from './swipe_to_reply_wrapper';
-import { useFirstItemIndex } from './use_first_item_index';
 import type { ChatScrollView } from './chat_scroll_controller';
 
 const grey = 'rgba(0,0,0,0.45)';
@@ -51,19 +51,27 @@ function HistoryRow({ context }: { context?: ListContext }) {
   );
 }
 
-// Rows are built anew whenever the screen redraws (every message object is new then); scrolling
-// alone leaves the rows in view as they are.
+// A row is drawn anew only when what it shows changed: its event, replies or reactions (the
+// event's revision), its day label, its place at the newest end or its group's toggle.
 const MessageRow = memo(function MessageRow({
   state,
-  message,
+  event,
+  startsDay,
+  orphanReply,
   newest,
+  collapsed,
 }: {
   state: MatrixChatPageState;
-  message: TopLevelMessage;
+  event: MatrixEvent;
+  /** Redraws the row when the event, its replies or its reactions change. */
+  revision: number;
+  startsDay: boolean;
+  orphanReply: boolean;
   /** The list's bottom spacing belongs to its newest row, so placing that row places both. */
   newest: boolean;
+  collapsed: boolean;
 }) {
-  const { event, replies } = message;
+  const replies = state.timeline?.messages.repliesOf(event) ?? [];
   const myUserId = state.myUserId;
   const roomId = state.room?.roomId ?? '';
   const isShown = () => state.mounted;
@@ -71,7 +79,7 @@ const MessageRow = memo(function MessageRow({
   const parentId = event.getId() ?? '';
   return (
     <div style={{ padding: newest ? '0 8px 8px' : '0 8px' }}>
-      {message.startsDay && <DateSeparator date={new Date(event.getTs())} />}
+      {startsDay && <DateSeparator date={new Date(event.getTs())} />}
       <SwipeToReplyWrapper onReply={() => state.setReplyTo(event)}>
         <MessageBubble
           event={event}
@@ -81,7 +89,7 @@ const MessageRow = memo(function MessageRow({
           timeline={state.timeline}
           compact={false}
           replyLabel={false}
-          quoteOriginal={message.orphanReply}
+          quoteOriginal={orphanReply}
           onReply={onReply}
           isShown={isShown}
         />
@@ -89,7 +97,7 @@ const MessageRow = memo(function MessageRow({
       {replies.length > 0 && (
         <ReplyGroup
           count={replies.length}
-          collapsed={state.collapsedReplyParents.has(parentId)}
+          collapsed={collapsed}
           onToggle={() => state.toggleReplyGroup(parentId)}
         >
           {replies.map((reply) => (
@@ -112,22 +120,26 @@ const MessageRow = memo(function MessageRow({
   );
 });
 
-function eventKey(message: TopLevelMessage): string {
-  return message.event.getId() ?? message.event.getTxnId() ?? String(message.event.getTs());
+function eventKey(event: MatrixEvent): string {
+  return event.getId() ?? event.getTxnId() ?? String(event.getTs());
 }
+
+// Large enough that the list never runs out of indices above, as the list library asks.
+const START_INDEX = 1_000_000_000;
 
 /** The message list, newest at the bottom; only the rows in view are built. */
 function MessageList({
   state,
-  messagesNewestFirst,
+  messages,
 }: {
   state: MatrixChatPageState;
-  messagesNewestFirst: TopLevelMessage[];
+  messages: MessageListIndex;
 }) {
   const virtuoso = useRef<VirtuosoHandle>(null);
-  const oldestFirst = useMemo(() => [...messagesNewestFirst].reverse(), [messagesNewestFirst]);
-  const keys = useMemo(() => oldestFirst.map(eventKey), [oldestFirst]);
-  const firstItemIndex = useFirstItemIndex(keys);
+  // Drops by the rows that arrive above the oldest, so the list holds its scroll position
+  // while older messages come in; new rows at the newest end leave it alone.
+  const firstItemIndex = START_INDEX - messages.addedAtOldestEnd;
+  const count = messages.count;
   const detach = useRef<(() => void) | null>(null);
 
   const scrollerRef = useCallback(
@@ -167,7 +179,7 @@ function MessageList({
     <Virtuoso
       ref={virtuoso}
       style={{ flex: 1 }}
-      data={oldestFirst}
+      totalCount={count}
       firstItemIndex={firstItemIndex}
       initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
       alignToBottom
@@ -175,28 +187,41 @@ function MessageList({
       followOutput={(atBottom: boolean) => (atBottom ? 'auto' : false)}
       // About one text message with its time: fewer corrections while rows are first measured.
       defaultItemHeight={72}
-      computeItemKey={(_index, message) => eventKey(message)}
+      computeItemKey={(index) => {
+        const event = messages.at(index - firstItemIndex);
+        return event ? eventKey(event) : index;
+      }}
       context={{ loadingHistory: state.loadingHistory }}
       components={{ Header: HistoryRow }}
       scrollerRef={scrollerRef}
       totalListHeightChanged={() => state._onListHeightChanged()}
-      itemContent={(_index, message) => (
-        <MessageRow
-          state={state}
-          message={message}
-          newest={message === oldestFirst[oldestFirst.length - 1]}
-        />
-      )}
+      itemContent={(index) => {
+        const i = index - firstItemIndex;
+        const event = messages.at(i);
+        if (!event) return null;
+        return (
+          <MessageRow
+            state={state}
+            event={event}
+            revision={messages.revisionOf(event)}
+            startsDay={messages.startsDay(i)}
+            orphanReply={messages.isOrphanReply(event)}
+            newest={i === count - 1}
+            collapsed={state.collapsedReplyParents.has(event.getId() ?? '')}
+          />
+        );
+      }}
     />
   );
 }
 
 /** The middle of the conversation screen: empty room, only hidden events, or the list. */
 export function MessageListView({ state }: { state: MatrixChatPageState }) {
-  const messages = state.messages;
-  if (messages.length === 0) {
+  useListenable(state.timelineChanges);
+  const messages = state.timeline?.messages;
+  if (!messages || messages.count === 0) {
     if (state.isEmptyRoom) return <EmptyRoom roomName={state.roomName} />;
     return <OnlyHiddenEvents onLoadMore={() => void state._loadMoreHistory()} />;
   }
-  return <MessageList state={state} messagesNewestFirst={messages} />;
+  return <MessageList state={state} messages={messages} />;
 }
