@@ -1,5 +1,7 @@
-import { render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { act, render, screen } from '@testing-library/react';
+import type { MatrixClient } from 'matrix-js-sdk';
+import { afterEach, describe, expect, it } from 'vitest';
+import { MatrixService } from '../services/matrix_service';
 import { lazyTab } from './lazy_tab';
 
 const page = (text: string) => () => <p>{text}</p>;
@@ -15,5 +17,19 @@ describe('lazyTab', () => {
     const { container } = render(<Later />);
     expect(container.querySelector('[data-page="Später"]')).not.toBeNull();
     expect(await screen.findByText('später')).toBeInTheDocument();
+  });
+
+  afterEach(() => MatrixService.resetForTests());
+
+  it("with afterSession, waits for the session's client before it builds the page", async () => {
+    MatrixService.resetForTests(new MatrixService());
+    const Tab = lazyTab(async () => page('Profil da'), '#FFFFFF', 'Profil', { afterSession: true });
+    await Tab.preload();
+    const { container } = render(<Tab />);
+    expect(screen.queryByText('Profil da')).toBeNull();
+    expect(container.querySelector('[data-page="Profil"]')).not.toBeNull();
+
+    act(() => MatrixService.instance.useClientForTests({} as MatrixClient));
+    expect(screen.getByText('Profil da')).toBeInTheDocument();
   });
 });

@@ -5,4 +5,5 @@ export const GamificationPage = lazyTab(
   () => import('./gamification_screen').then((m) => m.GamificationScreen),
   'transparent',
   'GamificationPage',
+  { afterSession: true },
 );

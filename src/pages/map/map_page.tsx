@@ -5,4 +5,5 @@ export const MapPage = lazyTab(
   () => import('./map_screen').then((m) => m.MapScreen),
   '#E0E0E0',
   'MapPage',
+  { afterSession: true },
 );
