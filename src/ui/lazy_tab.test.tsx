@@ -31,5 +31,8 @@ describe('lazyTab', () => {
 
     act(() => MatrixService.instance.useClientForTests({} as MatrixClient));
     expect(screen.getByText('Profil da')).toBeInTheDocument();
+    // a logout takes the client away while the page's own steps still run
+    act(() => MatrixService.instance.useClientForTests(null as unknown as MatrixClient));
+    expect(screen.getByText('Profil da')).toBeInTheDocument();
   });
 });

@@ -48,7 +48,10 @@ export function lazyTab<P extends object>(
   }
   function LazyTab(props: P) {
     const sessionThere = useSyncExternalStore(subscribeToClient, hasClient);
-    if (afterSession && !sessionThere) return fallback;
+    // Once built the page stays: at a logout its own steps still run while the client goes.
+    const [opened, setOpened] = useState(sessionThere);
+    if (sessionThere && !opened) setOpened(true);
+    if (afterSession && !opened && !sessionThere) return fallback;
     return <LoadedTab {...props} />;
   }
   return Object.assign(LazyTab, { preload });
