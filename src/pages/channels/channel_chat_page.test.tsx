@@ -4,7 +4,7 @@ import type { JoinResult } from '../../im/channel_handle';
 import { ChatRoom } from '../../models/chat_room';
 import { NavigatorState } from '../../toolkit/navigator';
 import type { Routes } from '../routes';
-import { ChannelChatPageState, ROOM_SYNC_TIMEOUT_MS } from './channel_chat_page';
+import { ChannelChatPageState, ROOM_SYNC_TIMEOUT_MS } from './channel_chat_page_state';
 
 const KIEZ = new ChatRoom({
   id: 'plaudix_district_kreuzberg',

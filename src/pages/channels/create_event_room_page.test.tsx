@@ -7,12 +7,12 @@ import { GeoLocationInfo } from '../../services/geo_room_service';
 import { NavigatorState } from '../../toolkit/navigator';
 import { OverlayState } from '../../toolkit/overlays';
 import { ModelScope, provide } from '../../toolkit/scope';
+import { CreateEventRoomPage } from './create_event_room_page';
 import {
-  CreateEventRoomPage,
   CreateEventRoomPageState,
   FORM_TEXTS,
   type CreateEventRoomDeps,
-} from './create_event_room_page';
+} from './create_event_room_page_state';
 
 // 14:20 local time
 const OPENED = new Date(2026, 2, 7, 14, 20, 0);
@@ -38,6 +38,8 @@ function setup(overrides: Partial<CreateEventRoomDeps> = {}) {
     },
     events: { addEventRoom: (room) => stored.push(room) },
     route: { pop, replace: () => null },
+    pickDate: async () => null,
+    pickTime: async () => null,
     now: () => OPENED,
     ...overrides,
   };

@@ -1,57 +1,15 @@
 import { Box, ButtonBase } from '@mui/material';
 import { ProviderConfig } from '../../provider_config';
-import { StorageManager } from '../../config/storage_manager';
 import { useS } from '../../generated/i18n';
-import { MatrixAuth } from '../../im/matrix_auth';
 import { GlobalModel } from '../../provider/global_model';
-import { ChangeNotifier } from '../../toolkit/change_notifier';
-import { logFailure } from '../../toolkit/log_failure';
 import { useModelOnce } from '../../toolkit/scope';
 import { ComMomButton } from '../../ui/button/commom_button';
 import { OnboardingPage } from '../onboarding/onboarding_page';
-import { ONBOARDING_DONE_KEY } from '../onboarding/onboarding_page_state';
 import type { OpenOptions, Routes } from '../routes';
 import { useRoutes } from '../routes_context';
 import { usePageState } from '../../toolkit/use_listenable';
+import { LoginBeginPageState } from './login_begin_page_state';
 import { LOGIN_GRADIENT, TAGLINE } from '../../ui/account/account_views';
-
-export class LoginBeginPageState extends ChangeNotifier {
-  mounted = false;
-  showOnboarding = false;
-
-  constructor(readonly globalModel: GlobalModel) {
-    super();
-  }
-
-  initState(): void {
-    this.mounted = true;
-    MatrixAuth.init(this).catch(logFailure('[LoginBeginPage] Sitzung nicht wiederhergestellt'));
-    void this._checkOnboarding();
-  }
-
-  override dispose(): void {
-    this.mounted = false;
-    super.dispose();
-  }
-
-  async _checkOnboarding(): Promise<void> {
-    let done: boolean | null = null;
-    try {
-      done = StorageManager.sp.getBool(ONBOARDING_DONE_KEY);
-    } catch {
-      // A value of another type counts as not done.
-    }
-    if (done !== true && this.mounted) {
-      this.showOnboarding = true;
-      this.notifyListeners();
-    }
-  }
-
-  onOnboardingFinished(): void {
-    this.showOnboarding = false;
-    this.notifyListeners();
-  }
-}
 
 // Signing in and registering from here run inside the login pages' scope.
 const LOGIN_SCOPED: OpenOptions = {

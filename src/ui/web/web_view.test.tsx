@@ -4,7 +4,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAppConfigForTests } from '../../config/app_config';
 import { addFrameSourcePolicy, FakeWebView } from '../../platform/web_view';
 import { NavigatorState, NavigatorView } from '../../toolkit/navigator';
-import { WebNavigationDelegate, WebViewPage } from './web_view';
+import { WebViewPage } from './web_view';
+import { WebNavigationDelegate } from './web_view_state';
 
 const BASE = 'https://plaudix.example';
 const BLOCKED = 'https://code.example/someone/sample';
