@@ -4,6 +4,7 @@
 // profiles are left out. The page records when the nearby-users load starts and is answered, and when the first
 // tiles and the first user markers are drawn.
 import { createRoot } from 'react-dom/client';
+import { withAppRoutes } from '../app_routes';
 import { setAppConfigForTests } from '../../src/config/app_config';
 import { ChatRoom } from '../../src/models/chat_room';
 import { PublicProfileData } from '../../src/models/public_profile_data';
@@ -118,4 +119,6 @@ Object.assign(window, {
     '.leaflet-plaudix-users-pane .plaudix-marker, .leaflet-plaudix-users-pane .plaudix-cluster',
   ),
 });
-createRoot(document.getElementById('root')!).render(<MapView params={{}} deps={deps} />);
+createRoot(document.getElementById('root')!).render(
+  withAppRoutes(<MapView params={{}} deps={deps} />),
+);

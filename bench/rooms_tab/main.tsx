@@ -2,6 +2,7 @@
 // notification to the frame that shows it is the tab's own cost.
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { createRoot } from 'react-dom/client';
+import { withAppRoutes } from '../app_routes';
 import { appTheme } from '../../src/config/theme';
 import { ChatRoom } from '../../src/models/chat_room';
 import type { RoomType } from '../../src/models/room_type';
@@ -63,13 +64,15 @@ function update(round: number, renamed: boolean): Promise<UpdateTimes | null> {
 
 Object.assign(window, { benchUpdate: update });
 createRoot(document.getElementById('root')!).render(
-  <ThemeProvider theme={appTheme}>
-    <CssBaseline />
-    <ModelScope providers={[provide(LocationModel, () => model)]}>
-      <ChannelsPage
-        camps={{ nearbyCampsIfHeld: async () => [] }}
-        memberChanges={() => ({ cancel: () => {} })}
-      />
-    </ModelScope>
-  </ThemeProvider>,
+  withAppRoutes(
+    <ThemeProvider theme={appTheme}>
+      <CssBaseline />
+      <ModelScope providers={[provide(LocationModel, () => model)]}>
+        <ChannelsPage
+          camps={{ nearbyCampsIfHeld: async () => [] }}
+          memberChanges={() => ({ cancel: () => {} })}
+        />
+      </ModelScope>
+    </ThemeProvider>,
+  ),
 );
