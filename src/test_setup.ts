@@ -1,6 +1,9 @@
 import '@testing-library/jest-dom/vitest';
-import { logger } from 'matrix-js-sdk/lib/logger';
+import loglevel from 'loglevel';
 import { beforeEach } from 'vitest';
+
+// the chat library's root logger
+const logger = loglevel.getLogger('matrix');
 
 // The chat library logs every request and sync step; of it only warnings and errors matter.
 logger.setLevel('warn');

@@ -1,5 +1,5 @@
 // The admin API's data, in SQLite. Every value reaches SQL as a bound parameter.
-import Database from 'better-sqlite3';
+import { DatabaseSync } from 'node:sqlite';
 
 export interface ProfileRow {
   user_id: string;
@@ -133,11 +133,11 @@ export function effectiveScope(visible: boolean, scope: string): 'everyone' | 'g
 }
 
 export class AdminStore {
-  private readonly db: Database.Database;
+  private readonly db: DatabaseSync;
 
   constructor(file = ':memory:') {
-    this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
+    this.db = new DatabaseSync(file);
+    this.db.exec('PRAGMA journal_mode = WAL');
     this.db.exec(SCHEMA);
   }
 
@@ -158,7 +158,7 @@ export class AdminStore {
   }
 
   reports(): (ReportInput & { id: number; received_at: string })[] {
-    return this.db.prepare('SELECT * FROM reports ORDER BY id').all() as (ReportInput & {
+    return this.db.prepare('SELECT * FROM reports ORDER BY id').all() as unknown as (ReportInput & {
       id: number;
       received_at: string;
     })[];
@@ -166,7 +166,7 @@ export class AdminStore {
 
   profile(userId: string): ProfileRow | null {
     const row = this.db.prepare('SELECT * FROM profiles WHERE user_id = ?').get(userId) as
-      StoredProfile | undefined;
+      unknown as StoredProfile | undefined;
     return row ? toRow(row) : null;
   }
 
@@ -222,7 +222,7 @@ export class AdminStore {
         `SELECT * FROM profiles WHERE user_id != ? AND last_map_lat IS NOT NULL
            AND last_map_lat BETWEEN ? AND ? AND last_map_lng BETWEEN ? AND ?`,
       )
-      .all(viewer, lat - dLat, lat + dLat, lng - dLng, lng + dLng) as StoredProfile[];
+      .all(viewer, lat - dLat, lat + dLat, lng - dLng, lng + dLng) as unknown as StoredProfile[];
     return rows
       .map(toRow)
       .filter((p) => effectiveScope(p.map_visible, p.map_share_scope) === 'everyone')
@@ -240,16 +240,16 @@ export class AdminStore {
       .prepare(
         `SELECT user_id FROM profiles WHERE phone_discovery_hash IN (${marks}) ORDER BY user_id`,
       )
-      .all(...hashes) as { user_id: string }[];
+      .all(...hashes) as unknown as { user_id: string }[];
     return rows.map((r) => r.user_id);
   }
 
   /** Counts `count` hashes against the user's day; false (and nothing counted) past `limit`. */
   takeLookupQuota(userId: string, day: string, count: number, limit: number): boolean {
-    const take = this.db.transaction(() => {
+    return this.inTransaction(() => {
       const row = this.db
         .prepare('SELECT hashes FROM contact_lookup_days WHERE user_id = ? AND day = ?')
-        .get(userId, day) as { hashes: number } | undefined;
+        .get(userId, day) as unknown as { hashes: number } | undefined;
       const used = row?.hashes ?? 0;
       if (used + count > limit) return false;
       this.db
@@ -260,7 +260,6 @@ export class AdminStore {
         .run(userId, day, used + count);
       return true;
     });
-    return take();
   }
 
   recordLookup(userId: string, body: string, receivedAt: string): void {
@@ -272,11 +271,11 @@ export class AdminStore {
   lookups(userId: string): { body: string; received_at: string }[] {
     return this.db
       .prepare('SELECT body, received_at FROM contact_lookups WHERE user_id = ? ORDER BY id')
-      .all(userId) as { body: string; received_at: string }[];
+      .all(userId) as unknown as { body: string; received_at: string }[];
   }
 
   setPushTemplates(pool: Record<string, string[]>): void {
-    const tx = this.db.transaction(() => {
+    this.inTransaction(() => {
       this.db.prepare('DELETE FROM push_templates').run();
       const insert = this.db.prepare(
         'INSERT INTO push_templates (scenario, position, text) VALUES (?, ?, ?)',
@@ -285,15 +284,26 @@ export class AdminStore {
         texts.forEach((t, i) => insert.run(scenario, i, t));
       }
     });
-    tx();
   }
 
   pushTemplates(): Record<string, string[]> {
     const rows = this.db
       .prepare('SELECT scenario, text FROM push_templates ORDER BY scenario, position')
-      .all() as { scenario: string; text: string }[];
+      .all() as unknown as { scenario: string; text: string }[];
     const pool: Record<string, string[]> = {};
     for (const r of rows) (pool[r.scenario] ??= []).push(r.text);
     return pool;
+  }
+
+  private inTransaction<T>(work: () => T): T {
+    this.db.exec('BEGIN');
+    try {
+      const result = work();
+      this.db.exec('COMMIT');
+      return result;
+    } catch (e) {
+      this.db.exec('ROLLBACK');
+      throw e;
+    }
   }
 }

@@ -5,7 +5,7 @@ import {
   SyncState,
   type MatrixClient,
 } from 'matrix-js-sdk';
-import { logger } from 'matrix-js-sdk/lib/logger';
+import loglevel from 'loglevel';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Camp } from '../models/camp';
 import { utcTime } from '../models/game_time';
@@ -22,6 +22,9 @@ import {
 } from '../test_support/stack_accounts';
 import { CAMP_EVENT_TYPE, CampService, LOCAL_CAMP_KEY } from './camp_service';
 import { MatrixService } from './matrix_service';
+
+// the chat library's root logger
+const logger = loglevel.getLogger('matrix');
 
 let stack: StackEnv;
 const started: MatrixClient[] = [];
