@@ -163,6 +163,20 @@ describe('game room', () => {
     ]);
   });
 
+  it('leaves the levels alone in a room whose creator holds power above every level', async () => {
+    client.rooms.length = 0;
+    client.createAnswer = async () => {
+      const room = new FakeRoom('!new:test');
+      room.put('m.room.create', '', ANNA, { room_version: '12' });
+      room.put('m.room.power_levels', '', ANNA, { users_default: 0, events: {} });
+      client.rooms.push(room);
+      return { room_id: room.roomId };
+    };
+    expect(await service().ensureGameRoomJoined()).toBe('!new:test');
+    expect(client.sent).toEqual([]);
+    expect(logged('[CampService] Raumversion 12: der Ersteller behält seine Rechte')).toBe(true);
+  });
+
   it('a failed power-level step is logged and the room still counts', async () => {
     client.rooms.length = 0;
     client.createAnswer = async () => ({ room_id: '!new:test' });

@@ -1,3 +1,4 @@
+import { shouldUseHydraForRoomVersion } from 'matrix-js-sdk/lib/utils/roomVersion';
 import type { ICreateRoomOpts, MatrixClient, MatrixEvent, Room } from 'matrix-js-sdk';
 import { appConfig } from '../config/app_config';
 import { StorageManager } from '../config/storage_manager';
@@ -282,6 +283,14 @@ export class CampService {
     roomId: string,
     creatorId: string,
   ): Promise<void> {
+    const version = await this.roomVersionOf(client, roomId);
+    if (version !== null && shouldUseHydraForRoomVersion(version)) {
+      // From room version 12 on a room's creators hold power above every level and no
+      // power-levels event can lower it: in such a game room its creator keeps the power to
+      // redact camps and remove players, and the other players stay equal among themselves.
+      devLog(`[CampService] Raumversion ${version}: der Ersteller behält seine Rechte`);
+      return;
+    }
     try {
       const held = client.getRoom(roomId)?.currentState.getStateEvents('m.room.power_levels', '');
       const content: Record<string, unknown> = held
@@ -301,6 +310,20 @@ export class CampService {
       );
     } catch (e) {
       devLog('[CampService] PL-Patch-Fehler (nicht kritisch): ' + errorMessage(e));
+    }
+  }
+
+  /** The room's version from its create event; null when it can't be read. */
+  private async roomVersionOf(client: MatrixClient, roomId: string): Promise<string | null> {
+    try {
+      const held = client.getRoom(roomId)?.currentState.getStateEvents('m.room.create', '');
+      const content: Record<string, unknown> = held
+        ? held.getContent()
+        : await client.getStateEvent(roomId, 'm.room.create', '');
+      // a create event without a version is of version 1
+      return typeof content.room_version === 'string' ? content.room_version : '1';
+    } catch {
+      return null;
     }
   }
 

@@ -65,7 +65,10 @@ describe('direct chats on the stack homeserver', () => {
   it('opening twice at the same moment and once more gives one room, recorded with the partner', async () => {
     const service = new DirectChatService(() => anna);
     const lines: string[] = [];
-    const log = vi.spyOn(console, 'log').mockImplementation((line: string) => lines.push(line));
+    // the chat library logs through the console too; only our own lines count here
+    const log = vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
+      if (typeof line === 'string' && line.startsWith('[DirectChatService]')) lines.push(line);
+    });
     const [first, second] = await Promise.all([
       service.openOrCreateDM(ben.getUserId()!),
       service.openOrCreateDM(ben.getUserId()!),
@@ -171,7 +174,10 @@ describe('direct chats on the stack homeserver', () => {
     const write = vi.spyOn(fritz, 'setAccountData');
     write.mockRejectedValueOnce(new Error('Server weg'));
     const lines: string[] = [];
-    const log = vi.spyOn(console, 'log').mockImplementation((line: string) => lines.push(line));
+    // the chat library logs through the console too; only our own lines count here
+    const log = vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
+      if (typeof line === 'string' && line.startsWith('[DirectChatService]')) lines.push(line);
+    });
     await service.repairDirectChats();
     log.mockRestore();
     write.mockRestore();
