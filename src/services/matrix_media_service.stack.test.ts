@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MemoryImageDiskCache } from '../platform/image_disk_cache';
 import { NetworkImages } from '../platform/network_image';
 import { eventually, useStack, type StackEnv } from '../test_support/stack_accounts';
-import { syncingClient } from '../test_support/stack_clients';
+import { anotherDevice, syncingClient } from '../test_support/stack_clients';
 import type { EncryptedFile } from './attachment_crypto';
 import { DirectChatService } from './direct_chat_service';
 import { MatrixMediaService } from './matrix_media_service';
@@ -40,13 +40,35 @@ function bensImages() {
   return { media: new MatrixMediaService({ clientOf: () => ben, images: () => images }), shown };
 }
 
-async function imageEventAt(client: MatrixClient, roomId: string): Promise<MatrixEvent> {
+/** The room's message whose content matches, once this client has decrypted it. */
+async function messageAt(
+  client: MatrixClient,
+  roomId: string,
+  what: string,
+  matches: (content: Record<string, unknown>) => boolean,
+): Promise<MatrixEvent> {
   return eventually(async () => {
     const events = client.getRoom(roomId)?.getLiveTimeline().getEvents() ?? [];
-    return events.find(
-      (e) => e.getType() === 'm.room.message' && e.getContent().msgtype === 'm.image',
-    );
-  }, `the image at ${client.getUserId()}`);
+    return events.find((e) => e.getType() === 'm.room.message' && matches(e.getContent()));
+  }, `${what} at ${client.getUserId()}`);
+}
+
+function imageEventAt(client: MatrixClient, roomId: string): Promise<MatrixEvent> {
+  return messageAt(client, roomId, 'the image', (c) => c.msgtype === 'm.image');
+}
+
+/** An encrypted direct chat of Anna's that Ben has joined. */
+async function directChatWithBen() {
+  const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+  const room = (await new DirectChatService(() => anna).openOrCreateDM(ben.getUserId()!))!;
+  log.mockRestore();
+  await eventually(async () => ben.getRoom(room.roomId), 'the invite');
+  await ben.joinRoom(room.roomId);
+  await eventually(
+    async () => anna.getRoom(room.roomId)?.getJoinedMemberCount() === 2,
+    'ben in the room',
+  );
+  return room;
 }
 
 async function authedGet(path: string, token: string | null) {
@@ -58,15 +80,7 @@ async function authedGet(path: string, token: string | null) {
 
 describe('media on the stack homeserver', () => {
   it('an image sent into the encrypted direct chat is decrypted and shown by the partner', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    const room = (await new DirectChatService(() => anna).openOrCreateDM(ben.getUserId()!))!;
-    log.mockRestore();
-    await eventually(async () => ben.getRoom(room.roomId), 'the invite');
-    await ben.joinRoom(room.roomId);
-    await eventually(
-      async () => anna.getRoom(room.roomId)?.getJoinedMemberCount() === 2,
-      'ben in the room',
-    );
+    const room = await directChatWithBen();
 
     await new MatrixMediaService({ clientOf: () => anna }).sendImage(pictureFile, room);
 
@@ -95,6 +109,48 @@ describe('media on the stack homeserver', () => {
     expect(handle.url).toBe('blob:1');
     expect(new Uint8Array(await shown[0].arrayBuffer())).toEqual(picture);
     expect(await media.downloadBytes(file)).toEqual(picture);
+  });
+
+  it('a file sent into the encrypted direct chat reaches the partner whole, and a second device of his reads what follows', async () => {
+    const room = await directChatWithBen();
+    const letter = new TextEncoder().encode('Einladung zum Hoffest am Samstag\n'.repeat(30));
+    await new MatrixMediaService({ clientOf: () => anna }).sendFile(
+      { path: '/dokumente/einladung.txt', readBytes: async () => letter.slice() },
+      room,
+    );
+
+    const event = await messageAt(ben, room.roomId, 'the file', (c) => c.msgtype === 'm.file');
+    expect(event.getWireType()).toBe('m.room.encrypted');
+    expect(event.getContent()).toMatchObject({
+      body: 'einladung.txt',
+      info: { mimetype: 'text/plain', size: letter.length },
+    });
+    const file = event.getContent().file as EncryptedFile;
+    const { media } = bensImages();
+    expect(await media.downloadBytes(file)).toEqual(letter);
+
+    // A device that logs in later gets the keys of the messages sent after it appeared.
+    const bensPhone = await anotherDevice(stack, ben);
+    try {
+      await eventually(
+        async () =>
+          (await anna.getCrypto()!.getUserDeviceInfo([ben.getUserId()!], true))
+            .get(ben.getUserId()!)
+            ?.has(bensPhone.getDeviceId()!),
+        'the new device in Anna’s device list',
+      );
+      await anna.sendTextMessage(room.roomId, 'Kommst du auch?');
+      const atPhone = await messageAt(
+        bensPhone,
+        room.roomId,
+        'the new message',
+        (c) => c.body === 'Kommst du auch?',
+      );
+      expect(atPhone.getWireType()).toBe('m.room.encrypted');
+      expect(atPhone.isDecryptionFailure()).toBe(false);
+    } finally {
+      bensPhone.stopClient();
+    }
   });
 
   it('an image in a public room is shown from the authenticated download', async () => {

@@ -8,6 +8,16 @@ import { freshName, loginAccount, registerAccount, type StackEnv } from './stack
 export async function syncingClient(stack: StackEnv, prefix: string): Promise<MatrixClient> {
   const name = freshName(prefix);
   await registerAccount(stack, name);
+  return syncingDevice(stack, name);
+}
+
+/** A new device of the account that `client` is logged into, syncing with its own crypto. */
+export function anotherDevice(stack: StackEnv, client: MatrixClient): Promise<MatrixClient> {
+  const localpart = client.getUserId()!.slice(1).split(':')[0];
+  return syncingDevice(stack, localpart);
+}
+
+async function syncingDevice(stack: StackEnv, name: string): Promise<MatrixClient> {
   const login = await loginAccount(stack, name);
   const client = createClient({
     baseUrl: stack.homeserverUrl,
