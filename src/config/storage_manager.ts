@@ -21,8 +21,9 @@ export class StorageManager {
   }
 
   /**
-   * Opens the store, then starts the connectivity watcher without waiting for it: once the first
-   * frame is drawn, since the platform's network part is a chunk the first frame doesn't need.
+   * Opens the store, then starts the connectivity watcher without waiting for it: once the frame
+   * built after this is drawn, since the platform's network part is a chunk that frame doesn't
+   * need.
    */
   static async init(): Promise<void> {
     await StorageManager.open();
