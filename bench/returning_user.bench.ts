@@ -42,7 +42,12 @@ interface StartMarks {
 interface Start extends StartMarks {
   /** Place lookups answered before the tiles were drawn: none when the tiles came from the cache. */
   lookupsBefore: number;
+  /** When the crypto WASM was asked for; null when it was not within the wait for it. */
+  cryptoWasm: number | null;
 }
+
+// the chat client starts behind the drawn tiles and asks for its crypto WASM within this wait
+const CRYPTO_WASM_WAIT_MS = 20_000;
 
 /**
  * Runs before the app's scripts on every navigation. The chat library marks its own evaluation
@@ -95,7 +100,7 @@ async function start(page: Page, app: string, places: string): Promise<Start> {
     null,
     { timeout: 60_000 },
   );
-  return page.evaluate((places) => {
+  const marks = await page.evaluate((places) => {
     const marks = (window as unknown as { benchMarks: StartMarks }).benchMarks;
     const lookupsBefore = performance
       .getEntriesByType('resource')
@@ -105,13 +110,26 @@ async function start(page: Page, app: string, places: string): Promise<Start> {
       ).length;
     return { ...marks, lookupsBefore };
   }, places);
+  const cryptoWasm = await page
+    .waitForFunction(
+      () =>
+        performance
+          .getEntriesByType('resource')
+          .find((e) => e.name.includes('matrix_sdk_crypto_wasm_bg'))?.startTime,
+      null,
+      { timeout: CRYPTO_WASM_WAIT_MS },
+    )
+    .then((handle) => handle.jsonValue() as Promise<number>)
+    .catch(() => null);
+  return { ...marks, cryptoWasm };
 }
 
 const describe = (m: Start) =>
   `root page ${ms(m.rootPage!)}, tiles ${versusAim(m.tiles!, TILES_AIM_MS)} ` +
   `(place lookups answered before them: ${m.lookupsBefore}), ` +
   `chat library evaluated before the tiles: ${m.chatLibrary !== null && m.chatLibrary < m.tiles!} ` +
-  `(${m.chatLibrary === null ? 'not evaluated by then' : `at ${ms(m.chatLibrary)}`})`;
+  `(${m.chatLibrary === null ? 'not evaluated by then' : `at ${ms(m.chatLibrary)}`}), ` +
+  `crypto WASM asked for ${m.cryptoWasm === null ? 'not within the wait' : `at ${ms(m.cryptoWasm)}`}`;
 
 test('returning user: a second start to the root page and the cached room tiles', async () => {
   const appDir = mkdtempSync(join(tmpdir(), 'plaudix-bench-app-'));
