@@ -1,7 +1,7 @@
 // A new user opens the app: the built app, served as the stack serves it, opened in a new
 // browser context each time (nothing cached, nothing stored) and timed from the navigation to
-// the first drawn frame that holds the start screen, and the main thread's long tasks before
-// it. What it loads by then is what `npm run size` counts. Run with: npm run bench
+// the first drawn frame that holds the start screen. What it loads by then is what
+// `npm run size` counts. Run with: npm run bench
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,15 +21,8 @@ test('first start: the navigation to the drawn start screen', async () => {
     try {
       const starts = [];
       for (let i = 0; i < RUNS; i++) starts.push(await loadStartScreen(browser, app.origin, 0));
-      const drawn = runsFigures(
-        starts.map((start) => start.drawnMs),
-        AIM_MS,
-      );
-      const longTasks = runsFigures(starts.map((start) => start.longTasksMs));
-      report(
-        `first start, navigation to the drawn start screen: ${drawn}; ` +
-          `long tasks before it: ${longTasks}`,
-      );
+      const drawn = starts.map((start) => start.drawnMs);
+      report(`first start, navigation to the drawn start screen: ${runsFigures(drawn, AIM_MS)}`);
     } finally {
       await browser.close();
       await app.close();

@@ -90,7 +90,7 @@ const first = new Set(firstScripts.flatMap((file) => keyOfFile.get(file.path.sli
 console.log(
   `first screen: ${checked('first screen', firstKb, BUDGETS_KB.firstScreen)} gzipped JS, ` +
     `requested before the start screen was drawn (${load.drawnMs.toFixed(0)} ms after the ` +
-    `navigation, ${load.longTasksMs.toFixed(0)} ms of it in long tasks) on a first start:`,
+    `navigation) on a first start:`,
 );
 for (const file of firstScripts) {
   console.log(

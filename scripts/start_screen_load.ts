@@ -18,8 +18,6 @@ export interface FileRequest {
 export interface StartScreenLoad {
   /** From the navigation to the first drawn frame that holds the start screen. */
   drawnMs: number;
-  /** Time the main thread spent in tasks of 50 ms or more before that frame. */
-  longTasksMs: number;
   /** Every file of the app's origin requested within the wait after the start screen. */
   files: FileRequest[];
 }
@@ -80,14 +78,10 @@ export async function serveBuiltApp(dir: string): Promise<ServedApp> {
 
 // Runs in the page before its scripts (as text, so that no build step rewrites it): notes the
 // first drawn frame holding the start screen (a task queued from a frame's animation callback
-// runs once that frame is drawn) and the long tasks before it.
+// runs once that frame is drawn).
 const WATCH_START_SCREEN = `{
-  const marks = { drawn: null, longTasks: 0 };
+  const marks = { drawn: null };
   window.startScreenMarks = marks;
-  new PerformanceObserver((list) => {
-    for (const task of list.getEntries())
-      if (marks.drawn === null) marks.longTasks += task.duration;
-  }).observe({ type: 'longtask', buffered: true });
   const frame = () => {
     const shown = document.querySelector(
       '[data-page="LoginBeginPage"], [data-page="OnboardingPage"]',
@@ -102,7 +96,6 @@ const WATCH_START_SCREEN = `{
 
 interface Marks {
   drawn: number | null;
-  longTasks: number;
 }
 
 /**
@@ -132,7 +125,7 @@ export async function loadStartScreen(
         .getEntriesByType('resource')
         .filter((entry) => entry.name.startsWith(origin + '/'))
         .map((entry) => ({ path: entry.name.slice(origin.length), startMs: entry.startTime }));
-      return { drawnMs: marks.drawn!, longTasksMs: marks.longTasks, files };
+      return { drawnMs: marks.drawn!, files };
     }, origin);
   } finally {
     await context.close();
