@@ -7,7 +7,12 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, ensureChromiumInstalled, requireChromium } from '../devstack/chromium';
-import { loadStartScreen, serveBuiltApp, type StartScreenLoad } from './start_screen_load';
+import {
+  loadStartScreen,
+  serveBuiltApp,
+  type FileRequest,
+  type StartScreenLoad,
+} from './start_screen_load';
 
 // Every budget in one place, in KB of gzipped JS.
 const BUDGETS_KB = {
@@ -81,26 +86,23 @@ async function firstStart(): Promise<StartScreenLoad> {
 }
 
 const load = await firstStart();
+const inDist = (request: FileRequest) => request.path.slice(1);
 const keyOfFile = new Map(Object.entries(manifest).map(([key, entry]) => [entry.file, key]));
-const beforeDraw = load.files.filter((file) => file.startMs < load.drawnMs);
-const firstScripts = beforeDraw.filter((file) => file.path.endsWith('.js'));
-const firstKb = firstScripts.reduce((sum, file) => sum + gzipKb(file.path.slice(1)), 0);
+const beforeDraw = load.files.filter((request) => request.startMs < load.drawnMs);
+const firstScripts = beforeDraw.filter((request) => request.path.endsWith('.js'));
+const firstKb = firstScripts.reduce((sum, request) => sum + gzipKb(inDist(request)), 0);
 // the tabs count what they add to these
-const first = new Set(firstScripts.flatMap((file) => keyOfFile.get(file.path.slice(1)) ?? []));
+const first = new Set(firstScripts.flatMap((request) => keyOfFile.get(inDist(request)) ?? []));
 console.log(
   `first screen: ${checked('first screen', firstKb, BUDGETS_KB.firstScreen)} gzipped JS, ` +
     `requested before the start screen was drawn (${load.drawnMs.toFixed(0)} ms after the ` +
     `navigation) on a first start:`,
 );
-for (const file of firstScripts) {
-  console.log(
-    `  ${file.path.slice(1)}  ${kb(gzipKb(file.path.slice(1)))}  at ${file.startMs.toFixed(0)} ms`,
-  );
-}
-for (const file of beforeDraw.filter((file) => file.path.endsWith('.wasm'))) {
-  console.log(
-    `  and ${file.path.slice(1)}  ${kb(gzipKb(file.path.slice(1)))} (WASM) at ${file.startMs.toFixed(0)} ms`,
-  );
+const listed = (request: FileRequest) =>
+  `${inDist(request)}  ${kb(gzipKb(inDist(request)))}  at ${request.startMs.toFixed(0)} ms`;
+for (const request of firstScripts) console.log(`  ${listed(request)}`);
+for (const request of beforeDraw.filter((request) => request.path.endsWith('.wasm'))) {
+  console.log(`  and, not JS: ${listed(request)}`);
 }
 
 const wasm = chunk(CRYPTO_WASM).file;
@@ -111,7 +113,7 @@ console.log(
       ? `requested at ${wasmAsked.startMs.toFixed(0)} ms`
       : `not requested within ${AFTER_START_SCREEN_MS / 1000} s of the start screen`) +
     ' (the chat client loads it when it starts: after a sign-in, or behind the first screen ' +
-    'of a stored session)',
+    'of a stored session, as the returning-user bench times it)',
 );
 
 console.log('tabs, loaded when first shown:');
