@@ -15,14 +15,30 @@ export interface BenchPage {
   close(): Promise<void>;
 }
 
-/** Builds the bench page into `outDir`; `besideApp` keeps the app's build already there. */
-export async function buildBenchPage(outDir: string, besideApp = false) {
-  // Vitest runs with NODE_ENV "test", which would put React's development build into the page;
-  // the figures are to be those of the build that users run.
+// Vitest runs with NODE_ENV "test", which would put React's development build into the page;
+// the figures are to be those of the build that users run.
+async function inProduction(work: () => Promise<unknown>): Promise<void> {
   const nodeEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
   try {
-    await build({
+    await work();
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
+}
+
+/** Builds the app as users get it into `outDir`. */
+export function buildApp(outDir: string): Promise<void> {
+  return inProduction(() =>
+    build({ root: ROOT, logLevel: 'warn', build: { outDir, emptyOutDir: true } }),
+  );
+}
+
+/** Builds the bench page into `outDir`; `besideApp` keeps the app's build already there. */
+export function buildBenchPage(outDir: string, besideApp = false): Promise<void> {
+  return inProduction(() =>
+    build({
       root: ROOT,
       logLevel: 'warn',
       build: {
@@ -31,11 +47,8 @@ export async function buildBenchPage(outDir: string, besideApp = false) {
         emptyOutDir: !besideApp,
         rolldownOptions: { input: join(ROOT, ENTRY) },
       },
-    });
-  } finally {
-    if (nodeEnv === undefined) delete process.env.NODE_ENV;
-    else process.env.NODE_ENV = nodeEnv;
-  }
+    }),
+  );
 }
 
 /** Opens a scene of the bench page served at `origin` and waits until its module has run. */

@@ -3,10 +3,17 @@
 // the frame times of scrolling from the newest to the oldest message. Run with: npm run bench
 import { afterAll, beforeAll, test } from 'vitest';
 import { openBenchPage, type BenchPage } from './bench_page';
-import { frameFigures, median, updateFigures, versusAim } from './figures';
+import {
+  framesOfRuns,
+  inParts,
+  report,
+  RUNS,
+  runsFigures,
+  updateFigures,
+  versusAim,
+} from './figures';
 import type { Frames, recordFrames, UpdateTimes } from './paint';
 
-const PUSHES = 5;
 const ARRIVALS = 40;
 const WARM_UP = 5;
 const SETTLE_MS = 1000;
@@ -38,10 +45,10 @@ test('conversation, 10,000 events: push to the first rows', async () => {
     const times: number[] = [];
     for (let i = 0; i < pushes; i++) times.push(await w.benchPush());
     return times;
-  }, PUSHES);
-  console.log(
-    `[bench] conversation, 10,000 events, push to a drawn frame with the first rows: ` +
-      `first push ${versusAim(times[0], 100)}, median of ${PUSHES} ${versusAim(median(times), 100)}`,
+  }, RUNS);
+  report(
+    `conversation, 10,000 events, push to a drawn frame with the first rows: ` +
+      `first push ${versusAim(times[0], 100)}, ${runsFigures(times, 100)}`,
   );
 }, 600_000);
 
@@ -60,9 +67,8 @@ test('conversation, 10,000 events: a new message to its row in view', async () =
     },
     [ARRIVALS, WARM_UP, SETTLE_MS] as const,
   );
-  console.log(
-    `[bench] conversation, 10,000 events, a new message arriving to its row in view: ` +
-      updateFigures(times),
+  report(
+    `conversation, 10,000 events, a new message arriving to its row in view: ${updateFigures(times)}`,
   );
 }, 600_000);
 
@@ -92,9 +98,10 @@ test('conversation, 10,000 events: scrolling from the newest to the oldest', asy
       });
     });
   }, STEP_PX);
-  console.log(
-    `[bench] conversation, 10,000 events, scrolling by ${STEP_PX} px a frame: ` +
-      `${frameFigures(run.frames)}, ` +
+  // one scroll through the whole history takes minutes: its frames count in consecutive parts
+  report(
+    `conversation, 10,000 events, scrolling by ${STEP_PX} px a frame, in parts of the way: ` +
+      `${framesOfRuns(inParts(run.frames, RUNS))}, ` +
       `most rows in the page ${run.maxRows}, oldest message reached: ${run.reachedOldest}`,
   );
 }, 600_000);

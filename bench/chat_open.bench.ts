@@ -3,9 +3,7 @@
 // the list. Run with: npm run bench
 import { test } from 'vitest';
 import { openBenchPage } from './bench_page';
-import { median } from './figures';
-
-const PUSHES = 3;
+import { report, RUNS, runsFigures } from './figures';
 
 test('conversation: opening with and without 15 nested 60 KB messages', async () => {
   for (const nested of [0, 15]) {
@@ -16,10 +14,10 @@ test('conversation: opening with and without 15 nested 60 KB messages', async ()
         const times: number[] = [];
         for (let i = 0; i < pushes; i++) times.push(await push());
         return times;
-      }, PUSHES);
-      console.log(
-        `[bench] conversation, 10,000 events with ${nested} nested 60 KB messages: push to the ` +
-          `first drawn rows, median of ${PUSHES} ${median(times).toFixed(2)} ms`,
+      }, RUNS);
+      report(
+        `conversation, 10,000 events with ${nested} nested 60 KB messages: push to the ` +
+          `first drawn rows, ${runsFigures(times)}`,
       );
     } finally {
       await close();

@@ -8,7 +8,7 @@ import { openMemorySettingsStore } from '../src/platform/settings_store';
 import { LocationModel } from '../src/provider/location_model';
 import { EventService } from '../src/services/event_service';
 import { GeoRoomService } from '../src/services/geo_room_service';
-import { median } from './figures';
+import { report, runsFigures } from './figures';
 
 const ROUNDS = 200;
 const ID_ROUNDS = 30;
@@ -109,11 +109,12 @@ test('benchmark', async () => {
       if (r >= 5) ids.push(performance.now() - start);
     }
     console.log = quiet;
-    console.info(
-      [
-        `full rebuild (25 districts, 20 institutions, 20 social places): median ${median(rebuild).toFixed(3)} ms over ${ROUNDS} runs`,
-        `generateRoomId for ${NAMES} names: median ${median(ids).toFixed(3)} ms over ${ID_ROUNDS} runs (${sink > 0 ? 'ok' : ''})`,
-      ].join('\n'),
+    report(
+      `room list, full rebuild (25 districts, 20 institutions, 20 social places): ` +
+        runsFigures(rebuild),
+    );
+    report(
+      `room list, generateRoomId for ${NAMES} names: ${runsFigures(ids)} (${sink > 0 ? 'ok' : ''})`,
     );
     model.dispose();
   } finally {

@@ -12,7 +12,7 @@ import { closeServer, listen } from '../devstack/http_util';
 import { createTileServer } from '../devstack/tiles/server';
 import { openBenchPage } from './bench_page';
 import type { Frames, recordFrames } from './paint';
-import { frameFigures, ms } from './figures';
+import { frameFigures, framesOfRuns, ms, report, RUNS } from './figures';
 import { GIVEN_MARKERS, PLACES, ROOMS, USERS } from './map/scene';
 import { createMapStandIn } from './map/stand_in';
 
@@ -74,40 +74,44 @@ test('map: 200 users, 60 rooms and 300 places, first markers and panning', async
     const atRest = await page.locator(MARKERS).count();
     const tilesDrawn = await page.locator('.leaflet-tile-loaded').count();
 
-    await page.mouse.move(206, 450);
-    await page.mouse.down();
-    await startFrames(page);
-    for (let i = 0; i < DRAG_STEPS; i++) {
-      const phase = (i / DRAG_STEPS) * 2 * Math.PI;
-      await page.mouse.move(206 + 150 * Math.sin(phase), 450 + 250 * Math.sin(2 * phase));
+    const pans = [];
+    for (let run = 0; run < RUNS; run++) {
+      await page.mouse.move(206, 450);
+      await page.mouse.down();
+      await startFrames(page);
+      for (let i = 0; i < DRAG_STEPS; i++) {
+        const phase = (i / DRAG_STEPS) * 2 * Math.PI;
+        await page.mouse.move(206 + 150 * Math.sin(phase), 450 + 250 * Math.sin(2 * phase));
+      }
+      await page.mouse.up();
+      // the full markers return 180 ms after the last move
+      await page.waitForTimeout(RETURN_MS);
+      pans.push(await stopFrames(page));
     }
-    await page.mouse.up();
-    // the full markers return 180 ms after the last move
-    await page.waitForTimeout(RETURN_MS);
-    const pan = await stopFrames(page);
 
     await page.waitForTimeout(2000);
     await startFrames(page);
     await page.waitForTimeout(IDLE_MS);
     const idle = await stopFrames(page);
 
-    const label = `[bench] map, ${USERS} users, ${ROOMS} rooms, ${PLACES} places:`;
-    console.log(
+    const label = `map, ${USERS} users, ${ROOMS} rooms, ${PLACES} places:`;
+    report(
       `${label} from the page's start to the nearby-users load ${ms(load.startedAt - benchStart)} ` +
         `(the 550 ms wait after the position is seen)`,
     );
-    console.log(
+    report(
       `${label} nearby-users load (request and worker) ${ms(load.answeredAt - load.startedAt)}; ` +
         `its reply to the first drawn user markers ${ms(firstUsers - load.answeredAt)}`,
     );
-    console.log(
+    report(
       `${label} first drawn tiles ${ms(firstTiles - benchStart)} after the page's start, ` +
         `${tilesDrawn} tiles drawn at rest`,
     );
-    console.log(`${label} panning and the markers' return, ${frameFigures(pan)}`);
-    console.log(`${label} idle, ${frameFigures(idle)}`);
-    console.log(
-      `${label} marker elements at rest ${atRest}, ${pan.fewest} to ${pan.most} while panning ` +
+    report(`${label} panning and the markers' return, ${framesOfRuns(pans)}`);
+    report(`${label} idle, ${frameFigures(idle)}`);
+    report(
+      `${label} marker elements at rest ${atRest}, ${Math.min(...pans.map((pan) => pan.fewest))} ` +
+        `to ${Math.max(...pans.map((pan) => pan.most))} while panning ` +
         `(of ${GIVEN_MARKERS} markers given)`,
     );
   } finally {

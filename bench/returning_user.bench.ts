@@ -10,7 +10,6 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { test } from 'vitest';
 import { createAppServer } from '../devstack/app_server';
 import { closeServer, listen } from '../devstack/http_util';
@@ -18,11 +17,16 @@ import { KREUZBERG } from '../devstack/places/fixtures';
 import { createPlacesServer } from '../devstack/places/server';
 import { appSettingsFor } from '../devstack/stack';
 import { createTileServer } from '../devstack/tiles/server';
-import { buildBenchPage, gotoScene, launchBenchBrowser, newBenchPage, ROOT } from './bench_page';
-import { median, ms, versusAim } from './figures';
+import {
+  buildApp,
+  buildBenchPage,
+  gotoScene,
+  launchBenchBrowser,
+  newBenchPage,
+} from './bench_page';
+import { ms, report, RUNS, runsFigures, versusAim } from './figures';
 import { createHomeserverStandIn } from './returning_user/homeserver_stand_in';
 
-const STARTS = 5;
 const TILES_AIM_MS = 400;
 // the place lookups of the timed starts take this long, as over a slow mobile network, so that
 // the tiles drawn before can only be the cached ones
@@ -38,7 +42,12 @@ interface StartMarks {
 interface Start extends StartMarks {
   /** Place lookups answered before the tiles were drawn: none when the tiles came from the cache. */
   lookupsBefore: number;
+  /** When the crypto WASM was asked for; null when it was not within the wait for it. */
+  cryptoWasm: number | null;
 }
+
+// the chat client starts behind the drawn tiles and asks for its crypto WASM within this wait
+const CRYPTO_WASM_WAIT_MS = 20_000;
 
 /**
  * Runs before the app's scripts on every navigation. The chat library marks its own evaluation
@@ -91,7 +100,7 @@ async function start(page: Page, app: string, places: string): Promise<Start> {
     null,
     { timeout: 60_000 },
   );
-  return page.evaluate((places) => {
+  const marks = await page.evaluate((places) => {
     const marks = (window as unknown as { benchMarks: StartMarks }).benchMarks;
     const lookupsBefore = performance
       .getEntriesByType('resource')
@@ -101,13 +110,26 @@ async function start(page: Page, app: string, places: string): Promise<Start> {
       ).length;
     return { ...marks, lookupsBefore };
   }, places);
+  const cryptoWasm = await page
+    .waitForFunction(
+      () =>
+        performance
+          .getEntriesByType('resource')
+          .find((e) => e.name.includes('matrix_sdk_crypto_wasm_bg'))?.startTime,
+      null,
+      { timeout: CRYPTO_WASM_WAIT_MS },
+    )
+    .then((handle) => handle.jsonValue() as Promise<number>)
+    .catch(() => null);
+  return { ...marks, cryptoWasm };
 }
 
 const describe = (m: Start) =>
   `root page ${ms(m.rootPage!)}, tiles ${versusAim(m.tiles!, TILES_AIM_MS)} ` +
   `(place lookups answered before them: ${m.lookupsBefore}), ` +
   `chat library evaluated before the tiles: ${m.chatLibrary !== null && m.chatLibrary < m.tiles!} ` +
-  `(${m.chatLibrary === null ? 'not evaluated by then' : `at ${ms(m.chatLibrary)}`})`;
+  `(${m.chatLibrary === null ? 'not evaluated by then' : `at ${ms(m.chatLibrary)}`}), ` +
+  `crypto WASM asked for ${m.cryptoWasm === null ? 'not within the wait' : `at ${ms(m.cryptoWasm)}`}`;
 
 test('returning user: a second start to the root page and the cached room tiles', async () => {
   const appDir = mkdtempSync(join(tmpdir(), 'plaudix-bench-app-'));
@@ -118,7 +140,7 @@ test('returning user: a second start to the root page and the cached room tiles'
   };
   const browser = await launchBenchBrowser();
   try {
-    await build({ root: ROOT, logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
+    await buildApp(appDir);
     await buildBenchPage(appDir, true);
     const homeserver = await up(createHomeserverStandIn());
     const lookups = slowablePlaces();
@@ -156,19 +178,21 @@ test('returning user: a second start to the root page and the cached room tiles'
     await page.waitForTimeout(3000);
     lookups.setDelay(SLOW_LOOKUP_MS);
     const later: Start[] = [];
-    for (let i = 0; i < STARTS; i++) {
+    for (let i = 0; i < RUNS; i++) {
       later.push(await start(page, app, places));
       await page.waitForTimeout(1000);
     }
     const evaluatedFirst = later.filter((m) => m.chatLibrary !== null && m.chatLibrary < m.tiles!);
-    console.log(`[bench] returning user, first start (empty browser cache): ${describe(first)}`);
+    report(`returning user, first start (empty browser cache): ${describe(first)}`);
     for (const [i, m] of later.entries())
-      console.log(`[bench] returning user, start ${i + 2} (warm cache): ${describe(m)}`);
-    console.log(
-      `[bench] returning user, ${STARTS} later starts: root page median ` +
-        `${ms(median(later.map((m) => m.rootPage!)))}, cached tiles median ` +
-        `${versusAim(median(later.map((m) => m.tiles!)), TILES_AIM_MS)}, chat library evaluated ` +
-        `before the tiles in ${evaluatedFirst.length} of ${STARTS} (aim: tiles drawn first, in 0)`,
+      report(`returning user, start ${i + 2} (warm cache): ${describe(m)}`);
+    report(
+      `returning user, later starts: root page ${runsFigures(later.map((m) => m.rootPage!))}; ` +
+        `cached tiles ${runsFigures(
+          later.map((m) => m.tiles!),
+          TILES_AIM_MS,
+        )}; chat library evaluated before the tiles in ${evaluatedFirst.length} of ${RUNS} ` +
+        `(aim: tiles drawn first, in 0)`,
     );
   } finally {
     await browser.close();

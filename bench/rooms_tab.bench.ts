@@ -3,7 +3,7 @@
 // a rebuild that renames every room. Run with: npm run bench
 import { test } from 'vitest';
 import { openBenchPage } from './bench_page';
-import { updateFigures } from './figures';
+import { report, updateFigures } from './figures';
 import type { UpdateTimes } from './paint';
 
 const ROUNDS = 60;
@@ -32,12 +32,10 @@ test('rooms tab: a notification with 200 rooms to the updated frame', async () =
       );
     const same = await measure(false);
     const renamed = await measure(true);
-    console.log(
-      `[bench] rooms tab, notification with 200 rooms, same rooms in new records: ${updateFigures(same)}`,
+    report(
+      `rooms tab, notification with 200 rooms, same rooms in new records: ${updateFigures(same)}`,
     );
-    console.log(
-      `[bench] rooms tab, notification with 200 rooms, every room renamed: ${updateFigures(renamed)}`,
-    );
+    report(`rooms tab, notification with 200 rooms, every room renamed: ${updateFigures(renamed)}`);
   } finally {
     await close();
   }

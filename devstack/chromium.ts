@@ -1,6 +1,8 @@
-// Debian's chromium for the browser tests; never a downloaded browser.
+// Debian's chromium for the browser tests, the benchmarks and the size check; never a
+// downloaded browser.
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { aptInstall } from './synapse';
 
 const NAMES = ['chromium', 'chromium-browser'];
 
@@ -25,6 +27,19 @@ export function requireChromium(): string {
     );
   }
   return path;
+}
+
+/** Installs Debian's chromium when none is found and this is Debian as root; else throws. */
+export function ensureChromiumInstalled(log: (line: string) => void): void {
+  if (findChromium()) return;
+  if (process.getuid?.() === 0 && existsSync('/etc/debian_version')) {
+    log("Installing Debian's chromium …");
+    aptInstall(['chromium'], log);
+    return;
+  }
+  throw new Error(
+    'No chromium: install it with `sudo apt-get install -y chromium` or set PLAUDIX_CHROMIUM.',
+  );
 }
 
 /** Chromium's sandbox refuses to start as root. */

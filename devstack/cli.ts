@@ -7,8 +7,8 @@
 import { spawn } from 'node:child_process';
 import { existsSync, openSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { aptInstall, StackSetupError } from './synapse';
-import { findChromium } from './chromium';
+import { StackSetupError } from './synapse';
+import { ensureChromiumInstalled } from './chromium';
 import {
   appDirFor,
   startStack,
@@ -270,21 +270,9 @@ async function cmdStart(): Promise<number> {
   return 0;
 }
 
-async function ensureChromiumInstalled(): Promise<void> {
-  if (findChromium()) return;
-  if (process.getuid?.() === 0 && existsSync('/etc/debian_version')) {
-    log("Installing Debian's chromium for the browser tests …");
-    aptInstall(['chromium'], log);
-    return;
-  }
-  throw new Error(
-    'No chromium: install it with `sudo apt-get install -y chromium` or set PLAUDIX_CHROMIUM.',
-  );
-}
-
 async function cmdTest(extra: string[]): Promise<number> {
   const slot: StackSlot = 'test';
-  await ensureChromiumInstalled();
+  ensureChromiumInstalled(log);
   const stack = await bringUp(slot);
   let failed = false;
   try {

@@ -1,9 +1,18 @@
-// Prints the gzipped size of the JavaScript the first screen loads (the entry and its static
-// imports), of what each tab loads when it is first shown, and of every chunk loaded later,
-// from the build's manifest; exits non-zero when a figure is over its budget.
+// Prints the gzipped size of the JavaScript loaded before the start screen is drawn, read from a
+// first start of the build in headless Chromium; of what each tab loads when it is first shown
+// and of every chunk loaded later, from the build's manifest; and apart, the crypto WASM and
+// when it was asked for. Exits non-zero when a figure is over its budget.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+import { chromiumArgs, ensureChromiumInstalled, requireChromium } from '../devstack/chromium';
+import {
+  loadStartScreen,
+  serveBuiltApp,
+  type FileRequest,
+  type StartScreenLoad,
+} from './start_screen_load';
 
 // Every budget in one place, in KB of gzipped JS.
 const BUDGETS_KB = {
@@ -11,11 +20,11 @@ const BUDGETS_KB = {
   // What a tab adds to the first screen when it is first shown: its chunk and the chunks that
   // chunk imports statically, less what the first screen has loaded already.
   tabs: [
-    { label: 'Räume', module: 'src/pages/channels/channels_page.tsx', budget: 85 },
-    { label: 'Karte', module: 'src/pages/map/map_screen.tsx', budget: 160 },
-    { label: 'Game', module: 'src/pages/gamification/gamification_screen.tsx', budget: 76 },
+    { label: 'Räume', module: 'src/pages/channels/channels_page.tsx', budget: 91 },
+    { label: 'Karte', module: 'src/pages/map/map_screen.tsx', budget: 166 },
+    { label: 'Game', module: 'src/pages/gamification/gamification_screen.tsx', budget: 82 },
     { label: 'DMs', module: 'src/pages/contacts/dm_contacts_page.tsx', budget: 365 },
-    { label: 'Profil', module: 'src/pages/mine/mine_page.tsx', budget: 66 },
+    { label: 'Profil', module: 'src/pages/mine/mine_page.tsx', budget: 72 },
   ],
 };
 
@@ -56,12 +65,56 @@ const checked = (name: string, value: number, budget: number) => {
   return `${kb(value)} (budget ${budget} KB${value > budget ? ', OVER' : ''})`;
 };
 
-const entries = Object.keys(manifest).filter((key) => manifest[key].isEntry);
-const first = staticClosure(entries);
+// What loads behind the start screen comes within this wait.
+const AFTER_START_SCREEN_MS = 3000;
+const CRYPTO_WASM =
+  'node_modules/@matrix-org/matrix-sdk-crypto-wasm/pkg/matrix_sdk_crypto_wasm_bg.wasm';
+
+async function firstStart(): Promise<StartScreenLoad> {
+  ensureChromiumInstalled((line) => console.log(line));
+  const app = await serveBuiltApp(dist);
+  const browser = await chromium.launch({
+    executablePath: requireChromium(),
+    args: chromiumArgs(),
+  });
+  try {
+    return await loadStartScreen(browser, app.origin, AFTER_START_SCREEN_MS);
+  } finally {
+    await browser.close();
+    await app.close();
+  }
+}
+
+const load = await firstStart();
+const inDist = (request: FileRequest) => request.path.slice(1);
+const keyOfFile = new Map(Object.entries(manifest).map(([key, entry]) => [entry.file, key]));
+const beforeDraw = load.files.filter((request) => request.startMs < load.drawnMs);
+const firstScripts = beforeDraw.filter((request) => request.path.endsWith('.js'));
+const firstKb = firstScripts.reduce((sum, request) => sum + gzipKb(inDist(request)), 0);
+// the tabs count what they add to these
+const first = new Set(firstScripts.flatMap((request) => keyOfFile.get(inDist(request)) ?? []));
 console.log(
-  `first screen: ${checked('first screen', totalKb(first), BUDGETS_KB.firstScreen)} gzipped JS`,
+  `first screen: ${checked('first screen', firstKb, BUDGETS_KB.firstScreen)} gzipped JS, ` +
+    `requested before the start screen was drawn (${load.drawnMs.toFixed(0)} ms after the ` +
+    `navigation) on a first start:`,
 );
-for (const key of first) console.log(`  ${chunk(key).file}  ${kb(gzipKb(chunk(key).file))}`);
+const listed = (request: FileRequest) =>
+  `${inDist(request)}  ${kb(gzipKb(inDist(request)))}  at ${request.startMs.toFixed(0)} ms`;
+for (const request of firstScripts) console.log(`  ${listed(request)}`);
+for (const request of beforeDraw.filter((request) => request.path.endsWith('.wasm'))) {
+  console.log(`  and, not JS: ${listed(request)}`);
+}
+
+const wasm = chunk(CRYPTO_WASM).file;
+const wasmAsked = load.files.find((file) => file.path === `/${wasm}`);
+console.log(
+  `crypto WASM, apart: ${wasm}  ${kb(gzipKb(wasm))} gzipped; on the first start ` +
+    (wasmAsked
+      ? `requested at ${wasmAsked.startMs.toFixed(0)} ms`
+      : `not requested within ${AFTER_START_SCREEN_MS / 1000} s of the start screen`) +
+    ' (the chat client loads it when it starts: after a sign-in, or behind the first screen ' +
+    'of a stored session, as the returning-user bench times it)',
+);
 
 console.log('tabs, loaded when first shown:');
 for (const tab of BUDGETS_KB.tabs) {

@@ -1,3 +1,4 @@
+import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { MyApp, preloadSignedInScreens } from './app';
 import { ConfigError, loadAppConfig } from './config/app_config';
@@ -82,7 +83,8 @@ async function startupBody(): Promise<void> {
   Data.initData();
   await StorageManager.init();
   await preloadSignedInScreens();
-  ensureRoot().render(ProviderConfig.getInstance().getGlobal(<MyApp />));
+  // Built at once, so that the next frame shows it and what waits for that frame comes after.
+  flushSync(() => ensureRoot().render(ProviderConfig.getInstance().getGlobal(<MyApp />)));
   installBackNavigation(platformBackButton);
   await setTransparentStatusBar();
 }

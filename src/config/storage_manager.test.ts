@@ -45,6 +45,19 @@ describe('connectivity watcher', () => {
     expect(sp.getBool('brokenNetworknutzer1')).toBe(false);
   });
 
+  it('starts after init only once the next frame is drawn: its platform part is a chunk', async () => {
+    const fake = new FakeConnectivity();
+    setConnectivity(fake);
+    const subscribe = vi.spyOn(fake, 'onChanged');
+    await StorageManager.init();
+    expect(subscribe).not.toHaveBeenCalled();
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    expect(subscribe).toHaveBeenCalledOnce();
+    fake.set(['none']);
+    await Promise.resolve();
+    expect(sp.getBool('brokenNetworkdefault')).toBe(true);
+  });
+
   it('logs its line and does not run when the platform refuses the stream', () => {
     setConnectivity(new FakeConnectivity(['wifi'], true));
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});

@@ -6,6 +6,7 @@ import {
   type SettingsStore,
 } from '../platform/settings_store';
 import { SharedUtil } from '../tools/shared_util';
+import { afterFirstFrame } from '../toolkit/first_screen';
 import { logFailure } from '../toolkit/log_failure';
 
 /** The process's one settings store, opened once at start-up, and its connectivity watcher. */
@@ -19,10 +20,14 @@ export class StorageManager {
     return openSettingsStore();
   }
 
-  /** Opens the store, then starts the connectivity watcher without waiting for it. */
+  /**
+   * Opens the store, then starts the connectivity watcher without waiting for it: once the frame
+   * built after this is drawn, since the platform's network part is a chunk that frame doesn't
+   * need.
+   */
   static async init(): Promise<void> {
     await StorageManager.open();
-    StorageManager.watchConnectivity();
+    afterFirstFrame(() => StorageManager.watchConnectivity());
   }
 
   /** "brokenNetwork" is true unless mobile data or wifi is present; ethernet does not count. */

@@ -9,7 +9,7 @@ import type { OpenOptions, Routes } from '../routes';
 import { useRoutes } from '../routes_context';
 import { usePageState } from '../../toolkit/use_listenable';
 import { LoginBeginPageState } from './login_begin_page_state';
-import { LOGIN_GRADIENT, TAGLINE } from '../../ui/account/account_views';
+import { LOGIN_GRADIENT, TAGLINE } from '../../ui/account/account_brand';
 
 // Signing in and registering from here run inside the login pages' scope.
 const LOGIN_SCOPED: OpenOptions = {

@@ -3,7 +3,8 @@ import { Box, ButtonBase, Divider, IconButton } from '@mui/material';
 import { appConfig, type AppConfig } from '../../config/app_config';
 import { ErrorBoundary } from '../../toolkit/error_boundary';
 import { useNavigator } from '../../toolkit/navigator_context';
-import { GradientScreen, LOGIN_GRADIENT, TAGLINE } from '../../ui/account/account_views';
+import { LOGIN_GRADIENT, TAGLINE } from '../../ui/account/account_brand';
+import { GradientScreen } from '../../ui/account/account_views';
 
 export interface TermsSection {
   heading: string;

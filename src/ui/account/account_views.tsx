@@ -7,11 +7,10 @@ import { Box, ButtonBase, CircularProgress, IconButton, InputBase } from '@mui/m
 import type { KeyboardEvent, ReactNode, RefObject } from 'react';
 import { ErrorBoundary } from '../../toolkit/error_boundary';
 import { useNavigator } from '../../toolkit/navigator_context';
+import { LOGIN_GRADIENT, TAGLINE } from './account_brand';
 
-// The views shared by the start, login, registration and terms screens.
+// The views shared by the login, registration and terms screens.
 
-export const LOGIN_GRADIENT = 'linear-gradient(to bottom right, #00B894, #00CEC9, #0984E3)';
-export const TAGLINE = 'Dein lokaler Treffpunkt 📍';
 const TEXT_DARK = '#2D3436';
 const TEXT_MUTED = '#636E72';
 
