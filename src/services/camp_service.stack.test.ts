@@ -332,6 +332,13 @@ describe('two devices of one user', () => {
       'the camp on the tablet',
     );
     expect(tabletDevice.getString(LOCAL_CAMP_KEY)).toContain('Ernas Hof');
+    const path = `/_matrix/client/v3/rooms/${encodeURIComponent(roomId)}/state/${CAMP_EVENT_TYPE}/${encodeURIComponent(account.userId)}`;
+    // The tablet's production step has reached the room before the phone removes the camp.
+    await eventually(
+      async () =>
+        Number((await matrixGet(stack, path, account.accessToken)).body.wood) > 30 ? true : null,
+      "the tablet's produced camp in the room",
+    );
 
     expect(await onPhone.deleteCamp()).toBe(true);
     await eventually(
@@ -343,7 +350,6 @@ describe('two devices of one user', () => {
       'the device copy of the tablet gone',
     );
     expect(await onTablet.loadOwnCamp()).toBeNull();
-    const path = `/_matrix/client/v3/rooms/${encodeURIComponent(roomId)}/state/${CAMP_EVENT_TYPE}/${encodeURIComponent(account.userId)}`;
     expect((await matrixGet(stack, path, account.accessToken)).body).toEqual({});
   });
 });
