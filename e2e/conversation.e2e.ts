@@ -1,9 +1,10 @@
 // The conversation screen with two users in one room: the browser user reads and reacts, the
 // other writes from here through the client-server API.
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { MsgType, RelationType } from 'matrix-js-sdk';
 import { assertStackReachable, type StackEnv } from '../devstack/stack_env';
 import { encodePng } from '../devstack/tiles/png';
-import { registerTestUser, type TestUser } from '../devstack/test_users';
+import { clientFor, registerTestUser, startSynced, type TestUser } from '../devstack/test_users';
 import { api, openChat, sendEvent, sendText, sharedRoom, signIn } from './chat_support';
 
 let stack: StackEnv;
@@ -61,6 +62,35 @@ test('a message of one user appears for the other', async ({ page }) => {
   await expect(bubbleText(page, 'Erste Nachricht')).toBeVisible();
   await sendText(stack, writer, roomId, 'Live dazugekommen');
   await expect(bubbleText(page, 'Live dazugekommen')).toBeVisible();
+});
+
+test('an edit from another client changes its original and shows no row of its own', async ({
+  page,
+}) => {
+  const { reader, writer, roomId } = await setUp('Verabredung');
+  const other = clientFor(stack, writer);
+  await startSynced(other);
+  try {
+    await signIn(page, stack, reader);
+    await openChat(page, roomId);
+    const { event_id } = await other.sendMessage(roomId, {
+      msgtype: MsgType.Text,
+      body: 'Treffen um fünf',
+    });
+    await expect(bubbleText(page, 'Treffen um fünf')).toBeVisible({ timeout: 30_000 });
+    await other.sendMessage(roomId, {
+      msgtype: MsgType.Text,
+      body: ' * Treffen um sechs',
+      'm.new_content': { msgtype: MsgType.Text, body: 'Treffen um sechs' },
+      'm.relates_to': { rel_type: RelationType.Replace, event_id },
+    });
+    // The original takes the new text once the edit is there; the edit itself is no bubble.
+    await expect(bubbleText(page, 'Treffen um sechs')).toBeVisible({ timeout: 30_000 });
+    await expect(list(page).getByText(/Treffen um/)).toHaveCount(1);
+    await expect(list(page).getByText('* Treffen um sechs', { exact: false })).toHaveCount(0);
+  } finally {
+    other.stopClient();
+  }
 });
 
 test('a reply shows under its original and on its own when the original is hidden', async ({

@@ -322,6 +322,11 @@ test.describe('a camp founded on the map', () => {
       await zoomIn(carla, 2);
       await map(carla).getByRole('button', { name: 'Lager errichten' }).click();
       await placeCampInSheet(carla, carlaCamp);
+      // The snack bar lies over the tab bar at this width, and stays while the pointer is on it.
+      await carla.page.mouse.move(1, 1);
+      await expect(carla.page.getByText(/^🏕️ Lager errichtet!/)).toHaveCount(0, {
+        timeout: 30_000,
+      });
       // Nine camps that outrank every other in the country list, so that it holds ten rows.
       for (let i = 1; i <= 9; i++) {
         await campOfNewPlayer(
