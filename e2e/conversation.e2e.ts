@@ -93,6 +93,46 @@ test('an edit from another client changes its original and shows no row of its o
   }
 });
 
+test('on a touch screen a held bubble opens its actions, and lifting the finger leaves them open', async ({
+  browser,
+}) => {
+  const { reader, writer, roomId } = await setUp('Fingerprobe');
+  const target = await sendText(stack, writer, roomId, 'Halt mich fest');
+  const context = await browser.newContext({
+    hasTouch: true,
+    viewport: { width: 390, height: 844 },
+    locale: 'de-DE',
+  });
+  try {
+    const page = await context.newPage();
+    await signIn(page, stack, reader);
+    await openChat(page, roomId);
+    const bubble = bubbleText(page, 'Halt mich fest');
+    await expect(bubble).toBeVisible();
+    const box = (await bubble.boundingBox())!;
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const sheet = page.locator('.MuiDrawer-paper');
+    const cdp = await context.newCDPSession(page);
+    // The finger stays down until the sheet is there, then lifts where it was.
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await expect(sheet).toBeVisible();
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+    // Two frames after the release: whatever the lifted finger set off has been drawn.
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    await expect(sheet).toBeVisible();
+    await sheet.getByRole('button', { name: '👍', exact: true }).tap();
+    await expect(sheet).toHaveCount(0);
+    await expect
+      .poll(() => reactionsOn(writer, roomId, target))
+      .toEqual([{ sender: reader.userId, key: '👍' }]);
+  } finally {
+    await context.close();
+  }
+});
+
 test('a reply shows under its original and on its own when the original is hidden', async ({
   page,
 }) => {

@@ -13,6 +13,29 @@ interface Press {
 }
 
 /**
+ * Takes the click that the release of a long press brings: on a touch screen it lands on what
+ * lies under the finger by then (the backdrop of the sheet the press opened, say), not on the
+ * held element. Ends with that click, or with the next press or key, whichever comes first, so
+ * that no later tap is lost; the returned function ends it at once.
+ */
+function swallowReleaseClick(): () => void {
+  const swallow = (e: Event) => {
+    e.stopPropagation();
+    e.preventDefault();
+    end();
+  };
+  const end = () => {
+    window.removeEventListener('click', swallow, true);
+    window.removeEventListener('pointerdown', end, true);
+    window.removeEventListener('keydown', end, true);
+  };
+  window.addEventListener('click', swallow, true);
+  window.addEventListener('pointerdown', end, true);
+  window.addEventListener('keydown', end, true);
+  return end;
+}
+
+/**
  * Handlers for a tap and a long press: a held pointer that stays put, or the platform's
  * context-menu gesture (a long touch on Android, a right click on a desktop). A long press
  * fires once and swallows the click of its own release; each new press starts afresh, so
@@ -30,12 +53,15 @@ export function useLongPress(onLongPress: () => void, onTap?: () => void) {
     if (press.current?.timer) clearTimeout(press.current.timer);
     if (press.current) press.current.timer = null;
   };
+  const releaseClick = useRef<(() => void) | null>(null);
   const fire = () => {
     const current = press.current ?? { x: 0, y: 0, timer: null, moved: false, fired: false };
     press.current = current;
     if (current.fired) return;
     stopTimer();
     current.fired = true;
+    releaseClick.current?.();
+    releaseClick.current = swallowReleaseClick();
     latest.current.onLongPress();
   };
 
