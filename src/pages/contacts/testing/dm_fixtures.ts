@@ -1,5 +1,6 @@
 // Direct chats of a client without a homeserver, as the DMs tab reads them.
 import { MatrixEvent, type MatrixClient, type Room } from 'matrix-js-sdk';
+import { ownValue } from '../../../toolkit/own_value';
 
 export const ME = '@ich:plaudix.test';
 
@@ -58,8 +59,11 @@ export interface ClientFixture {
 
 export function fakeClient(def: ClientFixture = {}) {
   const rooms = (def.rooms ?? []).map(fakeRoom);
-  const direct: Record<string, string[]> = {};
-  for (const r of def.rooms ?? []) if (r.partner) (direct[r.partner] ??= []).push(r.id);
+  const byPartner = new Map<string, string[]>();
+  for (const r of def.rooms ?? []) {
+    if (r.partner) byPartner.set(r.partner, [...(byPartner.get(r.partner) ?? []), r.id]);
+  }
+  const direct = Object.fromEntries(byPartner);
   const lookups: string[] = [];
   const client = {
     getRooms: () => rooms,
@@ -72,7 +76,7 @@ export function fakeClient(def: ClientFixture = {}) {
     }),
     getProfileInfo: async (id: string) => {
       lookups.push(id);
-      const profile = def.profiles?.[id];
+      const profile = def.profiles ? ownValue(def.profiles, id) : undefined;
       if (!profile) throw new Error('M_NOT_FOUND');
       return profile;
     },
