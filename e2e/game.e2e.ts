@@ -327,10 +327,11 @@ test.describe('a camp founded on the map', () => {
       await expect(carla.page.getByText(/^🏕️ Lager errichtet!/)).toHaveCount(0, {
         timeout: 30_000,
       });
-      // Nine camps that outrank every other in the country list, so that it holds ten rows.
+      // Nine camps about 110 km north, beyond the local tab, that outrank every other camp in
+      // the country list, so that it holds ten rows.
       for (let i = 1; i <= 9; i++) {
         await campOfNewPlayer(
-          { latitude: NORTH.latitude + i * 0.001, longitude: NORTH.longitude },
+          { latitude: NORTH.latitude + 1 + i * 0.001, longitude: NORTH.longitude },
           `Nachbarlager ${i}`,
           900_000 + i,
         );
