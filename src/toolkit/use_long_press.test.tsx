@@ -117,6 +117,13 @@ describe('useLongPress', () => {
       fireEvent.pointerDown(backdrop);
       fireEvent.click(backdrop);
       expect(closeSheet).toHaveBeenCalledOnce();
+      // A release that brought no click leaves the clicks after it alone.
+      fireEvent.pointerDown(element, { button: 0, clientX: 100, clientY: 100 });
+      wait(500);
+      fireEvent.pointerUp(element);
+      wait(400);
+      fireEvent.click(backdrop);
+      expect(closeSheet).toHaveBeenCalledTimes(2);
     } finally {
       backdrop.remove();
     }
