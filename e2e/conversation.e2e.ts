@@ -1,9 +1,10 @@
 // The conversation screen with two users in one room: the browser user reads and reacts, the
 // other writes from here through the client-server API.
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { MsgType, RelationType } from 'matrix-js-sdk';
 import { assertStackReachable, type StackEnv } from '../devstack/stack_env';
 import { encodePng } from '../devstack/tiles/png';
-import { registerTestUser, type TestUser } from '../devstack/test_users';
+import { clientFor, registerTestUser, startSynced, type TestUser } from '../devstack/test_users';
 import { api, openChat, sendEvent, sendText, sharedRoom, signIn } from './chat_support';
 
 let stack: StackEnv;
@@ -61,6 +62,75 @@ test('a message of one user appears for the other', async ({ page }) => {
   await expect(bubbleText(page, 'Erste Nachricht')).toBeVisible();
   await sendText(stack, writer, roomId, 'Live dazugekommen');
   await expect(bubbleText(page, 'Live dazugekommen')).toBeVisible();
+});
+
+test('an edit from another client changes its original and shows no row of its own', async ({
+  page,
+}) => {
+  const { reader, writer, roomId } = await setUp('Verabredung');
+  const other = clientFor(stack, writer);
+  await startSynced(other);
+  try {
+    await signIn(page, stack, reader);
+    await openChat(page, roomId);
+    const { event_id } = await other.sendMessage(roomId, {
+      msgtype: MsgType.Text,
+      body: 'Treffen um fünf',
+    });
+    await expect(bubbleText(page, 'Treffen um fünf')).toBeVisible({ timeout: 30_000 });
+    await other.sendMessage(roomId, {
+      msgtype: MsgType.Text,
+      body: ' * Treffen um sechs',
+      'm.new_content': { msgtype: MsgType.Text, body: 'Treffen um sechs' },
+      'm.relates_to': { rel_type: RelationType.Replace, event_id },
+    });
+    // The original takes the new text once the edit is there; the edit itself is no bubble.
+    await expect(bubbleText(page, 'Treffen um sechs')).toBeVisible({ timeout: 30_000 });
+    await expect(list(page).getByText(/Treffen um/)).toHaveCount(1);
+    await expect(list(page).getByText('* Treffen um sechs', { exact: false })).toHaveCount(0);
+  } finally {
+    other.stopClient();
+  }
+});
+
+test('on a touch screen a held bubble opens its actions, and lifting the finger leaves them open', async ({
+  browser,
+}) => {
+  const { reader, writer, roomId } = await setUp('Fingerprobe');
+  const target = await sendText(stack, writer, roomId, 'Halt mich fest');
+  const context = await browser.newContext({
+    hasTouch: true,
+    viewport: { width: 390, height: 844 },
+    locale: 'de-DE',
+  });
+  try {
+    const page = await context.newPage();
+    await signIn(page, stack, reader);
+    await openChat(page, roomId);
+    const bubble = bubbleText(page, 'Halt mich fest');
+    await expect(bubble).toBeVisible();
+    const box = (await bubble.boundingBox())!;
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const sheet = page.locator('.MuiDrawer-paper');
+    const cdp = await context.newCDPSession(page);
+    // The finger stays down until the sheet is there, then lifts where it was.
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await expect(sheet).toBeVisible();
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+    // Two frames after the release: whatever the lifted finger set off has been drawn.
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    await expect(sheet).toBeVisible();
+    await sheet.getByRole('button', { name: '👍', exact: true }).tap();
+    await expect(sheet).toHaveCount(0);
+    await expect
+      .poll(() => reactionsOn(writer, roomId, target))
+      .toEqual([{ sender: reader.userId, key: '👍' }]);
+  } finally {
+    await context.close();
+  }
 });
 
 test('a reply shows under its original and on its own when the original is hidden', async ({

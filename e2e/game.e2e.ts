@@ -12,7 +12,7 @@ import {
 import { KREUZBERG } from '../devstack/places/fixtures';
 import { assertStackReachable, type StackEnv } from '../devstack/stack_env';
 import { registerTestUser, type TestUser } from '../devstack/test_users';
-import { signIn } from './chat_support';
+import { api, signIn } from './chat_support';
 
 let stack: StackEnv;
 
@@ -274,5 +274,101 @@ test.describe.serial('two players at Kottbusser Tor', () => {
     await tab(ben, 'Karte');
     await expect(map(ben).getByRole('button', { name: 'Lager errichten' })).toBeVisible();
     await gone();
+  });
+});
+
+// about 1.1 km north of Kottbusser Tor, away from the camps of the two players above
+const NORTH = { latitude: KREUZBERG.lat + 0.01, longitude: KREUZBERG.lng };
+
+/** A camp of a new account at the homeserver, written as the app writes it. */
+async function campOfNewPlayer(at: typeof NORTH, name: string, wood: number): Promise<void> {
+  const user = await registerTestUser(stack, 'lager');
+  const alias = encodeURIComponent(`#plaudix_game:${stack.serverName}`);
+  const { room_id } = await api<{ room_id: string }>(
+    stack,
+    user,
+    'POST',
+    `/_matrix/client/v3/join/${alias}`,
+    {},
+  );
+  const path = `/_matrix/client/v3/rooms/${encodeURIComponent(room_id)}/state/m.plaudix.camp/${encodeURIComponent(user.userId)}`;
+  await api(stack, user, 'PUT', path, {
+    owner_id: user.userId,
+    owner_name: '',
+    lat: String(at.latitude),
+    lng: String(at.longitude),
+    level: 1,
+    name,
+    wood,
+    iron: 0,
+    gold: 0,
+    color: '3498DB',
+    placed_at: new Date().toISOString(),
+  });
+}
+
+test.describe('a camp founded on the map', () => {
+  test('reaches the Game tab at its next showing, and a long leaderboard scrolls in its box', async ({
+    browser,
+  }) => {
+    const carla = await open(browser, await registerTestUser(stack, 'spiel'), NORTH);
+    const carlaCamp = 'Carlas Turm ' + Math.floor(Math.random() * 1e6);
+    try {
+      await carla.page.setViewportSize({ width: 412, height: 915 });
+      await tab(carla, 'Game');
+      await expect(game(carla).getByText('Noch kein Lager')).toBeVisible({ timeout: 60_000 });
+
+      await tab(carla, 'Karte');
+      await zoomIn(carla, 2);
+      await map(carla).getByRole('button', { name: 'Lager errichten' }).click();
+      await placeCampInSheet(carla, carlaCamp);
+      // The snack bar lies over the tab bar at this width, and stays while the pointer is on it.
+      await carla.page.mouse.move(1, 1);
+      await expect(carla.page.getByText(/^🏕️ Lager errichtet!/)).toHaveCount(0, {
+        timeout: 30_000,
+      });
+      // Nine camps about 110 km north, beyond the local tab, that outrank every other camp in
+      // the country list, so that it holds ten rows.
+      for (let i = 1; i <= 9; i++) {
+        await campOfNewPlayer(
+          { latitude: NORTH.latitude + 1 + i * 0.001, longitude: NORTH.longitude },
+          `Nachbarlager ${i}`,
+          900_000 + i,
+        );
+      }
+
+      await tab(carla, 'Game');
+      await expect(game(carla).getByText('Noch kein Lager')).toHaveCount(0, { timeout: 30_000 });
+      await expect(game(carla).getByText(carlaCamp, { exact: true })).toBeVisible();
+      const board = game(carla).getByRole('region', { name: 'Bestenliste' });
+      await expect(board.getByText(`${carlaCamp} (Du)`)).toBeAttached();
+
+      // The neighbours' camps reach the list at a later showing, as the sync brings them.
+      await board.getByRole('tab', { name: '🇩🇪 Deutschland' }).click();
+      const last = board.getByText('Nachbarlager 1', { exact: true });
+      await expect(async () => {
+        await tab(carla, 'DMs');
+        await tab(carla, 'Game');
+        await expect(last).toBeAttached({ timeout: 2_000 });
+      }).toPass({ timeout: 60_000 });
+      const rows = board.getByRole('listitem');
+      await expect(rows).toHaveCount(10);
+      // The box keeps its height limit; a swipe up inside it brings the last row into it.
+      const pages = board.getByRole('tabpanel');
+      await pages.scrollIntoViewIfNeeded();
+      const box = (await pages.boundingBox())!;
+      expect(box.height).toBeLessThanOrEqual(520);
+      await carla.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await expect(async () => {
+        await carla.page.mouse.wheel(0, 400);
+        const row = (await rows.last().boundingBox())!;
+        const now = (await pages.boundingBox())!;
+        expect(row.y + row.height).toBeLessThanOrEqual(now.y + now.height + 1);
+        expect(row.y).toBeGreaterThanOrEqual(now.y - 1);
+      }).toPass({ timeout: 10_000 });
+      expect(carla.errors).toEqual([]);
+    } finally {
+      await carla.context.close();
+    }
   });
 });

@@ -187,6 +187,12 @@ test.describe.serial('two people on the map', () => {
     for (let i = 0; i < 3; i++)
       await map(second).getByRole('button', { name: 'Vergrößern' }).click();
     await expect(markerOf(second, firstUser.localpart)).toBeVisible({ timeout: 60_000 });
+    // The first steps 100 m, so that its next load lists the second, whose report is in now.
+    await first.context.setGeolocation({
+      latitude: KREUZBERG.lat - 0.0009,
+      longitude: KREUZBERG.lng,
+    });
+    await expect(markerOf(first, secondUser.localpart)).toBeVisible({ timeout: 60_000 });
 
     const saved = await adminPost(
       stack,
@@ -209,7 +215,8 @@ test.describe.serial('two people on the map', () => {
       longitude: KREUZBERG.lng,
     });
     await profileRead;
-    await first.page.waitForTimeout(3000);
+    // A hidden user's load ends with no other users on the map: then it has sent all it will.
+    await expect(markerOf(first, secondUser.localpart)).toHaveCount(0, { timeout: 60_000 });
     const after = first.requests.slice(before).map((r) => r.url);
     expect(after.filter((u) => u.endsWith('/admin/api/map-position'))).toEqual([]);
     expect(after.filter((u) => u.endsWith('/admin/api/map-nearby'))).toEqual([]);

@@ -70,8 +70,13 @@ test('touch on the map: a pan stays on the map, a still hold founds a camp there
   await expect.poll(() => tiles.getAttribute('style')).not.toBe(before);
 
   // held, but moved 30 px on the way: a slow pan, no camp
+  const beforePan = await tiles.getAttribute('style');
   await finger(page, line(ground, { x: ground.x + 30, y: ground.y }, 6), 700);
-  await page.waitForTimeout(300);
+  // The pan is drawn, and two frames after the release whatever the hold set off is too.
+  await expect.poll(() => tiles.getAttribute('style')).not.toBe(beforePan);
+  await page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+  );
   await expect(foundingSheet(page)).toHaveCount(0);
 
   // held still

@@ -89,6 +89,23 @@ test('a tap on a group room notification opens that conversation, makes no room,
   for (const member of [anna, carl]) {
     await api(stack, member, 'POST', `/_matrix/client/v3/join/${encodeURIComponent(roomId)}`, {});
   }
+  // A second room, whose later message tells when the listener is through with earlier ones.
+  const { room_id: otherRoomId } = await api<{ room_id: string }>(
+    stack,
+    ben,
+    'POST',
+    '/_matrix/client/v3/createRoom',
+    { preset: 'private_chat', name: 'Hofgruppe', invite: [anna.userId, carl.userId] },
+  );
+  for (const member of [anna, carl]) {
+    await api(
+      stack,
+      member,
+      'POST',
+      `/_matrix/client/v3/join/${encodeURIComponent(otherRoomId)}`,
+      {},
+    );
+  }
 
   await recordNotifications(page);
   await signInWithPush(page, anna);
@@ -114,8 +131,13 @@ test('a tap on a group room notification opens that conversation, makes no room,
 
   await sendText(stack, ben, roomId, 'Ich bin schon da');
   await expect(conversation.getByText('Ich bin schon da', { exact: true })).toBeVisible();
-  // The listener's work for that message has had its chance; nothing more was shown.
-  await page.waitForTimeout(1500);
+  // Once a later message of another room is shown, the listener is through with that one.
+  await sendText(stack, ben, otherRoomId, 'Und ihr?');
+  await expect
+    .poll(() => shown(page).then((list) => list.some((n) => n.body.includes('Hofgruppe'))), {
+      timeout: 30_000,
+    })
+    .toBe(true);
   expect(await ofRoom()).toHaveLength(1);
 
   expect(await joinedRooms(anna)).toEqual(roomsBefore);

@@ -6,9 +6,8 @@ import { ProviderConfig } from './provider_config';
 import { StorageManager } from './config/storage_manager';
 import { platformBackButton, type BackButton } from './platform/back_button';
 import { fetchHttpClient, parseJson } from './platform/http';
-import { initializePushApp, registerBackgroundHandler } from './platform/push_messaging';
+import { initializePushApp } from './platform/push_messaging';
 import { setTransparentStatusBar } from './platform/status_bar';
-import { firebaseMessagingBackgroundHandler } from './services/push_background';
 import { PushWordingEngine } from './services/push_wording_engine';
 import { handleBack } from './toolkit/back_navigation';
 import { StartupCrashScreen } from './toolkit/error_boundary';
@@ -119,7 +118,6 @@ export async function main(): Promise<void> {
   }
   await initializePushApp();
   await PushWordingEngine.refreshRemoteTemplates();
-  registerBackgroundHandler(firebaseMessagingBackgroundHandler);
   installZone();
   try {
     await startupBody();

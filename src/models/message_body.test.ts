@@ -5,6 +5,8 @@ import {
   markupDepth,
   plainTextBody,
 } from './message_body';
+import { markdownToHtml } from '../pages/chat/markdown_text';
+import { splitLinks } from '../pages/chat/linkified_text';
 
 const html = (formatted_body: string, body = 'Klartext', extra: Record<string, unknown> = {}) => ({
   msgtype: 'm.text',
@@ -76,12 +78,43 @@ describe('plain text of a content', () => {
       '> Zitat\n\nText',
     ],
     [
+      'a link keeps its address after its text',
+      html('<p>Siehe <a href="https://plaudix.de/treff?x=1">Link</a>!</p>'),
+      'Siehe Link (https://plaudix.de/treff?x=1)!',
+    ],
+    [
+      'a link whose text is its address shows it once',
+      html('<a href="https://plaudix.de">https://plaudix.de</a>'),
+      'https://plaudix.de',
+    ],
+    [
+      'a link to no web address keeps only its text',
+      html('<a href="javascript:alert(1)">Klick</a> <a href="mailto:a@b.de">Mail</a>'),
+      'Klick Mail',
+    ],
+    [
+      'list items keep their bullets and numbers',
+      html('<ul><li>Brot</li><li>Milch</li></ul><ol start="3"><li>drei</li><li>vier</li></ol>'),
+      '• Brot\n• Milch\n3. drei\n4. vier',
+    ],
+    [
+      'script and style contents are no text',
+      html('<b>sichtbar</b><style>b { color: red }</style><script>alert(1)</script> bleibt'),
+      'sichtbar bleibt',
+    ],
+    [
       'mx-reply of a message that answers nothing stays text',
       html('<mx-reply>Zitat</mx-reply>Text'),
       'ZitatText',
     ],
   ])('%s', (_name, content, expected) => {
     expect(plainTextBody(content)).toBe(expected);
+  });
+
+  it("keeps the address of the app's own Markdown link reachable as a link of the text", () => {
+    const content = html(markdownToHtml('Hier: [Link](https://plaudix.de/a)')!, 'x');
+    const links = splitLinks(plainTextBody(content)).filter((piece) => piece.url !== null);
+    expect(links.map((piece) => piece.url)).toEqual(['https://plaudix.de/a']);
   });
 
   it('reads each formatted body once, however often it is asked', () => {

@@ -91,7 +91,7 @@ export function markupDepth(html: string): number {
 export function htmlToText(html: string, dropReplyQuote = false): string {
   const doc = new DOMParser().parseFromString(html, 'text/html');
   const parts: string[] = [];
-  const walk = (node: Node): void => {
+  const walk = (node: Node, itemMark: string): void => {
     if (node.nodeType === Node.TEXT_NODE) {
       parts.push(node.textContent ?? '');
       return;
@@ -104,13 +104,44 @@ export function htmlToText(html: string, dropReplyQuote = false): string {
     }
     // A reply's quote of its original; the reply's view shows the real event instead.
     if (dropReplyQuote && element.tagName === 'MX-REPLY') return;
+    if (HIDDEN_ELEMENTS.has(element.tagName)) return;
     const block = BLOCK_ELEMENTS.has(element.tagName);
     if (block && parts.length > 0 && !parts[parts.length - 1].endsWith('\n')) parts.push('\n');
-    element.childNodes.forEach(walk);
+    if (element.tagName === 'LI') parts.push(itemMark);
+    const marks = listMarks(element);
+    element.childNodes.forEach((child) => walk(child, marks(child)));
+    const address = linkAddress(element);
+    if (address !== null) parts.push(` (${address})`);
     if (block) parts.push('\n');
   };
-  doc.body.childNodes.forEach(walk);
+  doc.body.childNodes.forEach((child) => walk(child, BULLET));
   return parts.join('').replace(/\n+$/, '');
+}
+
+// Text of these is no part of the message.
+const HIDDEN_ELEMENTS = new Set(['SCRIPT', 'STYLE']);
+const BULLET = '• ';
+
+/** The marks the items of a list start with: bullets, or numbers in an ordered list. */
+function listMarks(element: Element): (child: Node) => string {
+  if (element.tagName !== 'OL') return () => BULLET;
+  const start = Number.parseInt(element.getAttribute('start') ?? '', 10);
+  let next = Number.isSafeInteger(start) ? start : 1;
+  return (child) =>
+    child.nodeType === Node.ELEMENT_NODE && (child as Element).tagName === 'LI'
+      ? `${next++}. `
+      : BULLET;
+}
+
+/**
+ * The web address of a link, written after its text so that it stays reachable as text; none
+ * when the text already is the address.
+ */
+function linkAddress(element: Element): string | null {
+  if (element.tagName !== 'A') return null;
+  const href = (element.getAttribute('href') ?? '').trim();
+  if (!/^https?:\/\/\S+$/i.test(href)) return null;
+  return (element.textContent ?? '').trim() === href ? null : href;
 }
 
 function isReplyContent(content: Record<string, unknown>): boolean {

@@ -12,7 +12,6 @@ export interface PushMessage {
 }
 
 export type PushMessageListener = (message: PushMessage) => void;
-export type BackgroundMessageHandler = (message: PushMessage) => Promise<void>;
 
 export interface PushMessaging {
   /** Asks for the permission to show push notifications; true when granted. */
@@ -28,19 +27,8 @@ export interface PushMessaging {
   getInitialMessage(): Promise<PushMessage | null>;
 }
 
-let backgroundHandler: BackgroundMessageHandler | null = null;
-
 /** Brings up the push platform's app object. */
 export async function initializePushApp(): Promise<void> {}
-
-/** Registers the handler of messages that arrive while the app is not in front. */
-export function registerBackgroundHandler(handler: BackgroundMessageHandler): void {
-  backgroundHandler = handler;
-}
-
-export function registeredBackgroundHandler(): BackgroundMessageHandler | null {
-  return backgroundHandler;
-}
 
 interface CapacitorPushNotification {
   id?: string;

@@ -14,6 +14,7 @@ import { openMemorySettingsStore, type SettingsStore } from '../platform/setting
 import {
   eventually,
   freshName,
+  loginAccount,
   matrixGet,
   registerAccount,
   useStack,
@@ -305,6 +306,51 @@ describe('a change of account in one process', () => {
     } finally {
       await matrix.logout();
     }
+  });
+});
+
+describe('two devices of one user', () => {
+  it('a camp removed on one device stays removed on the other, which had it', async () => {
+    const name = freshName('erna');
+    const account = await registerAccount(stack, name);
+    const second = await loginAccount(stack, name);
+    const phone = await syncedClient(account);
+    const tablet = await syncedClient({ userId: second.user_id, accessToken: second.access_token });
+    const phoneDevice = await openMemorySettingsStore();
+    const tabletDevice = await openMemorySettingsStore();
+    const onPhone = new CampService({ client: () => phone, settings: () => phoneDevice });
+    const onTablet = new CampService({ client: () => tablet, settings: () => tabletDevice });
+    const roomId = (await onPhone.ensureGameRoomJoined())!;
+    expect(await onTablet.ensureGameRoomJoined()).toBe(roomId);
+    // Placed an hour ago: any load on the tablet produces and would write its copy back.
+    const placed = campAt(account.userId, 'Ernas Hof', 50.1, 8.7, 30).copyWith({
+      placedAt: utcTime(new Date(Date.now() - 3_600_000)),
+    });
+    expect(await onPhone.saveCamp(placed)).toBe(true);
+    await eventually(
+      async () => ((await onTablet.loadOwnCamp())?.name === 'Ernas Hof' ? true : null),
+      'the camp on the tablet',
+    );
+    expect(tabletDevice.getString(LOCAL_CAMP_KEY)).toContain('Ernas Hof');
+    const path = `/_matrix/client/v3/rooms/${encodeURIComponent(roomId)}/state/${CAMP_EVENT_TYPE}/${encodeURIComponent(account.userId)}`;
+    // The tablet's production step has reached the room before the phone removes the camp.
+    await eventually(
+      async () =>
+        Number((await matrixGet(stack, path, account.accessToken)).body.wood) > 30 ? true : null,
+      "the tablet's produced camp in the room",
+    );
+
+    expect(await onPhone.deleteCamp()).toBe(true);
+    await eventually(
+      async () => ((await onTablet.loadOwnCamp()) === null ? true : null),
+      'the removal on the tablet',
+    );
+    await eventually(
+      async () => (tabletDevice.getString(LOCAL_CAMP_KEY) === null ? true : null),
+      'the device copy of the tablet gone',
+    );
+    expect(await onTablet.loadOwnCamp()).toBeNull();
+    expect((await matrixGet(stack, path, account.accessToken)).body).toEqual({});
   });
 });
 

@@ -213,7 +213,6 @@ describe('own camp', () => {
   });
 
   it.each([
-    ['an empty event', () => game.put(CAMP_EVENT_TYPE, ANNA, ANNA, {})],
     ['an event sent by someone else', () => roomCamp(campOf(), BEN)],
     ['no event', () => {}],
   ])('answers from the local copy for %s', async (_case, arrange) => {
@@ -221,6 +220,26 @@ describe('own camp', () => {
     expect(await service().loadOwnCamp()).toBeNull();
     await sp.setString(LOCAL_CAMP_KEY, campOf({ wood: 3 }).toJsonString());
     expect((await service().loadOwnCamp())?.wood).toBe(3);
+  });
+
+  it('a removal in the room wins over the device copy, and the copy goes', async () => {
+    await sp.setString(LOCAL_CAMP_KEY, campOf({ wood: 3 }).toJsonString());
+    game.put(CAMP_EVENT_TYPE, ANNA, ANNA, {}, '$removed-elsewhere');
+    const camps = service();
+    expect(await camps.loadOwnCamp()).toBeNull();
+    expect(bonus).toEqual([0]);
+    await settle();
+    expect(sp.containsKey(LOCAL_CAMP_KEY)).toBe(false);
+    expect(client.sent).toEqual([]);
+    expect(await camps.loadOwnCamp()).toBeNull();
+  });
+
+  it('a save after the room removal whose send failed still answers', async () => {
+    game.put(CAMP_EVENT_TYPE, ANNA, ANNA, {}, '$removed', NOW.getTime() - 60_000);
+    client.sendFailure = matrixError('M_UNKNOWN', 500);
+    const camps = service();
+    expect(await camps.saveCamp(campOf({ wood: 90 }))).toBe(false);
+    expect((await camps.loadOwnCamp())?.wood).toBe(90);
   });
 
   it('uses the device copy only when it belongs to the signed-in user', async () => {
@@ -316,9 +335,11 @@ describe('own camp', () => {
   it('sends one write after the other, in the order of the saves', async () => {
     client.holdSends = true;
     const camps = service();
-    await camps.saveCamp(campOf({ wood: 1 }));
-    await camps.saveCamp(campOf({ wood: 2 }));
-    await camps.deleteCamp();
+    const answers = Promise.all([
+      camps.saveCamp(campOf({ wood: 1 })),
+      camps.saveCamp(campOf({ wood: 2 })),
+      camps.deleteCamp(),
+    ]);
     await settle();
     client.releaseOneSend();
     await settle();
@@ -326,7 +347,7 @@ describe('own camp', () => {
     client.releaseOneSend();
     await settle();
     client.releaseOneSend();
-    await settle();
+    expect(await answers).toEqual([true, true, true]);
     expect(client.sent.map((e) => e.content.wood)).toEqual([1, 2, undefined]);
   });
 
@@ -367,27 +388,37 @@ describe('own camp', () => {
     expect(await service().upgradeLevel(campOf())).toBeNull();
   });
 
-  it('answers false when the device copy could not be saved or removed', async () => {
+  it('answers as the room write went: a device copy that could not be written changes nothing', async () => {
     sp = await failingStore();
+    const camps = service();
+    expect(await camps.saveCamp(campOf())).toBe(true);
+    expect(await camps.deleteCamp()).toBe(true);
+    expect(logged('[CampService] Lokales Speichern fehlgeschlagen: Speicher voll')).toBe(true);
+    expect(logged('[CampService] Lokales Löschen fehlgeschlagen: Speicher voll')).toBe(true);
+    expect(client.sent.map((e) => e.content.wood)).toEqual([0, undefined]);
+  });
+
+  it('answers false when the room did not take the write', async () => {
+    client.sendFailure = matrixError('M_UNKNOWN', 500);
     const camps = service();
     expect(await camps.saveCamp(campOf())).toBe(false);
     expect(await camps.deleteCamp()).toBe(false);
-    expect(logged('[CampService] Lokales Speichern fehlgeschlagen: Speicher voll')).toBe(true);
-    expect(logged('[CampService] Lokales Löschen fehlgeschlagen: Speicher voll')).toBe(true);
   });
 
   it('another account on the device inherits nothing and sends nothing of the first', async () => {
     const camps = service();
     client.holdSends = true;
-    await camps.saveCamp(campOf({ wood: 40 }));
-    await camps.saveCamp(campOf({ wood: 41 }));
+    const answers = Promise.all([
+      camps.saveCamp(campOf({ wood: 40 })),
+      camps.saveCamp(campOf({ wood: 41 })),
+    ]);
     await settle();
     const first = client;
     client = new FakeGameClient(BEN);
     client.joinAnswer = async () => game;
     client.rooms.push(game);
     first.releaseOneSend();
-    await settle();
+    expect(await answers).toEqual([true, false]);
     expect(await camps.loadOwnCamp()).toBeNull();
     // The write under way when the account changed was the first account's own; the next stays.
     expect(first.sent.map((e) => [e.stateKey, e.content.wood])).toEqual([[ANNA, 40]]);
@@ -446,10 +477,11 @@ describe('own camp across races and restarts', () => {
     client.serverState[`!game:test|${CAMP_EVENT_TYPE}|${ANNA}`] = campOf({ wood: 10 }).toJson();
     client.holdSends = true;
     const camps = service();
-    await camps.deleteCamp();
+    const removed = camps.deleteCamp();
+    await settle();
     expect(await camps.fetchOwnCampBeforePlacing()).toBeNull();
     client.releaseOneSend();
-    await settle();
+    expect(await removed).toBe(true);
     expect(sentWood()).toEqual(['removed']);
   });
 

@@ -400,7 +400,7 @@ export class CampService {
       writes.pendingSends === 0 &&
       Date.now() - writes.lastFailedSendAt >= RESEND_PAUSE_MS
     ) {
-      this.queueSend(writes);
+      void this.queueSend(writes);
     }
     return writes.newest ? this.withBonusAndProduction(writes.userId, writes.newest) : null;
   }
@@ -418,12 +418,15 @@ export class CampService {
     const writesBefore = this.writeCount;
     let camp: Camp | null = null;
     let fromRoom = false;
+    let removedInRoom = false;
     try {
       const synced = this.syncedOwnEvent(userId);
       const ahead = this.writesAheadOfRoom(userId, synced);
       if (ahead) return this.answerNewest(ahead);
       const content = synced?.getContent() ?? {};
-      if (synced && synced.getSender() === userId && !isEmptyContent(content)) {
+      if (synced && synced.getSender() === userId && isEmptyContent(content)) {
+        removedInRoom = true;
+      } else if (synced && synced.getSender() === userId) {
         const roomCamp = Camp.fromJson(content, userId);
         await this.queueLocalWrite(() =>
           this.settings().setString(LOCAL_CAMP_KEY, roomCamp.toJsonString()),
@@ -437,8 +440,21 @@ export class CampService {
     }
     // A save or removal while this load waited is newer than what it read: it answers.
     if (this.writeCount !== writesBefore) return this.loadOwnCamp();
+    if (removedInRoom) return this.removedElsewhere();
     if (!fromRoom) camp = this._loadLocalCamp(userId);
     return camp ? this.withBonusAndProduction(userId, camp) : null;
+  }
+
+  /**
+   * The room's removal is newer than anything this device still has to send: the device copy
+   * goes too, so that it never brings the camp back.
+   */
+  private removedElsewhere(): null {
+    this.queueLocalWrite(() => this.settings().remove(LOCAL_CAMP_KEY)).catch((e: unknown) =>
+      devLog('[CampService] Lokales Löschen fehlgeschlagen: ' + errorMessage(e)),
+    );
+    this._applyChatBonus(null);
+    return null;
   }
 
   /**
@@ -519,7 +535,8 @@ export class CampService {
 
   /**
    * Makes `camp` (null: no camp) the newest own camp and writes it to the device and, in the
-   * order of the calls, to the game room. Resolves true when the device's copy was written.
+   * order of the calls, to the game room. Resolves true when the room took it: the device's copy
+   * only stands in until then.
    */
   private writeOwnCamp(userId: string, camp: Camp | null): Promise<boolean> {
     const previous = this.writesOf(userId);
@@ -549,35 +566,32 @@ export class CampService {
     writes.settled = false;
     writes.record = record;
     // The newest write first: should the app end between the two, it still names the newest.
-    const local = this.queueLocalWrite(async () => {
+    this.queueLocalWrite(async () => {
       await this.settings().setString(NEWEST_WRITE_KEY, newestWriteText(record));
       if (camp) await this.settings().setString(LOCAL_CAMP_KEY, camp.toJsonString());
       else await this.settings().remove(LOCAL_CAMP_KEY);
-    }).then(
-      () => true,
-      (e: unknown) => {
-        devLog(
-          (camp
-            ? '[CampService] Lokales Speichern fehlgeschlagen: '
-            : '[CampService] Lokales Löschen fehlgeschlagen: ') + errorMessage(e),
-        );
-        return false;
-      },
+    }).catch((e: unknown) =>
+      devLog(
+        (camp
+          ? '[CampService] Lokales Speichern fehlgeschlagen: '
+          : '[CampService] Lokales Löschen fehlgeschlagen: ') + errorMessage(e),
+      ),
     );
-    this.queueSend(writes);
-    return local;
+    return this.queueSend(writes);
   }
 
-  /** Sends the newest own camp after the sends before it. */
-  private queueSend(writes: OwnWrites): void {
+  /** Sends the newest own camp after the sends before it; true when the room took it. */
+  private queueSend(writes: OwnWrites): Promise<boolean> {
     writes.pendingSends++;
     const camp = writes.newest;
     const seq = writes.newestSeq;
-    this.sends = this.sends.then(() => this.sendOwnCamp(writes, camp, seq));
+    const sent = this.sends.then(() => this.sendOwnCamp(writes, camp, seq));
+    this.sends = sent;
+    return sent;
   }
 
   /** One state-event write; never rejects. */
-  private async sendOwnCamp(writes: OwnWrites, camp: Camp | null, seq: number): Promise<void> {
+  private async sendOwnCamp(writes: OwnWrites, camp: Camp | null, seq: number): Promise<boolean> {
     const userId = writes.userId;
     try {
       // A write queued by an account that has signed out since must not go out as the next one.
@@ -586,7 +600,7 @@ export class CampService {
       if (!roomId || !client || client.getUserId() !== userId) {
         writes.lastEventId = null;
         writes.lastFailedSendAt = Date.now();
-        return;
+        return false;
       }
       const content = camp ? camp.toJson() : {};
       const { event_id } = await client.sendStateEvent(
@@ -603,6 +617,7 @@ export class CampService {
           ? '[CampService] Matrix-Sync erfolgreich'
           : '[CampService] Matrix-Delete-Sync erfolgreich',
       );
+      return true;
     } catch (e) {
       writes.lastEventId = null;
       writes.lastFailedSendAt = Date.now();
@@ -611,6 +626,7 @@ export class CampService {
           ? '[CampService] Matrix-Sync fehlgeschlagen (nicht kritisch): '
           : '[CampService] Matrix-Delete-Sync fehlgeschlagen (nicht kritisch): ') + errorMessage(e),
       );
+      return false;
     } finally {
       writes.pendingSends--;
     }
@@ -625,7 +641,7 @@ export class CampService {
     this.keepNewestWrite(writes.record);
   }
 
-  /** Stores `camp` as the own camp; false when the device's copy could not be written. */
+  /** Stores `camp` as the own camp; false when the game room did not take it. */
   async saveCamp(camp: Camp): Promise<boolean> {
     const userId = this._ownId();
     if (!userId) return false;
@@ -635,7 +651,7 @@ export class CampService {
     return saved;
   }
 
-  /** Removes the own camp; false when the device's copy could not be removed. */
+  /** Removes the own camp; false when the game room did not take the removal. */
   async deleteCamp(): Promise<boolean> {
     const userId = this._ownId();
     if (!userId) return false;
@@ -646,7 +662,7 @@ export class CampService {
 
   /**
    * Applies `change` to the newest own camp, not to a copy a caller may have held for long, and
-   * saves the result. Null when there is no own camp, `change` refuses, or the save failed.
+   * saves the result. Null when there is no own camp, `change` refuses, or the room did not take it.
    */
   private async changeOwnCamp(change: (own: Camp) => Camp | null): Promise<Camp | null> {
     const userId = this._ownId();

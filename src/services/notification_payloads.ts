@@ -41,19 +41,6 @@ export function pushSenderName(data: Record<string, string>): string {
   return data.sender_display_name ?? data.sender ?? '';
 }
 
-/**
- * Payload of a push shown with no app running: that side knows no direct-chat list, so it
- * names no partner.
- */
-export function backgroundPayload(data: Record<string, string>): Record<string, unknown> {
-  return {
-    kind: pushSenderName(data).trim() !== '' ? 'dm' : 'room',
-    room_id: data.room_id ?? '',
-    dm_user_id: '',
-    event_id: data.event_id ?? '',
-  };
-}
-
 /** A stable non-negative 31-bit hash of a text (the familiar 31 * h + c over UTF-16 units). */
 export function textHash(text: string): number {
   let hash = 0;

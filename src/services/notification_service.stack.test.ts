@@ -63,7 +63,19 @@ describe('the pusher on the stack homeserver', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const name = freshName('pushee');
     const anna = await registerAccount(stack, name);
-    const matrix = new MatrixService({ sessionStore: new MemorySessionStore() });
+    // What the app sends, in order: Synapse drops a device's pushers at its logout by itself,
+    // so only the requests tell whether the app removes its own.
+    const sent: { method: string; path: string; body: unknown }[] = [];
+    const recordingFetch: typeof fetch = (input, init) => {
+      const url = new URL(input instanceof Request ? input.url : String(input));
+      const body = typeof init?.body === 'string' ? (JSON.parse(init.body) as unknown) : null;
+      sent.push({ method: init?.method ?? 'GET', path: url.pathname, body });
+      return fetch(input, init);
+    };
+    const matrix = new MatrixService({
+      sessionStore: new MemorySessionStore(),
+      fetchFn: recordingFetch,
+    });
     MatrixService.resetForTests(matrix);
     await matrix.init();
     expect(await matrix.login(name, 'passwort-123')).toBeNull();
@@ -112,8 +124,16 @@ describe('the pusher on the stack homeserver', () => {
     });
 
     MatrixAuth.setViews({ showRootPage() {}, showStartPage() {}, showToast() {} });
+    sent.length = 0;
     await MatrixAuth.loginOut({ mounted: false, globalModel: new GlobalModel() });
     expect(matrix.isLoggedIn()).toBe(false);
+    const removal = sent.findIndex((r) => r.path === '/_matrix/client/v3/pushers/set');
+    const logout = sent.findIndex((r) => r.path === '/_matrix/client/v3/logout');
+    expect(sent[removal]).toMatchObject({
+      method: 'POST',
+      body: { kind: null, app_id: 'com.plaudix.app', pushkey: token },
+    });
+    expect(logout).toBeGreaterThan(removal);
     expect(await pushersOf(await loginElsewhere(name))).toEqual([]);
 
     expect(await matrix.login(name, 'passwort-123')).toBeNull();

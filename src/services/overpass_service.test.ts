@@ -239,10 +239,11 @@ describe('the disk copy', () => {
   });
 
   it('never replaces a network result that arrived first', async () => {
-    const { service } = await setup({ stored: { [DISK_CACHE_KEY]: copy(1000) } });
-    service.diskCacheLoaded = true; // a read still running
+    const { service, store } = await setup();
     const fresh = await service.fetchNearby(48.1351, 11.582);
-    service.diskCacheLoaded = false;
+    expect(fresh).not.toEqual([]);
+    // The screen asks for the disk copy once more, which holds another place by now.
+    await store.setString(DISK_CACHE_KEY, copy(1000));
     await service.preloadCache();
     expect(service.latestNodes()).toEqual(fresh);
     expect(service.cacheKey).toBe('48.135_11.582_1500');

@@ -99,4 +99,33 @@ describe('useLongPress', () => {
     hold(element, 100);
     expect(onTap).toHaveBeenCalledOnce();
   });
+
+  it('the release of a touch hold does not click what the hold opened under the finger', () => {
+    const { element } = row();
+    const backdrop = document.createElement('div');
+    const closeSheet = vi.fn();
+    backdrop.addEventListener('click', closeSheet);
+    document.body.append(backdrop);
+    try {
+      fireEvent.pointerDown(element, { button: 0, clientX: 100, clientY: 100 });
+      wait(500);
+      // The sheet lies over the bubble now: the finger lifts on its backdrop.
+      fireEvent.pointerUp(element);
+      fireEvent.click(backdrop);
+      expect(closeSheet).not.toHaveBeenCalled();
+      // The next tap on the backdrop is a tap of its own.
+      fireEvent.pointerDown(backdrop);
+      fireEvent.click(backdrop);
+      expect(closeSheet).toHaveBeenCalledOnce();
+      // A release that brought no click leaves the clicks after it alone.
+      fireEvent.pointerDown(element, { button: 0, clientX: 100, clientY: 100 });
+      wait(500);
+      fireEvent.pointerUp(element);
+      wait(400);
+      fireEvent.click(backdrop);
+      expect(closeSheet).toHaveBeenCalledTimes(2);
+    } finally {
+      backdrop.remove();
+    }
+  });
 });

@@ -10,6 +10,43 @@ interface Press {
   timer: ReturnType<typeof setTimeout> | null;
   moved: boolean;
   fired: boolean;
+  /** The pointer is still held. */
+  down: boolean;
+}
+
+/** How long after the release of a held pointer its click may still come. */
+const RELEASE_CLICK_MS = 400;
+
+/**
+ * Takes the click that the release of a held long press brings: on a touch screen it lands on
+ * what lies under the finger by then (the backdrop of the sheet the press opened, say), not on
+ * the held element. Ends with that click, a next press or key, or shortly after the release,
+ * so that no later tap is lost; the returned function ends it at once.
+ */
+function swallowReleaseClick(): () => void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const swallow = (e: Event) => {
+    e.stopPropagation();
+    e.preventDefault();
+    end();
+  };
+  const released = () => {
+    timer ??= setTimeout(end, RELEASE_CLICK_MS);
+  };
+  const end = () => {
+    if (timer) clearTimeout(timer);
+    window.removeEventListener('click', swallow, true);
+    window.removeEventListener('pointerdown', end, true);
+    window.removeEventListener('keydown', end, true);
+    window.removeEventListener('pointerup', released, true);
+    window.removeEventListener('pointercancel', released, true);
+  };
+  window.addEventListener('click', swallow, true);
+  window.addEventListener('pointerdown', end, true);
+  window.addEventListener('keydown', end, true);
+  window.addEventListener('pointerup', released, true);
+  window.addEventListener('pointercancel', released, true);
+  return end;
 }
 
 /**
@@ -30,12 +67,26 @@ export function useLongPress(onLongPress: () => void, onTap?: () => void) {
     if (press.current?.timer) clearTimeout(press.current.timer);
     if (press.current) press.current.timer = null;
   };
+  const release = () => {
+    stopTimer();
+    if (press.current) press.current.down = false;
+  };
+  const releaseClick = useRef<(() => void) | null>(null);
   const fire = () => {
-    const current = press.current ?? { x: 0, y: 0, timer: null, moved: false, fired: false };
+    const current = press.current ?? {
+      x: 0,
+      y: 0,
+      timer: null,
+      moved: false,
+      fired: false,
+      down: false,
+    };
     press.current = current;
     if (current.fired) return;
     stopTimer();
     current.fired = true;
+    releaseClick.current?.();
+    releaseClick.current = current.down ? swallowReleaseClick() : null;
     latest.current.onLongPress();
   };
 
@@ -50,7 +101,14 @@ export function useLongPress(onLongPress: () => void, onTap?: () => void) {
   return {
     onPointerDown: (e: PointerEvent) => {
       stopTimer();
-      press.current = { x: e.clientX, y: e.clientY, timer: null, moved: false, fired: false };
+      press.current = {
+        x: e.clientX,
+        y: e.clientY,
+        timer: null,
+        moved: false,
+        fired: false,
+        down: true,
+      };
       // Only the primary button holds; a right click arrives as a context menu.
       if (e.button === 0) press.current.timer = setTimeout(fire, LONG_PRESS_MS);
     },
@@ -62,8 +120,8 @@ export function useLongPress(onLongPress: () => void, onTap?: () => void) {
       p.moved = true;
       stopTimer();
     },
-    onPointerUp: stopTimer,
-    onPointerCancel: stopTimer,
+    onPointerUp: release,
+    onPointerCancel: release,
     onContextMenu: (e: MouseEvent) => {
       e.preventDefault();
       if (!press.current?.moved) fire();

@@ -34,14 +34,15 @@ function setup({
   const reportRoom = vi.fn(async () => {
     if (!accepted) throw new Error('HTTP 401');
   });
+  const joinRoom = vi.fn(async () => join);
   const state = new RoomDetailPageState(DISTRICT, {
-    channels: { joinRoom: vi.fn(async () => join) },
+    channels: { joinRoom },
     moderation: { reportRoom },
     askReport: async () => report,
     openChat: push,
   });
   state.initState();
-  return { state, push, reportRoom };
+  return { state, push, reportRoom, joinRoom };
 }
 
 beforeEach(() => OverlayState.resetForTests());
@@ -80,9 +81,12 @@ describe('joining from the detail page', () => {
 
   it('a second tap while joining starts nothing; leaving drops the result', async () => {
     let answer!: (ok: boolean) => void;
-    const { state, push } = setup({ join: new Promise((resolve) => (answer = resolve)) });
+    const { state, push, joinRoom } = setup({
+      join: new Promise((resolve) => (answer = resolve)),
+    });
     const first = state._joinRoom();
     await state._joinRoom();
+    expect(joinRoom).toHaveBeenCalledOnce();
     state.dispose();
     answer(false);
     await first;

@@ -8,6 +8,7 @@ import {
   type Room,
 } from 'matrix-js-sdk';
 import { MessageListIndex } from './message_list_index';
+import { isRenderableMessage } from './timeline_rules';
 import { ANNOTATION, REACTION_EVENT_TYPE } from './reactions';
 
 const HISTORY_PAGE_SIZE = 30;
@@ -22,10 +23,12 @@ export class ChatTimeline {
   readonly messages = new MessageListIndex();
   private noticePending = false;
   private cancelled = false;
+  /** Shown messages that arrived at the newest end since the last `takeArrivedMessages`. */
+  private arrived = 0;
   private readonly onTimeline = (
     event: MatrixEvent,
     _room: Room | undefined,
-    _toStart: boolean | undefined,
+    toStart: boolean | undefined,
     removed: boolean,
     data: IRoomTimelineData,
   ) => {
@@ -33,8 +36,11 @@ export class ChatTimeline {
     if (data.timeline !== live) return;
     if (removed) this.messages.removed(event);
     else this.messages.added(event, live.getEvents());
+    if (!removed && !toStart) this.countArrival(event);
     this.scheduleNotice();
   };
+  /** Live events still being decrypted: they count once they turn out to be messages. */
+  private readonly undecryptedArrivals = new WeakSet<MatrixEvent>();
   private readonly onReset = () => {
     this.messages.rebuild(this.room.getLiveTimeline().getEvents());
     this.scheduleNotice();
@@ -51,8 +57,17 @@ export class ChatTimeline {
     this.scheduleNotice();
   };
   private readonly onDecrypted = (event: MatrixEvent) => {
-    if (event.getRoomId() === this.room.roomId) this.onEventChanged(event);
+    if (event.getRoomId() !== this.room.roomId) return;
+    if (this.undecryptedArrivals.delete(event)) this.countArrival(event);
+    this.onEventChanged(event);
   };
+
+  private countArrival(event: MatrixEvent): void {
+    if (isRenderableMessage(event)) this.arrived++;
+    else if (event.isEncrypted() && event.getType() === 'm.room.encrypted') {
+      this.undecryptedArrivals.add(event);
+    }
+  }
 
   constructor(
     private readonly client: MatrixClient,
@@ -75,6 +90,13 @@ export class ChatTimeline {
       this.noticePending = false;
       if (!this.cancelled) this.onUpdate();
     });
+  }
+
+  /** How many shown messages arrived at the newest end since the last call. */
+  takeArrivedMessages(): number {
+    const arrived = this.arrived;
+    this.arrived = 0;
+    return arrived;
   }
 
   /** The library's loaded events, oldest first; its own array, not a copy. */

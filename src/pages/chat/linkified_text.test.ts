@@ -10,9 +10,9 @@ describe('formatted bodies', () => {
       'eins\nzwei\ndrei',
     ],
     [
-      'scripts and handlers stay text, never run',
+      'scripts and handlers never run, and a script is no text',
       '<img src=x onerror="window.__hit=1">Hi<script>window.__hit=2</script>',
-      'Hiwindow.__hit=2',
+      'Hi',
     ],
     ['entities are decoded', '&lt;3 &amp; mehr', '<3 & mehr'],
   ])('%s', (_name, html, expected) => {

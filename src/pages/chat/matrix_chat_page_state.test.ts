@@ -15,6 +15,8 @@ import {
 } from './testing/chat_fixtures';
 import { FakeRoutes } from '../../test_support/fake_routes';
 
+/** Lets the timeline's queued update notice run. */
+const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 const stateEvent = () => event({ type: 'm.room.topic', content: { topic: 't' }, stateKey: '' });
 
 interface Setup {
@@ -254,16 +256,25 @@ describe('scrolling, unseen updates and paging', () => {
     return view;
   }
 
-  it('counts updates while away from the newest message and clears them on return', async () => {
+  it('counts new shown messages while away from the newest one and clears them on return', async () => {
     const s = await setup();
-    await addLive(s.room, [text('a')]);
+    await addLive(s.room, [text('a', { id: '$a' })]);
     const state = pageState(s);
     await opened(state);
     const view = attach(state, 300);
     state.scrollController.notifyListeners();
     expect(state.showScrollDown).toBe(true);
-    for (let i = 0; i < 100; i++) state._onTimelineUpdate();
-    expect(state.unseenCount).toBe(100);
+    await addLive(s.room, [text('b')]);
+    await addLive(s.room, [
+      reaction('$a', '👍'),
+      stateEvent(),
+      text('* a2', { content: { 'm.relates_to': { rel_type: 'm.replace', event_id: '$a' } } }),
+    ]);
+    await addLive(s.room, [text('c'), text('d'), text('plaudix_location_share:{"lat":"1"}')]);
+    // Older history is no news.
+    addHistory(s.room, [text('alt')], null);
+    await flush();
+    expect(state.unseenCount).toBe(3);
     expect(view.animations).toBe(0);
 
     view.offset = 20;
@@ -301,7 +312,8 @@ describe('scrolling, unseen updates and paging', () => {
     view.offset = 300;
     state.scrollController.notifyListeners();
     expect(state.showScrollDown).toBe(true);
-    state._onTimelineUpdate();
+    await addLive(s.room, [text('neu')]);
+    await flush();
     expect(state.unseenCount).toBe(1);
     expect(view.animations).toBe(3);
     state.dispose();

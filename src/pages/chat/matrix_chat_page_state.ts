@@ -255,9 +255,10 @@ export class MatrixChatPageState extends ChangeNotifier {
   _onTimelineUpdate(): void {
     if (!this.mounted) return;
     const atBottom = this._isAtBottom();
+    const arrived = this.timeline?.takeArrivedMessages() ?? 0;
     this.timelineChanges.notifyListeners();
-    if (!atBottom) {
-      this.unseenCount++;
+    if (!atBottom && arrived > 0) {
+      this.unseenCount += arrived;
       this.notifyListeners();
     }
     if (atBottom) this._scrollToBottom();

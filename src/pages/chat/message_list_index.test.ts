@@ -147,7 +147,7 @@ describe('the message list in step with the timeline', () => {
     expectInStep(run);
   });
 
-  it('puts an edit the library inserts after its original at its place, and redraws the original', async () => {
+  it('an edit the library inserts after its original is no row of its own, and redraws the original', async () => {
     const run = await opened([
       text('früh', { id: '$früh', ts: T0 }),
       text('spät', { ts: T0 + 20 }),
@@ -163,7 +163,7 @@ describe('the message list in step with the timeline', () => {
       .getUnfilteredTimelineSet()
       .insertEventIntoTimeline(edit, live, live.getState(EventTimeline.FORWARDS)!, false);
     expect(live.getEvents().indexOf(edit)).toBe(1);
-    expect(bodies(run.messages)).toEqual(['früh', '* früher', 'spät']);
+    expect(bodies(run.messages)).toEqual(['früh', 'spät']);
     expect(run.messages.revisionOf(original)).toBeGreaterThan(revision);
     expectInStep(run);
   });

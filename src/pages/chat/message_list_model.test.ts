@@ -65,7 +65,7 @@ describe('reply grouping', () => {
     expect(list.every((m) => !m.orphanReply)).toBe(true);
   });
 
-  it('shows thread messages and edits of other clients as messages of their own', () => {
+  it('shows thread messages as messages of their own, and an edit as none', () => {
     const parent = text('Start', { id: '$p' });
     const thread = text('Im Thread', {
       content: {
@@ -80,7 +80,7 @@ describe('reply grouping', () => {
       content: { 'm.relates_to': { rel_type: 'm.replace', event_id: '$p' } },
     });
     const list = listOf([edit, thread, parent]);
-    expect(bodies(list.map((m) => m.event))).toEqual(['* Korrektur', 'Im Thread', 'Start']);
+    expect(bodies(list.map((m) => m.event))).toEqual(['Im Thread', 'Start']);
     expect(list.every((m) => m.replies.length === 0)).toBe(true);
   });
 

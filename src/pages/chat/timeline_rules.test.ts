@@ -31,6 +31,29 @@ describe('shown-message rule', () => {
     ['a location share', text('plaudix_location_share:{"lat":"1"}'), false],
     ['a signal inside the text', text('Schau: plaudix_location_share:'), true],
     [
+      'an edit of another message',
+      event({
+        content: {
+          msgtype: 'm.text',
+          body: ' * neu',
+          'm.new_content': { msgtype: 'm.text', body: 'neu' },
+          'm.relates_to': { rel_type: 'm.replace', event_id: '$original' },
+        },
+      }),
+      false,
+    ],
+    [
+      'a reply, which is a message of its own',
+      event({
+        content: {
+          msgtype: 'm.text',
+          body: 'ja',
+          'm.relates_to': { 'm.in_reply_to': { event_id: '$original' } },
+        },
+      }),
+      true,
+    ],
+    [
       'a marker in the formatted body only, which is no signal',
       event({
         content: {

@@ -5,9 +5,11 @@ import { LocationShareService } from '../../services/location_share_service';
  * Whether the conversation shows an event: only messages, never the in-band location signals.
  * A failed local send stays, so that it can be sent again. An event the library could not
  * decrypt poses as a message with a notice for a body; it stays hidden like an undecrypted one.
+ * An edit is no message of its own: the original shows its new text.
  */
 export function isRenderableMessage(event: MatrixEvent): boolean {
   if (event.getType() !== 'm.room.message' || event.isDecryptionFailure()) return false;
+  if (event.isRelation('m.replace')) return false;
   return (
     !LocationShareService.isLocationRequest(event) && !LocationShareService.isLocationShare(event)
   );

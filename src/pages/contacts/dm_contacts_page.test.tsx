@@ -1,9 +1,29 @@
-import { fireEvent, render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DirectChatService } from '../../services/direct_chat_service';
+import { MatrixService } from '../../services/matrix_service';
 import { DmContactsPage } from './dm_contacts_page';
 import { fallbackColor, initialOf } from './dm_avatar';
 import { unreadBadge } from './dm_row';
 import { withRoutes } from '../../test_support/fake_routes';
+import { fakeClient, ME } from './testing/dm_fixtures';
+
+/** The signed-in session the tab reads its direct chats from. */
+function signedInWith(...args: Parameters<typeof fakeClient>) {
+  const { client } = fakeClient(...args);
+  MatrixService.resetForTests({
+    client,
+    userId: ME,
+    username: 'ich',
+    onClientChanged: () => ({ cancel: () => undefined }),
+  } as unknown as MatrixService);
+  DirectChatService.resetForTests(new DirectChatService(() => client));
+}
+
+afterEach(() => {
+  MatrixService.resetForTests();
+  DirectChatService.resetForTests();
+});
 
 describe('DmContactsPage', () => {
   it('shows the empty state without chats; its button opens the search, the bar closes it', async () => {
@@ -20,6 +40,28 @@ describe('DmContactsPage', () => {
     expect(screen.getByText('Plaudix-Nutzer oder Kontakt aus dem Telefonbuch')).toBeVisible();
     fireEvent.click(screen.getByRole('button', { name: 'Suche schließen' }));
     expect(await screen.findByText('Noch keine Direktnachrichten')).toBeVisible();
+  });
+
+  it('draws a row per direct chat: the partner, the newest message and its unread count', async () => {
+    signedInWith({
+      rooms: [
+        { id: '!a', partner: '@anna:s', displayName: 'Anna', lastTs: 2_000, unread: 3 },
+        { id: '!z', partner: '@zora:s', displayName: 'Zora', lastTs: 1_000 },
+      ],
+    });
+    render(withRoutes(<DmContactsPage />));
+    const anna = (await screen.findByText('Anna')).closest('[role="button"]') as HTMLElement;
+    expect(within(anna).getByText('Text !a')).toBeVisible();
+    expect(within(anna).getByLabelText('3 ungelesen')).toBeVisible();
+    const zora = screen.getByText('Zora').closest('[role="button"]') as HTMLElement;
+    expect(within(zora).getByText('Text !z')).toBeVisible();
+    expect(within(zora).queryByLabelText(/ungelesen/)).toBeNull();
+    // the newest chat first
+    expect(screen.getAllByRole('button').filter((b) => b === anna || b === zora)).toEqual([
+      anna,
+      zora,
+    ]);
+    expect(screen.queryByText('Noch keine Direktnachrichten')).toBeNull();
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { MatrixEvent, type MatrixClient, type Room } from 'matrix-js-sdk';
+import type { Room } from 'matrix-js-sdk';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAppConfigForTests } from '../../config/app_config';
 import { FakeContacts, type PhoneContact } from '../../platform/contacts';
@@ -6,85 +6,7 @@ import { FakeHaptics } from '../../platform/haptics';
 import { DirectChatService } from '../../services/direct_chat_service';
 import { NotificationService } from '../../services/notification_service';
 import { _DmContactsPageState, SEARCH_DEBOUNCE_MS, type DmTabUi } from './dm_contacts_page_state';
-
-const ME = '@ich:plaudix.test';
-
-interface RoomFixture {
-  id: string;
-  partner?: string;
-  displayName?: string;
-  lastTs?: number;
-  unread?: number;
-}
-
-function fakeRoom(def: RoomFixture): Room {
-  const events =
-    def.lastTs === undefined
-      ? []
-      : [
-          new MatrixEvent({
-            type: 'm.room.message',
-            content: { msgtype: 'm.text', body: 'Text ' + def.id },
-            sender: def.partner,
-            event_id: '$' + def.id,
-            origin_server_ts: def.lastTs,
-          }),
-        ];
-  const member =
-    def.displayName === undefined
-      ? null
-      : {
-          membership: 'join',
-          events: {
-            member: new MatrixEvent({
-              type: 'm.room.member',
-              content: { displayname: def.displayName, membership: 'join' },
-            }),
-          },
-        };
-  return {
-    roomId: def.id,
-    getMyMembership: () => 'join',
-    getLiveTimeline: () => ({ getEvents: () => events }),
-    getUnreadNotificationCount: () => def.unread ?? 0,
-    getMember: (id: string) => (id === def.partner ? member : null),
-    getJoinedMemberCount: () => 2,
-    getInvitedMemberCount: () => 0,
-    getJoinRule: () => 'invite',
-    getCanonicalAlias: () => null,
-    loadMembersIfNeeded: async () => true,
-  } as unknown as Room;
-}
-
-interface ClientFixture {
-  rooms?: RoomFixture[];
-  directory?: (term: string) => Promise<{ user_id: string; display_name?: string }[]>;
-  profiles?: Record<string, { displayname?: string }>;
-}
-
-function fakeClient(def: ClientFixture = {}) {
-  const rooms = (def.rooms ?? []).map(fakeRoom);
-  const direct: Record<string, string[]> = {};
-  for (const r of def.rooms ?? []) if (r.partner) (direct[r.partner] ??= []).push(r.id);
-  const lookups: string[] = [];
-  const client = {
-    getRooms: () => rooms,
-    getAccountData: () => ({ getContent: () => direct }),
-    on: () => undefined,
-    off: () => undefined,
-    searchUserDirectory: async ({ term }: { term: string }) => ({
-      limited: false,
-      results: def.directory ? await def.directory(term) : [],
-    }),
-    getProfileInfo: async (id: string) => {
-      lookups.push(id);
-      const profile = def.profiles?.[id];
-      if (!profile) throw new Error('M_NOT_FOUND');
-      return profile;
-    },
-  } as unknown as MatrixClient;
-  return { client, rooms, lookups };
-}
+import { fakeClient, fakeRoom, ME, type ClientFixture } from './testing/dm_fixtures';
 
 function fakeUi() {
   const calls: string[] = [];
@@ -245,7 +167,8 @@ describe('the search', () => {
 
   it.each([
     ['m', []],
-    ['12', []],
+    // by the name only: two digits are too few to match a number
+    ['12', ['Zwölf 12']],
     ['123', ['Erika']],
     ['erik', ['Erika']],
   ])('matches the phone book for %j', async (term, names) => {
@@ -253,23 +176,19 @@ describe('the search', () => {
       contacts: new FakeContacts([contact('Erika', '+49 (0) 123-45'), contact('Zwölf 12')]),
     });
     await state._ensurePhoneBookLoaded();
-    expect(state._filterPhoneContacts(term).map((c) => c.displayName)).toEqual(
-      term === '12' ? ['Zwölf 12'] : names,
-    );
+    expect(state._filterPhoneContacts(term).map((c) => c.displayName)).toEqual(names);
   });
 
   it.each([
-    ['Max Power', ['@max_power:plaudix.test']],
-    ['Jürgen', ['@jürgen:plaudix.test', '@jrgen:plaudix.test']],
-    ['ich', []],
-  ])('tries %j as an exact id when the directory has no hit', async (term, candidates) => {
+    ['Max Power', ['@max_power:plaudix.test'], []],
+    ['Jürgen', ['@jürgen:plaudix.test', '@jrgen:plaudix.test'], ['@jrgen:plaudix.test']],
+    ['ich', [], []],
+  ])('tries %j as an exact id when the directory has no hit', async (term, candidates, found) => {
     vi.useFakeTimers();
     const { state, lookups } = setup({ profiles: { '@jrgen:plaudix.test': { displayname: 'J' } } });
     await search(state, term);
     expect(lookups).toEqual(candidates);
-    expect(state.matrixResults.map((h) => h.userId)).toEqual(
-      term === 'Jürgen' ? ['@jrgen:plaudix.test'] : [],
-    );
+    expect(state.matrixResults.map((h) => h.userId)).toEqual(found);
   });
 
   it('takes the server name from the setting without an own user id', () => {

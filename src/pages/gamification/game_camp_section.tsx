@@ -207,10 +207,13 @@ export function Leaderboard({ state }: { state: GamificationPageState }) {
         <Tab label={'🗺️ ' + stateLabel} />
         <Tab label="🇩🇪 Deutschland" />
       </Tabs>
+      {/* ten rows are higher than the box: they scroll inside it */}
       <Box
+        role="tabpanel"
         sx={{
           height: boardHeight(Math.max(...lists.map((l) => l.length))),
-          overflow: 'hidden',
+          overflowX: 'hidden',
+          overflowY: 'auto',
           pt: 1,
         }}
       >

@@ -1,6 +1,6 @@
 import type { MatrixClient, Room } from 'matrix-js-sdk';
 import { appConfig } from '../../config/app_config';
-import { AvatarFrames } from '../../models/avatar_frames';
+import { AvatarFrames, type AvatarFrameDef } from '../../models/avatar_frames';
 import { Camp } from '../../models/camp';
 import type { PublicProfileData } from '../../models/public_profile_data';
 import { localPartOf } from '../../models/user_id';
@@ -48,6 +48,12 @@ const FIRST_SYNC_LIMIT_MS = 60_000;
 function sortIndex(id: string): number {
   const index = OWNED_ORDER.indexOf(id);
   return index >= 0 ? index : UNLISTED_INDEX;
+}
+
+function compareOwned(a: string, b: string): number {
+  const byIndex = sortIndex(a) - sortIndex(b);
+  if (byIndex !== 0) return byIndex;
+  return a < b ? -1 : a > b ? 1 : 0;
 }
 
 type CampCalls = Pick<CampService, 'loadOwnCamp' | 'nearbyCampsIfHeld' | 'upgradeLevel'>;
@@ -106,6 +112,7 @@ export class GamificationPageState extends ChangeNotifier {
   private readonly camps: () => CampCalls;
   private readonly downloadUri: (mxc: string) => string | null;
   private readonly openDirectChat: (userId: string) => Promise<Room | null>;
+  private campLoad: Promise<void> | null = null;
 
   constructor(
     private readonly cosmetics: GameCosmeticsModel,
@@ -130,6 +137,19 @@ export class GamificationPageState extends ChangeNotifier {
     this._load().catch(logFailure('[GamificationPage] Laden'));
   }
 
+  /**
+   * The tab is on screen again: a camp may have been founded, changed or removed elsewhere
+   * meanwhile, and a profile that could not be loaded is tried again.
+   */
+  onShownAgain(): void {
+    if (this._loading) return;
+    if (!this._profileLoaded) {
+      this._load().catch(logFailure('[GamificationPage] Laden'));
+    } else {
+      this.loadCampAndBoard().catch(logFailure('[GamificationPage] Lager'));
+    }
+  }
+
   override dispose(): void {
     this.mounted = false;
     super.dispose();
@@ -137,11 +157,14 @@ export class GamificationPageState extends ChangeNotifier {
 
   /** Owned frame ids in the fixed order; ids outside it last, by their text. */
   static _sortOwned(ids: readonly string[]): string[] {
-    return [...ids].sort((a, b) => {
-      const byIndex = sortIndex(a) - sortIndex(b);
-      if (byIndex !== 0) return byIndex;
-      return a < b ? -1 : a > b ? 1 : 0;
-    });
+    return [...ids].sort(compareOwned);
+  }
+
+  /** The owned frames' records, in the order of the records' own ids. */
+  get ownedFrameRecords(): AvatarFrameDef[] {
+    return this._ownedFrames
+      .map((id) => AvatarFrames.byId(id))
+      .sort((a, b) => compareOwned(a.id, b.id));
   }
 
   /**
@@ -243,7 +266,11 @@ export class GamificationPageState extends ChangeNotifier {
     return owned;
   }
 
-  private async loadCampAndBoard(): Promise<void> {
+  private loadCampAndBoard(): Promise<void> {
+    return (this.campLoad ??= this.loadCampThenBoard().finally(() => (this.campLoad = null)));
+  }
+
+  private async loadCampThenBoard(): Promise<void> {
     // Before the first sync the client holds no game room: the camps would all look absent.
     const client = this.client();
     if (client) await firstSync(client, FIRST_SYNC_LIMIT_MS);

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { useSyncExternalStore, type ReactNode } from 'react';
 import type { MatrixClient, Room } from 'matrix-js-sdk';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAppConfigForTests } from '../../config/app_config';
@@ -12,6 +13,7 @@ import { EngagementRewardsService } from '../../services/engagement_rewards_serv
 import { ChangeNotifier } from '../../toolkit/change_notifier';
 import { OverlayHost, OverlayState } from '../../toolkit/overlays';
 import { ModelScope, provide, provideExisting } from '../../toolkit/scope';
+import { TabShownContext } from '../../toolkit/tab_shown';
 import { _campDist, _cosApprox } from './camp_distance';
 import { GamificationScreen } from './gamification_screen';
 import { withRoutes } from '../../test_support/fake_routes';
@@ -28,6 +30,33 @@ class FakeRewards extends ChangeNotifier {
   nachteuleCount = 0;
   hasNachteuleUnlocked = false;
 }
+
+/** The tab page around the screen, which the test hides and shows again. */
+const tabPage = {
+  shown: true,
+  listeners: new Set<() => void>(),
+  set(shown: boolean) {
+    this.shown = shown;
+    for (const listener of this.listeners) listener();
+  },
+};
+
+function TabPage({ children }: { children: ReactNode }) {
+  const shown = useSyncExternalStore(
+    (listener) => {
+      tabPage.listeners.add(listener);
+      return () => tabPage.listeners.delete(listener);
+    },
+    () => tabPage.shown,
+  );
+  return <TabShownContext.Provider value={shown}>{children}</TabShownContext.Provider>;
+}
+
+/** Another tab is shown, then this one again. */
+const showAgain = () => {
+  act(() => tabPage.set(false));
+  act(() => tabPage.set(true));
+};
 
 function setup(
   options: {
@@ -57,7 +86,7 @@ function setup(
     saveProfile: vi.fn(async (_save: PublicProfileSave) => {}),
   };
   const camps = {
-    loadOwnCamp: vi.fn(async () => options.ownCamp ?? null),
+    loadOwnCamp: vi.fn(async (): Promise<Camp | null> => options.ownCamp ?? null),
     nearbyCampsIfHeld: vi.fn(async (): Promise<Camp[] | null> => options.nearby ?? []),
     upgradeLevel: vi.fn(async (_c: Camp): Promise<Camp | null> => null),
   };
@@ -84,22 +113,24 @@ function setup(
           ),
         ]}
       >
-        <GamificationScreen
-          effects={effects}
-          deps={{
-            client: () => client,
-            profiles: () => profiles,
-            camps: () => camps,
-            downloadUri: () => null,
-            openDirectChat,
-          }}
-        />
+        <TabPage>
+          <GamificationScreen
+            effects={effects}
+            deps={{
+              client: () => client,
+              profiles: () => profiles,
+              camps: () => camps,
+              downloadUri: () => null,
+              openDirectChat,
+            }}
+          />
+        </TabPage>
         <OverlayHost />
       </ModelScope>,
     ),
   );
   const setProfile = (p: Partial<PublicProfileData>) => (stored = { ...stored, ...p });
-  return { view, profiles, camps, effects, rewards, openDirectChat, setProfile };
+  return { view, profiles, camps, effects, rewards, openDirectChat, setProfile, client };
 }
 
 const loaded = () => screen.findByText('Avatar-Vorschau');
@@ -107,6 +138,7 @@ const rewardRow = (name: string) => screen.getByRole('group', { name });
 
 let warn: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
+  tabPage.shown = true;
   OverlayState.resetForTests();
   setAppConfigForTests({ firstMoverTesterLocalpart: 'tester' });
   warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
@@ -183,6 +215,41 @@ describe('frames and rewards', () => {
     expect(profiles.saveProfile).not.toHaveBeenCalled();
   });
 
+  it('after a failed profile load the next showing of the tab loads it again', async () => {
+    const tester = '@tester:plaudix.test';
+    const { profiles } = setup({ profile: new Error('Status 503'), userId: tester });
+    await loaded();
+    profiles.fetchProfile.mockResolvedValue({ ...PublicProfileData.empty(tester), bio: 'Hallo' });
+    showAgain();
+    const save = screen.getByRole<HTMLButtonElement>('button', { name: 'Rahmen speichern' });
+    await waitFor(() => expect(save.disabled).toBe(false));
+    const unlock = within(rewardRow('First Mover')).getByRole<HTMLButtonElement>('button', {
+      name: 'Jetzt freischalten',
+    });
+    expect(unlock.disabled).toBe(false);
+    fireEvent.click(save);
+    await waitFor(() => expect(profiles.saveProfile).toHaveBeenCalled());
+  });
+
+  it('orders the owned frames by their records: an unknown frame stands with "Kein Rahmen"', async () => {
+    setup({ profile: { avatarFrame: 'silber_aus_morgen' } });
+    await loaded();
+    const strip = screen.getByText('Deine Rahmen').parentElement!;
+    expect(
+      within(strip)
+        .getAllByRole('button')
+        .map((b) => b.getAttribute('aria-label')),
+    ).toEqual([
+      'Kein Rahmen',
+      'Kein Rahmen',
+      'Braun',
+      'Rosa',
+      'First Mover',
+      'I have too much money',
+      'König',
+    ]);
+  });
+
   it('a save keeps the frames the fresh profile lists and shows the outcome', async () => {
     const { profiles, effects, setProfile } = setup({ rooms: 0, userId: '@anna:plaudix.test' });
     await loaded();
@@ -248,6 +315,40 @@ describe('camp card', () => {
     camps.loadOwnCamp.mockResolvedValue(null);
     fireEvent.click(screen.getByRole('button', { name: 'Verwalten' }));
     expect(await screen.findByText('Noch kein Lager')).toBeTruthy();
+  });
+});
+
+describe('a camp changed elsewhere', () => {
+  it.each([
+    ['founded', null, camp({ name: 'Neues Lager' }), 'Neues Lager'],
+    ['changed', camp({ name: 'Altes Lager' }), camp({ name: 'Umbenannt' }), 'Umbenannt'],
+    ['removed', camp({ name: 'Altes Lager' }), null, 'Noch kein Lager'],
+  ])(
+    '%s: the next showing of the tab loads the camp and the leaderboard again',
+    async (_case, before, after, shown) => {
+      const { camps } = setup({ ownCamp: before, nearby: [] });
+      await loaded();
+      await waitFor(() => expect(camps.nearbyCampsIfHeld).toHaveBeenCalledTimes(1));
+      camps.loadOwnCamp.mockResolvedValue(after);
+      camps.nearbyCampsIfHeld.mockResolvedValue([camp({ ownerId: '@ben:x', name: 'Bens Hof' })]);
+      showAgain();
+      expect(await screen.findByText(shown)).toBeTruthy();
+      fireEvent.click(await screen.findByRole('tab', { name: '🇩🇪 Deutschland' }));
+      expect(await screen.findByText('Bens Hof')).toBeTruthy();
+      expect(camps.nearbyCampsIfHeld).toHaveBeenCalledTimes(2);
+    },
+  );
+
+  it('a hidden tab loads nothing; only its showing does', async () => {
+    const { camps, profiles } = setup();
+    await loaded();
+    await waitFor(() => expect(camps.nearbyCampsIfHeld).toHaveBeenCalledTimes(1));
+    act(() => tabPage.set(false));
+    await act(async () => {});
+    expect(camps.loadOwnCamp).toHaveBeenCalledTimes(1);
+    act(() => tabPage.set(true));
+    await waitFor(() => expect(camps.nearbyCampsIfHeld).toHaveBeenCalledTimes(2));
+    expect(profiles.fetchProfile).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -2,6 +2,7 @@ import SaveIcon from '@mui/icons-material/Save';
 import { Box, Button, CircularProgress, LinearProgress, Typography } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
 import type { Room } from 'matrix-js-sdk';
+import { useState } from 'react';
 import { BRAND } from '../../config/theme';
 import { AvatarFrames } from '../../models/avatar_frames';
 import { GameCosmeticsModel } from '../../provider/game_cosmetics_model';
@@ -9,6 +10,7 @@ import { LocationModel } from '../../provider/location_model';
 import { EngagementRewardsService } from '../../services/engagement_rewards_service';
 import { showSnackBar } from '../../toolkit/overlays';
 import { useModel } from '../../toolkit/scope';
+import { useOnShownAgain } from '../../toolkit/tab_shown';
 import { useListenable, usePageState } from '../../toolkit/use_listenable';
 import { openCampSheet } from '../map/camp_detail_sheet';
 import type { Routes } from '../routes';
@@ -29,6 +31,31 @@ const pop = keyframes`
   35% { transform: scale(1.14); animation-timing-function: cubic-bezier(0.5, 1.8, 0.5, 0.8); }
   100% { transform: scale(1); }
 `;
+
+const LABEL_SCALE_MS = 220;
+const scaleIn = keyframes`
+  from { transform: scale(0); }
+  to { transform: scale(1); }
+`;
+
+/** A label that scales in whenever its text changes (not when first shown). */
+function ScaledLabel({ text }: { text: string }) {
+  const [first] = useState(text);
+  const [changed, setChanged] = useState(false);
+  if (!changed && text !== first) setChanged(true);
+  return (
+    <Box
+      component="span"
+      key={text}
+      sx={{
+        display: 'inline-block',
+        animation: changed || text !== first ? `${scaleIn} ${LABEL_SCALE_MS}ms` : 'none',
+      }}
+    >
+      {text}
+    </Box>
+  );
+}
 
 const defaultEffects = (routes: Pick<Routes, 'open'>): GameTabEffects => ({
   snack: (text, durationMs) => showSnackBar(text, { durationMs }),
@@ -70,6 +97,7 @@ export function GamificationScreen({
         deps,
       ),
   );
+  useOnShownAgain(() => state.onShownAgain());
   if (!state._loaded) {
     return (
       <Box
@@ -177,9 +205,7 @@ function Preview({ state, rows }: { state: GamificationPageState; rows: Progress
 }
 
 function OwnedStrip({ state }: { state: GamificationPageState }) {
-  const frames = GamificationPageState._sortOwned(state._ownedFrames).map((id) =>
-    AvatarFrames.byId(id),
-  );
+  const frames = state.ownedFrameRecords;
   return (
     <Box sx={card}>
       <Typography sx={{ fontWeight: 700, mb: 1 }}>Deine Rahmen</Typography>
@@ -292,9 +318,9 @@ function RewardAction({ state, id }: { state: GamificationPageState; id: string 
         variant="contained"
         disabled={unlocking || !state._profileLoaded}
         onClick={() => void state._unlockFrame(id)}
-        sx={{ width: 132, background: BRAND, transition: 'transform 220ms' }}
+        sx={{ width: 132, background: BRAND }}
       >
-        {unlocking ? '…' : 'Jetzt freischalten'}
+        <ScaledLabel text={unlocking ? '…' : 'Jetzt freischalten'} />
       </Button>
     );
   }

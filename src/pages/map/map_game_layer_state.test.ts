@@ -197,6 +197,19 @@ describe('the game layer', () => {
     game.stop();
   });
 
+  it.each([
+    [{ pendingWood: 0, pendingIron: 0, pendingGold: 0 }, false],
+    [{ pendingWood: 5, pendingIron: -5, pendingGold: 0 }, false],
+    [{ pendingWood: 8, pendingIron: 0, pendingGold: -9 }, false],
+    [{ pendingWood: -1, pendingIron: 0, pendingGold: 2 }, true],
+    [{ pendingWood: 0, pendingIron: 1, pendingGold: 0 }, true],
+  ])('pending amounts %o wait to be collected: %s', (pending, waiting) => {
+    const { game, deps } = setup();
+    Object.assign(deps.units, pending);
+    game._onUnitUpdate();
+    expect(game.hasPendingCollect).toBe(waiting);
+  });
+
   it('a collection the camp could not take shows no reward and keeps the camp', async () => {
     const held = camp({ wood: 3 });
     const { game, deps } = setup();

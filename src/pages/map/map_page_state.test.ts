@@ -184,7 +184,11 @@ describe('the first focus', () => {
     state.closeUserCard();
     await state._executeNearbyUsersLoad({ latitude: 5, longitude: 6 });
     expect(state.selectedUser).toBeNull();
-    expect(deps.haptics).toBeInstanceOf(FakeHaptics);
+    // The focus is no tap: it gives no haptic tick, as a tap on the marker does.
+    const haptics = deps.haptics as FakeHaptics;
+    expect(haptics.impacts).toEqual([]);
+    state.selectUser(user('@bob:x', 52.5, 13.4));
+    expect(haptics.impacts).toEqual(['light']);
     state.dispose();
   });
 

@@ -1,6 +1,7 @@
 import { BottomNavigation, BottomNavigationAction, Box } from '@mui/material';
 import { useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { ErrorBoundary } from '../../toolkit/error_boundary';
+import { TabShownContext } from '../../toolkit/tab_shown';
 import { useListenable, usePageState } from '../../toolkit/use_listenable';
 import {
   RootTabBarState,
@@ -176,7 +177,11 @@ function TabPageView({
               // allows, so it leaves the horizontal ones to the pager.
               sx={{ flex: '0 0 100%', height: '100%', overflow: 'auto', touchAction: 'pan-y' }}
             >
-              {mountedPages.has(index) ? <ErrorBoundary>{child}</ErrorBoundary> : null}
+              {mountedPages.has(index) ? (
+                <TabShownContext.Provider value={index === page}>
+                  <ErrorBoundary>{child}</ErrorBoundary>
+                </TabShownContext.Provider>
+              ) : null}
             </Box>
           ))}
         </div>
