@@ -113,7 +113,9 @@ export function FogLayer({ state }: { state: MapPageState }) {
   );
 }
 
-/** The own camp's sight circle and its chat-bonus ring. */
+export const CAMP_CIRCLES_PANE = 'plaudix-camp-circles';
+
+/** The own camp's sight circle and its chat-bonus ring, the top layer of the map. */
 export function CampRadiusCircles({ state }: { state: MapPageState }) {
   const camp = state.ownCamp;
   if (!state.showGameLayer || !camp) return null;
@@ -123,6 +125,7 @@ export function CampRadiusCircles({ state }: { state: MapPageState }) {
       key={ring ? 'ring' : 'sight'}
       center={[camp.lat, camp.lng]}
       radius={radius}
+      pane={CAMP_CIRCLES_PANE}
       pathOptions={
         ring
           ? { color: colour, opacity: 0.3, weight: 1, fill: false }

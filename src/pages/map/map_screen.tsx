@@ -29,6 +29,7 @@ import type { Routes } from '../routes';
 import { useRoutes } from '../routes_context';
 import { LayerPanel, MapAppBar, MapControls, RoomCard, UserCard } from './map_cards';
 import {
+  CAMP_CIRCLES_PANE,
   CampCard,
   CampRadiusCircles,
   CollectBubble,
@@ -67,11 +68,13 @@ const GESTURE_WINDOW_MS = 250;
 const ROOM_CLUSTERS = { size: 44, maxClusterRadius: 56, atRest: 15, colour: BRAND };
 const USER_CLUSTERS = { size: 42, maxClusterRadius: 52, atRest: 16, colour: '#673AB7' };
 
+// Bottom to top above the tiles, the fog and the radius circles (Leaflet's overlay pane).
 const PANES: readonly [name: string, zIndex: number][] = [
   ['plaudix-rooms', 610],
   ['plaudix-users', 620],
   ['plaudix-self', 630],
   ['plaudix-game', 640],
+  [CAMP_CIRCLES_PANE, 650],
 ];
 
 function defaultDeps(
@@ -121,7 +124,11 @@ function defaultDeps(
 function MapPanes() {
   const map = useMap();
   for (const [name, zIndex] of PANES) {
-    if (!map.getPane(name)) map.createPane(name).style.zIndex = String(zIndex);
+    if (map.getPane(name)) continue;
+    const created = map.createPane(name);
+    created.style.zIndex = String(zIndex);
+    // The camp circles lie over the markers; taps go through them to the markers.
+    if (name === CAMP_CIRCLES_PANE) created.style.pointerEvents = 'none';
   }
   return null;
 }

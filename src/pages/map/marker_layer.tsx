@@ -64,6 +64,14 @@ function sharesOnePoint(cluster: L.MarkerCluster): boolean {
   return rest.every((p) => p.equals(first));
 }
 
+function iconFor(element: HTMLDivElement, def: MarkerDef): L.DivIcon {
+  return L.divIcon({
+    html: element,
+    className: 'plaudix-marker',
+    iconSize: [def.width, def.height],
+  });
+}
+
 /** Keeps one Leaflet marker per def key in `layer` and portals each drawing into it. */
 function useHeldMarkers(
   layer: L.LayerGroup | L.MarkerClusterGroup | null,
@@ -99,18 +107,19 @@ function useHeldMarkers(
     for (const def of defs) {
       const entry = map.get(def.key);
       if (entry) {
+        const before = entry.def;
         entry.def = def;
         const at = entry.marker.getLatLng();
         if (at.lat !== def.lat || at.lng !== def.lng) entry.marker.setLatLng([def.lat, def.lng]);
+        // A marker whose box changes (a camp the user walks up to) is laid out anew.
+        if (before.width !== def.width || before.height !== def.height) {
+          entry.marker.setIcon(iconFor(elementFor(def.key), def));
+        }
         continue;
       }
       const marker = L.marker([def.lat, def.lng], {
         pane,
-        icon: L.divIcon({
-          html: elementFor(def.key),
-          className: 'plaudix-marker',
-          iconSize: [def.width, def.height],
-        }),
+        icon: iconFor(elementFor(def.key), def),
         keyboard: false,
       });
       const created: Held = { marker, def };
