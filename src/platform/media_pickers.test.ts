@@ -12,7 +12,9 @@ describe('files picked with "Datei"', () => {
       picked('notes.pdf', 'application/pdf'),
       picked('wink.gif', 'image/gif'),
     ];
-    const encode = vi.fn(async (file: File) => new Blob([`small ${file.name}`]));
+    const encode = vi.fn(
+      async (file: File, _maxWidth?: number, _quality?: number) => new Blob([`small ${file.name}`]),
+    );
     const pickers = new BrowserMediaPickers(async () => files, encode);
     const chosen = await pickers.pickFiles({ imageQuality: 30 });
     const text = async (i: number) => new TextDecoder().decode(await chosen[i].readBytes());
