@@ -27,6 +27,7 @@ import { useModelOnce } from '../../toolkit/scope';
 import { usePageState } from '../../toolkit/use_listenable';
 import type { Routes } from '../routes';
 import { useRoutes } from '../routes_context';
+import { ClearedMarkers } from './cleared_markers';
 import { LayerPanel, MapAppBar, MapControls, RoomCard, UserCard } from './map_cards';
 import {
   CAMP_CIRCLES_PANE,
@@ -405,7 +406,11 @@ export function MapView({ params, deps }: { params: MapPageParams; deps: MapPage
           )}
           <PlainMarkers markers={self} pane="plaudix-self" />
           <PlainMarkers markers={game.camps} pane="plaudix-game" />
-          <PlainMarkers markers={game.resources} pane="plaudix-game" />
+          <ClearedMarkers
+            markers={game.resources}
+            keepFree={[...self, ...game.ownCamp]}
+            pane="plaudix-game"
+          />
           {game.units.length > 0 && <PlainMarkers markers={game.units} pane="plaudix-game" />}
           <CampRadiusCircles state={state} />
         </MapContainer>
@@ -413,29 +418,44 @@ export function MapView({ params, deps }: { params: MapPageParams; deps: MapPage
       <MapAppBar state={state} />
       {state.layerPanelOpen && <LayerPanel state={state} />}
       <MapControls state={state} zoomBy={zoomBy} />
-      {selectedRoom && (
-        <RoomCard
-          room={selectedRoom}
-          live={selectedRoom instanceof EventRoom && selectedRoom.isLive}
-          onClose={() => state.closeRoomCard()}
-          onDetails={() => void routes.open('roomDetail', { room: selectedRoom })}
-          onEnter={() => void routes.open('channelChat', { room: selectedRoom })}
-        />
-      )}
-      {selectedUser && (
-        <UserCard
-          user={selectedUser}
-          avatarUrl={avatarUrlFor(selectedUser)}
-          onClose={() => state.closeUserCard()}
-          onMessage={() => void state._openDM(selectedUser)}
-          onProfile={() => state.openProfile(selectedUser)}
-        />
-      )}
       {!state.anyCardOpen && <GameFab state={state} />}
-      {selectedCamp && <CampCard state={state} camp={selectedCamp} />}
-      {state.hasPendingCollect && state.showGameLayer && state.ownCamp && (
-        <CollectBubble state={state} />
-      )}
+      {/* The collect bubble above whatever cards are open, so that none covers another. */}
+      <Box
+        sx={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          zIndex: 1100,
+          display: 'flex',
+          flexDirection: 'column',
+          pointerEvents: 'none',
+          '& > *': { pointerEvents: 'auto' },
+        }}
+      >
+        {state.hasPendingCollect && state.showGameLayer && state.ownCamp && (
+          <CollectBubble state={state} />
+        )}
+        {selectedRoom && (
+          <RoomCard
+            room={selectedRoom}
+            live={selectedRoom instanceof EventRoom && selectedRoom.isLive}
+            onClose={() => state.closeRoomCard()}
+            onDetails={() => void routes.open('roomDetail', { room: selectedRoom })}
+            onEnter={() => void routes.open('channelChat', { room: selectedRoom })}
+          />
+        )}
+        {selectedUser && (
+          <UserCard
+            user={selectedUser}
+            avatarUrl={avatarUrlFor(selectedUser)}
+            onClose={() => state.closeUserCard()}
+            onMessage={() => void state._openDM(selectedUser)}
+            onProfile={() => state.openProfile(selectedUser)}
+          />
+        )}
+        {selectedCamp && <CampCard state={state} camp={selectedCamp} />}
+      </Box>
       {state.showCollectOverlay && <CollectWinOverlay state={state} />}
     </Box>
   );
