@@ -17,24 +17,39 @@ export interface ImageQuality {
   maxWidth: number;
 }
 
+export interface FileCompression {
+  /** JPEG quality, 0 to 100, for the pictures among the files. */
+  imageQuality: number;
+}
+
 export interface MediaPickers {
   pickGalleryImages(options: ImageQuality): Promise<DeviceFile[]>;
   takePhoto(options: ImageQuality): Promise<DeviceFile | null>;
   recordVideo(): Promise<DeviceFile | null>;
   /** Files without a path on the device have a null path. */
-  pickFiles(): Promise<(DeviceFile | { path: null })[]>;
+  pickFiles(options: FileCompression): Promise<(DeviceFile | { path: null })[]>;
 }
+
+// Pictures a JPEG holds without loss of what they show; an animated GIF would lose its motion.
+const COMPRESSIBLE_IMAGES = new Set(['image/jpeg', 'image/png', 'image/webp']);
+
+type Encode = (file: File, maxWidth?: number, quality?: number) => Promise<Blob>;
 
 function fileOf(file: Blob, path: string): DeviceFile {
   return { path, readBytes: async () => new Uint8Array(await file.arrayBuffer()) };
 }
 
-class BrowserMediaPickers implements MediaPickers {
+export class BrowserMediaPickers implements MediaPickers {
+  constructor(
+    private readonly choose = chooseFiles,
+    private readonly encode: Encode = scaleToJpeg,
+  ) {}
+
   async pickGalleryImages(options: ImageQuality): Promise<DeviceFile[]> {
-    const files = await chooseFiles({ accept: 'image/*', multiple: true });
+    const files = await this.choose({ accept: 'image/*', multiple: true });
     return Promise.all(
       files.map(async (file) =>
-        fileOf(await scaleToJpeg(file, options.maxWidth, options.quality), jpegName(file.name)),
+        fileOf(await this.encode(file, options.maxWidth, options.quality), jpegName(file.name)),
       ),
     );
   }
@@ -51,13 +66,23 @@ class BrowserMediaPickers implements MediaPickers {
   }
 
   async recordVideo(): Promise<DeviceFile | null> {
-    const [video] = await chooseFiles({ accept: 'video/*', capture: true });
+    const [video] = await this.choose({ accept: 'video/*', capture: true });
     return video ? fileOf(video, video.name) : null;
   }
 
-  async pickFiles(): Promise<DeviceFile[]> {
-    const files = await chooseFiles({ multiple: true });
-    return files.map((file) => fileOf(file, file.name));
+  async pickFiles(options: FileCompression): Promise<DeviceFile[]> {
+    const files = await this.choose({ multiple: true });
+    return Promise.all(files.map((file) => this.compressed(file, options.imageQuality)));
+  }
+
+  /** A picture re-encoded at `quality`, at its own size; any other file, or one that cannot be decoded, as it is. */
+  private async compressed(file: File, quality: number): Promise<DeviceFile> {
+    if (!COMPRESSIBLE_IMAGES.has(file.type)) return fileOf(file, file.name);
+    try {
+      return fileOf(await this.encode(file, undefined, quality), jpegName(file.name));
+    } catch {
+      return fileOf(file, file.name);
+    }
   }
 }
 
@@ -89,8 +114,8 @@ export class FakeMediaPickers implements MediaPickers {
     return this.video;
   }
 
-  async pickFiles(): Promise<(DeviceFile | { path: null })[]> {
-    this.calls.push('files');
+  async pickFiles(options: FileCompression): Promise<(DeviceFile | { path: null })[]> {
+    this.calls.push(`files ${options.imageQuality}`);
     return this.files;
   }
 }

@@ -10,12 +10,14 @@ export function BubbleImage({
   decodeWidth,
   fit,
   dark = false,
+  brokenIconSize = 40,
 }: {
   source: MediaSource;
   width?: number;
   decodeWidth: number;
   fit: 'cover' | 'contain';
   dark?: boolean;
+  brokenIconSize?: number;
 }) {
   const box = { width: width ?? '100%', height: 140, display: 'grid', placeItems: 'center' };
   return (
@@ -29,7 +31,7 @@ export function BubbleImage({
       }
       fallback={
         <Box sx={box}>
-          <BrokenImageIcon sx={{ color: dark ? '#FFFFFF' : '#9E9E9E', fontSize: 40 }} />
+          <BrokenImageIcon sx={{ color: dark ? '#FFFFFF' : '#9E9E9E', fontSize: brokenIconSize }} />
         </Box>
       }
       style={

@@ -9,10 +9,13 @@ export function ChatAvatar({
   name,
   avatarMxc,
   decodeWidth = AVATAR_DECODE_WIDTH,
+  initialSize = 16,
 }: {
   name: string;
   avatarMxc: string | null;
   decodeWidth?: number;
+  /** Font size of the initial. */
+  initialSize?: number;
 }) {
   const fallback = (
     <div
@@ -24,7 +27,7 @@ export function ChatAvatar({
         background: colorFromName(name),
         color: '#FFFFFF',
         fontWeight: 700,
-        fontSize: 16,
+        fontSize: initialSize,
       }}
     >
       {avatarInitial(name)}

@@ -96,6 +96,7 @@ function GalleryTopStrip({ topImages, galleryExpanded, onToggleGallery }: GroupH
 
 const STRIP_DECODE_WIDTH = 360;
 const HEADER_AVATAR_DECODE_WIDTH = 96;
+const HEADER_INITIAL_SIZE = 14;
 
 function TopImage({ top }: { top: GalleryScore }) {
   const routes = useRoutes();
@@ -147,7 +148,12 @@ export function DirectChatAppBar({ name, avatarUrl, avatarPopping, onOpenMap }: 
             transition: 'transform 220ms ease-out',
           }}
         >
-          <ChatAvatar name={name} avatarMxc={avatarUrl} decodeWidth={HEADER_AVATAR_DECODE_WIDTH} />
+          <ChatAvatar
+            name={name}
+            avatarMxc={avatarUrl}
+            decodeWidth={HEADER_AVATAR_DECODE_WIDTH}
+            initialSize={HEADER_INITIAL_SIZE}
+          />
         </Box>
         <Box sx={{ width: 10 }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>

@@ -12,7 +12,7 @@ import { useListenable, usePageState } from '../../toolkit/use_listenable';
 import { ChatInputBarState } from './chat_input_bar_state';
 import type { MediaKind } from './chat_sending';
 import type { ComposerText } from './composer_text';
-import { MicButton, RecordingStrip, TrashIcon } from './voice_recording_views';
+import { MIC_EDGE_ROOM, MicButton, RecordingStrip, TrashIcon } from './voice_recording_views';
 
 const GREEN = '#00B894';
 
@@ -106,9 +106,10 @@ export function ChatInputBar({
         sx={{
           display: 'flex',
           alignItems: 'flex-end',
-          px: 1,
+          pl: 1,
+          pr: `${MIC_EDGE_ROOM.right}px`,
           pt: 0.75,
-          pb: 'calc(6px + env(safe-area-inset-bottom))',
+          pb: `calc(${MIC_EDGE_ROOM.bottom}px + env(safe-area-inset-bottom))`,
         }}
       >
         <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 42 }}>

@@ -156,7 +156,7 @@ describe('attachments', () => {
       ['clip.MOV', 'video'],
       ['notes.pdf', 'file'],
     ]);
-    expect(pickers.calls).toEqual(['gallery 60 1024', 'files']);
+    expect(pickers.calls).toEqual(['gallery 60 1024', 'files 30']);
   });
 
   it('a cancelled camera sends nothing', async () => {

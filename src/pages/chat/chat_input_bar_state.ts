@@ -12,6 +12,7 @@ import type { MediaKind } from './chat_sending';
 import { isLongEnough, kindOfFileName, slideOf } from './voice_rules';
 
 const IMAGE_QUALITY = { quality: 60, maxWidth: 1024 };
+const FILE_COMPRESSION = { imageQuality: 30 };
 const VOICE_BIT_RATE = 16000;
 const DEFAULT_SAMPLE_RATE = 16000;
 /** How long the views' animations run before the next step. */
@@ -130,7 +131,7 @@ export class ChatInputBarState extends ChangeNotifier {
 
   async _pickFile(): Promise<void> {
     await this.pick(async () => {
-      for (const file of await this.pickers().pickFiles()) {
+      for (const file of await this.pickers().pickFiles(FILE_COMPRESSION)) {
         if (file.path === null) continue;
         const name = file.path.slice(file.path.lastIndexOf('/') + 1);
         this.onSendMedia(file, kindOfFileName(name));

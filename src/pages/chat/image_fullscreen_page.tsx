@@ -5,6 +5,7 @@ import { BubbleImage } from './bubble_image';
 import { ZoomableView } from './zoomable_view';
 
 const FULLSCREEN_DECODE_WIDTH = 1080;
+const BROKEN_ICON_SIZE = 48;
 
 /** An image on black, as large as it fits, zoomed and moved with two fingers. */
 export function ImageFullscreenPage({ source }: { source: MediaSource }) {
@@ -20,7 +21,13 @@ export function ImageFullscreenPage({ source }: { source: MediaSource }) {
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <ZoomableView>
-          <BubbleImage source={source} decodeWidth={FULLSCREEN_DECODE_WIDTH} fit="contain" dark />
+          <BubbleImage
+            source={source}
+            decodeWidth={FULLSCREEN_DECODE_WIDTH}
+            fit="contain"
+            dark
+            brokenIconSize={BROKEN_ICON_SIZE}
+          />
         </ZoomableView>
       </Box>
     </Box>

@@ -11,6 +11,17 @@ const GREEN = '#00B894';
 const CANCEL_RED = '#EF5350';
 const TRASH_RED = '#F44336';
 
+const MIC_SIZE = 44;
+const MIC_GROWN = 1.45;
+/** The composer row's room between the microphone and the screen's right and bottom edges. */
+export const MIC_EDGE_ROOM = { right: 8, bottom: 6 };
+// Grown from its centre the circle would reach past that room; it grows from a point that keeps
+// it 2 px inside it.
+const SPARE_PX = 2;
+const growth = MIC_SIZE * (MIC_GROWN - 1);
+const originAt = (room: number) => `${100 - (100 * (room - SPARE_PX)) / growth}%`;
+const MIC_ORIGIN = `${originAt(MIC_EDGE_ROOM.right)} ${originAt(MIC_EDGE_ROOM.bottom)}`;
+
 /** The microphone: hold to record, slide left to cancel, let go to send. */
 export function MicButton({ state }: { state: ChatInputBarState }) {
   const down = (e: PointerEvent<HTMLElement>) => {
@@ -27,8 +38,8 @@ export function MicButton({ state }: { state: ChatInputBarState }) {
       onPointerUp={() => void state._stopRecording(state.willCancel)}
       onPointerCancel={() => void state._stopRecording(true)}
       sx={{
-        width: 44,
-        height: 44,
+        width: MIC_SIZE,
+        height: MIC_SIZE,
         flex: 'none',
         borderRadius: '50%',
         display: 'grid',
@@ -38,7 +49,8 @@ export function MicButton({ state }: { state: ChatInputBarState }) {
         cursor: 'pointer',
         background: state.willCancel ? CANCEL_RED : GREEN,
         boxShadow: state.recording ? `0 0 16px 4px ${glow}` : 'none',
-        transform: `scale(${state.recording && !state.sendingVoice ? 1.45 : 1})`,
+        transform: `scale(${state.recording && !state.sendingVoice ? MIC_GROWN : 1})`,
+        transformOrigin: MIC_ORIGIN,
         transition: 'background 150ms, box-shadow 150ms, transform 180ms ease-out',
       }}
     >

@@ -17,14 +17,14 @@ import {
   IconButton,
   InputAdornment,
   InputBase,
-  List,
   ListItemButton,
   Toolbar,
   Tooltip,
   Typography,
 } from '@mui/material';
 import type { Room } from 'matrix-js-sdk';
-import { Fragment, type ReactNode } from 'react';
+import { forwardRef, Fragment, type HTMLAttributes, type ReactNode } from 'react';
+import { Virtuoso } from 'react-virtuoso';
 import { BRAND } from '../../config/theme';
 import { localPartOf } from '../../models/user_id';
 import type { PhoneContact } from '../../platform/contacts';
@@ -33,7 +33,7 @@ import { usePageState } from '../../toolkit/use_listenable';
 import { useLongPress } from '../../toolkit/use_long_press';
 import { HEADER_GRADIENT } from '../channels/gradient_app_bar';
 import { _buildAvatar } from './dm_avatar';
-import { _DmContactsPageState, type UserHit } from './dm_contacts_page_state';
+import { _DmContactsPageState, type DmContactsDeps, type UserHit } from './dm_contacts_page_state';
 import { unreadBadge, type DmRow } from './dm_row';
 import { useRoutes } from '../routes_context';
 import { dmTabUi } from './dm_tab_ui';
@@ -43,18 +43,16 @@ const CROSS_FADE_MS = 220;
 const SEARCH_BAR_MS = 260;
 
 /** The "DMs" tab of the root page. */
-export function DmContactsPage() {
+export function DmContactsPage({ deps }: { deps?: Omit<DmContactsDeps, 'ui'> } = {}) {
   const routes = useRoutes();
-  const state = usePageState(() => new _DmContactsPageState({ ui: dmTabUi(routes) }));
+  const state = usePageState(() => new _DmContactsPageState({ ...deps, ui: dmTabUi(routes) }));
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
       {_buildAppBar(state)}
       {_buildSearchBar(state)}
       <Box sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
         <Fade in={!state.searchActive} timeout={CROSS_FADE_MS} unmountOnExit>
-          <Box sx={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
-            {_buildDmList(state)}
-          </Box>
+          <Box sx={{ position: 'absolute', inset: 0 }}>{_buildDmList(state)}</Box>
         </Fade>
         <Fade in={state.searchActive} timeout={CROSS_FADE_MS} unmountOnExit>
           <Box sx={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
@@ -128,18 +126,43 @@ function _buildSearchBar(state: _DmContactsPageState): ReactNode {
   );
 }
 
+type DmListEntry = { room: Room; row: DmRow };
+
+const DmListBody = forwardRef<HTMLDivElement, HTMLAttributes<HTMLDivElement>>(
+  function DmListBody(props, ref) {
+    return <div {...props} ref={ref} role="list" aria-label="Direktnachrichten" />;
+  },
+);
+
+function DmListItem(props: HTMLAttributes<HTMLDivElement>) {
+  return <div {...props} role="listitem" />;
+}
+
+function ListGap() {
+  return <Box sx={{ height: 8 }} />;
+}
+
+const DM_LIST_PARTS = { List: DmListBody, Item: DmListItem, Header: ListGap, Footer: ListGap };
+
+/** Only the rows in view are built; the list is its own scroller. */
 function _buildDmList(state: _DmContactsPageState): ReactNode {
   const rows = state.rows();
-  if (rows.length === 0) return _buildEmptyDmState(state);
+  if (rows.length === 0) {
+    return <Box sx={{ height: '100%', overflowY: 'auto' }}>{_buildEmptyDmState(state)}</Box>;
+  }
   return (
-    <List sx={{ py: 1 }} aria-label="Direktnachrichten">
-      {rows.map(({ room, row }, index) => (
-        <Fragment key={row.roomId}>
-          {index > 0 && <Divider component="li" sx={{ ml: 10 }} />}
+    <Virtuoso<DmListEntry>
+      style={{ height: '100%' }}
+      data={rows}
+      computeItemKey={(_index, { row }) => row.roomId}
+      components={DM_LIST_PARTS}
+      itemContent={(index, { room, row }) => (
+        <>
+          {index > 0 && <Divider sx={{ ml: 10 }} />}
           <DmTile state={state} room={room} row={row} />
-        </Fragment>
-      ))}
-    </List>
+        </>
+      )}
+    />
   );
 }
 

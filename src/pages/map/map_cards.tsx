@@ -241,12 +241,10 @@ function Chip({ label, colour }: { label: string; colour: string }) {
   );
 }
 
+// In the map's bottom dock, which stacks it under the collect bubble.
 const cardSx = (shadow: string) => ({
-  position: 'absolute' as const,
-  left: 12,
-  right: 12,
-  bottom: 24,
-  zIndex: 1000,
+  mx: '12px',
+  mb: '24px',
   background: '#FFFFFF',
   borderRadius: '20px',
   boxShadow: `0 -4px 20px ${shadow}`,

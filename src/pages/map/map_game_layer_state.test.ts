@@ -109,23 +109,19 @@ describe('the game layer', () => {
   });
 
   it.each([
-    [59, true, 80],
-    [60, false, 72],
-  ])(
-    'standing %i m from the own camp: at the camp %s, marker %i px wide',
-    (distance, at, width) => {
-      const { game, host, location } = setup({ distance: () => distance });
-      game.ownCamp = camp();
-      location.currentPosition = { latitude: 48.1, longitude: 11.5 };
-      expect(game._isAtOwnCamp(location.currentPosition!)).toBe(at);
-      const markers = game.campMarkers;
-      expect(markers).toHaveLength(1);
-      expect(markers[0].atCamp).toBe(at);
-      expect(at ? 80 : 72).toBe(width);
-      host.showGameLayer = false;
-      expect(game._isAtOwnCamp(location.currentPosition!)).toBe(false);
-    },
-  );
+    [59, true],
+    [60, false],
+  ])('standing %i m from the own camp: at the camp %s', (distance, at) => {
+    const { game, host, location } = setup({ distance: () => distance });
+    game.ownCamp = camp();
+    location.currentPosition = { latitude: 48.1, longitude: 11.5 };
+    expect(game._isAtOwnCamp(location.currentPosition!)).toBe(at);
+    const markers = game.campMarkers;
+    expect(markers).toHaveLength(1);
+    expect(markers[0].atCamp).toBe(at);
+    host.showGameLayer = false;
+    expect(game._isAtOwnCamp(location.currentPosition!)).toBe(false);
+  });
 
   it('marks the own camp once whether or not the last refresh listed it', () => {
     const { game } = setup();

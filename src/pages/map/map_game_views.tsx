@@ -52,13 +52,16 @@ export const mapGameDeps: MapGameDeps = {
 /** The game's three marker layers: camps, resource places and units that are out. */
 export function gameMarkers(state: MapPageState): {
   camps: MarkerDef[];
+  /** The own camp's marker, also among `camps`. */
+  ownCamp: MarkerDef[];
   resources: MarkerDef[];
   units: MarkerDef[];
 } {
-  if (!state.showGameLayer) return { camps: [], resources: [], units: [] };
+  if (!state.showGameLayer) return { camps: [], ownCamp: [], resources: [], units: [] };
   const selectedOwner = state.selectedCamp?.ownerId ?? null;
-  return {
-    camps: state.campMarkers.map(({ camp, own, atCamp }) => ({
+  const camps = state.campMarkers.map(({ camp, own, atCamp }) => ({
+    own,
+    def: {
       key: 'camp:' + camp.ownerId,
       lat: camp.lat,
       lng: camp.lng,
@@ -76,7 +79,11 @@ export function gameMarkers(state: MapPageState): {
         />
       ),
       onTap: () => state.selectCamp(camp),
-    })),
+    },
+  }));
+  return {
+    camps: camps.map(({ def }) => def),
+    ownCamp: camps.filter(({ own }) => own).map(({ def }) => def),
     resources: state.resourceNodes.map((node) => ({
       key: 'node:' + node.id,
       lat: node.lat,
@@ -113,7 +120,9 @@ export function FogLayer({ state }: { state: MapPageState }) {
   );
 }
 
-/** The own camp's sight circle and its chat-bonus ring. */
+export const CAMP_CIRCLES_PANE = 'plaudix-camp-circles';
+
+/** The own camp's sight circle and its chat-bonus ring, the top layer of the map. */
 export function CampRadiusCircles({ state }: { state: MapPageState }) {
   const camp = state.ownCamp;
   if (!state.showGameLayer || !camp) return null;
@@ -123,6 +132,7 @@ export function CampRadiusCircles({ state }: { state: MapPageState }) {
       key={ring ? 'ring' : 'sight'}
       center={[camp.lat, camp.lng]}
       radius={radius}
+      pane={CAMP_CIRCLES_PANE}
       pathOptions={
         ring
           ? { color: colour, opacity: 0.3, weight: 1, fill: false }
@@ -266,11 +276,8 @@ export function CampCard({ state, camp }: { state: MapPageState; camp: Camp }) {
       aria-label={camp.name}
       onClick={(e) => e.stopPropagation()}
       sx={{
-        position: 'absolute',
-        left: 12,
-        right: 12,
-        bottom: 16,
-        zIndex: 1100,
+        mx: '12px',
+        mb: '16px',
         p: 2,
         borderRadius: 3,
         background: '#FFFFFF',
@@ -348,7 +355,10 @@ const growOnce = keyframes`
   to { transform: scale(1.18); }
 `;
 
-/** The golden bubble that collects what the units brought home. */
+/**
+ * The golden bubble that collects what the units brought home. It sits on the left, clear of
+ * the camera buttons on the right, and above an open card in the bottom dock.
+ */
 export function CollectBubble({ state }: { state: MapPageState }) {
   const pending = state.pendingAmounts;
   const parts = RESOURCE_LOOK.filter(({ key }) => pending[key] > 0).map(
@@ -361,10 +371,9 @@ export function CollectBubble({ state }: { state: MapPageState }) {
       aria-label="Einsammeln!"
       onClick={() => void state.collect()}
       sx={{
-        position: 'absolute',
-        right: 16,
-        bottom: 100,
-        zIndex: 1000,
+        alignSelf: 'flex-start',
+        ml: '16px',
+        mb: state.anyCardOpen ? '12px' : '100px',
         display: 'flex',
         alignItems: 'center',
         gap: 1,

@@ -14,6 +14,7 @@ import { RoomCard, UserCard } from './map_cards';
 import type { MapPageDeps } from './map_page_state';
 import { MapView } from './map_screen';
 import { withRoutes } from '../../test_support/fake_routes';
+import { campOf } from '../../test_support/game_fixtures';
 
 const HOUR = 3_600_000;
 const district = new ChatRoom({
@@ -196,6 +197,51 @@ describe('the map screen', () => {
     });
     const tile = container.querySelector<HTMLImageElement>('img.leaflet-tile');
     expect(tile?.src).toMatch(/^https:\/\/[abcd]\.tiles\.test\/light_all\/14\/\d+\/\d+@2x\.png$/);
+  });
+
+  it('the own camp grows as the user walks up to it, under its sight circle', async () => {
+    const location = new FakeLocation();
+    let metres = 60;
+    const own = campOf({ ownerId: '@ich:plaudix.test', name: 'Mein Hof' });
+    const { container } = render(
+      withRoutes(
+        <MapView
+          params={{}}
+          deps={{
+            ...deps(location),
+            camps: { nearbyCampsIfHeld: async () => [], loadOwnCamp: async () => own },
+            distance: () => metres,
+          }}
+        />,
+      ),
+    );
+    const box = async () => {
+      const icon = (await screen.findByText('Mein Hof')).closest<HTMLElement>(
+        '.leaflet-marker-icon',
+      )!;
+      return [icon.style.width, icon.style.height];
+    };
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(50);
+    });
+    for (const [distance, size] of [
+      [60, ['72px', '92px']],
+      [59, ['80px', '100px']],
+      [60, ['72px', '92px']],
+    ] as const) {
+      metres = distance;
+      act(() => {
+        location.currentPosition = { latitude: 52.52 + distance / 1e7, longitude: 13.4 };
+        location.notifyListeners();
+      });
+      expect(await box()).toEqual(size);
+    }
+    const circles = container.querySelector('.leaflet-plaudix-camp-circles-pane')!;
+    expect(circles.querySelectorAll('path')).toHaveLength(1);
+    const z = (pane: string) =>
+      Number(container.querySelector<HTMLElement>(`.leaflet-${pane}-pane`)!.style.zIndex);
+    expect(z('plaudix-camp-circles')).toBeGreaterThan(z('plaudix-game'));
+    expect(z('plaudix-camp-circles')).toBeGreaterThan(z('plaudix-self'));
   });
 
   it('the layer panel switches a layer and stays open', async () => {

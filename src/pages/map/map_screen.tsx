@@ -27,8 +27,10 @@ import { useModelOnce } from '../../toolkit/scope';
 import { usePageState } from '../../toolkit/use_listenable';
 import type { Routes } from '../routes';
 import { useRoutes } from '../routes_context';
+import { ClearedMarkers } from './cleared_markers';
 import { LayerPanel, MapAppBar, MapControls, RoomCard, UserCard } from './map_cards';
 import {
+  CAMP_CIRCLES_PANE,
   CampCard,
   CampRadiusCircles,
   CollectBubble,
@@ -67,11 +69,13 @@ const GESTURE_WINDOW_MS = 250;
 const ROOM_CLUSTERS = { size: 44, maxClusterRadius: 56, atRest: 15, colour: BRAND };
 const USER_CLUSTERS = { size: 42, maxClusterRadius: 52, atRest: 16, colour: '#673AB7' };
 
+// Bottom to top above the tiles, the fog and the radius circles (Leaflet's overlay pane).
 const PANES: readonly [name: string, zIndex: number][] = [
   ['plaudix-rooms', 610],
   ['plaudix-users', 620],
   ['plaudix-self', 630],
   ['plaudix-game', 640],
+  [CAMP_CIRCLES_PANE, 650],
 ];
 
 function defaultDeps(
@@ -121,7 +125,11 @@ function defaultDeps(
 function MapPanes() {
   const map = useMap();
   for (const [name, zIndex] of PANES) {
-    if (!map.getPane(name)) map.createPane(name).style.zIndex = String(zIndex);
+    if (map.getPane(name)) continue;
+    const created = map.createPane(name);
+    created.style.zIndex = String(zIndex);
+    // The camp circles lie over the markers; taps go through them to the markers.
+    if (name === CAMP_CIRCLES_PANE) created.style.pointerEvents = 'none';
   }
   return null;
 }
@@ -398,7 +406,11 @@ export function MapView({ params, deps }: { params: MapPageParams; deps: MapPage
           )}
           <PlainMarkers markers={self} pane="plaudix-self" />
           <PlainMarkers markers={game.camps} pane="plaudix-game" />
-          <PlainMarkers markers={game.resources} pane="plaudix-game" />
+          <ClearedMarkers
+            markers={game.resources}
+            keepFree={[...self, ...game.ownCamp]}
+            pane="plaudix-game"
+          />
           {game.units.length > 0 && <PlainMarkers markers={game.units} pane="plaudix-game" />}
           <CampRadiusCircles state={state} />
         </MapContainer>
@@ -406,29 +418,44 @@ export function MapView({ params, deps }: { params: MapPageParams; deps: MapPage
       <MapAppBar state={state} />
       {state.layerPanelOpen && <LayerPanel state={state} />}
       <MapControls state={state} zoomBy={zoomBy} />
-      {selectedRoom && (
-        <RoomCard
-          room={selectedRoom}
-          live={selectedRoom instanceof EventRoom && selectedRoom.isLive}
-          onClose={() => state.closeRoomCard()}
-          onDetails={() => void routes.open('roomDetail', { room: selectedRoom })}
-          onEnter={() => void routes.open('channelChat', { room: selectedRoom })}
-        />
-      )}
-      {selectedUser && (
-        <UserCard
-          user={selectedUser}
-          avatarUrl={avatarUrlFor(selectedUser)}
-          onClose={() => state.closeUserCard()}
-          onMessage={() => void state._openDM(selectedUser)}
-          onProfile={() => state.openProfile(selectedUser)}
-        />
-      )}
       {!state.anyCardOpen && <GameFab state={state} />}
-      {selectedCamp && <CampCard state={state} camp={selectedCamp} />}
-      {state.hasPendingCollect && state.showGameLayer && state.ownCamp && (
-        <CollectBubble state={state} />
-      )}
+      {/* The collect bubble above whatever cards are open, so that none covers another. */}
+      <Box
+        sx={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          zIndex: 1100,
+          display: 'flex',
+          flexDirection: 'column',
+          pointerEvents: 'none',
+          '& > *': { pointerEvents: 'auto' },
+        }}
+      >
+        {state.hasPendingCollect && state.showGameLayer && state.ownCamp && (
+          <CollectBubble state={state} />
+        )}
+        {selectedRoom && (
+          <RoomCard
+            room={selectedRoom}
+            live={selectedRoom instanceof EventRoom && selectedRoom.isLive}
+            onClose={() => state.closeRoomCard()}
+            onDetails={() => void routes.open('roomDetail', { room: selectedRoom })}
+            onEnter={() => void routes.open('channelChat', { room: selectedRoom })}
+          />
+        )}
+        {selectedUser && (
+          <UserCard
+            user={selectedUser}
+            avatarUrl={avatarUrlFor(selectedUser)}
+            onClose={() => state.closeUserCard()}
+            onMessage={() => void state._openDM(selectedUser)}
+            onProfile={() => state.openProfile(selectedUser)}
+          />
+        )}
+        {selectedCamp && <CampCard state={state} camp={selectedCamp} />}
+      </Box>
       {state.showCollectOverlay && <CollectWinOverlay state={state} />}
     </Box>
   );

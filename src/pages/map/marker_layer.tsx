@@ -7,6 +7,7 @@ import L from 'leaflet';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { useMap } from 'react-leaflet';
+import type { Shift } from './marker_clearance';
 
 export interface MarkerDef {
   key: string;
@@ -16,6 +17,8 @@ export interface MarkerDef {
   height: number;
   content: ReactNode;
   onTap?: () => void;
+  /** Screen pixels the drawing sits away from its point, to leave another drawing free. */
+  shift?: Shift;
 }
 
 export interface ClusterSettings {
@@ -26,6 +29,8 @@ export interface ClusterSettings {
   /** CSS colour of the cluster circle. */
   colour: string;
 }
+
+const NO_SHIFT: Shift = { dx: 0, dy: 0 };
 
 // Cluster taps zoom in no further than this; beyond it the markers fan out.
 const CLUSTER_TAP_MAX_ZOOM = 17;
@@ -64,6 +69,24 @@ function sharesOnePoint(cluster: L.MarkerCluster): boolean {
   return rest.every((p) => p.equals(first));
 }
 
+function iconFor(element: HTMLDivElement, def: MarkerDef): L.DivIcon {
+  const { dx, dy } = def.shift ?? NO_SHIFT;
+  return L.divIcon({
+    html: element,
+    className: 'plaudix-marker',
+    iconSize: [def.width, def.height],
+    iconAnchor: [def.width / 2 - dx, def.height / 2 - dy],
+  });
+}
+
+/** Whether the drawing's box differs: its size, or where it sits from its point. */
+function boxChanged(before: MarkerDef, after: MarkerDef): boolean {
+  const [a, b] = [before.shift ?? NO_SHIFT, after.shift ?? NO_SHIFT];
+  return (
+    before.width !== after.width || before.height !== after.height || a.dx !== b.dx || a.dy !== b.dy
+  );
+}
+
 /** Keeps one Leaflet marker per def key in `layer` and portals each drawing into it. */
 function useHeldMarkers(
   layer: L.LayerGroup | L.MarkerClusterGroup | null,
@@ -99,18 +122,19 @@ function useHeldMarkers(
     for (const def of defs) {
       const entry = map.get(def.key);
       if (entry) {
+        const before = entry.def;
         entry.def = def;
         const at = entry.marker.getLatLng();
         if (at.lat !== def.lat || at.lng !== def.lng) entry.marker.setLatLng([def.lat, def.lng]);
+        // A marker whose box changes (a camp the user walks up to) is laid out anew.
+        if (boxChanged(before, def)) {
+          entry.marker.setIcon(iconFor(elementFor(def.key), def));
+        }
         continue;
       }
       const marker = L.marker([def.lat, def.lng], {
         pane,
-        icon: L.divIcon({
-          html: elementFor(def.key),
-          className: 'plaudix-marker',
-          iconSize: [def.width, def.height],
-        }),
+        icon: iconFor(elementFor(def.key), def),
         keyboard: false,
       });
       const created: Held = { marker, def };

@@ -335,6 +335,23 @@ describe('_MinePageState editors', () => {
     ]);
   });
 
+  it('removes a photo at once, then saves; a failed save leaves it removed and says so', async () => {
+    let shownWhileSaving: string[] = [];
+    const { state, toasts } = await setup({
+      save: async (s) => {
+        shownWhileSaving = [...state.galleryImages];
+        expect(s.galleryImages).toEqual(['mxc://x/2']);
+        throw new Error('HTTP 500');
+      },
+    });
+    await flush();
+    await state._removeGalleryImage(0);
+    expect(shownWhileSaving).toEqual(['mxc://x/2']);
+    expect(state.galleryImages).toEqual(['mxc://x/2']);
+    expect(toasts).toEqual(['Speichern fehlgeschlagen: HTTP 500']);
+    expect(state.profileSaving).toBe(false);
+  });
+
   it('keeps a photo added before the record arrived next to the stored ones', async () => {
     const load = deferred<PublicProfileData>();
     const { state, saves, gallery } = await setup({ fetch: () => load.promise });

@@ -7,13 +7,13 @@ import {
   LinearProgress,
   Typography,
 } from '@mui/material';
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { BRAND } from '../../config/theme';
+import { useLongPress } from '../../toolkit/use_long_press';
 import { NetworkImage } from '../../ui/network_image';
 import type { _MinePageState } from './mine_page_state';
 
 const EMPTY_CELLS = 5;
-const LONG_PRESS_MS = 500;
 
 const CELL = {
   aspectRatio: '1 / 1',
@@ -88,37 +88,19 @@ export function _buildPublicProfileCard(
   );
 }
 
-function GalleryCell(props: {
+/** A photo of the grid: a tap opens the viewer, a long press removes it. */
+export function GalleryCell(props: {
   uri: string;
   index: number;
   onOpen: () => void;
   onRemove: () => void;
 }) {
-  const [timer, setTimer] = useState<ReturnType<typeof setTimeout> | null>(null);
-  const [pressed, setPressed] = useState(false);
-  const cancel = () => {
-    if (timer) clearTimeout(timer);
-    setTimer(null);
-  };
+  const press = useLongPress(props.onRemove, props.onOpen);
   return (
     <ButtonBase
       role="listitem"
       aria-label={`Foto ${props.index + 1}`}
-      onPointerDown={() => {
-        setPressed(false);
-        setTimer(
-          setTimeout(() => {
-            setPressed(true);
-            props.onRemove();
-          }, LONG_PRESS_MS),
-        );
-      }}
-      onPointerUp={cancel}
-      onPointerLeave={cancel}
-      onContextMenu={(e) => e.preventDefault()}
-      onClick={() => {
-        if (!pressed) props.onOpen();
-      }}
+      {...press}
       sx={{ ...CELL, bgcolor: 'grey.300' }}
     >
       <NetworkImage

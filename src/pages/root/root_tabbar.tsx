@@ -72,6 +72,8 @@ export function _badgeIcon(icon: ReactNode, count: number): ReactNode {
 }
 
 const SWIPE_SLOP_PX = 10;
+/** Views that pan sideways themselves (a map, a row that scrolls sideways). */
+const NO_SWIPE = '[data-no-tab-swipe]';
 const SWIPE_COMMIT_FRACTION = 0.3;
 
 interface Drag {
@@ -85,7 +87,8 @@ interface Drag {
 /**
  * A horizontal pager: touch swipes move between neighbouring pages without going past the
  * ends. A page is mounted once first shown and then kept, so its state survives tab changes.
- * Content that pans horizontally itself (a map) opts out with `data-no-tab-swipe`.
+ * Content that pans horizontally itself (a map) opts out with `data-no-tab-swipe`; a view of its
+ * own gestures inside a tab page opts out the same way.
  */
 function TabPageView({
   controller,
@@ -109,7 +112,7 @@ function TabPageView({
 
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
     if (event.pointerType === 'mouse') return;
-    if ((event.target as Element).closest?.('[data-no-tab-swipe]')) return;
+    if ((event.target as Element).closest?.(NO_SWIPE)) return;
     drag.current = {
       pointerId: event.pointerId,
       startX: event.clientX,
@@ -173,9 +176,17 @@ function TabPageView({
               key={index}
               data-tab-page={index}
               aria-hidden={index === page ? undefined : true}
-              // Each page scrolls on its own; a scroll container takes every pan its touch-action
-              // allows, so it leaves the horizontal ones to the pager.
-              sx={{ flex: '0 0 100%', height: '100%', overflow: 'auto', touchAction: 'pan-y' }}
+              // Each page scrolls on its own. A scroll container takes every pan its own
+              // touch-action allows, whatever its parents say, and the browser then cancels the
+              // pager's pointer: so every element of a page pans vertically only, leaving the
+              // horizontal pans to the pager, except inside a view that opts out.
+              sx={{
+                flex: '0 0 100%',
+                height: '100%',
+                overflow: 'auto',
+                touchAction: 'pan-y',
+                [`& :not(${NO_SWIPE}, ${NO_SWIPE} *)`]: { touchAction: 'pan-y' },
+              }}
             >
               {mountedPages.has(index) ? (
                 <TabShownContext.Provider value={index === page}>
