@@ -4,7 +4,7 @@ import { createRoutes } from '../src/pages/routes';
 import { RoutesContext } from '../src/pages/routes_context';
 import { NavigatorState } from '../src/toolkit/navigator';
 
-const routes = createRoutes(NavigatorState.instance);
+export const routes = createRoutes(NavigatorState.instance);
 
 export function withAppRoutes(view: ReactNode) {
   return <RoutesContext.Provider value={routes}>{view}</RoutesContext.Provider>;

@@ -12,11 +12,14 @@ import { closeServer, listen } from '../devstack/http_util';
 import { createTileServer } from '../devstack/tiles/server';
 import { openBenchPage } from './bench_page';
 import type { Frames, recordFrames } from './paint';
-import { frameFigures, framesOfRuns, ms, report, RUNS } from './figures';
+import { frameFigures, framesOfRuns, ms, report, RUNS, versusAim } from './figures';
 import { GIVEN_MARKERS, PLACES, ROOMS, USERS } from './map/scene';
 import { createMapStandIn } from './map/stand_in';
 
 const DRAG_STEPS = 240;
+const ZOOM_IN_STEPS = 3;
+// a longer frame is seen as a stutter
+const LONGEST_FRAME_AIM_MS = 33;
 const IDLE_MS = 4000;
 const RETURN_MS = 400;
 const MARKERS = '.plaudix-marker, .plaudix-cluster';
@@ -55,6 +58,42 @@ const stopFrames = (page: Page) =>
     return { ...w.benchStopFrames!(), ...w.benchMarkers! };
   });
 
+/** The zoom of the drawn tiles, from their addresses (…/{s}/{z}/{x}/{y}.png). */
+const drawnZoom = (page: Page) =>
+  page.evaluate(() => {
+    const zooms = [...document.querySelectorAll<HTMLImageElement>('img.leaflet-tile-loaded')].map(
+      (tile) => Number(new URL(tile.src).pathname.split('/').at(-3)),
+    );
+    return Math.max(...zooms);
+  });
+
+/** A drag along a figure eight, until the full markers are back after it. */
+async function panAndReturn(page: Page) {
+  await page.mouse.move(206, 450);
+  await page.mouse.down();
+  await startFrames(page);
+  for (let i = 0; i < DRAG_STEPS; i++) {
+    const phase = (i / DRAG_STEPS) * 2 * Math.PI;
+    await page.mouse.move(206 + 150 * Math.sin(phase), 450 + 250 * Math.sin(2 * phase));
+  }
+  await page.mouse.up();
+  // the full markers return 180 ms after the last move
+  await page.waitForTimeout(RETURN_MS);
+  return stopFrames(page);
+}
+
+/** `RUNS` pans, and the most and fewest marker elements over them. */
+async function pans(page: Page) {
+  const runs = [];
+  for (let run = 0; run < RUNS; run++) runs.push(await panAndReturn(page));
+  return {
+    runs,
+    fewest: Math.min(...runs.map((run) => run.fewest)),
+    most: Math.max(...runs.map((run) => run.most)),
+    longest: Math.max(...runs.flatMap((run) => run.intervals)),
+  };
+}
+
 test('map: 200 users, 60 rooms and 300 places, first markers and panning', async () => {
   const tiles = createTileServer();
   const standIn = createMapStandIn();
@@ -74,20 +113,17 @@ test('map: 200 users, 60 rooms and 300 places, first markers and panning', async
     const atRest = await page.locator(MARKERS).count();
     const tilesDrawn = await page.locator('.leaflet-tile-loaded').count();
 
-    const pans = [];
-    for (let run = 0; run < RUNS; run++) {
-      await page.mouse.move(206, 450);
-      await page.mouse.down();
-      await startFrames(page);
-      for (let i = 0; i < DRAG_STEPS; i++) {
-        const phase = (i / DRAG_STEPS) * 2 * Math.PI;
-        await page.mouse.move(206 + 150 * Math.sin(phase), 450 + 250 * Math.sin(2 * phase));
-      }
-      await page.mouse.up();
-      // the full markers return 180 ms after the last move
-      await page.waitForTimeout(RETURN_MS);
-      pans.push(await stopFrames(page));
+    const pan = await pans(page);
+    // Zoomed in, the markers stand alone at rest and cluster while moving: every start and end
+    // of a pan changes what the clusterer shows.
+    const zoomIn = page.getByRole('button', { name: 'Vergrößern' });
+    for (let i = 0; i < ZOOM_IN_STEPS; i++) {
+      await zoomIn.click();
+      await page.waitForTimeout(500);
     }
+    await page.waitForTimeout(1000);
+    const zoom = await drawnZoom(page);
+    const zoomedPan = await pans(page);
 
     await page.waitForTimeout(2000);
     await startFrames(page);
@@ -107,11 +143,20 @@ test('map: 200 users, 60 rooms and 300 places, first markers and panning', async
       `${label} first drawn tiles ${ms(firstTiles - benchStart)} after the page's start, ` +
         `${tilesDrawn} tiles drawn at rest`,
     );
-    report(`${label} panning and the markers' return, ${framesOfRuns(pans)}`);
+    for (const [where, run] of [
+      ['at the first zoom', pan],
+      [`zoomed in to ${zoom}`, zoomedPan],
+    ] as const) {
+      report(`${label} panning ${where} and the markers' return, ${framesOfRuns(run.runs)}`);
+      report(
+        `${label} panning ${where}: longest frame ` +
+          `${versusAim(run.longest, LONGEST_FRAME_AIM_MS)}`,
+      );
+    }
     report(`${label} idle, ${frameFigures(idle)}`);
     report(
-      `${label} marker elements at rest ${atRest}, ${Math.min(...pans.map((pan) => pan.fewest))} ` +
-        `to ${Math.max(...pans.map((pan) => pan.most))} while panning ` +
+      `${label} marker elements at rest ${atRest}, ${pan.fewest} to ${pan.most} while panning, ` +
+        `${zoomedPan.fewest} to ${zoomedPan.most} while panning zoomed in ` +
         `(of ${GIVEN_MARKERS} markers given)`,
     );
   } finally {

@@ -2,19 +2,34 @@ import type { MatrixClient, Room } from 'matrix-js-sdk';
 import { describe, expect, it, vi } from 'vitest';
 import { LocationShareService } from '../../services/location_share_service';
 import { DmPartner, type MapFocus, type PartnerHost } from './dm_partner';
+import { emptyRoom, event } from './testing/chat_fixtures';
 
 const ME = '@ich:plaudix.test';
 const PARTNER = '@dunja:plaudix.test';
 
-const room = {
-  roomId: '!r:t',
-  getMembers: () => [
-    { userId: ME, membership: 'join' },
-    { userId: PARTNER, membership: 'invite' },
-  ],
-} as unknown as Room;
+/** A room of the real library whose state holds these memberships. */
+function roomWith(members: { userId: string; content: Record<string, unknown> }[]): Room {
+  const room = emptyRoom();
+  room.currentState.setStateEvents(
+    members.map(({ userId, content }) =>
+      event({ type: 'm.room.member', stateKey: userId, sender: userId, content }),
+    ),
+  );
+  return room;
+}
 
-function setup(options: { profile?: object | Error; mapVisible?: boolean; answer?: boolean } = {}) {
+const room = roomWith([
+  { userId: ME, content: { membership: 'join' } },
+  { userId: PARTNER, content: { membership: 'invite' } },
+]);
+
+function setup(
+  options: {
+    profile?: object | Error | (() => Promise<object>);
+    mapVisible?: boolean;
+    answer?: boolean;
+  } = {},
+) {
   const host: PartnerHost = {
     room,
     mounted: true,
@@ -27,11 +42,14 @@ function setup(options: { profile?: object | Error; mapVisible?: boolean; answer
   const maps: MapFocus[] = [];
   const infos: string[] = [];
   const profile = options.profile ?? {};
+  const client = {
+    getProfileInfo: vi.fn(async () => {
+      if (profile instanceof Error) throw profile;
+      return typeof profile === 'function' ? profile() : profile;
+    }),
+  };
   const partner = new DmPartner(host, {
-    clientOf: () =>
-      ({
-        getProfileInfo: async () => (profile instanceof Error ? Promise.reject(profile) : profile),
-      }) as unknown as MatrixClient,
+    clientOf: () => client as unknown as MatrixClient,
     directChatPartner: () => null,
     downloadUri: (mxc) => 'https://hs/' + mxc.slice(6),
     fetchMapVisible: async () => options.mapVisible ?? true,
@@ -44,7 +62,7 @@ function setup(options: { profile?: object | Error; mapVisible?: boolean; answer
     showInfo: (text) => infos.push(text),
     popAvatar: vi.fn(),
   });
-  return { partner, locations, requests, maps, infos };
+  return { partner, client, locations, requests, maps, infos };
 }
 
 describe('direct-chat partner', () => {
@@ -64,6 +82,37 @@ describe('direct-chat partner', () => {
     expect(partner.partnerUserId).toBe(PARTNER);
     expect(partner.headerName('Raum')).toBe(name);
     expect(partner.partnerAvatarUrl).toBe(avatarUrl);
+  });
+
+  it.each([
+    [
+      'a join with name and avatar',
+      { displayname: 'Dunja', avatar_url: 'mxc://hs/j' },
+      'Dunja',
+      'https://hs/hs/j',
+    ],
+    ['a join without them', {}, 'dunja', null],
+  ])('from %s the room holds, no profile is asked for', async (_case, held, name, avatarUrl) => {
+    const { partner, client } = setup({ profile: { displayname: 'Anders' } });
+    const joined = roomWith([{ userId: PARTNER, content: { membership: 'join', ...held } }]);
+    await partner._loadDmPartnerMeta(joined);
+    expect(client.getProfileInfo).not.toHaveBeenCalled();
+    expect(partner.headerName('Raum')).toBe(name);
+    expect(partner.partnerAvatarUrl).toBe(avatarUrl);
+  });
+
+  it('a later load takes over from an earlier one that answers late', async () => {
+    let answerFirst!: (profile: object) => void;
+    const answers = [
+      () => new Promise<object>((resolve) => (answerFirst = resolve)),
+      async () => ({ displayname: 'Dunja' }),
+    ];
+    const { partner } = setup({ profile: () => answers.shift()!() });
+    const first = partner._loadDmPartnerMeta(room);
+    await partner._loadDmPartnerMeta(room);
+    answerFirst({ displayname: 'Veraltet' });
+    await first;
+    expect(partner.partnerDisplayName).toBe('Dunja');
   });
 
   it('the pin opens the map on a visible partner, else on a shared location', async () => {

@@ -36,6 +36,21 @@ export interface PartnerDeps {
   popAvatar: () => void;
 }
 
+const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : null);
+
+/**
+ * Name and avatar from the partner's join in the room, when the room holds it: the homeserver
+ * writes the profile into a join and into every later change of it. An invite need not carry it.
+ */
+function heldProfile(
+  room: Room,
+  id: string,
+): { name: string | null; avatar: string | null } | null {
+  const content = room.getMember(id)?.events.member?.getContent();
+  if (content?.membership !== 'join') return null;
+  return { name: text(content.displayname), avatar: text(content.avatar_url) };
+}
+
 /** The direct-chat partner: who it is, how the header shows them, and the map pin. */
 export class DmPartner {
   partnerUserId: string | null = null;
@@ -43,6 +58,7 @@ export class DmPartner {
   partnerAvatarMxc: string | null = null;
   partnerAvatarUrl: string | null = null;
   partnerMapVisible = true;
+  private loads = 0;
 
   constructor(
     private readonly host: PartnerHost,
@@ -63,36 +79,53 @@ export class DmPartner {
     }
   }
 
-  /** Never rejects; the opening waits for it. */
+  /**
+   * Never rejects. The opening starts it with its own first steps and waits for it beside the
+   * timeline: neither needs the other. A later load (a retry) takes over from an earlier one.
+   */
   async _loadDmPartnerMeta(room: Room): Promise<void> {
     if (!this.host.isDirect) return;
     const id = this._resolveDmPartnerUserId(room);
     if (!id) return;
-    let name = localPartOf(id) ?? id;
-    let avatar: string | null = null;
-    try {
-      const client = this.deps.clientOf();
-      if (!client) throw new Error('Kein Matrix-Client');
-      const profile = await client.getProfileInfo(id);
-      if (profile.displayname) name = profile.displayname;
-      if (profile.avatar_url) avatar = profile.avatar_url;
-    } catch (e) {
-      devLog('[MatrixChatPage] Profil des Partners: ' + String(e));
-    }
-    if (!this.host.mounted) return;
+    const load = ++this.loads;
+    const current = () => this.host.mounted && load === this.loads;
+    // The public profile needs only the id, so it is asked for beside the Matrix profile.
+    const mapVisible = this.deps.fetchMapVisible?.(id).catch((e: unknown) => {
+      devLog('[MatrixChatPage] Öffentliches Profil des Partners: ' + String(e));
+      return null;
+    });
+    const { name, avatar } = await this.profileOf(room, id);
+    if (!current()) return;
     this.partnerUserId = id;
     this.partnerDisplayName = name;
     this.partnerAvatarMxc = avatar;
     this.partnerAvatarUrl = avatar ? this.deps.downloadUri(avatar) : null;
     this.host.notifyListeners();
-    if (!this.deps.fetchMapVisible) return;
+    const visible = await mapVisible;
+    if (visible == null || !current()) return;
+    this.partnerMapVisible = visible;
+    this.host.notifyListeners();
+  }
+
+  /**
+   * The partner's name and avatar, from the room when it holds them, else asked of the
+   * homeserver. Any failure keeps the local part and no avatar.
+   */
+  private async profileOf(
+    room: Room,
+    id: string,
+  ): Promise<{ name: string; avatar: string | null }> {
+    const fallback = localPartOf(id) ?? id;
+    const held = heldProfile(room, id);
+    if (held) return { name: held.name ?? fallback, avatar: held.avatar };
     try {
-      const visible = await this.deps.fetchMapVisible(id);
-      if (!this.host.mounted) return;
-      this.partnerMapVisible = visible;
-      this.host.notifyListeners();
+      const client = this.deps.clientOf();
+      if (!client) throw new Error('Kein Matrix-Client');
+      const profile = await client.getProfileInfo(id);
+      return { name: profile.displayname || fallback, avatar: profile.avatar_url || null };
     } catch (e) {
-      devLog('[MatrixChatPage] Öffentliches Profil des Partners: ' + String(e));
+      devLog('[MatrixChatPage] Profil des Partners: ' + String(e));
+      return { name: fallback, avatar: null };
     }
   }
 

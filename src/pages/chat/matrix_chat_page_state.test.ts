@@ -51,21 +51,40 @@ async function setup(): Promise<Setup> {
   return { client, room, settings, pages, readMarkers, paginate, receipts, foreground: true };
 }
 
-function pageState(s: Setup) {
+/** A direct chat with PARTNER when `mapVisible` is given: the partner's public profile. */
+function pageState(s: Setup, mapVisible?: () => Promise<boolean>) {
   const state = new MatrixChatPageState(
     { room: s.room },
     {
       client: () => s.client,
       settings: () => s.settings,
-      directChatPartner: () => null,
+      directChatPartner: () => (mapVisible ? PARTNER : null),
       afterNextFrame: (run) => run(),
       setMediaRoom: () => {},
-      parts: { routes: new FakeRoutes() },
+      parts: {
+        routes: new FakeRoutes(),
+        ...(mapVisible ? { partner: { fetchMapVisible: mapVisible } } : {}),
+      },
       appInForeground: () => s.foreground,
     },
   );
   return state;
 }
+
+const PARTNER = '@dunja:plaudix.test';
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: Error) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Lets every step that waits on something already settled run. */
+const settled = () => new Promise((r) => setTimeout(r, 0));
 
 /** Bodies of the top-level messages, oldest first. */
 function shownBodies(state: MatrixChatPageState): unknown[] {
@@ -180,6 +199,148 @@ describe('opening: read marker', () => {
     expect(state.errorText).toBeNull();
     state.dispose();
     expect(log).toHaveBeenCalled();
+    log.mockRestore();
+  });
+});
+
+describe('opening: what waits for what', () => {
+  /** A direct chat whose profile, public profile and marker answer when the test says. */
+  async function directChat() {
+    const s = await setup();
+    const profile = deferred<object>();
+    const visible = deferred<boolean>();
+    const marker = deferred<object>();
+    const getProfileInfo = vi.fn(() => profile.promise);
+    const fetchMapVisible = vi.fn(() => visible.promise);
+    Object.assign(s.client, { getProfileInfo });
+    s.readMarkers.mockReturnValue(marker.promise);
+    const state = pageState(s, fetchMapVisible);
+    return { s, state, profile, visible, marker, getProfileInfo, fetchMapVisible };
+  }
+
+  it('asks for the partner, the public profile and the marker at once, beside the warm-up', async () => {
+    const { s, state, profile, visible, marker, getProfileInfo, fetchMapVisible } =
+      await directChat();
+    await addLive(s.room, [stateEvent()]);
+    s.room.getLiveTimeline().setPaginationToken('t0', 'b' as never);
+    const page = deferred<boolean>();
+    s.paginate.mockReturnValueOnce(
+      page.promise.then((answer) => {
+        addHistory(s.room, [text('älter')], null);
+        return answer;
+      }),
+    );
+    state.initState();
+    await settled();
+    expect(s.paginate).toHaveBeenCalledTimes(1);
+    expect(s.readMarkers).toHaveBeenCalledTimes(1);
+    expect(getProfileInfo).toHaveBeenCalledWith(PARTNER);
+    expect(fetchMapVisible).toHaveBeenCalledWith(PARTNER);
+
+    // The screen is ready only once the last of them has answered, whichever it is.
+    for (const answer of [
+      () => page.resolve(true),
+      () => marker.resolve({}),
+      () => visible.resolve(true),
+    ]) {
+      answer();
+      await settled();
+      expect(state.loading).toBe(true);
+    }
+    profile.resolve({ displayname: 'Dunja' });
+    await vi.waitFor(() => expect(state.loading).toBe(false));
+    expect(state.parts.partner.partnerDisplayName).toBe('Dunja');
+    expect(state.errorText).toBeNull();
+    state.dispose();
+  });
+
+  it('with nothing loaded, sets the marker on the newest event of the first page', async () => {
+    const s = await setup();
+    s.room.getLiveTimeline().setPaginationToken('t0', 'b' as never);
+    const page = deferred<boolean>();
+    const arrived = text('erste Seite');
+    s.paginate.mockReturnValueOnce(
+      page.promise.then((answer) => {
+        addHistory(s.room, [arrived, stateEvent()], null);
+        return answer;
+      }),
+    );
+    const state = pageState(s);
+    state.initState();
+    await settled();
+    expect(s.readMarkers).not.toHaveBeenCalled();
+    page.resolve(true);
+    await vi.waitFor(() => expect(state.loading).toBe(false));
+    expect(s.readMarkers.mock.calls.map((call) => call[1])).toEqual([arrived.getId()]);
+    state.dispose();
+  });
+
+  it('redraws only with the partner data, in its order, and when ready', async () => {
+    const { s, state, profile, visible, marker } = await directChat();
+    await addLive(s.room, [text('Hallo')]);
+    const views: object[] = [];
+    state.addListener(() =>
+      views.push({
+        loading: state.loading,
+        name: state.parts.partner.partnerDisplayName,
+        mapVisible: state.parts.partner.partnerMapVisible,
+      }),
+    );
+    state.initState();
+    await settled();
+    // The public profile answers first; it still shows after the partner's name.
+    visible.resolve(false);
+    marker.resolve({});
+    await settled();
+    expect(views).toEqual([]);
+    profile.resolve({ displayname: 'Dunja' });
+    await vi.waitFor(() => expect(state.loading).toBe(false));
+    expect(views).toEqual([
+      { loading: true, name: 'Dunja', mapVisible: true },
+      { loading: true, name: 'Dunja', mapVisible: false },
+      { loading: false, name: 'Dunja', mapVisible: false },
+    ]);
+    state.dispose();
+  });
+
+  it.each([
+    ['the profile', 'dunja', false],
+    ['the public profile', 'Dunja', true],
+    ['the marker', 'Dunja', false],
+  ])('when %s fails, the others still show', async (failing, name, mapVisible) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { s, state, profile, visible, marker } = await directChat();
+    await addLive(s.room, [text('Hallo')]);
+    state.initState();
+    const offline = new Error('offline');
+    if (failing === 'the profile') profile.reject(offline);
+    else profile.resolve({ displayname: 'Dunja' });
+    if (failing === 'the public profile') visible.reject(offline);
+    else visible.resolve(false);
+    if (failing === 'the marker') marker.reject(offline);
+    else marker.resolve({});
+    await vi.waitFor(() => expect(state.loading).toBe(false));
+    expect(state.errorText).toBeNull();
+    expect(state.parts.partner.headerName('Raum')).toBe(name);
+    expect(state.parts.partner.partnerMapVisible).toBe(mapVisible);
+    expect(s.readMarkers).toHaveBeenCalledTimes(1);
+    state.dispose();
+    log.mockRestore();
+  });
+
+  it('a failed warm-up shows at once, without waiting for the partner', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { s, state, profile, visible } = await directChat();
+    await addLive(s.room, [stateEvent()]);
+    s.room.getLiveTimeline().setPaginationToken('t0', 'b' as never);
+    s.paginate.mockRejectedValueOnce(new Error('Verbindung verloren'));
+    state.initState();
+    await vi.waitFor(() => expect(state.errorText).toBe('Error: Verbindung verloren'));
+    profile.resolve({ displayname: 'Dunja' });
+    visible.resolve(true);
+    await settled();
+    expect(state.errorText).toBe('Error: Verbindung verloren');
+    state.dispose();
     log.mockRestore();
   });
 });

@@ -153,18 +153,21 @@ export class MatrixChatPageState extends ChangeNotifier {
       this.setMediaRoom(room);
       const client = this.clientOf();
       if (!client) throw new Error('Kein Matrix-Client');
+      // The partner's data needs only the room: it loads while the timeline warms up.
+      const partner = this.parts.partner._loadDmPartnerMeta(room);
       this.timeline?.cancelSubscription();
       const timeline = new ChatTimeline(client, room, () => this._onTimelineUpdate());
       this.timeline = timeline;
+      // Older history leaves the newest event as it is: with one loaded, the marker goes now.
+      let marker = timeline.newestEvent ? this._setReadMarker(client, room, timeline) : null;
       for (let pass = 0; pass < WARM_UP_PASSES; pass++) {
         if (!timeline.canRequestHistory) break;
         if (timeline.messages.hasShownMessage) break;
         await timeline.requestHistory();
         if (!this.mounted) return;
       }
-      await this._setReadMarker(client, room, timeline);
-      if (!this.mounted) return;
-      await this.parts.partner._loadDmPartnerMeta(room);
+      marker ??= this._setReadMarker(client, room, timeline);
+      await Promise.all([marker, partner]);
       if (!this.mounted) return;
       this.loading = false;
       this.errorText = null;
@@ -193,7 +196,7 @@ export class MatrixChatPageState extends ChangeNotifier {
   }
 
   /**
-   * Marks the room read up to the newest loaded event. The fully-read marker alone leaves the
+   * Marks the room read up to the newest loaded event; never rejects. The fully-read marker alone leaves the
    * homeserver's unread count as it was; a read receipt goes with it, a private one while the
    * user has switched read receipts off.
    */

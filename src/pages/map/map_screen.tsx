@@ -66,8 +66,20 @@ const MOVING_CLUSTER_ZOOM = 22;
 // Input this recent counts as the gesture that moved the camera.
 const GESTURE_WINDOW_MS = 250;
 
-const ROOM_CLUSTERS = { size: 44, maxClusterRadius: 56, atRest: 15, colour: BRAND };
-const USER_CLUSTERS = { size: 42, maxClusterRadius: 52, atRest: 16, colour: '#673AB7' };
+const ROOM_CLUSTERS: ClusterSettings = {
+  size: 44,
+  maxClusterRadius: 56,
+  clustersUpToZoom: 15,
+  clustersUpToZoomMoving: MOVING_CLUSTER_ZOOM,
+  colour: BRAND,
+};
+const USER_CLUSTERS: ClusterSettings = {
+  size: 42,
+  maxClusterRadius: 52,
+  clustersUpToZoom: 16,
+  clustersUpToZoomMoving: MOVING_CLUSTER_ZOOM,
+  colour: '#673AB7',
+};
 
 // Bottom to top above the tiles, the fog and the radius circles (Leaflet's overlay pane).
 const PANES: readonly [name: string, zIndex: number][] = [
@@ -166,15 +178,6 @@ function CameraBridge({ state }: { state: MapPageState }) {
     click: () => state.onMapTap(),
   });
   return null;
-}
-
-function clusterSettings(c: typeof ROOM_CLUSTERS, moving: boolean): ClusterSettings {
-  return {
-    size: c.size,
-    maxClusterRadius: c.maxClusterRadius,
-    clustersUpToZoom: moving ? MOVING_CLUSTER_ZOOM : c.atRest,
-    colour: c.colour,
-  };
 }
 
 function roomEventMarkers(state: MapPageState): MarkerDef[] {
@@ -395,13 +398,15 @@ export function MapView({ params, deps }: { params: MapPageParams; deps: MapPage
           <ClusteredMarkers
             markers={rooms}
             pane="plaudix-rooms"
-            settings={clusterSettings(ROOM_CLUSTERS, state.mapMoving)}
+            settings={ROOM_CLUSTERS}
+            moving={state.mapMoving}
           />
           {state.showUsers && (
             <ClusteredMarkers
               markers={users}
               pane="plaudix-users"
-              settings={clusterSettings(USER_CLUSTERS, state.mapMoving)}
+              settings={USER_CLUSTERS}
+              moving={state.mapMoving}
             />
           )}
           <PlainMarkers markers={self} pane="plaudix-self" />
