@@ -52,6 +52,8 @@ export interface Routes {
     props: RouteProps<N>,
     route: PageRoute,
   ): Promise<R | undefined>;
+  /** Loads the named screen's module ahead of its first opening; a failure is only logged. */
+  preload(name: RouteName): Promise<void>;
 }
 
 export function createRoutes(
@@ -82,6 +84,9 @@ export function createRoutes(
       const Page = await load(name);
       if (!Page) return undefined;
       return (await route.replace(createElement(Page, props as object))) ?? undefined;
+    },
+    preload: async (name) => {
+      await load(name);
     },
   };
 }

@@ -22,6 +22,12 @@ export class FakeRoutes implements Routes {
     return undefined;
   };
 
+  readonly preloaded: RouteName[] = [];
+
+  preload = async (name: RouteName) => {
+    this.preloaded.push(name);
+  };
+
   names(): RouteName[] {
     return this.opened.map((route) => route.name);
   }

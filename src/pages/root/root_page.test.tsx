@@ -15,6 +15,8 @@ import { ChangeNotifier } from '../../toolkit/change_notifier';
 import { OverlayHost, OverlayState } from '../../toolkit/overlays';
 import { ModelScope, provide } from '../../toolkit/scope';
 import { ConnectivityBannerState } from '../../ui/connectivity_banner_state';
+import { FakeRoutes, withRoutes } from '../../test_support/fake_routes';
+import { markFirstScreenDrawn } from '../../toolkit/first_screen';
 import { RootPage } from './root_page';
 import { RootPageState } from './root_page_state';
 import { RootTabBarState } from './root_tabbar_state';
@@ -44,11 +46,14 @@ async function withSettings(values: Record<string, StoredValue> = {}) {
 
 const sp = () => StorageManager.sp;
 
-function renderRoot() {
+function renderRoot(routes = new FakeRoutes()) {
   return render(
-    <ModelScope providers={[provide(LocationModel, () => location as unknown as LocationModel)]}>
-      <RootPage />
-    </ModelScope>,
+    withRoutes(
+      <ModelScope providers={[provide(LocationModel, () => location as unknown as LocationModel)]}>
+        <RootPage />
+      </ModelScope>,
+      routes,
+    ),
   );
 }
 
@@ -105,6 +110,14 @@ describe('RootPage', () => {
     expect(screen.getByText('Räume').closest('button')).toHaveClass('Mui-selected');
     expect(document.querySelector('[data-page="ChannelsPage"]')).toBeInTheDocument();
     expect(screen.getByTestId('connectivity-banner')).toBeInTheDocument();
+  });
+
+  it('loads the conversation screen once the first screen is drawn, before any tap', async () => {
+    const routes = new FakeRoutes();
+    renderRoot(routes);
+    markFirstScreenDrawn();
+    await waitFor(() => expect(routes.preloaded).toEqual(['chat']));
+    expect(routes.opened).toEqual([]);
   });
 });
 

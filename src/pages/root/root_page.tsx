@@ -14,9 +14,10 @@ import {
   DialogContentText,
   DialogTitle,
 } from '@mui/material';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { BRAND } from '../../config/theme';
 import { LocationModel } from '../../provider/location_model';
+import { firstScreenDrawn } from '../../toolkit/first_screen';
 import { showDialog } from '../../toolkit/overlays';
 import { useModelOnce } from '../../toolkit/scope';
 import { usePageState } from '../../toolkit/use_listenable';
@@ -25,6 +26,7 @@ import { DmContactsTab } from '../contacts/dm_contacts_tab';
 import { GamificationPage } from '../gamification/gamification_page';
 import { MapPage } from '../map/map_page';
 import { MineTab } from '../mine/mine_tab';
+import { useRoutes } from '../routes_context';
 import { ConnectivityBanner } from '../../ui/connectivity_banner';
 import { RootPageState, type Ask, type RootPrompt } from './root_page_state';
 import { LoadImage, RootTabBar } from './root_tabbar';
@@ -112,9 +114,24 @@ const askModal: Ask = async (prompt, owner) =>
   (await showDialog<boolean>(PROMPTS[prompt], { barrierDismissible: false, owner })) === true;
 
 /** The screen of a signed-in user: five tabs under the offline banner. */
+// How long the conversation's code waits for the first screen before it loads anyway.
+const CONVERSATION_WARM_UP_LIMIT_MS = 5_000;
+
+/**
+ * Loads the conversation's code once the first screen is drawn, so that the first tap on a room
+ * waits for no download of it.
+ */
+function useWarmConversation(): void {
+  const routes = useRoutes();
+  useEffect(() => {
+    void firstScreenDrawn(CONVERSATION_WARM_UP_LIMIT_MS).then(() => routes.preload('chat'));
+  }, [routes]);
+}
+
 export function RootPage() {
   const location = useModelOnce(LocationModel);
   usePageState(() => new RootPageState({ location, ask: askModal }));
+  useWarmConversation();
 
   return (
     <Box data-page="RootPage" sx={{ height: '100dvh' }}>
