@@ -2,6 +2,7 @@ import ErrorOutlineIcon from '@mui/icons-material/ErrorOutline';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { AppBar, Box, Button, Toolbar, Typography } from '@mui/material';
 import type { Room } from 'matrix-js-sdk';
+import { ErrorBoundary } from '../../toolkit/error_boundary';
 import { usePageState } from '../../toolkit/use_listenable';
 import { BackIconButton } from '../../ui/bar/back_icon_button';
 import { PlaudixBubbleLoader } from '../../ui/plaudix_bubble_loader';
@@ -62,6 +63,7 @@ export function MatrixChatPage({ room }: { room: Room }) {
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#F0F0F0' }}
     >
       <ChatAppBar state={state} />
+      {/* The list and the composer fail apart, under the bar, so that its way back stays. */}
       <Box
         sx={{
           flex: 1,
@@ -71,15 +73,19 @@ export function MatrixChatPage({ room }: { room: Room }) {
           flexDirection: 'column',
         }}
       >
-        <MessageListView state={state} />
-        {state.showScrollDown && (
-          <ScrollToBottomFab
-            unseenCount={state.unseenCount}
-            onPressed={() => state.onScrollToBottomPressed()}
-          />
-        )}
+        <ErrorBoundary>
+          <MessageListView state={state} />
+          {state.showScrollDown && (
+            <ScrollToBottomFab
+              unseenCount={state.unseenCount}
+              onPressed={() => state.onScrollToBottomPressed()}
+            />
+          )}
+        </ErrorBoundary>
       </Box>
-      <ChatComposerArea state={state} />
+      <ErrorBoundary>
+        <ChatComposerArea state={state} />
+      </ErrorBoundary>
     </Box>
   );
 }
