@@ -1,4 +1,5 @@
 import type { MatrixClient, MatrixEvent, Room } from 'matrix-js-sdk';
+import { AnsweredLocationRequests } from '../../services/answered_location_requests';
 import { EngagementRewardsService } from '../../services/engagement_rewards_service';
 import { LocationShareService } from '../../services/location_share_service';
 import { PublicProfileService } from '../../services/public_profile_service';
@@ -96,6 +97,7 @@ export class ChatScreenParts {
     );
     this.signals = new ChatLocationSignals(host, {
       service: () => LocationShareService.instance,
+      answered: () => AnsweredLocationRequests.instance,
       askConsent: askLocationConsent,
       showInfo: info,
       ...deps.signals,
