@@ -44,6 +44,8 @@ function fakeRoom(def: RoomFixture): Room {
         };
   return {
     roomId: def.id,
+    myUserId: ME,
+    hasUserReadEvent: () => true,
     getMyMembership: () => 'join',
     getLiveTimeline: () => ({ getEvents: () => events }),
     getUnreadNotificationCount: () => def.unread ?? 0,

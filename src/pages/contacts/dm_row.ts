@@ -1,6 +1,7 @@
 // What one row of the direct-chat list shows, read from the room as the client holds it.
 import { NotificationCountType, type MatrixEvent, type Room } from 'matrix-js-sdk';
 import { localPartOf } from '../../models/user_id';
+import { isRenderableMessage } from '../chat/timeline_rules';
 import { _eventPreview, _formatTime, _isMediaEvent } from './dm_texts';
 
 export interface DmRow {
@@ -33,9 +34,30 @@ function partnerState(room: Room, partnerId: string) {
   };
 }
 
-function lastEvent(room: Room): MatrixEvent | null {
+/**
+ * The newest message the conversation shows, and how many of the partner's messages came after
+ * the last one the user has read: the homeserver counts none of those that arrived before the
+ * user joined, as when the app accepts an invite on its own.
+ */
+function lastShown(room: Room): { event: MatrixEvent | null; unread: number } {
   const events = room.getLiveTimeline().getEvents();
-  return events.length > 0 ? events[events.length - 1] : null;
+  let event: MatrixEvent | null = null;
+  let unread = 0;
+  for (let i = events.length - 1; i >= 0; i--) {
+    const candidate = events[i];
+    if (!isRenderableMessage(candidate)) continue;
+    event ??= candidate;
+    const id = candidate.getId();
+    if (
+      candidate.getSender() === room.myUserId ||
+      !id ||
+      room.hasUserReadEvent(room.myUserId, id)
+    ) {
+      break;
+    }
+    unread++;
+  }
+  return { event, unread };
 }
 
 export function dmRowOf(
@@ -53,12 +75,15 @@ export function dmRowOf(
       : avatar.startsWith('mxc://')
         ? (downloadUri(avatar)?.toString() ?? null)
         : avatar;
-  const event = lastEvent(room);
+  const { event, unread } = lastShown(room);
   return {
     roomId: room.roomId,
     name: state?.displayName ?? localPartOf(id),
     avatarUrl,
-    unreadCount: room.getUnreadNotificationCount(NotificationCountType.Total) ?? 0,
+    unreadCount: Math.max(
+      room.getUnreadNotificationCount(NotificationCountType.Total) ?? 0,
+      unread,
+    ),
     time: event ? _formatTime(new Date(event.getTs()), now) : null,
     preview: event ? _eventPreview(event) : null,
     previewItalic: event ? _isMediaEvent(event) : false,
