@@ -5,6 +5,7 @@ import { openMemorySettingsStore } from '../platform/settings_store';
 import { textHash } from './notification_payloads';
 import { showBackgroundNotification } from './push_background';
 import { BUILT_IN_TEMPLATES, TEMPLATES_KEY } from './push_wording_engine';
+import { isolate } from '../tools/bidi_isolate';
 
 let notes: FakeLocalNotifications;
 
@@ -23,7 +24,7 @@ describe('a push in the background', () => {
     [
       'with a sender name: dm wording, still no partner',
       { room_id: '!r:x', sender_display_name: 'Ben', room_name: 'Mitte' },
-      BUILT_IN_TEMPLATES.dm.map((t) => t.replaceAll('{sender_name}', 'Ben')),
+      BUILT_IN_TEMPLATES.dm.map((t) => t.replaceAll('{sender_name}', isolate('Ben'))),
       { kind: 'dm', room_id: '!r:x', dm_user_id: '', event_id: '' },
     ],
   ])('%s', async (_case, data, bodies, payload) => {
@@ -61,6 +62,6 @@ describe('a push in the background', () => {
       notes,
       2 ** 31 + 7,
     );
-    expect(notes.shown[0]).toMatchObject({ body: 'Neu in Mitte', id: 7 });
+    expect(notes.shown[0]).toMatchObject({ body: 'Neu in \u2068Mitte\u2069', id: 7 });
   });
 });

@@ -120,7 +120,7 @@ function EventCard({ event }: { event: EventRoom }) {
           }}
         >
           <PersonIcon sx={{ fontSize: 14 }} />
-          {'von ' + event.organizerName}
+          von <bdi>{event.organizerName}</bdi>
         </Box>
       )}
     </ButtonBase>

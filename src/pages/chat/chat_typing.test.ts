@@ -25,9 +25,12 @@ describe('typing names', () => {
 
   it.each([
     [[], ''],
-    [['Anna'], 'Anna tippt gerade...'],
-    [['Anna', 'ben'], 'Anna, ben tippen gerade...'],
-    [['Anna', 'ben', 'carla'], 'Anna, ben, carla tippen gerade...'],
+    [['Anna'], '\u2068Anna\u2069 tippt gerade...'],
+    [['Anna', 'ben'], '\u2068Anna\u2069, \u2068ben\u2069 tippen gerade...'],
+    [
+      ['Anna', 'ben', 'carla'],
+      '\u2068Anna\u2069, \u2068ben\u2069, \u2068carla\u2069 tippen gerade...',
+    ],
   ])('the line for %j', (names, line) => {
     expect(typingLineText(names)).toBe(line);
   });

@@ -8,6 +8,7 @@ import {
 } from 'matrix-js-sdk';
 import { devLog } from '../../tools/dev_log';
 import { localPartOf } from './sender_identity';
+import { isolate } from '../../tools/bidi_isolate';
 
 const TYPING_TIMEOUT_MS = 4000;
 const IDLE_MS = 3000;
@@ -29,8 +30,8 @@ export function typingNamesOf(room: Room, userIds: readonly string[], ownUserId:
 /** The line under the message list; the empty text when nobody types. */
 export function typingLineText(names: readonly string[]): string {
   if (names.length === 0) return '';
-  if (names.length === 1) return names[0] + ' tippt gerade...';
-  return names.join(', ') + ' tippen gerade...';
+  if (names.length === 1) return isolate(names[0]) + ' tippt gerade...';
+  return names.map(isolate).join(', ') + ' tippen gerade...';
 }
 
 /**

@@ -18,6 +18,7 @@ import { isRenderableMessage } from './timeline_rules';
 import { useLongPress } from '../../toolkit/use_long_press';
 import { useRoutes } from '../routes_context';
 import { shownContent } from '../../models/message_content';
+import { isolate } from '../../tools/bidi_isolate';
 
 const BRAND = '#00B894';
 
@@ -44,7 +45,7 @@ function originalPreview(room: Room | null, reply: MatrixEvent): string {
   const parentId = relatedEventId(shownContent(reply));
   const parent = parentId ? room?.findEventById(parentId) : undefined;
   if (!parent || !isRenderableMessage(parent)) return 'Originalnachricht nicht verfügbar';
-  return `${senderName(room, parent)}: ${plainTextBody(shownContent(parent))}`;
+  return `${isolate(senderName(room, parent))}: ${plainTextBody(shownContent(parent))}`;
 }
 
 /** One message: own on the right in the brand colour, others' on the left with avatar and name. */

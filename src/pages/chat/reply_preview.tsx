@@ -22,7 +22,7 @@ export function ReplyPreview({
       <Box sx={{ width: 8 }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ color: '#00B894', fontSize: 12, fontWeight: 700 }}>
-          Antwort an {senderName(room, replyTo)}
+          Antwort an <bdi>{senderName(room, replyTo)}</bdi>
         </Typography>
         <Typography noWrap sx={{ color: 'rgba(0,0,0,0.54)', fontSize: 12 }}>
           {text}
