@@ -36,6 +36,16 @@ export function askLocationConsent(requesterName: string): Promise<boolean> {
   );
 }
 
+export function askPlainSend(): Promise<boolean> {
+  return ask(
+    'Unverschlüsselt senden?',
+    'Dieser Direktchat ist nicht verschlüsselt, und du kannst die Verschlüsselung hier nicht ' +
+      'einschalten. Der Server kann deine Nachrichten lesen.',
+    'Abbrechen',
+    'Unverschlüsselt senden',
+  );
+}
+
 export function askLocationRequest(): Promise<boolean> {
   return ask(
     'Standort ausgeblendet',

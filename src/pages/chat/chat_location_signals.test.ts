@@ -57,6 +57,7 @@ function setup(
     isDirect: options.isDirect ?? true,
     myUserId: ME,
     takeFreshEvents: () => events.splice(0),
+    mayPost: async () => true,
   };
   const service = new LocationShareService();
   const answered = options.answered ?? deviceRecord();

@@ -12,6 +12,8 @@ export interface SignalHost {
   readonly myUserId: string;
   /** Events added or changed since the last call, newest first. */
   takeFreshEvents(): readonly MatrixEvent[];
+  /** Whether a message may go out: never in the clear without the user's yes. */
+  mayPost(): Promise<boolean>;
 }
 
 export interface SignalDeps {
@@ -126,7 +128,7 @@ export class ChatLocationSignals {
       }
       await this.deps.answered().remember(ids);
       const room = this.host.room;
-      if (!yes || !room) return;
+      if (!yes || !room || !(await this.host.mayPost())) return;
       const shared = await this.deps.service().shareCurrentLocationOnce(room, this.host.myUserId);
       if (shared && this.host.mounted) this.deps.showInfo('Standort einmalig geteilt.');
     } catch (e) {

@@ -21,6 +21,7 @@ function setup(options: { profile?: object | Error; mapVisible?: boolean; answer
     isDirect: true,
     myUserId: ME,
     notifyListeners: vi.fn(),
+    mayPost: async () => true,
   };
   const locations = new LocationShareService();
   const requests = vi.spyOn(locations, 'sendLocationRequest').mockResolvedValue();

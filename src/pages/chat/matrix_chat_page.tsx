@@ -45,6 +45,15 @@ function ErrorView({ state }: { state: MatrixChatPageState }) {
   );
 }
 
+/** Under the bar of a direct chat that stays unencrypted. */
+function PlainChatNotice() {
+  return (
+    <Box role="status" sx={{ px: 2, py: 1, background: '#FFF3E0', color: '#E65100', fontSize: 13 }}>
+      🔓 Dieser Direktchat ist nicht verschlüsselt. Der Server kann mitlesen.
+    </Box>
+  );
+}
+
 /** The conversation screen of a group room or a direct chat. */
 export function MatrixChatPage({ room }: { room: Room }) {
   const routes = useRoutes();
@@ -63,6 +72,7 @@ export function MatrixChatPage({ room }: { room: Room }) {
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#F0F0F0' }}
     >
       <ChatAppBar state={state} />
+      {state.parts.encryption.plain && <PlainChatNotice />}
       {/* The list and the composer fail apart, under the bar, so that its way back stays. */}
       <Box
         sx={{
