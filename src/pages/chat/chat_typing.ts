@@ -8,7 +8,6 @@ import {
 } from 'matrix-js-sdk';
 import { devLog } from '../../tools/dev_log';
 import { localPartOf } from './sender_identity';
-import { isolate } from '../../tools/bidi_isolate';
 
 const TYPING_TIMEOUT_MS = 4000;
 const IDLE_MS = 3000;
@@ -27,11 +26,9 @@ export function typingNamesOf(room: Room, userIds: readonly string[], ownUserId:
     .map((id) => room.getMember(id)?.rawDisplayName || localPartOf(id) || id);
 }
 
-/** The line under the message list; the empty text when nobody types. */
-export function typingLineText(names: readonly string[]): string {
-  if (names.length === 0) return '';
-  if (names.length === 1) return isolate(names[0]) + ' tippt gerade...';
-  return names.map(isolate).join(', ') + ' tippen gerade...';
+/** What follows the names in the line under the message list. */
+export function typingVerb(count: number): string {
+  return count === 1 ? ' tippt gerade...' : ' tippen gerade...';
 }
 
 /**

@@ -223,8 +223,8 @@ export function MessageListView({ state }: { state: MatrixChatPageState }) {
   const messages = state.timeline?.messages;
   if (!messages || messages.count === 0) {
     if (state.isEmptyRoom) {
-      // A direct chat has no room name of its own: it is named after the partner.
-      const name = state.isDirect ? state.parts.partner.headerName(state.roomName) : state.roomName;
+      // A direct chat mostly has no room name of its own: it is named after the partner.
+      const name = state.roomName || (state.isDirect ? state.parts.partner.headerName('') : '');
       return <EmptyRoom roomName={name} />;
     }
     return <OnlyHiddenEvents onLoadMore={() => void state._loadMoreHistory()} />;
