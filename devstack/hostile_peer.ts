@@ -337,24 +337,35 @@ const CASES: Record<string, HostileCase> = {
 
 /**
  * A direct chat as another client may start one: an "is_direct" invite without
- * `m.room.encryption`. Needs `target`; the result's room is the new chat.
+ * `m.room.encryption`. With "trusted_private_chat" the invited user gets the creator's power,
+ * with "private_chat" none. Needs `target`; the result's room is the new chat.
  */
 async function unencryptedDirectChat(
   client: MatrixClient,
   options: HostileOptions,
+  preset: 'trusted_private_chat' | 'private_chat',
 ): Promise<HostileResult> {
   const target = needTarget(options, 'unencrypted-direct-chat');
   const reply = await client.http.authedRequest<{ room_id: string }>(
     Method.Post,
     '/createRoom',
     undefined,
-    { preset: 'trusted_private_chat', is_direct: true, invite: [target] },
+    { preset, is_direct: true, invite: [target] },
   );
   const eventId = await sendText(client, reply.room_id, 'Hallo, ganz ohne Verschlüsselung');
   return { roomId: reply.room_id, eventIds: [eventId] };
 }
 
-export const HOSTILE_CASES: readonly string[] = [...Object.keys(CASES), 'unencrypted-direct-chat'];
+/** The cases that start a direct chat of their own, by the preset they start it with. */
+const DIRECT_CHAT_CASES = new Map<string, 'trusted_private_chat' | 'private_chat'>([
+  ['unencrypted-direct-chat', 'trusted_private_chat'],
+  ['unencrypted-direct-chat-without-power', 'private_chat'],
+]);
+
+export const HOSTILE_CASES: readonly string[] = [
+  ...Object.keys(CASES),
+  ...DIRECT_CHAT_CASES.keys(),
+];
 
 /** Sends one named hostile case into the room (or to the target's devices). */
 export async function sendHostile(
@@ -363,7 +374,8 @@ export async function sendHostile(
   caseName: string,
   options: HostileOptions = {},
 ): Promise<HostileResult> {
-  if (caseName === 'unencrypted-direct-chat') return unencryptedDirectChat(client, options);
+  const preset = DIRECT_CHAT_CASES.get(caseName);
+  if (preset) return unencryptedDirectChat(client, options, preset);
   if (!Object.hasOwn(CASES, caseName)) throw new Error(`no hostile case ${caseName}`);
   return { roomId, eventIds: await CASES[caseName](client, roomId, options) };
 }
