@@ -35,6 +35,8 @@ describe('the content a message shows', () => {
     ['a number', 42, 'Hallo'],
     ['true', true, 'Hallo'],
     ['a list', ['a'], 'Hallo'],
+    ['null', null, 'Hallo'],
+    ['nothing', undefined, 'Hallo'],
     ['an object', { msgtype: 'm.text', body: 'Neu' }, 'Neu'],
   ])('an edit with %s as new content shows %j', (_case, newContent, body) => {
     const event = editedWith(newContent);

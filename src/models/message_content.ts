@@ -9,14 +9,16 @@ export function isContentObject(value: unknown): value is Content {
 }
 
 /**
- * What the event shows: the library answers an edit's "m.new_content" as it came, so an edit
- * that carries no object there counts as no edit and the original shows as it was.
+ * What the event shows: the library answers an edit's "m.new_content" as it came (a text, a
+ * number, or an empty content for a missing one), so an edit that carries no object there
+ * counts as no edit and the original shows as it was.
  */
 export function shownContent(
-  event: Pick<MatrixEvent, 'getContent' | 'getOriginalContent'>,
+  event: Pick<MatrixEvent, 'getContent' | 'getOriginalContent' | 'replacingEvent'>,
 ): Content {
-  const content: unknown = event.getContent();
-  if (isContentObject(content)) return content;
-  const original: unknown = event.getOriginalContent();
-  return isContentObject(original) ? original : {};
+  const replacing = event.replacingEvent();
+  const unreadable =
+    replacing !== null && !isContentObject(replacing.getContent()['m.new_content']);
+  const content: unknown = unreadable ? event.getOriginalContent() : event.getContent();
+  return isContentObject(content) ? content : {};
 }
