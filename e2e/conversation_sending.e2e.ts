@@ -172,7 +172,8 @@ test('a voice message from the microphone arrives as audio the other can play', 
   await bubble.click();
   await expect(list(b.page).getByText(/ \/ /)).toBeVisible();
 
-  // Held too briefly: nothing is sent.
+  // Held too briefly: nothing is sent (the answer to the question moved the pointer away).
+  await a.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await a.page.mouse.down();
   await a.page.waitForTimeout(200);
   await a.page.mouse.up();

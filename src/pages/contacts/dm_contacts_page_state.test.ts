@@ -45,7 +45,7 @@ function fakeRoom(def: RoomFixture): Room {
   return {
     roomId: def.id,
     myUserId: ME,
-    hasUserReadEvent: () => true,
+    getEventReadUpTo: () => events.at(-1)?.getId() ?? null,
     getMyMembership: () => 'join',
     getLiveTimeline: () => ({ getEvents: () => events }),
     getUnreadNotificationCount: () => def.unread ?? 0,

@@ -33,14 +33,14 @@ const locationRequest = () =>
 
 /** A room whose live timeline holds the events, oldest first, read up to `readId`. */
 function roomOf(events: MatrixEvent[], serverUnread = 0, readId: string | null = null): Room {
-  const readUpTo = readId === null ? -1 : events.findIndex((e) => e.getId() === readId);
   return {
     roomId: '!dm:plaudix.test',
     myUserId: ME,
     getLiveTimeline: () => ({ getEvents: () => events }),
     getUnreadNotificationCount: () => serverUnread,
-    hasUserReadEvent: (_user: string, id: string) =>
-      events.findIndex((e) => e.getId() === id) <= readUpTo,
+    // Only what the user sent: the library's own receipt for the join stays out.
+    getEventReadUpTo: (_user: string, ignoreSynthesized: boolean) =>
+      ignoreSynthesized ? readId : (events.at(-1)?.getId() ?? null),
     getMember: () => null,
   } as unknown as Room;
 }

@@ -37,27 +37,21 @@ function partnerState(room: Room, partnerId: string) {
 /**
  * The newest message the conversation shows, and how many of the partner's messages came after
  * the last one the user has read: the homeserver counts none of those that arrived before the
- * user joined, as when the app accepts an invite on its own.
+ * user joined, as when the app accepts an invite on its own. Only a receipt the user sent
+ * counts as read, not the one the library makes up for the user's own join.
  */
 function lastShown(room: Room): { event: MatrixEvent | null; unread: number } {
   const events = room.getLiveTimeline().getEvents();
-  let event: MatrixEvent | null = null;
+  const readUpTo = room.getEventReadUpTo(room.myUserId, true);
   let unread = 0;
   for (let i = events.length - 1; i >= 0; i--) {
     const candidate = events[i];
+    if (readUpTo !== null && candidate.getId() === readUpTo) break;
     if (!isRenderableMessage(candidate)) continue;
-    event ??= candidate;
-    const id = candidate.getId();
-    if (
-      candidate.getSender() === room.myUserId ||
-      !id ||
-      room.hasUserReadEvent(room.myUserId, id)
-    ) {
-      break;
-    }
+    if (candidate.getSender() === room.myUserId) break;
     unread++;
   }
-  return { event, unread };
+  return { event: events.findLast(isRenderableMessage) ?? null, unread };
 }
 
 export function dmRowOf(
