@@ -95,7 +95,9 @@ test('a hostile direct chat is joined encrypted, survives its events, and asks o
   await row.click();
   const consent = page.getByRole('dialog').filter({ hasText: 'Standortanfrage' });
   await expect(consent).toBeVisible();
-  await expect(consent.locator('bdi')).toHaveText(HOSTILE_NAME);
+  // The name stands apart from the question (the library may drop the override from it).
+  await expect(consent.locator('bdi')).toHaveText(/^Eva\u202e?gnaltsi$/);
+  await expect(consent).toContainText('möchte deinen aktuellen Standort sehen. Einmalig teilen?');
   // More requests while the question is open: it answers them too.
   await sendHostile(peer, roomId, 'location-request-flood', { count: 5 });
   await sendText(stack, peerUser, roomId, 'Nach der Flut');
