@@ -32,11 +32,17 @@ interface Person {
   page: Page;
 }
 
-/** Two people in one room of two, each with the conversation open in a browser. */
+/**
+ * Two people in one room of two, each with the conversation open in a browser. Nobody may
+ * switch its encryption on, so that the homeserver shows here what was sent: the app says so,
+ * and the first message from each screen waits for `agreeToPlain`.
+ */
 async function twoInOneRoom(browser: Browser, name: string, positionLater = false) {
   const anna = await registerTestUser(stack, 'anna');
   const ben = await registerTestUser(stack, 'ben');
-  const roomId = await sharedRoom(stack, anna, ben, name);
+  const roomId = await sharedRoom(stack, anna, ben, name, {
+    power_level_content_override: { events: { 'm.room.encryption': 101 } },
+  });
   const open = async (user: TestUser, withPosition: boolean): Promise<Person> => {
     const context = await browser.newContext({
       permissions: withPosition ? ['geolocation', 'microphone'] : ['microphone'],
@@ -78,6 +84,13 @@ async function messagesIn(user: TestUser, roomId: string): Promise<RoomMessage[]
   return chunk.filter((e) => e.type === 'm.room.message');
 }
 
+/** The question before the first message in the clear, answered yes. */
+async function agreeToPlain(page: Page) {
+  const ask = page.getByRole('dialog').filter({ hasText: 'Unverschlüsselt senden?' });
+  await ask.getByRole('button', { name: 'Unverschlüsselt senden' }).click();
+  await expect(ask).toHaveCount(0);
+}
+
 async function type(page: Page, text: string) {
   await composer(page).fill(text);
   await page.getByRole('button', { name: 'Senden' }).filter({ visible: true }).click();
@@ -88,6 +101,7 @@ test('a text of one arrives for the other; a failed send stays and is sent again
 }) => {
   const { a, b, roomId } = await twoInOneRoom(browser, 'Kiezrunde');
   await type(a.page, 'Hallo Ben');
+  await agreeToPlain(a.page);
   await expect(list(b.page).getByText('Hallo Ben', { exact: true })).toBeVisible();
 
   await a.page.route('**/send/m.room.message/**', (route) => route.abort('connectionfailed'));
@@ -130,6 +144,7 @@ test('a voice message from the microphone arrives as audio the other can play', 
   await expect(a.page.getByText('00:02')).toBeVisible();
   await a.page.mouse.up();
   await expect(a.page.getByText('Links wischen')).toHaveCount(0);
+  await agreeToPlain(a.page);
 
   await expect
     .poll(async () =>
@@ -157,7 +172,8 @@ test('a voice message from the microphone arrives as audio the other can play', 
   await bubble.click();
   await expect(list(b.page).getByText(/ \/ /)).toBeVisible();
 
-  // Held too briefly: nothing is sent.
+  // Held too briefly: nothing is sent (the answer to the question moved the pointer away).
+  await a.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await a.page.mouse.down();
   await a.page.waitForTimeout(200);
   await a.page.mouse.up();
@@ -200,6 +216,7 @@ test('in a direct chat a location request is answered once and the share shows f
   );
   await a.page.context().grantPermissions(['geolocation']);
   await consent.getByRole('button', { name: 'Einmal teilen' }).click();
+  await agreeToPlain(a.page);
   await expect(a.page.getByText('Standort einmalig geteilt.')).toBeVisible();
   await expect(b.page.getByText('Standort wurde einmalig geteilt.')).toBeVisible();
   await expect(consent).toHaveCount(0);
@@ -223,6 +240,7 @@ test('in a direct chat a location request is answered once and the share shows f
 test('Markdown goes out with its rendering; the other sees it as text', async ({ browser }) => {
   const { a, b, roomId } = await twoInOneRoom(browser, 'Formatrunde');
   await type(a.page, 'Ganz ohne Format');
+  await agreeToPlain(a.page);
   // a send waits for the one before it
   await expect(list(b.page).getByText('Ganz ohne Format', { exact: true })).toBeVisible();
   await type(a.page, 'Treffen um **acht** am <b>Kanal</b>');
@@ -245,6 +263,7 @@ test('a file one sends is downloaded by the other with a tap on its name', async
   const chooser = a.page.waitForEvent('filechooser');
   await a.page.getByRole('button', { name: 'Datei' }).filter({ visible: true }).click();
   await (await chooser).setFiles({ name: 'plan.txt', mimeType: 'text/plain', buffer: bytes });
+  await agreeToPlain(a.page);
 
   const name = list(b.page).getByRole('button', { name: 'plan.txt' });
   await expect(name).toBeVisible();

@@ -183,7 +183,10 @@ test.describe.serial('two people at Kottbusser Tor', () => {
     await form.getByPlaceholder('z.B. Summerjam Festival 2026').fill(name);
     await form.getByRole('button', { name: '🎉 Party' }).click();
     await form.getByRole('button', { name: 'Event-Raum erstellen' }).click();
-    await expect(page.getByText(`✅ "${name}" wurde erstellt!`)).toBeVisible({ timeout: 30_000 });
+    // The name stands isolated from the sentence around it.
+    await expect(page.getByText(`✅ "\u2068${name}\u2069" wurde erstellt!`)).toBeVisible({
+      timeout: 30_000,
+    });
     await expect(form).toHaveCount(0);
 
     await tab(page).getByRole('button', { name: 'Alle Events' }).click();

@@ -1,4 +1,5 @@
 // The plain text of a message's content, as every screen reads it.
+import { isContentObject } from './message_content';
 
 export const HTML_FORMAT = 'org.matrix.custom.html';
 
@@ -182,9 +183,11 @@ const plainTextOfContent = new WeakMap<object, string>();
 
 /**
  * The formatted body turned into text when the content is HTML within the bounds, else the
- * body; for a reply, without the quote of its original.
+ * body; for a reply, without the quote of its original. Anything but an object has no text.
  */
-export function plainTextBody(content: Record<string, unknown>): string {
+export function plainTextBody(content: unknown): string {
+  // Not an object: no content, and no key the cache below could hold.
+  if (!isContentObject(content)) return '';
   let text = plainTextOfContent.get(content);
   if (text === undefined) {
     text = readPlainText(content);

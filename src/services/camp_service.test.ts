@@ -670,7 +670,7 @@ describe('raids', () => {
     const result = await camps.raidCamp(campOf(), target({ wood: 200, gold: 1000 }));
     expect(result).toMatchObject({
       success: true,
-      message: 'Erfolgreicher Angriff auf Bens Burg!',
+      message: 'Erfolgreicher Angriff auf \u2068Bens Burg\u2069!',
       wood: 25,
       iron: 0,
       gold: 50,

@@ -13,6 +13,7 @@ import { devLog } from '../tools/dev_log';
 import { firstSync } from './first_sync';
 import { MapConfigService } from './map_config_service';
 import { matrixFailureOf, MatrixService } from './matrix_service';
+import { isolate } from '../tools/bidi_isolate';
 
 export const CAMP_EVENT_TYPE = 'm.plaudix.camp';
 export const GAME_ROOM_LOCAL_PART = 'plaudix_game';
@@ -780,7 +781,7 @@ export class CampService {
     } catch (e) {
       return RaidResult.failure('Fehler beim Angriff: ' + errorMessage(e));
     }
-    return new RaidResult(true, `Erfolgreicher Angriff auf ${target.name}!`, wood, iron, gold);
+    return new RaidResult(true, `Erfolgreicher Angriff auf ${isolate(target.name)}!`, wood, iron, gold);
   }
 
   /** Milliseconds until the target may be raided again, or null when it may now. */

@@ -2,6 +2,7 @@ import type { MatrixClient } from 'matrix-js-sdk';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { eventually, matrixGet, useStack, type StackEnv } from '../test_support/stack_accounts';
 import { syncingClient } from '../test_support/stack_clients';
+import { DirectChatEncryption } from './direct_chat_encryption';
 import { DirectChatService } from './direct_chat_service';
 import { DirectInviteJoiner } from './direct_invite_joiner';
 
@@ -32,6 +33,7 @@ async function startJoiner(client: MatrixClient): Promise<void> {
   const joiner = new DirectInviteJoiner(
     () => client,
     () => serviceOf(client),
+    () => new DirectChatEncryption(() => client),
   );
   joiners.push(joiner);
   await joiner.start();
@@ -137,5 +139,75 @@ describe('direct-chat invites on the stack homeserver', () => {
     await startJoiner(jan);
     expect(await joinedOnServer(jan)).toContain(room);
     expect(await directListOnServer(jan)).toEqual({ [ida.getUserId()!]: [room] });
+  });
+
+  describe('a direct chat that another client started in the clear', () => {
+    /** The partner starts a direct chat without encryption; the joiner takes the invite. */
+    async function clearChat(options: (appId: string) => Record<string, unknown>) {
+      const [starter, app] = await Promise.all([user('klar'), user('app')]);
+      await startJoiner(app);
+      const { room_id: roomId } = await starter.createRoom({
+        is_direct: true,
+        invite: [app.getUserId()!],
+        ...options(app.getUserId()!),
+      } as never);
+      await eventually(async () => (await joinedOnServer(app)).includes(roomId), 'the join');
+      return { starter, app, roomId };
+    }
+
+    const encryptionOnServer = async (client: MatrixClient, roomId: string) =>
+      (
+        await matrixGet(
+          stack,
+          `/_matrix/client/v3/rooms/${encodeURIComponent(roomId)}/state/m.room.encryption/`,
+          client.getAccessToken()!,
+        )
+      ).status === 200;
+
+    it.each([
+      ['its members share the power of the room', () => ({ preset: 'trusted_private_chat' })],
+      [
+        'a room of version 12 names the user among its creators',
+        (appId: string) => ({
+          preset: 'private_chat',
+          room_version: '12',
+          creation_content: { additional_creators: [appId] },
+        }),
+      ],
+    ])('is encrypted before the app answers where %s', async (_case, options) => {
+      const { starter, app, roomId } = await clearChat(options);
+      await eventually(
+        async () => app.getRoom(roomId)?.hasEncryptionStateEvent(),
+        'encryption in the app client',
+      );
+      expect(await encryptionOnServer(starter, roomId)).toBe(true);
+
+      await app.sendTextMessage(roomId, 'Antwort');
+      const answer = await eventually(
+        async () =>
+          starter
+            .getRoom(roomId)
+            ?.getLiveTimeline()
+            .getEvents()
+            .find((e) => e.getSender() === app.getUserId() && !e.isState()),
+        'the answer at the partner',
+      );
+      expect(answer.getWireType()).toBe('m.room.encrypted');
+    });
+
+    it('stays as it is, and says so, where the power level does not allow it', async () => {
+      const { app, roomId } = await clearChat(() => ({ preset: 'private_chat' }));
+      await eventually(
+        async () =>
+          vi
+            .mocked(console.log)
+            .mock.calls.some(
+              ([line]) =>
+                line === '[DirectChatEncryption] Verschlüsselung nicht erlaubt: ' + roomId,
+            ),
+        'the refusal',
+      );
+      expect(await encryptionOnServer(app, roomId)).toBe(false);
+    });
   });
 });

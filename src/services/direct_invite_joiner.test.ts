@@ -47,6 +47,7 @@ function joinerFor(c: MatrixClient) {
   const joiner = new DirectInviteJoiner(
     () => c,
     () => service,
+    () => ({ ensureEncrypted: async () => true }),
   );
   return { joiner, lines };
 }

@@ -1,4 +1,5 @@
 import type { MatrixClient, Room, RoomEvent } from 'matrix-js-sdk';
+import { DirectChatEncryption } from './direct_chat_encryption';
 import { DirectChatService } from './direct_chat_service';
 import { firstSync } from './first_sync';
 import { MatrixService } from './matrix_service';
@@ -22,6 +23,8 @@ export class DirectInviteJoiner {
   constructor(
     private readonly clientOf: () => MatrixClient | null = () => MatrixService.instance.client,
     private readonly directChats: () => DirectChatService = () => DirectChatService.instance,
+    private readonly encryption: () => Pick<DirectChatEncryption, 'ensureEncrypted'> = () =>
+      DirectChatEncryption.instance,
   ) {}
 
   static get instance(): DirectInviteJoiner {
@@ -63,6 +66,9 @@ export class DirectInviteJoiner {
       log('[DirectInviteJoiner] Direktchat angenommen: ' + room.roomId + ' von ' + inviter);
     } catch (e) {
       log('[DirectInviteJoiner] Beitritt fehlgeschlagen: ' + room.roomId + ': ' + String(e));
+      return;
     }
+    // A chat another client started in the clear is encrypted before anything goes out there.
+    await this.encryption().ensureEncrypted(room);
   }
 }

@@ -1,6 +1,7 @@
 import type { MatrixClient, MatrixEvent, Room } from 'matrix-js-sdk';
 import { LocationService, type Position } from '../platform/location_service';
 import { MatrixService } from './matrix_service';
+import { shownContent } from '../models/message_content';
 
 const REQUEST_PREFIX = 'plaudix_location_request:';
 const SHARE_PREFIX = 'plaudix_location_share:';
@@ -21,7 +22,7 @@ export interface LocationShareServiceDeps {
  * client shows, so signals are never read from it.
  */
 function bodyOf(event: MatrixEvent): string {
-  const body: unknown = event.getContent().body;
+  const body: unknown = shownContent(event).body;
   return typeof body === 'string' ? body : '';
 }
 

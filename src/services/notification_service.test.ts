@@ -27,6 +27,7 @@ import {
   REACTIVATION_REMINDER_ID,
   type SessionSource,
 } from './notification_service';
+import { isolate } from '../tools/bidi_isolate';
 
 const ME = '@ich:plaudix.test';
 const BEN = '@ben:plaudix.test';
@@ -394,7 +395,7 @@ describe('the message listener', () => {
     client.post(GROUP, BEN, { id: '$1' });
     await settle();
     const [shown] = notes.shown;
-    const room = BUILT_IN_TEMPLATES.room.map((t) => t.replaceAll('{room_name}', 'Mitte'));
+    const room = BUILT_IN_TEMPLATES.room.map((t) => t.replaceAll('{room_name}', isolate('Mitte')));
     expect(room).toContain(shown.body);
     expect(shown).toMatchObject({
       id: textHash(GROUP),
@@ -427,7 +428,7 @@ describe('the message listener', () => {
       await started();
       client.post(roomId, partner);
       await settle();
-      const dm = BUILT_IN_TEMPLATES.dm.map((t) => t.replaceAll('{sender_name}', name));
+      const dm = BUILT_IN_TEMPLATES.dm.map((t) => t.replaceAll('{sender_name}', isolate(name)));
       expect(dm).toContain(notes.shown[0].body);
       expect(JSON.parse(notes.shown[0].payload)).toMatchObject({ kind: 'dm', dm_user_id: partner });
     },

@@ -4,6 +4,7 @@ import { StorageManager } from '../config/storage_manager';
 import type { HttpBytesClient } from '../platform/http';
 import { openMemorySettingsStore, type StoredValue } from '../platform/settings_store';
 import { BUILT_IN_TEMPLATES, PushWordingEngine, TEMPLATES_KEY } from './push_wording_engine';
+import { isolate } from '../tools/bidi_isolate';
 
 async function withSettings(values: Record<string, StoredValue> = {}) {
   const store = await openMemorySettingsStore(values);
@@ -20,10 +21,14 @@ beforeEach(() => {
 
 afterEach(() => vi.useRealTimers());
 
+// Names reach the text isolated from it; our own words ("jemand") do not need it.
+const BEN = isolate('ben');
+const MITTE = isolate('Mitte');
+
 describe('PushWordingEngine.pick', () => {
   it('without a cache gives a built-in "dm" text with the sender filled in', async () => {
     await withSettings();
-    const filled = BUILT_IN_TEMPLATES.dm.map((t) => t.replaceAll('{sender_name}', 'ben'));
+    const filled = BUILT_IN_TEMPLATES.dm.map((t) => t.replaceAll('{sender_name}', BEN));
     for (let i = 0; i < 10; i++) {
       expect(filled).toContain(await PushWordingEngine.pick('Mitte', 'dm', 'ben'));
     }
@@ -35,7 +40,7 @@ describe('PushWordingEngine.pick', () => {
       'a cached "dm" replaces the built-in one',
       cached({ dm: ['Nur {sender_name}'] }),
       'dm',
-      ['Nur ben'],
+      ['Nur ' + BEN],
     ],
     [
       'a cached "dm" leaves the built-in "room"',
@@ -43,7 +48,12 @@ describe('PushWordingEngine.pick', () => {
       'room',
       [...BUILT_IN_TEMPLATES.room],
     ],
-    ['a new cached scenario is used', cached({ flash: ['F {room_name}'] }), 'flash', ['F Mitte']],
+    [
+      'a new cached scenario is used',
+      cached({ flash: ['F {room_name}'] }),
+      'flash',
+      ['F ' + MITTE],
+    ],
     ['a scenario named "toString" takes "room"', {}, 'toString', [...BUILT_IN_TEMPLATES.room]],
     [
       'a scenario named "constructor" takes "room"',
@@ -55,7 +65,7 @@ describe('PushWordingEngine.pick', () => {
       'a cached "__proto__" scenario is an ordinary one',
       { [TEMPLATES_KEY]: '{"__proto__": ["P {room_name}"]}' },
       '__proto__',
-      ['P Mitte'],
+      ['P ' + MITTE],
     ],
     [
       'a broken cache gives the built-in pool',
@@ -72,7 +82,7 @@ describe('PushWordingEngine.pick', () => {
   ])('%s', async (_case, settings, scenario, allowed) => {
     await withSettings(settings);
     const expected = allowed.map((t) =>
-      t.replaceAll('{sender_name}', 'ben').replaceAll('{room_name}', 'Mitte'),
+      t.replaceAll('{sender_name}', BEN).replaceAll('{room_name}', MITTE),
     );
     expect(expected).toContain(await PushWordingEngine.pick('Mitte', scenario, 'ben'));
   });
@@ -99,10 +109,11 @@ describe('PushWordingEngine.pick', () => {
   it.each<[string | null, string | null, string]>([
     [null, '  ', 'jemand in deinem Raum'],
     ['  ', null, 'jemand in deinem Raum'],
-    [' Mitte ', ' ben ', 'ben in Mitte'],
-    ['Mitte', 'x{room_name}', 'xMitte in Mitte'],
-    ["$&-$'-$`", '$$ $1', "$$ $1 in $&-$'-$`"],
-  ])('room %j and sender %j give "%s"', (room, sender, text) => {
+    [' Mitte ', ' ben ', `${BEN} in ${MITTE}`],
+    ['Mitte', 'x{room_name}', `${isolate('x{room_name}')} in ${MITTE}`],
+    ["$&-$'-$`", '$$ $1', `${isolate('$$ $1')} in ${isolate("$&-$'-$`")}`],
+    ['Mitte', 'Anna\u202E', `\u2068Anna\u202E\u2069 in ${MITTE}`],
+  ])('room %j and sender %j give %j', (room, sender, text) => {
     expect(
       PushWordingEngine._replacePlaceholders('{sender_name} in {room_name}', room, sender),
     ).toBe(text);

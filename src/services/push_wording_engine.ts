@@ -2,6 +2,7 @@ import { appConfig } from '../config/app_config';
 import { StorageManager } from '../config/storage_manager';
 import { fetchBytesClient, parseJson, type HttpBytesClient } from '../platform/http';
 import { decodeReplyText } from '../tools/reply_text';
+import { isolate } from '../tools/bidi_isolate';
 
 export const TEMPLATES_KEY = 'plaudix_push_wording_templates_v1';
 const REFRESH_TIMEOUT_MS = 6000;
@@ -117,10 +118,13 @@ export class PushWordingEngine {
     roomName: string | null,
     senderName: string | null,
   ): string {
-    const sender = senderName?.trim() || 'jemand';
-    const room = roomName?.trim() || 'deinem Raum';
-    // Functions, not replacement texts: "$&" or "$$" in a name stay as written.
-    return template.replaceAll('{sender_name}', () => sender).replaceAll('{room_name}', () => room);
+    const sender = isolatedOr(senderName, 'jemand');
+    const room = isolatedOr(roomName, 'deinem Raum');
+    // A function, not a replacement text, so "$&" or "$$" in a name stay as written; and one
+    // pass, so a name that reads "{room_name}" stays that text.
+    return template.replace(/\{sender_name\}|\{room_name\}/g, (placeholder) =>
+      placeholder === '{sender_name}' ? sender : room,
+    );
   }
 }
 
@@ -128,6 +132,12 @@ function builtInPool(): TemplatePool {
   return new Map(
     Object.entries(BUILT_IN_TEMPLATES).map(([scenario, texts]) => [scenario, [...texts]]),
   );
+}
+
+/** A name trimmed and isolated from the template around it, else our own word. */
+function isolatedOr(name: string | null, fallback: string): string {
+  const trimmed = name?.trim();
+  return trimmed ? isolate(trimmed) : fallback;
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {

@@ -166,7 +166,7 @@ export const EventsBanner = memo(function EventsBanner({
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700 }}>{eventsBannerTitle(count)}</Typography>
         <Typography noWrap sx={{ fontSize: 13, opacity: 0.9 }}>
-          {firstName}
+          <bdi>{firstName}</bdi>
         </Typography>
       </Box>
       <ArrowForwardIosIcon sx={{ fontSize: 16 }} />

@@ -140,7 +140,10 @@ describe('creating', () => {
     expect(room.eventStart).toEqual(new Date(OPENED.getTime() + HOUR));
     expect(room.eventEnd).toEqual(new Date(OPENED.getTime() + 4 * HOUR));
     expect(pop).toHaveBeenCalledOnce();
-    expect(snack()).toEqual({ text: '✅ "Kiezfest" wurde erstellt!', background: '#00B894' });
+    expect(snack()).toEqual({
+      text: '✅ "\u2068Kiezfest\u2069" wurde erstellt!',
+      background: '#00B894',
+    });
   });
 
   it('closes itself, not a page opened on top of it while the creation ran', async () => {

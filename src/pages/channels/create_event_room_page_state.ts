@@ -7,6 +7,7 @@ import { ChangeNotifier } from '../../toolkit/change_notifier';
 import { DETACHED_ROUTE, type PageRoute } from '../../toolkit/navigator';
 import { showSnackBar } from '../../toolkit/overlays';
 import type { PickedTime } from './date_time_pickers';
+import { isolate } from '../../tools/bidi_isolate';
 
 export const EVENT_ID_PREFIX = 'plaudix_event_';
 const HOUR_MS = 3_600_000;
@@ -167,7 +168,7 @@ export class CreateEventRoomPageState extends ChangeNotifier {
       this.submitting = false;
       this.notifyListeners();
       this.deps.route.pop();
-      showSnackBar(`✅ "${record.name}" wurde erstellt!`, { background: BRAND });
+      showSnackBar(`✅ "${isolate(record.name)}" wurde erstellt!`, { background: BRAND });
       return;
     }
     if (!this.mounted) return;

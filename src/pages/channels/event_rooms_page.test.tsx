@@ -100,7 +100,9 @@ describe('EventRoomsPage', () => {
     await act(async () => {});
     const card = screen.getByRole('button', { name: 'fest' });
     expect(within(card).getByText('7. Mär 19:00 – 7. Mär 23:30')).toBeInTheDocument();
-    expect(within(card).getByText('von Kiezverein')).toBeInTheDocument();
+    const organizer = within(card).getByText('Kiezverein');
+    expect(organizer.tagName).toBe('BDI');
+    expect(organizer.parentElement?.textContent).toBe('von Kiezverein');
     expect(within(card).getByLabelText('Verifiziert')).toBeInTheDocument();
   });
 });

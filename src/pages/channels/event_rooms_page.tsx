@@ -18,6 +18,7 @@ import { BRAND, EVENT_PURPLE } from '../../config/theme';
 import type { EventRoom } from '../../models/event_room';
 import { EVENT_CATEGORY_DISPLAY } from '../../models/room_display';
 import { EventService } from '../../services/event_service';
+import { ErrorBoundary } from '../../toolkit/error_boundary';
 import { usePageState } from '../../toolkit/use_listenable';
 import { CreateEventFab } from './create_event_fab';
 import { formatDateRange } from './event_format';
@@ -119,7 +120,7 @@ function EventCard({ event }: { event: EventRoom }) {
           }}
         >
           <PersonIcon sx={{ fontSize: 14 }} />
-          {'von ' + event.organizerName}
+          von <bdi>{event.organizerName}</bdi>
         </Box>
       )}
     </ButtonBase>
@@ -208,7 +209,10 @@ export function EventRoomsPage({
           else if (dx >= SWIPE_PX) state.selectTab(state.tabIndex - 1);
         }}
       >
-        <TabView tab={EVENT_TABS[state.tabIndex]} events={state.events} />
+        {/* Keyed by the tab, so that another tab gets a fresh try after a failure. */}
+        <ErrorBoundary key={state.tabIndex}>
+          <TabView tab={EVENT_TABS[state.tabIndex]} events={state.events} />
+        </ErrorBoundary>
         <Box sx={{ height: 80 }} />
       </Box>
       <CreateEventFab onClick={openCreate} />

@@ -19,6 +19,7 @@ import { BRAND, withAlpha } from '../../config/theme';
 import type { ChatRoom } from '../../models/chat_room';
 import { EventRoom } from '../../models/event_room';
 import { EVENT_CATEGORY_DISPLAY, ROOM_TYPE_DISPLAY } from '../../models/room_display';
+import { ErrorBoundary } from '../../toolkit/error_boundary';
 import { useNavigator } from '../../toolkit/navigator_context';
 import { usePageState } from '../../toolkit/use_listenable';
 import { showReportDialog } from '../../ui/dialog/report_dialog';
@@ -176,114 +177,121 @@ export function RoomDetailPage({
               <ArrowBackIcon />
             </IconButton>
           </Box>
-          <Box
-            aria-hidden
-            sx={{
-              height: 124,
-              background: `linear-gradient(135deg, ${colour}, ${withAlpha(display.colour, 0.7)})`,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              fontSize: 72,
-            }}
-          >
-            {sign}
-          </Box>
-          <Box sx={{ background: colour, color: '#FFFFFF', px: 2, pt: 1, pb: 2.5 }}>
-            <Typography component="h1" sx={{ fontSize: 24, fontWeight: 700 }}>
-              {room.name}
-            </Typography>
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1, flexWrap: 'wrap' }}>
-              <Box
-                sx={{ px: 1, py: 0.25, borderRadius: '10px', background: 'rgba(255,255,255,0.2)' }}
-              >
-                {kind}
-              </Box>
-              {room.locationName !== null && (
-                <Box sx={{ display: 'flex', alignItems: 'center', opacity: 0.85, fontSize: 13 }}>
-                  <PlaceIcon sx={{ fontSize: 14 }} />
-                  {room.locationName}
-                </Box>
-              )}
-              {event?.isLive && (
-                <Box
-                  sx={{
-                    display: 'flex',
-                    alignItems: 'center',
-                    gap: 0.5,
-                    px: 1,
-                    borderRadius: '10px',
-                    background: '#F44336',
-                    fontWeight: 700,
-                    fontSize: 12,
-                  }}
-                >
-                  <Box sx={{ width: 6, height: 6, borderRadius: '50%', background: '#FFFFFF' }} />
-                  LIVE
-                </Box>
-              )}
+          <ErrorBoundary>
+            <Box
+              aria-hidden
+              sx={{
+                height: 124,
+                background: `linear-gradient(135deg, ${colour}, ${withAlpha(display.colour, 0.7)})`,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                fontSize: 72,
+              }}
+            >
+              {sign}
             </Box>
-          </Box>
-          {event && <TimeCard event={event} />}
-          <Card>
-            <Typography component="h2" sx={{ fontSize: 14, fontWeight: 700, mb: 1 }}>
-              ℹ️ Über diesen Raum
-            </Typography>
-            {room.description !== '' ? (
-              <Typography sx={{ fontSize: 14, lineHeight: 1.5 }}>{room.description}</Typography>
-            ) : (
-              <Typography sx={{ fontSize: 14, fontStyle: 'italic', color: '#9E9E9E' }}>
-                Kein Beschreibungstext vorhanden.
+            <Box sx={{ background: colour, color: '#FFFFFF', px: 2, pt: 1, pb: 2.5 }}>
+              <Typography component="h1" sx={{ fontSize: 24, fontWeight: 700 }}>
+                {room.name}
               </Typography>
-            )}
-            <InfoRow
-              icon={<RadarIcon sx={{ fontSize: 16 }} />}
-              label="Sichtbarkeitsradius"
-              value={radiusLabelOneDecimal(room.radiusMeters)}
-            />
-            <InfoRow
-              icon={<LocalOfferIcon sx={{ fontSize: 16 }} />}
-              label="Raum-ID"
-              value={room.id}
-            />
-          </Card>
-          <Box sx={{ display: 'flex', gap: 1.5, mx: 2, mt: 2 }}>
-            <Figure value={String(room.memberCount)} label="Mitglieder" colour={colour} />
-            <Figure value="–" label="Nachrichten" colour={colour} />
-            <Figure
-              value={event ? '🎪' : '🌍'}
-              label={event ? 'Event' : 'Öffentlich'}
-              colour={colour}
-            />
-          </Box>
-          {event && event.organizerName !== '' && (
-            <Card>
-              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1, flexWrap: 'wrap' }}>
                 <Box
                   sx={{
-                    width: 44,
-                    height: 44,
-                    borderRadius: '12px',
-                    background: withAlpha(display.colour, 0.12),
-                    display: 'flex',
-                    alignItems: 'center',
-                    justifyContent: 'center',
+                    px: 1,
+                    py: 0.25,
+                    borderRadius: '10px',
+                    background: 'rgba(255,255,255,0.2)',
                   }}
                 >
-                  <PersonIcon sx={{ color: '#9E9E9E' }} />
+                  {kind}
                 </Box>
-                <Box sx={{ flex: 1 }}>
-                  <Typography sx={{ fontSize: 12, color: '#9E9E9E' }}>Veranstalter</Typography>
-                  <Typography sx={{ fontSize: 15, fontWeight: 600 }}>
-                    {event.organizerName}
-                  </Typography>
-                </Box>
-                {event.isVerified && (
-                  <VerifiedIcon aria-label="Verifiziert" sx={{ color: BRAND }} />
+                {room.locationName !== null && (
+                  <Box sx={{ display: 'flex', alignItems: 'center', opacity: 0.85, fontSize: 13 }}>
+                    <PlaceIcon sx={{ fontSize: 14 }} />
+                    {room.locationName}
+                  </Box>
+                )}
+                {event?.isLive && (
+                  <Box
+                    sx={{
+                      display: 'flex',
+                      alignItems: 'center',
+                      gap: 0.5,
+                      px: 1,
+                      borderRadius: '10px',
+                      background: '#F44336',
+                      fontWeight: 700,
+                      fontSize: 12,
+                    }}
+                  >
+                    <Box sx={{ width: 6, height: 6, borderRadius: '50%', background: '#FFFFFF' }} />
+                    LIVE
+                  </Box>
                 )}
               </Box>
+            </Box>
+            {event && <TimeCard event={event} />}
+            <Card>
+              <Typography component="h2" sx={{ fontSize: 14, fontWeight: 700, mb: 1 }}>
+                ℹ️ Über diesen Raum
+              </Typography>
+              {room.description !== '' ? (
+                <Typography sx={{ fontSize: 14, lineHeight: 1.5 }}>{room.description}</Typography>
+              ) : (
+                <Typography sx={{ fontSize: 14, fontStyle: 'italic', color: '#9E9E9E' }}>
+                  Kein Beschreibungstext vorhanden.
+                </Typography>
+              )}
+              <InfoRow
+                icon={<RadarIcon sx={{ fontSize: 16 }} />}
+                label="Sichtbarkeitsradius"
+                value={radiusLabelOneDecimal(room.radiusMeters)}
+              />
+              <InfoRow
+                icon={<LocalOfferIcon sx={{ fontSize: 16 }} />}
+                label="Raum-ID"
+                value={room.id}
+              />
             </Card>
-          )}
+            <Box sx={{ display: 'flex', gap: 1.5, mx: 2, mt: 2 }}>
+              <Figure value={String(room.memberCount)} label="Mitglieder" colour={colour} />
+              <Figure value="–" label="Nachrichten" colour={colour} />
+              <Figure
+                value={event ? '🎪' : '🌍'}
+                label={event ? 'Event' : 'Öffentlich'}
+                colour={colour}
+              />
+            </Box>
+            {event && event.organizerName !== '' && (
+              <Card>
+                <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+                  <Box
+                    sx={{
+                      width: 44,
+                      height: 44,
+                      borderRadius: '12px',
+                      background: withAlpha(display.colour, 0.12),
+                      display: 'flex',
+                      alignItems: 'center',
+                      justifyContent: 'center',
+                    }}
+                  >
+                    <PersonIcon sx={{ color: '#9E9E9E' }} />
+                  </Box>
+                  <Box sx={{ flex: 1 }}>
+                    <Typography sx={{ fontSize: 12, color: '#9E9E9E' }}>Veranstalter</Typography>
+                    <Typography sx={{ fontSize: 15, fontWeight: 600 }}>
+                      {event.organizerName}
+                    </Typography>
+                  </Box>
+                  {event.isVerified && (
+                    <VerifiedIcon aria-label="Verifiziert" sx={{ color: BRAND }} />
+                  )}
+                </Box>
+              </Card>
+            )}
+          </ErrorBoundary>
           <Box sx={{ height: 100 }} />
         </Box>
       </Box>

@@ -13,11 +13,12 @@ import {
   waveformHeights,
 } from './audio_bubble_model';
 import { mediaSourceOf, playbackAddress } from './chat_media';
+import { shownContent } from '../../models/message_content';
 
 const BRAND = '#00B894';
 
 function mimeTypeOf(event: MatrixEvent): string | null {
-  const info: unknown = event.getContent().info;
+  const info: unknown = shownContent(event).info;
   const mimetype =
     typeof info === 'object' && info !== null ? (info as Record<string, unknown>).mimetype : null;
   return typeof mimetype === 'string' ? mimetype : null;
@@ -27,7 +28,7 @@ function mimeTypeOf(event: MatrixEvent): string | null {
 export function AudioBubble({ event, isMe }: { event: MatrixEvent; isMe: boolean }) {
   const [playerState, setPlayerState] = useState<PlayerState>('stopped');
   const [position, setPosition] = useState(0);
-  const [duration, setDuration] = useState(() => declaredDuration(event.getContent()));
+  const [duration, setDuration] = useState(() => declaredDuration(shownContent(event)));
   const [loading, setLoading] = useState(false);
   const player = useRef<AudioPlayer | null>(null);
   const objectUrl = useRef<string | null>(null);

@@ -16,6 +16,7 @@ import {
 } from './chat_media';
 import { LinkifiedText } from './linkified_text';
 import { useRoutes } from '../routes_context';
+import { shownContent } from '../../models/message_content';
 
 /** A 220 px picture kept sharp on dense screens without holding the full photo. */
 const BUBBLE_DECODE_WIDTH = 480;
@@ -43,7 +44,7 @@ export function BubbleContent({
   timeText: string;
 }) {
   const routes = useRoutes();
-  const content = event.getContent();
+  const content = shownContent(event);
   const source = mediaSourceOf(event);
   const textColor = isMe ? '#FFFFFF' : 'rgba(0,0,0,0.87)';
   switch (bubbleContentKind(event, source, canDownload)) {

@@ -1,12 +1,13 @@
 import type { MatrixEvent } from 'matrix-js-sdk';
 import type { MediaSource } from '../../services/matrix_media_service';
+import { shownContent } from '../../models/message_content';
 
 export type BubbleContentKind = 'image' | 'video' | 'audio' | 'file' | 'text';
 
 /** The library's message type: stickers by event type, else "msgtype", else "m.text". */
 export function messageType(event: MatrixEvent): string {
   if (event.getType() === 'm.sticker') return 'm.sticker';
-  const msgtype = event.getContent().msgtype;
+  const msgtype = shownContent(event).msgtype;
   return typeof msgtype === 'string' ? msgtype : 'm.text';
 }
 

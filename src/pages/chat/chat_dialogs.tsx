@@ -5,10 +5,11 @@ import {
   DialogContentText,
   DialogTitle,
 } from '@mui/material';
+import type { ReactNode } from 'react';
 import { showDialog } from '../../toolkit/overlays';
 
 /** A question with two answers; any other way of closing it counts as no. */
-async function ask(title: string, text: string, no: string, yes: string): Promise<boolean> {
+async function ask(title: string, text: ReactNode, no: string, yes: string): Promise<boolean> {
   const answer = await showDialog<boolean>((close) => (
     <>
       <DialogTitle>{title}</DialogTitle>
@@ -27,9 +28,21 @@ async function ask(title: string, text: string, no: string, yes: string): Promis
 export function askLocationConsent(requesterName: string): Promise<boolean> {
   return ask(
     'Standortanfrage',
-    requesterName + ' möchte deinen aktuellen Standort sehen. Einmalig teilen?',
+    <>
+      <bdi>{requesterName}</bdi> möchte deinen aktuellen Standort sehen. Einmalig teilen?
+    </>,
     'Ablehnen',
     'Einmal teilen',
+  );
+}
+
+export function askPlainSend(): Promise<boolean> {
+  return ask(
+    'Unverschlüsselt senden?',
+    'Dieser Direktchat ist nicht verschlüsselt, und du kannst die Verschlüsselung hier nicht ' +
+      'einschalten. Der Server kann deine Nachrichten lesen.',
+    'Abbrechen',
+    'Unverschlüsselt senden',
   );
 }
 

@@ -1,5 +1,6 @@
 import { MatrixEvent, type Room } from 'matrix-js-sdk';
 import { describe, expect, it, vi } from 'vitest';
+import { AnsweredLocationRequests } from '../../services/answered_location_requests';
 import { LocationShareService } from '../../services/location_share_service';
 import { ChatLocationSignals, type SignalHost } from './chat_location_signals';
 
@@ -31,30 +32,48 @@ function roomOf(members: number) {
   } as unknown as Room;
 }
 
+/** The device's record, as the settings store keeps it. */
+function deviceRecord() {
+  const lists = new Map<string, string[]>();
+  return new AnsweredLocationRequests(() => ({
+    getStringList: async (key: string) => lists.get(key) ?? null,
+    saveStringList: async (key: string, value: string[]) => void lists.set(key, value),
+  }));
+}
+
 function setup(
   events: MatrixEvent[],
-  options: { isDirect?: boolean; answer?: boolean; members?: number } = {},
+  options: {
+    isDirect?: boolean;
+    answer?: boolean;
+    members?: number;
+    answered?: AnsweredLocationRequests;
+    consent?: (name: string) => Promise<boolean>;
+  } = {},
 ) {
   const host: SignalHost = {
     room: roomOf(options.members ?? 2),
     mounted: true,
     isDirect: options.isDirect ?? true,
     myUserId: ME,
-    takeFreshEvents: () => events,
+    takeFreshEvents: () => events.splice(0),
+    mayPost: async () => true,
   };
   const service = new LocationShareService();
+  const answered = options.answered ?? deviceRecord();
   const shareOnce = vi.spyOn(service, 'shareCurrentLocationOnce').mockResolvedValue(true);
   const asked: string[] = [];
   const infos: string[] = [];
   const signals = new ChatLocationSignals(host, {
     service: () => service,
+    answered: () => answered,
     askConsent: async (name) => {
       asked.push(name);
-      return options.answer ?? true;
+      return options.consent ? options.consent(name) : (options.answer ?? true);
     },
     showInfo: (text) => infos.push(text),
   });
-  return { signals, service, shareOnce, asked, infos };
+  return { signals, service, shareOnce, asked, infos, events };
 }
 
 describe('location signals', () => {
@@ -100,5 +119,53 @@ describe('location signals', () => {
     await expect(run.signals._processLocationSignals()).resolves.toBeUndefined();
     await run.signals._processLocationSignals();
     expect(run.shareOnce).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks one question for a flood of requests, also those that arrive while it is open', async () => {
+    let answer!: (yes: boolean) => void;
+    const consent = () => new Promise<boolean>((resolve) => (answer = resolve));
+    const answered = deviceRecord();
+    const flood = Array.from({ length: 15 }, () => request(PARTNER));
+    const run = setup(flood.slice(0, 2), { consent, answered });
+    const passes = [run.signals._processLocationSignals()];
+    await vi.waitFor(() => expect(run.asked).toHaveLength(1));
+    for (const event of flood.slice(2)) {
+      run.events.push(event);
+      passes.push(run.signals._processLocationSignals());
+    }
+    answer(true);
+    await Promise.all(passes);
+    expect(run.asked).toEqual(['Dunja']);
+    expect(run.shareOnce).toHaveBeenCalledTimes(1);
+    for (const event of flood) expect(await answered.has(event.getId()!)).toBe(true);
+  });
+
+  it.each([
+    ['shared', true, 1],
+    ['declined', false, 0],
+  ])('a request once %s is never asked again on the device', async (_case, answer, shares) => {
+    const answered = deviceRecord();
+    const flood = Array.from({ length: 15 }, () => request(PARTNER));
+    const first = setup([...flood], { answer, answered });
+    await first.signals._processLocationSignals();
+    // The conversation opened again: a new screen over the same loaded history.
+    const reopened = setup([...flood], { answer, answered });
+    await reopened.signals._processLocationSignals();
+    expect([...first.asked, ...reopened.asked]).toEqual(['Dunja']);
+    expect(first.shareOnce).toHaveBeenCalledTimes(shares);
+    expect(reopened.shareOnce).not.toHaveBeenCalled();
+  });
+
+  it('asks again after a failed dialog, since the user answered nothing', async () => {
+    const answered = deviceRecord();
+    const event = request(PARTNER);
+    const failing = setup([event], {
+      answered,
+      consent: () => Promise.reject(new Error('no overlay host')),
+    });
+    await expect(failing.signals._processLocationSignals()).resolves.toBeUndefined();
+    const reopened = setup([event], { answered });
+    await reopened.signals._processLocationSignals();
+    expect(reopened.asked).toEqual(['Dunja']);
   });
 });

@@ -1,4 +1,5 @@
 import type { MatrixEvent, Room } from 'matrix-js-sdk';
+import type { AnsweredLocationRequests } from '../../services/answered_location_requests';
 import { LocationShareService } from '../../services/location_share_service';
 import { devLog } from '../../tools/dev_log';
 import { senderName } from './sender_identity';
@@ -11,6 +12,8 @@ export interface SignalHost {
   readonly myUserId: string;
   /** Events added or changed since the last call, newest first. */
   takeFreshEvents(): readonly MatrixEvent[];
+  /** Whether a message may go out: never in the clear without the user's yes. */
+  mayPost(): Promise<boolean>;
 }
 
 export interface SignalDeps {
@@ -18,6 +21,8 @@ export interface SignalDeps {
     LocationShareService,
     'parseAndStoreSharedLocation' | 'shareCurrentLocationOnce'
   >;
+  /** The requests put to the user before, on this device. */
+  answered: () => Pick<AnsweredLocationRequests, 'has' | 'remember'>;
   /** The consent dialog; true for "Einmal teilen". */
   askConsent: (requesterName: string) => Promise<boolean>;
   showInfo: (text: string) => void;
@@ -25,10 +30,14 @@ export interface SignalDeps {
 
 /**
  * The in-band location signals of the loaded events: shares of others are kept, requests of the
- * partner in a direct chat are put to the user. Each event is handled once per screen.
+ * partner in a direct chat are put to the user. Each event is handled once per screen, and each
+ * request is asked once on the device: one question per partner at a time, which also answers
+ * the requests that arrive while it is open.
  */
 export class ChatLocationSignals {
   readonly handledSignalIds = new Set<string>();
+  /** Per requester, the ids of the requests the open question answers. */
+  private readonly openQuestions = new Map<string, string[]>();
 
   constructor(
     private readonly host: SignalHost,
@@ -43,15 +52,22 @@ export class ChatLocationSignals {
       .filter((event) => LocationShareService.isLocationShare(event))
       .sort((a, b) => a.getTs() - b.getTs());
     for (const share of shares) this.handleShare(share);
-    for (const event of fresh) {
-      if (!LocationShareService.isLocationRequest(event)) continue;
-      try {
-        const goOn = await this.handleRequest(event);
-        if (!goOn) return;
-      } catch (e) {
-        devLog('[MatrixChatPage] Standortanfrage fehlgeschlagen: ' + String(e));
-      }
+    // Requests of a partner whose question is open join it before anything waits.
+    const unasked = fresh.filter((event) => this.mayAsk(event) && !this.joinOpenQuestion(event));
+    const requests = new Map<string, MatrixEvent[]>();
+    for (const event of unasked) {
+      if (await this.isAnswered(event)) continue;
+      const sender = event.getSender() ?? '';
+      requests.set(sender, [...(requests.get(sender) ?? []), event]);
     }
+    await Promise.all([...requests].map(([sender, events]) => this.ask(sender, events)));
+  }
+
+  /** True when a question to the request's sender is open; it now answers this one too. */
+  private joinOpenQuestion(event: MatrixEvent): boolean {
+    const open = this.openQuestions.get(event.getSender() ?? '');
+    open?.push(event.getId() ?? '');
+    return open !== undefined;
   }
 
   /** True for a signal not yet handled; it counts as handled from now on. */
@@ -74,16 +90,49 @@ export class ChatLocationSignals {
     if (location && this.host.mounted) this.deps.showInfo('Standort wurde einmalig geteilt.');
   }
 
-  /** False when the screen has closed and the pass ends. */
-  private async handleRequest(event: MatrixEvent): Promise<boolean> {
+  /** A request of the partner that this screen may answer. */
+  private mayAsk(event: MatrixEvent): boolean {
     const room = this.host.room;
-    if (!room || event.getSender() === this.host.myUserId || !this.host.mounted) return true;
-    if (!LocationShareService.isHonourableRequest(event, room, this.host.isDirect)) return true;
-    const yes = await this.deps.askConsent(senderName(room, event));
-    if (!yes) return true;
-    const shared = await this.deps.service().shareCurrentLocationOnce(room, this.host.myUserId);
-    if (!this.host.mounted) return false;
-    if (shared) this.deps.showInfo('Standort einmalig geteilt.');
-    return true;
+    return (
+      room !== null &&
+      this.host.mounted &&
+      event.getSender() !== this.host.myUserId &&
+      LocationShareService.isHonourableRequest(event, room, this.host.isDirect)
+    );
+  }
+
+  private async isAnswered(event: MatrixEvent): Promise<boolean> {
+    try {
+      return await this.deps.answered().has(event.getId() ?? '');
+    } catch (e) {
+      devLog('[MatrixChatPage] Beantwortete Standortanfragen nicht lesbar: ' + String(e));
+      return false;
+    }
+  }
+
+  /** The one question to the requester, or its open one, which answers these requests too. */
+  private async ask(requester: string, events: MatrixEvent[]): Promise<void> {
+    const ids = events.map((event) => event.getId() ?? '');
+    const open = this.openQuestions.get(requester);
+    if (open) {
+      open.push(...ids);
+      return;
+    }
+    this.openQuestions.set(requester, ids);
+    try {
+      let yes: boolean;
+      try {
+        yes = await this.deps.askConsent(senderName(this.host.room, events[0]));
+      } finally {
+        this.openQuestions.delete(requester);
+      }
+      await this.deps.answered().remember(ids);
+      const room = this.host.room;
+      if (!yes || !room || !(await this.host.mayPost())) return;
+      const shared = await this.deps.service().shareCurrentLocationOnce(room, this.host.myUserId);
+      if (shared && this.host.mounted) this.deps.showInfo('Standort einmalig geteilt.');
+    } catch (e) {
+      devLog('[MatrixChatPage] Standortanfrage fehlgeschlagen: ' + String(e));
+    }
   }
 }

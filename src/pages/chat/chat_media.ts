@@ -2,10 +2,11 @@ import type { MatrixEvent } from 'matrix-js-sdk';
 import { fileHandoff } from '../../platform/file_handoff';
 import { encryptedFileOf } from '../../services/attachment_crypto';
 import { MatrixMediaService, type MediaSource } from '../../services/matrix_media_service';
+import { shownContent } from '../../models/message_content';
 
 /** The message's attachment: its "url", or the "file" of an attachment of an encrypted room. */
 export function mediaSourceOf(event: MatrixEvent): MediaSource | null {
-  const content = event.getContent();
+  const content = shownContent(event);
   if (typeof content.url === 'string' && content.url !== '') return content.url;
   return encryptedFileOf(content.file);
 }
@@ -33,7 +34,7 @@ export function contentText(content: Record<string, unknown>, key: string): stri
 
 /** The name a file message shows: its "filename", else its "body". */
 export function fileNameOf(event: MatrixEvent): string | null {
-  const content = event.getContent();
+  const content = shownContent(event);
   return contentText(content, 'filename') ?? contentText(content, 'body');
 }
 
@@ -45,7 +46,7 @@ export async function handOverAttachment(event: MatrixEvent): Promise<boolean> {
   const source = mediaSourceOf(event);
   const bytes = source ? await MatrixMediaService.instance.downloadBytes(source) : null;
   if (!bytes) return false;
-  const info: unknown = event.getContent().info;
+  const info: unknown = shownContent(event).info;
   const mimeType =
     typeof info === 'object' && info !== null && Object.hasOwn(info, 'mimetype')
       ? (info as { mimetype: unknown }).mimetype

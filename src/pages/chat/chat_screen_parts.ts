@@ -1,11 +1,14 @@
 import type { MatrixClient, MatrixEvent, Room } from 'matrix-js-sdk';
+import { AnsweredLocationRequests } from '../../services/answered_location_requests';
 import { EngagementRewardsService } from '../../services/engagement_rewards_service';
 import { LocationShareService } from '../../services/location_share_service';
 import { PublicProfileService } from '../../services/public_profile_service';
 import { MatrixMediaService } from '../../services/matrix_media_service';
 import { MatrixService } from '../../services/matrix_service';
 import { showSnackBar } from '../../toolkit/overlays';
-import { askLocationConsent, askLocationRequest } from './chat_dialogs';
+import { DirectChatEncryption } from '../../services/direct_chat_encryption';
+import { askLocationConsent, askLocationRequest, askPlainSend } from './chat_dialogs';
+import { ChatEncryption, type EncryptionDeps } from './chat_encryption';
 import { ChatLocationSignals, type SignalDeps } from './chat_location_signals';
 import { ChatSending, type SendDeps } from './chat_sending';
 import { ChatTyping } from './chat_typing';
@@ -27,6 +30,7 @@ export interface ChatScreenHost {
   replyTo: MatrixEvent | null;
   notifyListeners(): void;
   _scrollToBottom(): void;
+  mayPost(): Promise<boolean>;
 }
 
 export interface ChatScreenPartsDeps {
@@ -35,6 +39,7 @@ export interface ChatScreenPartsDeps {
   send?: Partial<SendDeps>;
   signals?: Partial<SignalDeps>;
   partner?: Partial<PartnerDeps>;
+  encryption?: Partial<EncryptionDeps>;
 }
 
 const info = (text: string) => showSnackBar(text, { durationMs: 4000 });
@@ -49,6 +54,7 @@ export class ChatScreenParts {
   readonly sending: ChatSending;
   readonly signals: ChatLocationSignals;
   readonly partner: DmPartner;
+  readonly encryption: ChatEncryption;
   galleryExpanded = false;
   avatarPopping = false;
   private popTimer: ReturnType<typeof setTimeout> | null = null;
@@ -61,6 +67,11 @@ export class ChatScreenParts {
     deps: ChatScreenPartsDeps,
   ) {
     this.typing = new ChatTyping(host, clientOf);
+    this.encryption = new ChatEncryption(host, {
+      encryption: () => DirectChatEncryption.instance,
+      confirmPlainSend: askPlainSend,
+      ...deps.encryption,
+    });
     this.sending = new ChatSending(
       {
         get room() {
@@ -84,6 +95,7 @@ export class ChatScreenParts {
         notifyListeners: () => host.notifyListeners(),
         _scrollToBottom: () => host._scrollToBottom(),
         endOwnTyping: () => this.typing.endOwnTyping(),
+        mayPost: () => host.mayPost(),
       },
       this.textController,
       {
@@ -96,6 +108,7 @@ export class ChatScreenParts {
     );
     this.signals = new ChatLocationSignals(host, {
       service: () => LocationShareService.instance,
+      answered: () => AnsweredLocationRequests.instance,
       askConsent: askLocationConsent,
       showInfo: info,
       ...deps.signals,

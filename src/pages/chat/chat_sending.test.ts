@@ -9,7 +9,12 @@ function room(id: string, joinRule = 'invite'): Room {
 }
 
 function setup(
-  options: { joinRule?: string; isDirect?: boolean; send?: () => Promise<unknown> } = {},
+  options: {
+    joinRule?: string;
+    isDirect?: boolean;
+    send?: () => Promise<unknown>;
+    mayPost?: boolean;
+  } = {},
 ) {
   const sent: unknown[] = [];
   const resent: MatrixEvent[] = [];
@@ -32,6 +37,7 @@ function setup(
     notifyListeners: vi.fn(),
     _scrollToBottom: vi.fn(),
     endOwnTyping: vi.fn(),
+    mayPost: async () => options.mayPost ?? true,
   };
   const media = {
     currentRoom: null as Room | null,
@@ -189,5 +195,16 @@ describe('the failed-sends bar', () => {
     });
     Object.assign(host, { pendingSends: [reaction, share, message] });
     expect(sending.failedSends).toEqual([message]);
+  });
+
+  it('sends nothing in the clear that the user did not agree to, and keeps the text', async () => {
+    const { sending, composer, sent, media } = setup({ isDirect: true, mayPost: false });
+    composer.text = 'Geheim';
+    await sending._sendMessage();
+    await sending._sendMedia(file, 'image');
+    expect(sent).toEqual([]);
+    expect(media.sendImage).not.toHaveBeenCalled();
+    expect(composer.text).toBe('Geheim');
+    expect(sending.sending).toBe(false);
   });
 });

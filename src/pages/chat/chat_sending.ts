@@ -23,6 +23,8 @@ export interface SendHost {
   _scrollToBottom(): void;
   /** Ends the own typing at once. */
   endOwnTyping(): void;
+  /** Whether a message may go out: never in the clear without the user's yes. */
+  mayPost(): Promise<boolean>;
 }
 
 export interface SendDeps {
@@ -75,6 +77,11 @@ export class ChatSending {
     this.host.notifyListeners();
     this.composer.clear();
     this.host.endOwnTyping();
+    if (!(await this.host.mayPost())) {
+      // Not to go out in the clear: the text goes back into the composer.
+      this.composer.text = text;
+      return this.finish();
+    }
     try {
       if (!client) throw new Error('Kein Matrix-Client');
       await client.sendMessage(room.roomId, textContent(text, this.host.replyTo));
@@ -93,6 +100,7 @@ export class ChatSending {
     if (!room) return;
     this.sending = true;
     this.host.notifyListeners();
+    if (!(await this.host.mayPost())) return this.finish();
     const media = this.deps.media();
     media.currentRoom = room;
     try {

@@ -26,11 +26,9 @@ export function typingNamesOf(room: Room, userIds: readonly string[], ownUserId:
     .map((id) => room.getMember(id)?.rawDisplayName || localPartOf(id) || id);
 }
 
-/** The line under the message list; the empty text when nobody types. */
-export function typingLineText(names: readonly string[]): string {
-  if (names.length === 0) return '';
-  if (names.length === 1) return names[0] + ' tippt gerade...';
-  return names.join(', ') + ' tippen gerade...';
+/** What follows the names in the line under the message list. */
+export function typingVerb(count: number): string {
+  return count === 1 ? ' tippt gerade...' : ' tippen gerade...';
 }
 
 /**

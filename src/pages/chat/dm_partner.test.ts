@@ -36,6 +36,7 @@ function setup(
     isDirect: true,
     myUserId: ME,
     notifyListeners: vi.fn(),
+    mayPost: async () => true,
   };
   const locations = new LocationShareService();
   const requests = vi.spyOn(locations, 'sendLocationRequest').mockResolvedValue();

@@ -19,6 +19,8 @@ export interface PartnerHost {
   readonly isDirect: boolean;
   readonly myUserId: string;
   notifyListeners(): void;
+  /** Whether a message may go out: never in the clear without the user's yes. */
+  mayPost(): Promise<boolean>;
 }
 
 export interface PartnerDeps {
@@ -160,7 +162,7 @@ export class DmPartner {
       if (!(await this.deps.askLocationRequest())) return;
       const me = this.host.myUserId;
       const room = this.host.room;
-      if (!room) return;
+      if (!room || !(await this.host.mayPost())) return;
       await this.deps.locations().sendLocationRequest(this.deps.ownUsername() ?? me, me, room);
       if (this.host.mounted) this.deps.showInfo('Anfrage gesendet');
     } catch (e) {

@@ -2,6 +2,7 @@ import ErrorOutlineIcon from '@mui/icons-material/ErrorOutline';
 import { Box, Button, Typography } from '@mui/material';
 import type { MatrixEvent } from 'matrix-js-sdk';
 import { plainTextBody } from '../../models/message_body';
+import { shownContent } from '../../models/message_content';
 
 /** The own messages whose send failed, each with a way to send it again. */
 export function FailedSendsBar({
@@ -21,7 +22,7 @@ export function FailedSendsBar({
         >
           <ErrorOutlineIcon sx={{ fontSize: 18, color: '#E53935' }} />
           <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 12, color: '#B71C1C' }}>
-            Nicht gesendet: {plainTextBody(event.getContent())}
+            Nicht gesendet: {plainTextBody(shownContent(event))}
           </Typography>
           <Button size="small" sx={{ color: '#E53935' }} onClick={() => onResend(event)}>
             Erneut senden

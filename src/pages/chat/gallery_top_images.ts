@@ -1,4 +1,5 @@
 import type { MatrixEvent } from 'matrix-js-sdk';
+import { shownContent } from '../../models/message_content';
 
 const TOP_COUNT = 3;
 const HEARTS = new Set(['❤️', '❤']);
@@ -22,7 +23,7 @@ export function topGalleryImages(
   reactionsOf: (eventId: string) => readonly MatrixEvent[],
 ): GalleryScore[] {
   return events
-    .filter((e) => e.getType() === 'm.room.message' && e.getContent().msgtype === 'm.image')
+    .filter((e) => e.getType() === 'm.room.message' && shownContent(e).msgtype === 'm.image')
     .map((event) => ({
       event,
       score: reactionsOf(event.getId() ?? '').filter(isHeart).length,

@@ -2,6 +2,7 @@ import ErrorOutlineIcon from '@mui/icons-material/ErrorOutline';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { AppBar, Box, Button, Toolbar, Typography } from '@mui/material';
 import type { Room } from 'matrix-js-sdk';
+import { ErrorBoundary } from '../../toolkit/error_boundary';
 import { usePageState } from '../../toolkit/use_listenable';
 import { BackIconButton } from '../../ui/bar/back_icon_button';
 import { PlaudixBubbleLoader } from '../../ui/plaudix_bubble_loader';
@@ -44,6 +45,15 @@ function ErrorView({ state }: { state: MatrixChatPageState }) {
   );
 }
 
+/** Under the bar of a direct chat that stays unencrypted. */
+function PlainChatNotice() {
+  return (
+    <Box role="status" sx={{ px: 2, py: 1, background: '#FFF3E0', color: '#E65100', fontSize: 13 }}>
+      🔓 Dieser Direktchat ist nicht verschlüsselt. Der Server kann mitlesen.
+    </Box>
+  );
+}
+
 /** The conversation screen of a group room or a direct chat. */
 export function MatrixChatPage({ room }: { room: Room }) {
   const routes = useRoutes();
@@ -62,6 +72,8 @@ export function MatrixChatPage({ room }: { room: Room }) {
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#F0F0F0' }}
     >
       <ChatAppBar state={state} />
+      {state.parts.encryption.plain && <PlainChatNotice />}
+      {/* The list and the composer fail apart, under the bar, so that its way back stays. */}
       <Box
         sx={{
           flex: 1,
@@ -71,15 +83,19 @@ export function MatrixChatPage({ room }: { room: Room }) {
           flexDirection: 'column',
         }}
       >
-        <MessageListView state={state} />
-        {state.showScrollDown && (
-          <ScrollToBottomFab
-            unseenCount={state.unseenCount}
-            onPressed={() => state.onScrollToBottomPressed()}
-          />
-        )}
+        <ErrorBoundary>
+          <MessageListView state={state} />
+          {state.showScrollDown && (
+            <ScrollToBottomFab
+              unseenCount={state.unseenCount}
+              onPressed={() => state.onScrollToBottomPressed()}
+            />
+          )}
+        </ErrorBoundary>
       </Box>
-      <ChatComposerArea state={state} />
+      <ErrorBoundary>
+        <ChatComposerArea state={state} />
+      </ErrorBoundary>
     </Box>
   );
 }

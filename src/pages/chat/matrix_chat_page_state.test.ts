@@ -63,7 +63,13 @@ function pageState(s: Setup, mapVisible?: () => Promise<boolean>) {
       setMediaRoom: () => {},
       parts: {
         routes: new FakeRoutes(),
-        ...(mapVisible ? { partner: { fetchMapVisible: mapVisible } } : {}),
+        // the direct chat's encryption switches on at once, so it changes nothing on screen
+        ...(mapVisible
+          ? {
+              partner: { fetchMapVisible: mapVisible },
+              encryption: { encryption: () => ({ ensureEncrypted: async () => true }) },
+            }
+          : {}),
       },
       appInForeground: () => s.foreground,
     },

@@ -114,6 +114,11 @@ export class MatrixChatPageState extends ChangeNotifier {
     return this.timeline?.messages.pendingSends ?? [];
   }
 
+  /** Whether a message may go out: never in the clear without the user's yes. */
+  mayPost(): Promise<boolean> {
+    return this.parts.encryption.mayPost();
+  }
+
   /** Events added or changed since the last call, newest first. */
   takeFreshEvents(): MatrixEvent[] {
     return this.timeline?.messages.takeFresh() ?? [];
@@ -149,6 +154,8 @@ export class MatrixChatPageState extends ChangeNotifier {
     this.room = room;
     try {
       this.isDirect = isDirectChat(this.partnerOf(room), roomShapeOf(room));
+      // Before anything can be sent from here.
+      this.parts.encryption.start();
       this.errorText = null;
       this.setMediaRoom(room);
       const client = this.clientOf();

@@ -17,6 +17,8 @@ import { StatusIcon, sendStatusOf } from './status_icon';
 import { isRenderableMessage } from './timeline_rules';
 import { useLongPress } from '../../toolkit/use_long_press';
 import { useRoutes } from '../routes_context';
+import { shownContent } from '../../models/message_content';
+import { isolate } from '../../tools/bidi_isolate';
 
 const BRAND = '#00B894';
 
@@ -40,10 +42,10 @@ function logged(task: Promise<void>, what: string): void {
 
 /** The original of a reply as one line, or the note that it is not available. */
 function originalPreview(room: Room | null, reply: MatrixEvent): string {
-  const parentId = relatedEventId(reply.getContent());
+  const parentId = relatedEventId(shownContent(reply));
   const parent = parentId ? room?.findEventById(parentId) : undefined;
   if (!parent || !isRenderableMessage(parent)) return 'Originalnachricht nicht verfügbar';
-  return `${senderName(room, parent)}: ${plainTextBody(parent.getContent())}`;
+  return `${isolate(senderName(room, parent))}: ${plainTextBody(shownContent(parent))}`;
 }
 
 /** One message: own on the right in the brand colour, others' on the left with avatar and name. */
@@ -51,7 +53,7 @@ export function MessageBubble(props: MessageBubbleProps) {
   const { event, isMe, room, timeline, compact, replyLabel, onReply } = props;
   const routes = useRoutes();
   const name = senderName(room, event);
-  const body = plainTextBody(event.getContent());
+  const body = plainTextBody(shownContent(event));
   const timeText = formatMessageTime(new Date(event.getTs()));
   const media = isMediaMessage(event);
   const faint = isMe ? 'rgba(255,255,255,0.75)' : 'rgba(0,0,0,0.5)';

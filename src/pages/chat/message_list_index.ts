@@ -1,6 +1,7 @@
 import type { MatrixEvent } from 'matrix-js-sdk';
 import { isDifferentDay, relatedEventId, relationshipType } from './message_list_model';
 import { isRenderableMessage } from './timeline_rules';
+import { shownContent } from '../../models/message_content';
 
 /** What one event adds to the list, worked out once per version of the event. */
 interface Facts {
@@ -15,7 +16,7 @@ interface Facts {
 }
 
 function factsOf(event: MatrixEvent): Facts {
-  const content = event.getContent();
+  const content = shownContent(event);
   const shown = isRenderableMessage(event);
   const reply = shown && relationshipType(content) === 'm.in_reply_to';
   return {

@@ -20,7 +20,9 @@ function EmptyRoom({ roomName }: { roomName: string }) {
   return (
     <CenteredColumn color={grey} px={3}>
       <ChatBubbleOutlineIcon sx={{ fontSize: 48, mb: 1 }} />
-      <Box>{`Noch keine Nachrichten in ${roomName}.`}</Box>
+      <Box>
+        Noch keine Nachrichten in <bdi>{roomName}</bdi>.
+      </Box>
       <Box sx={{ fontSize: 12, mt: 0.5 }}>Schreib die erste Nachricht!</Box>
     </CenteredColumn>
   );
@@ -220,7 +222,11 @@ export function MessageListView({ state }: { state: MatrixChatPageState }) {
   useListenable(state.timelineChanges);
   const messages = state.timeline?.messages;
   if (!messages || messages.count === 0) {
-    if (state.isEmptyRoom) return <EmptyRoom roomName={state.roomName} />;
+    if (state.isEmptyRoom) {
+      // A direct chat mostly has no room name of its own: it is named after the partner.
+      const name = state.roomName || (state.isDirect ? state.parts.partner.headerName('') : '');
+      return <EmptyRoom roomName={name} />;
+    }
     return <OnlyHiddenEvents onLoadMore={() => void state._loadMoreHistory()} />;
   }
   return <MessageList state={state} messages={messages} />;

@@ -3,6 +3,7 @@ import { Box, IconButton, Tooltip, Typography } from '@mui/material';
 import type { MatrixEvent, Room } from 'matrix-js-sdk';
 import { plainTextBody } from '../../models/message_body';
 import { senderName } from './sender_identity';
+import { shownContent } from '../../models/message_content';
 
 /** The message being answered, above the composer. */
 export function ReplyPreview({
@@ -14,14 +15,14 @@ export function ReplyPreview({
   replyTo: MatrixEvent;
   onClose: () => void;
 }) {
-  const text = plainTextBody(replyTo.getContent()).trim() || 'Nachricht';
+  const text = plainTextBody(shownContent(replyTo)).trim() || 'Nachricht';
   return (
     <Box sx={{ background: '#FFFFFF', display: 'flex', alignItems: 'center', px: 1.5, py: 0.75 }}>
       <Box sx={{ width: 3, height: 34, borderRadius: '4px', background: '#00B894' }} />
       <Box sx={{ width: 8 }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ color: '#00B894', fontSize: 12, fontWeight: 700 }}>
-          Antwort an {senderName(room, replyTo)}
+          Antwort an <bdi>{senderName(room, replyTo)}</bdi>
         </Typography>
         <Typography noWrap sx={{ color: 'rgba(0,0,0,0.54)', fontSize: 12 }}>
           {text}

@@ -1,5 +1,6 @@
 import { Box, Typography } from '@mui/material';
-import { typingLineText } from './chat_typing';
+import { Fragment } from 'react';
+import { typingVerb } from './chat_typing';
 import { TypingDots } from './typing_dots';
 
 /** The line that names the others who type. */
@@ -12,7 +13,13 @@ export function TypingIndicator({ names }: { names: readonly string[] }) {
       </Box>
       <Box sx={{ width: 8 }} />
       <Typography sx={{ fontStyle: 'italic', fontSize: 12, color: 'rgba(0,0,0,0.54)' }}>
-        {typingLineText(names)}
+        {names.map((name, i) => (
+          <Fragment key={i}>
+            {i > 0 && ', '}
+            <bdi>{name}</bdi>
+          </Fragment>
+        ))}
+        {typingVerb(names.length)}
       </Typography>
     </Box>
   );

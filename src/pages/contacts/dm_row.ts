@@ -1,6 +1,7 @@
 // What one row of the direct-chat list shows, read from the room as the client holds it.
 import { NotificationCountType, type MatrixEvent, type Room } from 'matrix-js-sdk';
 import { localPartOf } from '../../models/user_id';
+import { isRenderableMessage } from '../chat/timeline_rules';
 import { _eventPreview, _formatTime, _isMediaEvent } from './dm_texts';
 
 export interface DmRow {
@@ -33,9 +34,24 @@ function partnerState(room: Room, partnerId: string) {
   };
 }
 
-function lastEvent(room: Room): MatrixEvent | null {
+/**
+ * The newest message the conversation shows, and how many of the partner's messages came after
+ * the last one the user has read: the homeserver counts none of those that arrived before the
+ * user joined, as when the app accepts an invite on its own. Only a receipt the user sent
+ * counts as read, not the one the library makes up for the user's own join.
+ */
+function lastShown(room: Room): { event: MatrixEvent | null; unread: number } {
   const events = room.getLiveTimeline().getEvents();
-  return events.length > 0 ? events[events.length - 1] : null;
+  const readUpTo = room.getEventReadUpTo(room.myUserId, true);
+  let unread = 0;
+  for (let i = events.length - 1; i >= 0; i--) {
+    const candidate = events[i];
+    if (readUpTo !== null && candidate.getId() === readUpTo) break;
+    if (!isRenderableMessage(candidate)) continue;
+    if (candidate.getSender() === room.myUserId) break;
+    unread++;
+  }
+  return { event: events.findLast(isRenderableMessage) ?? null, unread };
 }
 
 export function dmRowOf(
@@ -53,12 +69,15 @@ export function dmRowOf(
       : avatar.startsWith('mxc://')
         ? (downloadUri(avatar)?.toString() ?? null)
         : avatar;
-  const event = lastEvent(room);
+  const { event, unread } = lastShown(room);
   return {
     roomId: room.roomId,
     name: state?.displayName ?? localPartOf(id),
     avatarUrl,
-    unreadCount: room.getUnreadNotificationCount(NotificationCountType.Total) ?? 0,
+    unreadCount: Math.max(
+      room.getUnreadNotificationCount(NotificationCountType.Total) ?? 0,
+      unread,
+    ),
     time: event ? _formatTime(new Date(event.getTs()), now) : null,
     preview: event ? _eventPreview(event) : null,
     previewItalic: event ? _isMediaEvent(event) : false,

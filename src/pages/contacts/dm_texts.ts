@@ -2,6 +2,7 @@
 import type { MatrixEvent } from 'matrix-js-sdk';
 import { HTML_FORMAT, plainTextBody } from '../../models/message_body';
 import { LocationShareService } from '../../services/location_share_service';
+import { shownContent } from '../../models/message_content';
 
 // Keyed by the sender's "msgtype": a Map, so that "__proto__" or "constructor" find nothing.
 const MEDIA_PREVIEWS: ReadonlyMap<string, string> = new Map([
@@ -16,7 +17,7 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 
 function messageType(event: MatrixEvent): string {
   if (event.getType() === 'm.sticker') return 'm.sticker';
-  const msgtype: unknown = event.getContent().msgtype;
+  const msgtype: unknown = shownContent(event).msgtype;
   return typeof msgtype === 'string' ? msgtype : 'm.text';
 }
 
@@ -26,7 +27,7 @@ function nonEmptyText(value: unknown): string | null {
 
 /** The plain text of an event: HTML turned into text, else the body, else the event type. */
 function plainText(event: MatrixEvent): string {
-  const content = event.getContent();
+  const content = shownContent(event);
   if (content.format === HTML_FORMAT && typeof content.formatted_body === 'string') {
     return plainTextBody(content);
   }

@@ -17,6 +17,7 @@ import { ChangeNotifier } from '../../toolkit/change_notifier';
 import { errorText } from '../../toolkit/error_text';
 import { logFailure } from '../../toolkit/log_failure';
 import { _campDist } from './camp_distance';
+import { isolate } from '../../tools/bidi_isolate';
 
 /** Where owned frames stand wherever they are listed. */
 const OWNED_ORDER = [
@@ -446,7 +447,7 @@ export class GamificationPageState extends ChangeNotifier {
 
   async _challengeCamp(camp: Camp): Promise<void> {
     if (camp.ownerId === '') return;
-    this.effects.snack('Öffne Chat mit ' + camp.name + '…', 1000);
+    this.effects.snack('Öffne Chat mit ' + isolate(camp.name) + '…', 1000);
     try {
       const room = await this.openDirectChat(camp.ownerId);
       if (!this.mounted) return;

@@ -431,7 +431,7 @@ describe('leaderboard', () => {
     fireEvent.click(within(board).getByRole('button', { name: 'Herausfordern: Lager 0' }));
     await waitFor(() => expect(effects.openChat).toHaveBeenCalled());
     expect(openDirectChat).toHaveBeenCalledWith('@p0:plaudix.test');
-    expect(effects.snack).toHaveBeenCalledWith('Öffne Chat mit Lager 0…', 1000);
+    expect(effects.snack).toHaveBeenCalledWith('Öffne Chat mit \u2068Lager 0\u2069…', 1000);
     openDirectChat.mockResolvedValue(null);
     fireEvent.click(within(board).getByRole('button', { name: 'Herausfordern: Lager 0' }));
     await waitFor(() =>

@@ -138,7 +138,7 @@ describe('ResourceFarmSheet', () => {
     fireEvent.click(button('1 Sammler losschicken'));
     await waitFor(() => expect(close).toHaveBeenCalledWith());
     expect(deps.units.dispatchToNode).toHaveBeenCalledWith(expect.any(Camp), NODE, 'c1');
-    expect(screen.getByText('⛏️ Sammler unterwegs zu Kiez-Markt!')).toBeTruthy();
+    expect(screen.getByText('⛏️ Sammler unterwegs zu \u2068Kiez-Markt\u2069!')).toBeTruthy();
   });
 });
 

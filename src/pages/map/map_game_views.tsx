@@ -305,7 +305,8 @@ export function CampCard({ state, camp }: { state: MapPageState; camp: Camp }) {
             {camp.name}
           </Typography>
           <Typography noWrap sx={{ fontSize: 13, color: '#757575' }}>
-            {`${who} · Lv. ${camp.level} · ${Camp.levelName(camp.level)}`}
+            <bdi>{who}</bdi>
+            {` · Lv. ${camp.level} · ${Camp.levelName(camp.level)}`}
           </Typography>
         </Box>
         <IconButton aria-label="Schließen" onClick={() => state.closeCampCard()}>

@@ -88,7 +88,8 @@ export function RaidSheet({
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700 }}>{target.name}</Typography>
           <Typography sx={{ fontSize: 13, color: '#757575' }}>
-            {`${target.ownerName} · Level ${target.level}`}
+            <bdi>{target.ownerName}</bdi>
+            {` · Level ${target.level}`}
           </Typography>
         </Box>
         <Box sx={{ fontSize: 13, textAlign: 'right' }}>

@@ -9,6 +9,7 @@ import { ChangeNotifier } from '../../toolkit/change_notifier';
 import { errorText } from '../../toolkit/error_text';
 import { showSnackBar } from '../../toolkit/overlays';
 import { devLog } from '../../tools/dev_log';
+import { isolate } from '../../tools/bidi_isolate';
 
 export const HARVEST_RANGE_M = 250;
 const COOLDOWN_MS = 1_800_000;
@@ -131,7 +132,7 @@ export class ResourceFarmSheetState extends ChangeNotifier {
     const sent = await this.unitService.dispatchToNode(this.ownCamp, this.node, unit.id);
     if (!this.mounted || !sent) return;
     this.haptics.impact('light');
-    showSnackBar(`⛏️ Sammler unterwegs zu ${this.node.name}!`, { durationMs: 2000 });
+    showSnackBar(`⛏️ Sammler unterwegs zu ${isolate(this.node.name)}!`, { durationMs: 2000 });
     this.close();
   }
 }

@@ -9,6 +9,7 @@ import { BRAND, withAlpha } from '../../config/theme';
 import type { ChatRoom } from '../../models/chat_room';
 import { ROOM_TYPE_DISPLAY } from '../../models/room_display';
 import { LocationModel } from '../../provider/location_model';
+import { ErrorBoundary } from '../../toolkit/error_boundary';
 import { useModel } from '../../toolkit/scope';
 import { devLog } from '../../tools/dev_log';
 import { PressableCard } from '../channels/channel_tiles';
@@ -214,7 +215,9 @@ export function MyRoomsPage() {
     >
       <GradientAppBar title="Meine Räume" />
       <Box sx={{ flex: 1, minHeight: 0 }}>
-        <Body model={model} />
+        <ErrorBoundary>
+          <Body model={model} />
+        </ErrorBoundary>
       </Box>
     </Box>
   );

@@ -39,6 +39,8 @@ export function fakeRoom(def: RoomFixture): Room {
         };
   return {
     roomId: def.id,
+    myUserId: ME,
+    getEventReadUpTo: () => events.at(-1)?.getId() ?? null,
     getMyMembership: () => 'join',
     getLiveTimeline: () => ({ getEvents: () => events }),
     getUnreadNotificationCount: () => def.unread ?? 0,

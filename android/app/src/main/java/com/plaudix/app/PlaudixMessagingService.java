@@ -17,6 +17,8 @@ import java.io.InputStream;
 import java.nio.charset.StandardCharsets;
 import java.util.Map;
 import java.util.Random;
+import java.util.regex.Matcher;
+import java.util.regex.Pattern;
 import org.json.JSONArray;
 import org.json.JSONObject;
 import org.json.JSONTokener;
@@ -34,6 +36,7 @@ public class PlaudixMessagingService extends MessagingService {
     private static final String TEMPLATES_KEY = "plaudix_push_wording_templates_v1";
     private static final String FALLBACK_BODY = "Neue Nachricht";
     private static final Random RANDOM = new Random();
+    private static final Pattern PLACEHOLDER = Pattern.compile("\\{(sender_name|room_name)\\}");
     private static final java.util.HashMap<String, Integer> LAST_INDEX = new java.util.HashMap<>();
 
     @Override
@@ -103,9 +106,26 @@ public class PlaudixMessagingService extends MessagingService {
         Integer last = LAST_INDEX.get(scenario);
         if (n > 1 && last != null && last == index) index = (index + 1 + RANDOM.nextInt(n - 1)) % n;
         LAST_INDEX.put(scenario, index);
-        String senderName = sender == null || sender.trim().isEmpty() ? "jemand" : sender.trim();
-        String roomName = room == null || room.trim().isEmpty() ? "deinem Raum" : room.trim();
-        return templates.optString(index).replace("{sender_name}", senderName).replace("{room_name}", roomName);
+        String senderName = isolatedOr(sender, "jemand");
+        String roomName = isolatedOr(room, "deinem Raum");
+        // One pass, so that a name that reads "{room_name}" stays that text.
+        Matcher placeholder = PLACEHOLDER.matcher(templates.optString(index));
+        StringBuffer text = new StringBuffer();
+        while (placeholder.find()) {
+            String name = placeholder.group().equals("{sender_name}") ? senderName : roomName;
+            placeholder.appendReplacement(text, Matcher.quoteReplacement(name));
+        }
+        placeholder.appendTail(text);
+        return text.toString();
+    }
+
+    /**
+     * A name trimmed and between isolate marks, so that a right-to-left override in it cannot
+     * turn the text around it; our own word when there is no name.
+     */
+    private static String isolatedOr(String name, String fallback) {
+        if (name == null || name.trim().isEmpty()) return fallback;
+        return "\u2068" + name.trim() + "\u2069";
     }
 
     /** The app's built-in texts, the same list as in push_wording_engine.ts (a test compares). */

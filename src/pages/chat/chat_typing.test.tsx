@@ -1,6 +1,8 @@
 import type { Room } from 'matrix-js-sdk';
 import { describe, expect, it } from 'vitest';
-import { typingLineText, typingNamesOf } from './chat_typing';
+import { render } from '@testing-library/react';
+import { typingNamesOf } from './chat_typing';
+import { TypingIndicator } from './typing_indicator';
 
 const members: Record<string, string> = {
   '@anna:plaudix.test': 'Anna',
@@ -24,11 +26,16 @@ describe('typing names', () => {
   });
 
   it.each([
-    [[], ''],
     [['Anna'], 'Anna tippt gerade...'],
     [['Anna', 'ben'], 'Anna, ben tippen gerade...'],
     [['Anna', 'ben', 'carla'], 'Anna, ben, carla tippen gerade...'],
-  ])('the line for %j', (names, line) => {
-    expect(typingLineText(names)).toBe(line);
+  ])('the line for %j, each name isolated', (names, line) => {
+    const { container } = render(<TypingIndicator names={names} />);
+    expect(container.textContent).toBe(line);
+    expect([...container.querySelectorAll('bdi')].map((b) => b.textContent)).toEqual(names);
+  });
+
+  it('no line while nobody types', () => {
+    expect(render(<TypingIndicator names={[]} />).container.textContent).toBe('');
   });
 });
