@@ -7,6 +7,7 @@ import {
   type MatrixEvent,
   type Room,
 } from 'matrix-js-sdk';
+import { guardedListener } from '../../toolkit/guarded_listener';
 import { MessageListIndex } from './message_list_index';
 import { ANNOTATION, REACTION_EVENT_TYPE } from './reactions';
 
@@ -22,37 +23,49 @@ export class ChatTimeline {
   readonly messages = new MessageListIndex();
   private noticePending = false;
   private cancelled = false;
-  private readonly onTimeline = (
-    event: MatrixEvent,
-    _room: Room | undefined,
-    _toStart: boolean | undefined,
-    removed: boolean,
-    data: IRoomTimelineData,
-  ) => {
-    const live = this.room.getLiveTimeline();
-    if (data.timeline !== live) return;
-    if (removed) this.messages.removed(event);
-    else this.messages.added(event, live.getEvents());
-    this.scheduleNotice();
-  };
-  private readonly onReset = () => {
+  private readonly onTimeline = guardedListener(
+    '[ChatTimeline] onTimeline',
+    (
+      event: MatrixEvent,
+      _room: Room | undefined,
+      _toStart: boolean | undefined,
+      removed: boolean,
+      data: IRoomTimelineData,
+    ) => {
+      const live = this.room.getLiveTimeline();
+      if (data.timeline !== live) return;
+      if (removed) this.messages.removed(event);
+      else this.messages.added(event, live.getEvents());
+      this.scheduleNotice();
+    },
+  );
+  private readonly onReset = guardedListener('[ChatTimeline] onReset', () => {
     this.messages.rebuild(this.room.getLiveTimeline().getEvents());
     this.scheduleNotice();
-  };
-  private readonly onEventChanged = (event: MatrixEvent) => {
-    this.messages.changed(event);
-    this.scheduleNotice();
-  };
+  });
+  private readonly onEventChanged = guardedListener(
+    '[ChatTimeline] onEventChanged',
+    (event: MatrixEvent) => {
+      this.messages.changed(event);
+      this.scheduleNotice();
+    },
+  );
   /** A redaction changes the event it redacts. */
-  private readonly onRedaction = (redaction: MatrixEvent) => {
-    const redactedId = redaction.event.redacts ?? redaction.getContent().redacts;
-    const redacted = typeof redactedId === 'string' ? this.room.findEventById(redactedId) : null;
-    if (redacted) this.messages.changed(redacted);
-    this.scheduleNotice();
-  };
-  private readonly onDecrypted = (event: MatrixEvent) => {
-    if (event.getRoomId() === this.room.roomId) this.onEventChanged(event);
-  };
+  private readonly onRedaction = guardedListener(
+    '[ChatTimeline] onRedaction',
+    (redaction: MatrixEvent) => {
+      const redactedId = redaction.event.redacts ?? redaction.getContent().redacts;
+      const redacted = typeof redactedId === 'string' ? this.room.findEventById(redactedId) : null;
+      if (redacted) this.messages.changed(redacted);
+      this.scheduleNotice();
+    },
+  );
+  private readonly onDecrypted = guardedListener(
+    '[ChatTimeline] onDecrypted',
+    (event: MatrixEvent) => {
+      if (event.getRoomId() === this.room.roomId) this.onEventChanged(event);
+    },
+  );
 
   constructor(
     private readonly client: MatrixClient,
