@@ -4,6 +4,7 @@
 // encrypts them: what arrives is exactly what a hostile client could send.
 import { randomBytes } from 'node:crypto';
 import { Method, type MatrixClient } from 'matrix-js-sdk';
+import { ROOM_INFO_EVENT_TYPE } from '../src/im/channel_handle';
 import { CAMP_EVENT_TYPE } from '../src/services/camp_service';
 
 /** Right-to-left override: reverses the text after it until the paragraph ends. */
@@ -61,7 +62,7 @@ async function sendState(
   client: MatrixClient,
   roomId: string,
   type: string,
-  content: unknown,
+  content: Content,
   stateKey = '',
 ): Promise<string> {
   const path = `/rooms/${enc(roomId)}/state/${enc(type)}/${enc(stateKey)}`;
@@ -69,7 +70,7 @@ async function sendState(
     Method.Put,
     path,
     undefined,
-    content as Content,
+    content,
   );
   return reply.event_id;
 }
@@ -151,24 +152,30 @@ const CASES: Record<string, HostileCase> = {
   'verification-room-events': async (client, roomId) => {
     const ids: string[] = [];
     for (const type of VERIFICATION_ROOM_TYPES) ids.push(await sendEvent(client, roomId, type, {}));
-    // The same, tied to a request that does not exist.
+    // The same, tied to an ordinary message instead of a request (the homeserver refuses a
+    // relation to an event it does not know).
+    const anchor = await sendText(client, roomId, 'Keine Anfrage');
+    ids.push(anchor);
     for (const type of VERIFICATION_ROOM_TYPES) {
       ids.push(
         await sendEvent(client, roomId, type, {
-          'm.relates_to': { rel_type: 'm.reference', event_id: missingEventId(client) },
+          'm.relates_to': { rel_type: 'm.reference', event_id: anchor },
         }),
       );
     }
     return ids;
   },
 
+  // The homeserver wants a text body in every message; nothing else of a request is there.
   'verification-request-message': async (client, roomId) => [
     await sendEvent(client, roomId, 'm.room.message', {
       msgtype: 'm.key.verification.request',
+      body: 'Verifizierung',
     }),
     await sendEvent(client, roomId, 'm.room.message', {
       msgtype: 'm.key.verification.request',
       body: 'Verifizierung',
+      from_device: 42,
       to: 42,
       methods: 'm.sas.v1',
     }),
@@ -203,11 +210,12 @@ const CASES: Record<string, HostileCase> = {
     return [];
   },
 
+  // The homeserver refuses thread ids that are not a thread of the event; events it does not
+  // know pass.
   receipts: async (client, roomId) => {
-    const anchor = await sendText(client, roomId, 'Quittung');
     const receipts: [string, string, Content][] = [
       ['m.read', missingEventId(client), {}],
-      ['m.read', anchor, { thread_id: missingEventId(client) }],
+      ['m.read', missingEventId(client), { thread_id: 'main' }],
       ['m.read.private', missingEventId(client), { thread_id: 'main' }],
     ];
     for (const [type, eventId, body] of receipts) {
@@ -218,21 +226,22 @@ const CASES: Record<string, HostileCase> = {
         body,
       );
     }
-    return [anchor];
+    return [];
   },
 
+  // The homeserver checks the name and topic of a room to be text; other types pass as sent.
   'state-junk': async (client, roomId) => {
     const own = client.getSafeUserId();
-    const sends: [string, unknown, string?][] = [
-      ...JUNK_VALUES.map((name): [string, unknown] => ['m.room.name', { name }]),
-      ['m.room.topic', { topic: { text: 5 } }],
+    const sends: [string, Content, string?][] = [
+      ...JUNK_VALUES.map((name): [string, Content] => [ROOM_INFO_EVENT_TYPE, { name }]),
       ['m.room.avatar', { url: 7 }],
       ['m.room.pinned_events', { pinned: 'nothing' }],
+      ['m.room.history_visibility', { history_visibility: {} }],
+      ['m.room.guest_access', { guest_access: 1 }],
       ['__proto__', { name: { toString: 1 } }],
       ['constructor', { prototype: null }],
       ['toString', { value: [] }, '__proto__'],
       [CAMP_EVENT_TYPE, { name: { x: 1 }, lat: 'north', lng: [], level: 'hoch', wood: -1 }, own],
-      [CAMP_EVENT_TYPE, 'not an object', own],
     ];
     const ids: string[] = [];
     for (const [type, content, key] of sends) {
@@ -244,7 +253,7 @@ const CASES: Record<string, HostileCase> = {
   'redaction-of-nothing': async (client, roomId) => {
     const path = (eventId: string) => `/rooms/${enc(roomId)}/redact/${enc(eventId)}/${txnId()}`;
     const ids: string[] = [];
-    for (const body of [{}, { reason: 'weg' }]) {
+    for (const body of [{}, { reason: { text: 'weg' } }]) {
       const reply = await client.http.authedRequest<{ event_id: string }>(
         Method.Put,
         path(missingEventId(client)),
@@ -272,18 +281,23 @@ const CASES: Record<string, HostileCase> = {
     return ids;
   },
 
+  // The homeserver refuses a thread onto an event it does not know or onto a reaction; a root
+  // that is no event id, a relation that is no object and a reply to nothing pass.
   'thread-onto-nothing': async (client, roomId) => {
-    const anchor = await sendText(client, roomId, 'Faden');
-    const reaction = await sendEvent(client, roomId, 'm.reaction', {
-      'm.relates_to': { rel_type: 'm.annotation', event_id: anchor, key: '🧵' },
-    });
-    const ids = [anchor, reaction];
-    for (const root of [missingEventId(client), reaction]) {
+    const relations: unknown[] = [
+      { rel_type: 'm.thread', event_id: 42, is_falling_back: true },
+      { rel_type: 'm.thread', event_id: ['x'] },
+      'm.thread',
+      { 'm.in_reply_to': { event_id: missingEventId(client) } },
+      { rel_type: 'm.thread', 'm.in_reply_to': 'nothing' },
+    ];
+    const ids: string[] = [];
+    for (const relation of relations) {
       ids.push(
         await sendEvent(client, roomId, 'm.room.message', {
           msgtype: 'm.text',
           body: 'Antwort im Faden',
-          'm.relates_to': { rel_type: 'm.thread', event_id: root, is_falling_back: true },
+          'm.relates_to': relation,
         }),
       );
     }

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { installZone } from './main';
+import { takeCrashMark } from './platform/crash_mark';
 import { guardInput } from './toolkit/input_errors';
 
 // First: the crash screen of the last case stays for the rest of the process.
@@ -55,6 +56,7 @@ describe('a cancelled request that escapes the chat client', () => {
     await act(async () => void window.dispatchEvent(event));
     expect(screen.queryByText(/STARTUP CRASH/)).toBeNull();
     expect(log).toHaveBeenCalledWith(expect.stringMatching(/^\[Zone-Crash\] AbortError/));
+    expect(takeCrashMark()).toBe(false);
     log.mockRestore();
   });
 });
@@ -75,6 +77,9 @@ describe('uncaught asynchronous errors', () => {
     expect(crash.textContent).toBe('STARTUP CRASH:\nError: nicht abgewartet\n\n' + error.stack);
     expect(crash.querySelector('pre')).toHaveStyle({ fontSize: '11px', userSelect: 'text' });
     expect(log).toHaveBeenCalledWith('[Zone-Crash] Error: nicht abgewartet\n' + error.stack);
+    // The next start must not replay what crashed this run.
+    expect(takeCrashMark()).toBe(true);
+    expect(takeCrashMark()).toBe(false);
     log.mockRestore();
   });
 });

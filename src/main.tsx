@@ -5,6 +5,7 @@ import { ConfigError, loadAppConfig } from './config/app_config';
 import { ProviderConfig } from './provider_config';
 import { StorageManager } from './config/storage_manager';
 import { platformBackButton, type BackButton } from './platform/back_button';
+import { markRunCrashed } from './platform/crash_mark';
 import { fetchHttpClient, parseJson } from './platform/http';
 import { initializePushApp } from './platform/push_messaging';
 import { setTransparentStatusBar } from './platform/status_bar';
@@ -49,6 +50,7 @@ export function zoneHandler(error: unknown): void {
   if (isAbort(error)) return;
   if (crashed) return;
   crashed = true;
+  markRunCrashed();
   ensureRoot().render(<StartupCrashScreen error={error} />);
 }
 

@@ -1,4 +1,5 @@
 import type { MatrixClient, Room, RoomEvent } from 'matrix-js-sdk';
+import { guardedListener } from '../toolkit/guarded_listener';
 import { DirectChatEncryption } from './direct_chat_encryption';
 import { DirectChatService } from './direct_chat_service';
 import { firstSync } from './first_sync';
@@ -49,9 +50,12 @@ export class DirectInviteJoiner {
     this.tried = new Set();
   }
 
-  private readonly onMyMembership = (room: Room, membership: string) => {
-    if (membership === 'invite') void this.consider(room);
-  };
+  private readonly onMyMembership = guardedListener(
+    '[DirectInviteJoiner] onMyMembership',
+    (room: Room, membership: string) => {
+      if (membership === 'invite') void this.consider(room);
+    },
+  );
 
   /** Joins the room when it is a direct chat offered by someone not ignored; never rejects. */
   private async consider(room: Room): Promise<void> {

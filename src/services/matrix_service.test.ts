@@ -4,6 +4,7 @@ import { setAppConfigForTests } from '../config/app_config';
 import { StorageManager } from '../config/storage_manager';
 import { MatrixConfig } from '../config/matrix_config';
 import { HttpError, type HttpClient, type HttpRequest } from '../platform/http';
+import { chatStoreKey } from '../platform/chat_store_key';
 import { memorySecrets } from '../platform/device_secrets';
 import { MemorySessionStore, settingsSessionStore } from '../platform/session_store';
 import { openMemorySettingsStore } from '../platform/settings_store';
@@ -314,6 +315,53 @@ describe('MatrixService without a homeserver', () => {
   it('MatrixConfig.serverDomain is the host of the homeserver address', () => {
     setAppConfigForTests({ homeserverUrl: 'https://matrix.example.org:8448' });
     expect(MatrixConfig.serverDomain).toBe('matrix.example.org');
+  });
+});
+
+describe('MatrixService restoring a session', () => {
+  async function restore(lastRunCrashed: boolean): Promise<string[]> {
+    const calls: string[] = [];
+    const settings = await openMemorySettingsStore();
+    StorageManager.adoptStore(settings);
+    const secrets = memorySecrets();
+    const sessionStore = settingsSessionStore(() => settings, secrets);
+    await sessionStore.save({
+      homeserverUrl: 'http://127.0.0.1:9',
+      userId: '@anna:plaudix.test',
+      deviceId: 'DEVICE1',
+      accessToken: 'syt_token',
+    });
+    // the key of the stores exists from the session's first start
+    await chatStoreKey(settings, secrets);
+    const step = (name: string) => async () => void calls.push(name);
+    const client = {
+      clearStores: step('clearStores'),
+      initRustCrypto: step('initRustCrypto'),
+      startClient: step('startClient'),
+      getAccessToken: () => 'syt_token',
+      getHomeserverUrl: () => 'http://127.0.0.1:9',
+    } as unknown as MatrixClient;
+    const store = { startup: step('startup'), deleteAllData: step('deleteAllData') };
+    const service = new MatrixService({
+      sessionStore,
+      secrets,
+      loadSdk: async () =>
+        ({ createClient: () => client }) as unknown as typeof import('matrix-js-sdk'),
+      openStore: () => store as unknown as Store,
+      takeCrashMark: () => lastRunCrashed,
+    });
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    await service.init();
+    expect(service.client).toBe(client);
+    return calls;
+  }
+
+  it.each([
+    [false, ['startup', 'initRustCrypto', 'startClient']],
+    // Only the sync store goes: the crypto store and the session stay.
+    [true, ['deleteAllData', 'startup', 'initRustCrypto', 'startClient']],
+  ])('after a run that crashed (%s) drops the stored sync only then', async (crashed, steps) => {
+    expect(await restore(crashed)).toEqual(steps);
   });
 });
 

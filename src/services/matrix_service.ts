@@ -4,6 +4,7 @@ import { StorageManager } from '../config/storage_manager';
 import { fetchHttpClient, type HttpClient, type HttpResponse } from '../platform/http';
 import { chatStoreKey } from '../platform/chat_store_key';
 import { deviceSecrets, type DeviceSecrets } from '../platform/device_secrets';
+import { takeCrashMark } from '../platform/crash_mark';
 import { openMatrixStore } from '../platform/matrix_store';
 import {
   settingsSessionStore,
@@ -102,6 +103,8 @@ export interface MatrixServiceDeps {
   openStore?: (sdk: Sdk, name: string) => Store;
   /** The library's own HTTP transport; the platform's fetch when absent. */
   fetchFn?: typeof fetch;
+  /** True once after a run that ended on the crash screen. */
+  takeCrashMark?: () => boolean;
 }
 
 export interface ClientSubscription {
@@ -121,6 +124,7 @@ export class MatrixService {
   private readonly loadSdk: () => Promise<Sdk>;
   private readonly openStore: (sdk: Sdk, name: string) => Store;
   private readonly fetchFn: typeof fetch | undefined;
+  private readonly takeCrashMark: () => boolean;
   private current: MatrixClient | null = null;
   private initStarted = false;
   private restoring: Promise<void> = Promise.resolve();
@@ -135,6 +139,7 @@ export class MatrixService {
     this.loadSdk = deps.loadSdk ?? (() => import('matrix-js-sdk'));
     this.openStore = deps.openStore ?? openMatrixStore;
     this.fetchFn = deps.fetchFn;
+    this.takeCrashMark = deps.takeCrashMark ?? takeCrashMark;
   }
 
   static get instance(): MatrixService {
@@ -221,9 +226,16 @@ export class MatrixService {
       fetchFn: this.fetchFn,
     });
     const storeKey = await chatStoreKey(StorageManager.sp, this.secrets);
+    const lastRunCrashed = this.takeCrashMark();
     // A new device must not find the rooms or keys of an earlier session on this device, and a
     // store sealed with a lost key cannot be read any more.
     if (fresh || storeKey.renewed) await client.clearStores();
+    // The stored sync may hold the event that crashed the last run: replaying it would crash
+    // every start. Sync afresh; the session and its keys stay.
+    else if (lastRunCrashed) {
+      devLog('[MatrixService] Letzter Lauf endete im Absturz: Sync-Speicher verworfen');
+      await store.deleteAllData();
+    }
     await store.startup();
     // The library names the crypto store itself (it has no option for the name); the sync
     // store above carries matrixClientName.

@@ -7,6 +7,7 @@ import {
   type LocalNotifications,
 } from '../platform/local_notifications';
 import { pushMessaging, type PushMessaging } from '../platform/push_messaging';
+import { guardedListener } from '../toolkit/guarded_listener';
 import { BroadcastStream } from '../toolkit/stream';
 import { DirectChatService } from './direct_chat_service';
 import type { MatrixMediaService } from './matrix_media_service';
@@ -199,21 +200,24 @@ export class NotificationService {
     if (this.watchingClients) return;
     this.watchingClients = true;
     let current: MatrixClient | null = null;
-    const onTimeline = (
-      event: MatrixEvent,
-      room: Room | undefined,
-      toStartOfTimeline: boolean | undefined,
-      _removed: boolean,
-      data: IRoomTimelineData,
-    ) => {
-      if (toStartOfTimeline || !data.liveEvent || !room) return;
-      if (data.timeline !== room.getLiveTimeline() || event.isState()) return;
-      const client = current;
-      if (client === null) return;
-      this._onLiveEvent(client, event, room.roomId).catch((error: unknown) =>
-        console.log('[NotificationService] Listener-Fehler: ' + String(error)),
-      );
-    };
+    const onTimeline = guardedListener(
+      '[NotificationService] Listener-Fehler',
+      (
+        event: MatrixEvent,
+        room: Room | undefined,
+        toStartOfTimeline: boolean | undefined,
+        _removed: boolean,
+        data: IRoomTimelineData,
+      ) => {
+        if (toStartOfTimeline || !data.liveEvent || !room) return;
+        if (data.timeline !== room.getLiveTimeline() || event.isState()) return;
+        const client = current;
+        if (client === null) return;
+        this._onLiveEvent(client, event, room.roomId).catch((error: unknown) =>
+          console.log('[NotificationService] Listener-Fehler: ' + String(error)),
+        );
+      },
+    );
     const follow = (client: MatrixClient | null) => {
       current?.off(TIMELINE, onTimeline);
       current = client;

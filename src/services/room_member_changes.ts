@@ -1,4 +1,5 @@
 import type { ClientEvent, MatrixClient, RoomEvent, RoomStateEvent } from 'matrix-js-sdk';
+import { guardedListener } from '../toolkit/guarded_listener';
 import type { Subscription } from '../toolkit/stream';
 import { MatrixService } from './matrix_service';
 
@@ -25,10 +26,13 @@ export function listenToRoomMemberChanges(
 ): Subscription {
   let timer: ReturnType<typeof setTimeout> | null = null;
   const changed = () => {
-    timer ??= setTimeout(() => {
-      timer = null;
-      onChange();
-    }, MEMBER_CHANGE_BATCH_MS);
+    timer ??= setTimeout(
+      guardedListener('[RoomMemberChanges]', () => {
+        timer = null;
+        onChange();
+      }),
+      MEMBER_CHANGE_BATCH_MS,
+    );
   };
   let current: MatrixClient | null = null;
   const follow = (client: MatrixClient | null) => {

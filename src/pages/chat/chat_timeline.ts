@@ -7,6 +7,7 @@ import {
   type MatrixEvent,
   type Room,
 } from 'matrix-js-sdk';
+import { guardedListener } from '../../toolkit/guarded_listener';
 import { MessageListIndex } from './message_list_index';
 import { isRenderableMessage } from './timeline_rules';
 import { ANNOTATION, REACTION_EVENT_TYPE } from './reactions';
@@ -25,42 +26,54 @@ export class ChatTimeline {
   private cancelled = false;
   /** Shown messages that arrived at the newest end since the last `takeArrivedMessages`. */
   private arrived = 0;
-  private readonly onTimeline = (
-    event: MatrixEvent,
-    _room: Room | undefined,
-    toStart: boolean | undefined,
-    removed: boolean,
-    data: IRoomTimelineData,
-  ) => {
-    const live = this.room.getLiveTimeline();
-    if (data.timeline !== live) return;
-    if (removed) this.messages.removed(event);
-    else this.messages.added(event, live.getEvents());
-    if (!removed && !toStart) this.countArrival(event);
-    this.scheduleNotice();
-  };
+  private readonly onTimeline = guardedListener(
+    '[ChatTimeline] onTimeline',
+    (
+      event: MatrixEvent,
+      _room: Room | undefined,
+      toStart: boolean | undefined,
+      removed: boolean,
+      data: IRoomTimelineData,
+    ) => {
+      const live = this.room.getLiveTimeline();
+      if (data.timeline !== live) return;
+      if (removed) this.messages.removed(event);
+      else this.messages.added(event, live.getEvents());
+      if (!removed && !toStart) this.countArrival(event);
+      this.scheduleNotice();
+    },
+  );
   /** Live events still being decrypted: they count once they turn out to be messages. */
   private readonly undecryptedArrivals = new WeakSet<MatrixEvent>();
-  private readonly onReset = () => {
+  private readonly onReset = guardedListener('[ChatTimeline] onReset', () => {
     this.messages.rebuild(this.room.getLiveTimeline().getEvents());
     this.scheduleNotice();
-  };
-  private readonly onEventChanged = (event: MatrixEvent) => {
-    this.messages.changed(event);
-    this.scheduleNotice();
-  };
+  });
+  private readonly onEventChanged = guardedListener(
+    '[ChatTimeline] onEventChanged',
+    (event: MatrixEvent) => {
+      this.messages.changed(event);
+      this.scheduleNotice();
+    },
+  );
   /** A redaction changes the event it redacts. */
-  private readonly onRedaction = (redaction: MatrixEvent) => {
-    const redactedId = redaction.event.redacts ?? redaction.getContent().redacts;
-    const redacted = typeof redactedId === 'string' ? this.room.findEventById(redactedId) : null;
-    if (redacted) this.messages.changed(redacted);
-    this.scheduleNotice();
-  };
-  private readonly onDecrypted = (event: MatrixEvent) => {
-    if (event.getRoomId() !== this.room.roomId) return;
-    if (this.undecryptedArrivals.delete(event)) this.countArrival(event);
-    this.onEventChanged(event);
-  };
+  private readonly onRedaction = guardedListener(
+    '[ChatTimeline] onRedaction',
+    (redaction: MatrixEvent) => {
+      const redactedId = redaction.event.redacts ?? redaction.getContent().redacts;
+      const redacted = typeof redactedId === 'string' ? this.room.findEventById(redactedId) : null;
+      if (redacted) this.messages.changed(redacted);
+      this.scheduleNotice();
+    },
+  );
+  private readonly onDecrypted = guardedListener(
+    '[ChatTimeline] onDecrypted',
+    (event: MatrixEvent) => {
+      if (event.getRoomId() !== this.room.roomId) return;
+      if (this.undecryptedArrivals.delete(event)) this.countArrival(event);
+      this.onEventChanged(event);
+    },
+  );
 
   private countArrival(event: MatrixEvent): void {
     if (isRenderableMessage(event)) this.arrived++;

@@ -6,6 +6,7 @@ import {
   type Room,
   type RoomMember,
 } from 'matrix-js-sdk';
+import { guardedListener } from '../../toolkit/guarded_listener';
 import { devLog } from '../../tools/dev_log';
 import { localPartOf } from './sender_identity';
 
@@ -40,12 +41,15 @@ export class ChatTyping {
   private typingTimer: ReturnType<typeof setTimeout> | null = null;
   private typingUserIds: string[] = [];
   // The library hands each member the room's typing notice (which carries no room id itself).
-  private readonly onTyping = (event: MatrixEvent, member: RoomMember) => {
-    if (member.roomId !== this.host.room?.roomId) return;
-    const ids: unknown = event.getContent().user_ids;
-    this.typingUserIds = Array.isArray(ids) ? ids.filter((id) => typeof id === 'string') : [];
-  };
-  private readonly onSync = () => this._onSync();
+  private readonly onTyping = guardedListener(
+    '[ChatTyping] onTyping',
+    (event: MatrixEvent, member: RoomMember) => {
+      if (member.roomId !== this.host.room?.roomId) return;
+      const ids: unknown = event.getContent().user_ids;
+      this.typingUserIds = Array.isArray(ids) ? ids.filter((id) => typeof id === 'string') : [];
+    },
+  );
+  private readonly onSync = guardedListener('[ChatTyping] onSync', () => this._onSync());
 
   constructor(
     private readonly host: TypingHost,

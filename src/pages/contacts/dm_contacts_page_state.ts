@@ -16,6 +16,7 @@ import { ChangeNotifier } from '../../toolkit/change_notifier';
 import type { Subscription } from '../../toolkit/stream';
 import { devLog } from '../../tools/dev_log';
 import { dmRowOf, type DmRow } from './dm_row';
+import { guardedListener } from '../../toolkit/guarded_listener';
 
 export const SEARCH_DEBOUNCE_MS = 380;
 const DIRECTORY_LIMIT = 25;
@@ -118,7 +119,7 @@ export class _DmContactsPageState extends ChangeNotifier {
     this.haptics = deps.haptics ?? deviceHaptics;
   }
 
-  private readonly rebuild = () => this.notifyListeners();
+  private readonly rebuild = guardedListener('[DmContacts] rebuild', () => this.notifyListeners());
 
   initState(): void {
     this.mounted = true;

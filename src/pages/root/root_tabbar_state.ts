@@ -5,6 +5,7 @@ import { MatrixService } from '../../services/matrix_service';
 import { NotificationService } from '../../services/notification_service';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
 import type { BroadcastStream, Subscription } from '../../toolkit/stream';
+import { guardedListener } from '../../toolkit/guarded_listener';
 
 /** One tab of the root page. */
 export interface TabBarModel {
@@ -83,7 +84,7 @@ export class RootTabBarState extends ChangeNotifier {
     this.tabSwitchStream = deps.tabSwitchStream ?? NotificationService.tabSwitchStream;
   }
 
-  private readonly onSync = () => this.notifyListeners();
+  private readonly onSync = guardedListener('[RootTabbar] onSync', () => this.notifyListeners());
 
   initState(): void {
     this.mounted = true;
