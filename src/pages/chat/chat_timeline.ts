@@ -7,6 +7,7 @@ import {
   type MatrixEvent,
   type Room,
 } from 'matrix-js-sdk';
+import { TimelineTrimmer } from '../../services/timeline_trimmer';
 import { MessageListIndex } from './message_list_index';
 import { ANNOTATION, REACTION_EVENT_TYPE } from './reactions';
 
@@ -21,7 +22,11 @@ const HISTORY_PAGE_SIZE = 30;
 export class ChatTimeline {
   readonly messages = new MessageListIndex();
   private noticePending = false;
+  /** The library started the timeline anew: the list is read whole once the burst is over. */
+  private rebuildPending = false;
   private cancelled = false;
+  private paging = 0;
+  private readonly release: () => void;
   private readonly onTimeline = (
     event: MatrixEvent,
     _room: Room | undefined,
@@ -30,13 +35,14 @@ export class ChatTimeline {
     data: IRoomTimelineData,
   ) => {
     const live = this.room.getLiveTimeline();
-    if (data.timeline !== live) return;
+    if (data.timeline !== live || this.rebuildPending) return;
     if (removed) this.messages.removed(event);
     else this.messages.added(event, live.getEvents());
     this.scheduleNotice();
   };
+  // The events of a new timeline come one by one right after it; one rebuild reads them all.
   private readonly onReset = () => {
-    this.messages.rebuild(this.room.getLiveTimeline().getEvents());
+    this.rebuildPending = true;
     this.scheduleNotice();
   };
   private readonly onEventChanged = (event: MatrixEvent) => {
@@ -58,8 +64,12 @@ export class ChatTimeline {
     private readonly client: MatrixClient,
     readonly room: Room,
     private readonly onUpdate: () => void,
+    /** The person is at the newest message, so the oldest loaded ones are out of sight. */
+    atNewestEnd: () => boolean = () => false,
+    trimmer: TimelineTrimmer = TimelineTrimmer.instance,
   ) {
     this.messages.rebuild(room.getLiveTimeline().getEvents());
+    this.release = trimmer.hold(room.roomId, () => this.paging === 0 && atNewestEnd());
     room.on(RoomEvent.Timeline, this.onTimeline);
     room.on(RoomEvent.TimelineReset, this.onReset);
     room.on(RoomEvent.LocalEchoUpdated, this.onEventChanged);
@@ -73,7 +83,12 @@ export class ChatTimeline {
     this.noticePending = true;
     queueMicrotask(() => {
       this.noticePending = false;
-      if (!this.cancelled) this.onUpdate();
+      if (this.cancelled) return;
+      if (this.rebuildPending) {
+        this.rebuildPending = false;
+        this.messages.rebuild(this.oldestFirst);
+      }
+      this.onUpdate();
     });
   }
 
@@ -103,10 +118,15 @@ export class ChatTimeline {
   }
 
   async requestHistory(): Promise<void> {
-    await this.client.paginateEventTimeline(this.room.getLiveTimeline(), {
-      backwards: true,
-      limit: HISTORY_PAGE_SIZE,
-    });
+    this.paging++;
+    try {
+      await this.client.paginateEventTimeline(this.room.getLiveTimeline(), {
+        backwards: true,
+        limit: HISTORY_PAGE_SIZE,
+      });
+    } finally {
+      this.paging--;
+    }
   }
 
   /** The reactions the library has aggregated for an event. */
@@ -121,6 +141,7 @@ export class ChatTimeline {
   /** Stops the update notices; the timeline itself belongs to the library. */
   cancelSubscription(): void {
     this.cancelled = true;
+    this.release();
     this.room.off(RoomEvent.Timeline, this.onTimeline);
     this.room.off(RoomEvent.TimelineReset, this.onReset);
     this.room.off(RoomEvent.LocalEchoUpdated, this.onEventChanged);

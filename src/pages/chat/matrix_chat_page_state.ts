@@ -154,7 +154,12 @@ export class MatrixChatPageState extends ChangeNotifier {
       const client = this.clientOf();
       if (!client) throw new Error('Kein Matrix-Client');
       this.timeline?.cancelSubscription();
-      const timeline = new ChatTimeline(client, room, () => this._onTimelineUpdate());
+      const timeline = new ChatTimeline(
+        client,
+        room,
+        () => this._onTimelineUpdate(),
+        () => this._isAtBottom(),
+      );
       this.timeline = timeline;
       for (let pass = 0; pass < WARM_UP_PASSES; pass++) {
         if (!timeline.canRequestHistory) break;
