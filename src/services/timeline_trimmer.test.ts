@@ -1,4 +1,11 @@
-import { Direction, EventStatus, RoomEvent, type MatrixEvent } from 'matrix-js-sdk';
+import {
+  ClientEvent,
+  Direction,
+  EventStatus,
+  RoomEvent,
+  SyncState,
+  type MatrixEvent,
+} from 'matrix-js-sdk';
 import { describe, expect, it } from 'vitest';
 import { emptyRoom, text } from '../pages/chat/testing/chat_fixtures';
 import {
@@ -72,14 +79,9 @@ function syncedRoom(trimmer = new TimelineTrimmer()) {
   let batch = 0;
   const sync = async (events: MatrixEvent[]) => {
     await room.addLiveEvents(events, { addToState: false });
-    client.emit(
-      'sync' as never,
-      'SYNCING' as never,
-      'SYNCING' as never,
-      {
-        nextSyncToken: `s${++batch}`,
-      } as never,
-    );
+    client.emit(ClientEvent.Sync, SyncState.Syncing, SyncState.Syncing, {
+      nextSyncToken: `s${++batch}`,
+    });
   };
   return { room, trimmer, sync };
 }

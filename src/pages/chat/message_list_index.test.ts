@@ -1,8 +1,10 @@
 import {
+  ClientEvent,
   EventStatus,
   EventTimeline,
   MatrixEvent,
   MatrixEventEvent,
+  SyncState,
   type MatrixClient,
   type Room,
 } from 'matrix-js-sdk';
@@ -270,14 +272,9 @@ describe('a conversation whose old events are let go', () => {
     let batch = 0;
     const sync = async (events: MatrixEvent[]) => {
       await addLive(room, events);
-      client.emit(
-        'sync' as never,
-        'SYNCING' as never,
-        'SYNCING' as never,
-        {
-          nextSyncToken: `s${++batch}`,
-        } as never,
-      );
+      client.emit(ClientEvent.Sync, SyncState.Syncing, SyncState.Syncing, {
+        nextSyncToken: `s${++batch}`,
+      });
       await Promise.resolve();
     };
     return { opened: { client, room, timeline, messages: timeline.messages }, sync, trimmer };
