@@ -1,13 +1,13 @@
 // A homeserver stand-in for the memory benchmark: a first sync with one busy place room, then
-// the messages fed to it, a batch in each sync as a busy room gets them, and no history before
-// the first sync. Requests the app makes beside (keys, receipts, read markers, profiles) get
+// the messages fed to it (every fourth with a reaction), a batch in each sync as a busy room
+// gets them, and no history before the first sync. Requests the app makes beside (keys, receipts, read markers, profiles) get
 // the plain answers of a homeserver.
 import { createServer, type Server } from 'node:http';
 import { guarded, requestUrl, sendJson } from '../../devstack/http_util';
 import { BENCH_USER } from '../returning_user/user';
 import { BUSY_ROOM_ID } from './room';
 const PEOPLE = ['@max:bench.test', '@lea:bench.test', '@tom:bench.test', '@ida:bench.test'];
-const BATCH = 50;
+const BATCH = 8;
 const MAX_WAIT_MS = 30_000;
 const VERSIONS = ['v1.1', 'v1.2', 'v1.3', 'v1.4', 'v1.5', 'v1.6', 'v1.7', 'v1.8', 'v1.9', 'v1.10'];
 const BODIES = [
@@ -46,16 +46,37 @@ export function createMemoryStandIn(): MemoryStandIn {
   let wake: (() => void) | null = null;
   let drainWaiters: (() => void)[] = [];
 
+  const eventId = (n: number, kind: string) =>
+    `$${kind}${n.toString(36).padStart(8, '0')}qT3xkP0vLw9mZcYbR2sFhJ7nGdE5aU`;
   const message = () => {
     const n = ++sent;
     return {
       type: 'm.room.message',
       sender: PEOPLE[n % PEOPLE.length],
       content: { msgtype: 'm.text', body: `${BODIES[n % BODIES.length]} (${n})` },
-      event_id: `$${n.toString(36).padStart(8, '0')}qT3xkP0vLw9mZcYbR2sFhJ7nGdE5aU`,
+      event_id: eventId(n, 'm'),
       origin_server_ts: Date.now(),
       unsigned: { age: 50 },
     };
+  };
+  // every fourth message gets a reaction, as the messages of a place room do
+  const reaction = (n: number) => ({
+    type: 'm.reaction',
+    sender: PEOPLE[(n + 1) % PEOPLE.length],
+    content: {
+      'm.relates_to': { rel_type: 'm.annotation', event_id: eventId(n, 'm'), key: '👍' },
+    },
+    event_id: eventId(n, 'r'),
+    origin_server_ts: Date.now(),
+    unsigned: { age: 20 },
+  });
+  const batchOf = (count: number) => {
+    const events: object[] = [];
+    for (let i = 0; i < count; i++) {
+      events.push(message());
+      if (sent % 4 === 0) events.push(reaction(sent));
+    }
+    return events;
   };
 
   const firstSync = () => {
@@ -71,6 +92,8 @@ export function createMemoryStandIn(): MemoryStandIn {
     return {
       next_batch: `s${++batch}`,
       account_data: { events: [] },
+      // the keys uploaded are still there, so the device makes no new ones at each sync
+      device_one_time_keys_count: { signed_curve25519: 50 },
       rooms: {
         join: {
           [BUSY_ROOM_ID]: {
@@ -107,10 +130,12 @@ export function createMemoryStandIn(): MemoryStandIn {
   const nextSync = () => {
     const count = Math.min(queued, BATCH);
     queued -= count;
-    const events = Array.from({ length: count }, message);
+    const events = batchOf(count);
     return {
       next_batch: `s${++batch}`,
       account_data: { events: [] },
+      // the keys uploaded are still there, so the device makes no new ones at each sync
+      device_one_time_keys_count: { signed_curve25519: 50 },
       rooms:
         count === 0
           ? {}

@@ -37,9 +37,14 @@ createRoot(document.getElementById('root')!).render(
 const routes = createRoutes(navigator);
 const busyRoom = (): Room => client.getRoom(BUSY_ROOM_ID)!;
 
-/** The room holds the message with this number as its newest event. */
+/** The room holds the message with this number as its newest message. */
 const holdsNewest = (n: number) =>
-  busyRoom().getLiveTimeline().getEvents().at(-1)?.getContent().body?.endsWith(`(${n})`) ?? false;
+  busyRoom()
+    .getLiveTimeline()
+    .getEvents()
+    .findLast((event) => event.getType() === 'm.room.message')
+    ?.getContent()
+    .body?.endsWith(`(${n})`) ?? false;
 
 const rowShown = (n: number) =>
   [...document.querySelectorAll('[data-item-index]')].some((row) =>

@@ -7,7 +7,7 @@ import {
   type MatrixEvent,
 } from 'matrix-js-sdk';
 import { describe, expect, it } from 'vitest';
-import { emptyRoom, text } from '../pages/chat/testing/chat_fixtures';
+import { emptyRoom, reaction, text } from '../pages/chat/testing/chat_fixtures';
 import {
   cutFor,
   markAfterSync,
@@ -152,6 +152,24 @@ describe('TimelineTrimmer', () => {
     // the sync that brought the gap marks its own end; nothing before it can be cut
     await sync([]);
     expect(room.getLiveTimeline().getEvents()).toEqual(after);
+  });
+
+  it('lets go of the reactions of the events it drops, unless one is still held', async () => {
+    const { room, sync } = syncedRoom();
+    const [gone, answered] = [text('weg'), text('beantwortet')];
+    const late = reaction(answered.getId()!, '🔥');
+    await sync([gone, reaction(gone.getId()!, '👍'), answered, ...messages(2 * WINDOW_NOT_SHOWN)]);
+    await sync([late, ...messages(WINDOW_NOT_SHOWN)]);
+    await sync(messages(10));
+    const events = room.getLiveTimeline().getEvents();
+    expect(events).not.toContain(gone);
+    expect(events).not.toContain(answered);
+    const reactions = (id: string) =>
+      room.relations.getChildEventsForEvent(id, 'm.annotation', 'm.reaction')?.getRelations();
+    expect(reactions(gone.getId()!)).toBeUndefined();
+    // a reaction still held keeps what it points at, as paging back needs it
+    expect(events).toContain(late);
+    expect(reactions(answered.getId()!)).toEqual([late]);
   });
 
   it('follows one client at a time', async () => {

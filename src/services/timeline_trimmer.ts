@@ -141,7 +141,7 @@ export class TimelineTrimmer {
     const window = this.windowOf(room.roomId);
     const cut = window === null ? null : cutFor(events, marks, window);
     if (cut) {
-      this.trim(room, events.slice(cut.index + 1), cut.mark.token);
+      this.trim(room, events.slice(0, cut.index + 1), events.slice(cut.index + 1), cut.mark.token);
       marks.splice(0, marks.indexOf(cut.mark) + 1);
     }
     if (marks.length > 0) this.marks.set(room.roomId, { timeline: room.getLiveTimeline(), marks });
@@ -153,15 +153,41 @@ export class TimelineTrimmer {
    * `kept` (oldest first) put back as paged history is, so that nobody takes them for new
    * messages, and paging back from `token`.
    */
-  private trim(room: Room, kept: MatrixEvent[], token: string): void {
+  private trim(room: Room, dropped: MatrixEvent[], kept: MatrixEvent[], token: string): void {
     room.resetLiveTimeline(token, null);
     const timelineSet = room.getUnfilteredTimelineSet();
     timelineSet.addEventsToTimeline(
-      kept.reverse(),
+      [...kept].reverse(),
       true,
       false,
       timelineSet.getLiveTimeline(),
       token,
     );
+    forgetRelations(room, dropped, kept);
+  }
+}
+
+type RelationsTree = Map<string, unknown>;
+
+/**
+ * The library gathers reactions and edits by the event they point at and never lets go of
+ * them, nor of that event. Those of the dropped events go with them, unless one of them is
+ * still in the timeline; paging back gathers them again.
+ */
+function forgetRelations(room: Room, dropped: MatrixEvent[], kept: MatrixEvent[]): void {
+  const tree: unknown = (room.relations as unknown as { relations?: unknown }).relations;
+  if (!(tree instanceof Map)) return;
+  const keptIds = new Set(kept.map((event) => event.getId()));
+  const candidates = new Set<string>();
+  for (const event of dropped) {
+    const id = event.getId();
+    if (id) candidates.add(id);
+    const target = event.getRelation()?.event_id;
+    if (target) candidates.add(target);
+  }
+  for (const id of candidates) {
+    if (keptIds.has(id) || !(tree as RelationsTree).has(id)) continue;
+    const children = room.relations.getAllChildEventsForEvent(id);
+    if (children.every((child) => !keptIds.has(child.getId()))) (tree as RelationsTree).delete(id);
   }
 }
