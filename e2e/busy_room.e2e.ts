@@ -38,6 +38,24 @@ async function scrollToOldest(page: Page, first: string): Promise<Set<number>> {
   return seen;
 }
 
+/** The messages that come again from the homeserver as the conversation pages back. */
+function watchPagedBack(page: Page, roomId: string): Set<string> {
+  const pagedBack = new Set<string>();
+  page.on('response', async (response) => {
+    const paging = response.url().includes(`/rooms/${encodeURIComponent(roomId)}/messages`);
+    if (!paging || response.request().method() !== 'GET') return;
+    const reply = (await response.json().catch(() => null)) as {
+      chunk?: { content: { body?: unknown } }[];
+    } | null;
+    for (const { content } of reply?.chunk ?? []) {
+      if (typeof content.body === 'string' && content.body.startsWith('Nachricht ')) {
+        pagedBack.add(content.body);
+      }
+    }
+  });
+  return pagedBack;
+}
+
 test('a busy room keeps its row and pages its old messages back in', async ({ page }) => {
   test.setTimeout(240_000);
   const reader = await registerTestUser(stack, 'leser');
@@ -57,20 +75,15 @@ test('a busy room keeps its row and pages its old messages back in', async ({ pa
   await expect(row).toContainText(label(MESSAGES));
   await expect(row.getByLabel(`${MESSAGES + 1} ungelesen`)).toBeVisible();
 
-  const pagedBack: string[] = [];
-  page.on('request', (request) => {
-    if (request.url().includes(`/rooms/${encodeURIComponent(roomId)}/messages`)) {
-      pagedBack.push(request.url());
-    }
-  });
+  const pagedBack = watchPagedBack(page, roomId);
   await row.click();
   const scroller = list(page);
   await expect(scroller.getByText(label(MESSAGES), { exact: true })).toBeVisible();
 
   const seen = await scrollToOldest(page, 'Hallo');
   expect(seen.size).toBe(MESSAGES);
-  // the app no longer held them: they came again from the homeserver
-  expect(pagedBack.length).toBeGreaterThan(0);
+  // the app had let most of them go
+  await expect.poll(() => pagedBack.size).toBeGreaterThan(MESSAGES / 2);
 });
 
 test('an open conversation at its newest message follows a busy room and pages back', async ({
@@ -87,10 +100,13 @@ test('an open conversation at its newest message follows a busy room and pages b
   await expect(scroller.getByText('Hallo', { exact: true })).toBeVisible();
 
   const arriving = 250;
+  const pagedBack = watchPagedBack(page, roomId);
   for (let n = 1; n <= arriving; n++) {
     await sendText(stack, writer, roomId, label(n));
     if (n % 50 === 0) await expect(scroller.getByText(label(n), { exact: true })).toBeInViewport();
   }
   const seen = await scrollToOldest(page, 'Hallo');
   expect(seen.size).toBe(arriving);
+  // while it followed the newest message, the oldest ones had gone
+  await expect.poll(() => pagedBack.size).toBeGreaterThan(0);
 });

@@ -5,6 +5,7 @@ import {
   RoomEvent,
   SyncState,
   type MatrixEvent,
+  type Room,
 } from 'matrix-js-sdk';
 import { describe, expect, it } from 'vitest';
 import { emptyRoom, reaction, text } from '../pages/chat/testing/chat_fixtures';
@@ -170,6 +171,20 @@ describe('TimelineTrimmer', () => {
     // a reaction still held keeps what it points at, as paging back needs it
     expect(events).toContain(late);
     expect(reactions(answered.getId()!)).toEqual([late]);
+  });
+
+  it('goes on with the other rooms when one fails, and the sync goes on', async () => {
+    const { room, sync } = syncedRoom();
+    const broken = {
+      roomId: '!kaputt:plaudix.test',
+      getLiveTimeline: () => {
+        throw new Error('kaputt');
+      },
+    } as unknown as Room;
+    room.client.getRooms = () => [broken, room];
+    await sync(messages(2 * WINDOW_NOT_SHOWN));
+    await sync(messages(WINDOW_NOT_SHOWN));
+    expect(room.getLiveTimeline().getEvents()).toHaveLength(WINDOW_NOT_SHOWN);
   });
 
   it('follows one client at a time', async () => {

@@ -6,6 +6,7 @@ import type {
   MatrixEvent,
   Room,
 } from 'matrix-js-sdk';
+import { devLog } from '../tools/dev_log';
 
 const SYNC = 'sync' as ClientEvent.Sync;
 
@@ -90,7 +91,14 @@ export class TimelineTrimmer {
     const token = data?.nextSyncToken;
     const client = this.client;
     if (!token || !client) return;
-    for (const room of client.getRooms()) this.afterSync(room, token);
+    for (const room of client.getRooms()) {
+      // The notice comes from inside the library's sync loop, which a throw would stop.
+      try {
+        this.afterSync(room, token);
+      } catch (e) {
+        devLog('[TimelineTrimmer] ' + room.roomId + ': ' + String(e));
+      }
+    }
   };
 
   /** Stops following `client`, if it is the one followed. */
