@@ -270,6 +270,8 @@ describe('MatrixService without a homeserver', () => {
       initRustCrypto: async () => {},
       startClient: async () => {},
       stopClient: () => {},
+      on: () => {},
+      off: () => {},
       getAccessToken: () => token,
       getUserId: () => '@anna:plaudix.test',
       getHomeserverUrl: () => 'http://127.0.0.1:9',
@@ -340,6 +342,8 @@ describe('MatrixService restoring a session', () => {
       startClient: step('startClient'),
       getAccessToken: () => 'syt_token',
       getHomeserverUrl: () => 'http://127.0.0.1:9',
+      on: () => undefined,
+      off: () => undefined,
     } as unknown as MatrixClient;
     const store = { startup: step('startup'), deleteAllData: step('deleteAllData') };
     const service = new MatrixService({

@@ -13,6 +13,7 @@ import {
 } from '../platform/session_store';
 import { errorMessage } from '../toolkit/error_text';
 import { devLog } from '../tools/dev_log';
+import { TimelineTrimmer } from './timeline_trimmer';
 
 type Sdk = typeof import('matrix-js-sdk');
 
@@ -240,6 +241,7 @@ export class MatrixService {
     // The library names the crypto store itself (it has no option for the name); the sync
     // store above carries matrixClientName.
     await client.initRustCrypto({ storageKey: storeKey.key });
+    TimelineTrimmer.instance.follow(client);
     await client.startClient();
     this.setClient(client);
     return client;
@@ -389,6 +391,7 @@ export class MatrixService {
   /** Stops the client and forgets the session on this device, whatever the server said. */
   private async dropSession(client: MatrixClient): Promise<void> {
     client.stopClient();
+    TimelineTrimmer.instance.unfollow(client);
     try {
       await client.clearStores();
     } catch (e) {

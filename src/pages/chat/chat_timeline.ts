@@ -7,6 +7,7 @@ import {
   type MatrixEvent,
   type Room,
 } from 'matrix-js-sdk';
+import { TimelineTrimmer } from '../../services/timeline_trimmer';
 import { guardedListener } from '../../toolkit/guarded_listener';
 import { MessageListIndex } from './message_list_index';
 import { isRenderableMessage } from './timeline_rules';
@@ -23,7 +24,11 @@ const HISTORY_PAGE_SIZE = 30;
 export class ChatTimeline {
   readonly messages = new MessageListIndex();
   private noticePending = false;
+  /** The library started the timeline anew: the list is read whole once the burst is over. */
+  private rebuildPending = false;
   private cancelled = false;
+  private paging = 0;
+  private readonly release: () => void;
   /** Shown messages that arrived at the newest end since the last `takeArrivedMessages`. */
   private arrived = 0;
   private readonly onTimeline = guardedListener(
@@ -37,16 +42,18 @@ export class ChatTimeline {
     ) => {
       const live = this.room.getLiveTimeline();
       if (data.timeline !== live) return;
+      if (!removed && !toStart) this.countArrival(event);
+      if (this.rebuildPending) return;
       if (removed) this.messages.removed(event);
       else this.messages.added(event, live.getEvents());
-      if (!removed && !toStart) this.countArrival(event);
       this.scheduleNotice();
     },
   );
   /** Live events still being decrypted: they count once they turn out to be messages. */
   private readonly undecryptedArrivals = new WeakSet<MatrixEvent>();
+  // The events of a new timeline come one by one right after it; one rebuild reads them all.
   private readonly onReset = guardedListener('[ChatTimeline] onReset', () => {
-    this.messages.rebuild(this.room.getLiveTimeline().getEvents());
+    this.rebuildPending = true;
     this.scheduleNotice();
   });
   private readonly onEventChanged = guardedListener(
@@ -86,8 +93,12 @@ export class ChatTimeline {
     private readonly client: MatrixClient,
     readonly room: Room,
     private readonly onUpdate: () => void,
+    /** The person is at the newest message, so the oldest loaded ones are out of sight. */
+    atNewestEnd: () => boolean = () => false,
+    trimmer: TimelineTrimmer = TimelineTrimmer.instance,
   ) {
     this.messages.rebuild(room.getLiveTimeline().getEvents());
+    this.release = trimmer.hold(room.roomId, () => this.paging === 0 && atNewestEnd());
     room.on(RoomEvent.Timeline, this.onTimeline);
     room.on(RoomEvent.TimelineReset, this.onReset);
     room.on(RoomEvent.LocalEchoUpdated, this.onEventChanged);
@@ -101,7 +112,12 @@ export class ChatTimeline {
     this.noticePending = true;
     queueMicrotask(() => {
       this.noticePending = false;
-      if (!this.cancelled) this.onUpdate();
+      if (this.cancelled) return;
+      if (this.rebuildPending) {
+        this.rebuildPending = false;
+        this.messages.rebuild(this.oldestFirst);
+      }
+      this.onUpdate();
     });
   }
 
@@ -138,10 +154,15 @@ export class ChatTimeline {
   }
 
   async requestHistory(): Promise<void> {
-    await this.client.paginateEventTimeline(this.room.getLiveTimeline(), {
-      backwards: true,
-      limit: HISTORY_PAGE_SIZE,
-    });
+    this.paging++;
+    try {
+      await this.client.paginateEventTimeline(this.room.getLiveTimeline(), {
+        backwards: true,
+        limit: HISTORY_PAGE_SIZE,
+      });
+    } finally {
+      this.paging--;
+    }
   }
 
   /** The reactions the library has aggregated for an event. */
@@ -156,6 +177,7 @@ export class ChatTimeline {
   /** Stops the update notices; the timeline itself belongs to the library. */
   cancelSubscription(): void {
     this.cancelled = true;
+    this.release();
     this.room.off(RoomEvent.Timeline, this.onTimeline);
     this.room.off(RoomEvent.TimelineReset, this.onReset);
     this.room.off(RoomEvent.LocalEchoUpdated, this.onEventChanged);

@@ -163,7 +163,12 @@ export class MatrixChatPageState extends ChangeNotifier {
       // The partner's data needs only the room: it loads while the timeline warms up.
       const partner = this.parts.partner._loadDmPartnerMeta(room);
       this.timeline?.cancelSubscription();
-      const timeline = new ChatTimeline(client, room, () => this._onTimelineUpdate());
+      const timeline = new ChatTimeline(
+        client,
+        room,
+        () => this._onTimelineUpdate(),
+        () => this._isAtBottom(),
+      );
       this.timeline = timeline;
       // Older history leaves the newest event as it is: with one loaded, the marker goes now.
       let marker = timeline.newestEvent ? this._setReadMarker(client, room, timeline) : null;

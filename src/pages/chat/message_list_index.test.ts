@@ -1,11 +1,14 @@
 import {
+  ClientEvent,
   EventStatus,
   EventTimeline,
   MatrixEvent,
   MatrixEventEvent,
+  SyncState,
   type MatrixClient,
   type Room,
 } from 'matrix-js-sdk';
+import { TimelineTrimmer, WINDOW_NOT_SHOWN, WINDOW_SHOWN } from '../../services/timeline_trimmer';
 import { ChatTimeline } from './chat_timeline';
 import { MessageListIndex } from './message_list_index';
 import {
@@ -249,5 +252,59 @@ describe('the message list in step with the timeline', () => {
     await decrypt(run.client);
     expect(run.messages.takeFresh()).toEqual([encrypted]);
     expect(run.messages.takeFresh()).toEqual([]);
+  });
+});
+
+describe('a conversation whose old events are let go', () => {
+  async function followed(atNewestEnd: boolean) {
+    const client = offlineClient();
+    const room = emptyRoom(client);
+    client.getRooms = () => [room];
+    const trimmer = new TimelineTrimmer();
+    trimmer.follow(client);
+    const timeline = new ChatTimeline(
+      client,
+      room,
+      () => {},
+      () => atNewestEnd,
+      trimmer,
+    );
+    let batch = 0;
+    const sync = async (events: MatrixEvent[]) => {
+      await addLive(room, events);
+      client.emit(ClientEvent.Sync, SyncState.Syncing, SyncState.Syncing, {
+        nextSyncToken: `s${++batch}`,
+      });
+      await Promise.resolve();
+    };
+    return { opened: { client, room, timeline, messages: timeline.messages }, sync, trimmer };
+  }
+
+  const batchOf = (from: number, n: number) =>
+    Array.from({ length: n }, (_, i) =>
+      i % 4 === 3
+        ? replyTo(`$m${from + i - 1}`, `Antwort ${from + i}`, { id: `$m${from + i}` })
+        : text(`Nachricht ${from + i}`, { id: `$m${from + i}` }),
+    );
+
+  it('draws the newest messages the room keeps, as a list built afresh draws them', async () => {
+    const { opened: o, sync, trimmer } = await followed(true);
+    for (let i = 0; i < 2 * WINDOW_SHOWN + 40; i += 20) await sync(batchOf(i, 20));
+    const kept = o.room.getLiveTimeline().getEvents().length;
+    expect(kept).toBeLessThanOrEqual(2 * WINDOW_SHOWN);
+    expect(o.room.getLiveTimeline().getEvents().at(-1)?.getId()).toBe(`$m${2 * WINDOW_SHOWN + 39}`);
+    expectInStep(o);
+    // a message after the cut joins the list as any live one does
+    await sync(batchOf(1000, 1));
+    expectInStep(o);
+    o.timeline.cancelSubscription();
+    expect(trimmer.windowOf(o.room.roomId)).toBe(WINDOW_NOT_SHOWN);
+  });
+
+  it('keeps every event while the person reads further back', async () => {
+    const { opened: o, sync } = await followed(false);
+    for (let i = 0; i < 300; i += 20) await sync(batchOf(i, 20));
+    expect(o.room.getLiveTimeline().getEvents()).toHaveLength(300);
+    expectInStep(o);
   });
 });
