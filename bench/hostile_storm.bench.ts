@@ -12,7 +12,7 @@ import { appDirFor, startStack } from '../devstack/stack';
 import type { StackEnv } from '../devstack/stack_env';
 import { clientFor, registerTestUser, startSynced, type TestUser } from '../devstack/test_users';
 import { launchBenchBrowser, newBenchPage, ROOT } from './bench_page';
-import { frameFigures } from './figures';
+import { frameFigures, report } from './figures';
 import { recordFrames, type Frames } from './paint';
 
 const STORM_EVENTS = 5000;
@@ -113,19 +113,19 @@ test('hostile storm: 5,000 malformed events into the open conversation', async (
     const crashes = zoneCrashes + crashScreens;
 
     const rate = storm.events / (storm.elapsedMs / 1000);
-    console.log(
-      `[bench] hostile storm: ${storm.events} events in ${(storm.elapsedMs / 1000).toFixed(1)} s ` +
+    report(
+      `hostile storm: ${storm.events} events in ${(storm.elapsedMs / 1000).toFixed(1)} s ` +
         `(${rate.toFixed(0)} events/s, as fast as the homeserver took them); the message after ` +
         `it ${shown ? 'shown' : 'never shown'} in the conversation`,
     );
-    console.log(
-      `[bench] hostile storm, crashes: ${crashes} (${zoneCrashes} start-up crash lines, ` +
+    report(
+      `hostile storm, crashes: ${crashes} (${zoneCrashes} start-up crash lines, ` +
         `${crashScreens} crash screens shown${crashLine ? `, "${crashLine}"` : ''}; aim 0: ` +
         `${crashes === 0 ? 'met' : 'missed'})`,
     );
-    console.log(`[bench] hostile storm, during the storm: ${frameFigures(frames)}`);
-    console.log(
-      `[bench] hostile storm, JS heap after garbage collection: ${heapBefore.toFixed(1)} MB ` +
+    report(`hostile storm, during the storm: ${frameFigures(frames)}`);
+    report(
+      `hostile storm, JS heap after garbage collection: ${heapBefore.toFixed(1)} MB ` +
         `before, ${heapAfter.toFixed(1)} MB after`,
     );
   } finally {
