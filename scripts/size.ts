@@ -17,8 +17,8 @@ import {
 // Every budget in one place, in KB of gzipped JS.
 const BUDGETS_KB = {
   firstScreen: 150,
-  // What a tab adds to the first screen when it is first shown: its chunk and the chunks that
-  // chunk imports statically, less what the first screen has loaded already.
+  // What a tab adds when it is first shown: its chunk and the chunks that chunk imports
+  // statically, less what the first screen and the root page holding the tabs have loaded.
   tabs: [
     { label: 'Räume', module: 'src/pages/channels/channels_page.tsx', budget: 91 },
     { label: 'Karte', module: 'src/pages/map/map_screen.tsx', budget: 166 },
@@ -116,9 +116,15 @@ console.log(
     'of a stored session, as the returning-user bench times it)',
 );
 
-console.log('tabs, loaded when first shown:');
+// every tab is shown inside the root page, which has loaded by then
+const ROOT_PAGE = 'src/pages/root/root_page.tsx';
+const beforeTabs = new Set([...first, ...staticClosure([ROOT_PAGE])]);
+console.log(
+  `tabs, loaded when first shown (the root page that holds them: ` +
+    `${kb(totalKb([...beforeTabs].filter((key) => !first.has(key))))} beyond the first screen):`,
+);
 for (const tab of BUDGETS_KB.tabs) {
-  const added = [...staticClosure([tab.module])].filter((key) => !first.has(key));
+  const added = [...staticClosure([tab.module])].filter((key) => !beforeTabs.has(key));
   console.log(
     `  ${tab.label}: ${checked(`tab ${tab.label}`, totalKb(added), tab.budget)}` +
       ` (${chunk(tab.module).file} ${kb(gzipKb(chunk(tab.module).file))}` +
