@@ -1,4 +1,5 @@
 import type { MatrixClient, MatrixEvent, Room } from 'matrix-js-sdk';
+import * as colors from '../../config/colors';
 import { EngagementRewardsService } from '../../services/engagement_rewards_service';
 import { LocationShareService } from '../../services/location_share_service';
 import { PublicProfileService } from '../../services/public_profile_service';
@@ -14,7 +15,7 @@ import { DmPartner, type PartnerDeps } from './dm_partner';
 import type { Routes } from '../routes';
 
 const AVATAR_POP_MS = 220;
-const FAILURE_RED = '#D32F2F';
+const FAILURE_RED = colors.failure;
 
 /** What the parts need of the conversation screen. */
 export interface ChatScreenHost {

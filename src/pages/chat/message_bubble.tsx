@@ -1,5 +1,6 @@
 import SubdirectoryArrowRightIcon from '@mui/icons-material/SubdirectoryArrowRight';
 import type { MatrixEvent, Room } from 'matrix-js-sdk';
+import * as colors from '../../config/colors';
 import { plainTextBody } from '../../models/message_body';
 import { MatrixService } from '../../services/matrix_service';
 import { devLog } from '../../tools/dev_log';
@@ -18,7 +19,7 @@ import { isRenderableMessage } from './timeline_rules';
 import { useLongPress } from '../../toolkit/use_long_press';
 import { useRoutes } from '../routes_context';
 
-const BRAND = '#00B894';
+const BRAND = colors.brand;
 
 export interface MessageBubbleProps {
   event: MatrixEvent;
@@ -107,7 +108,7 @@ export function MessageBubble(props: MessageBubbleProps) {
         style={{
           maxWidth: '72vw',
           minWidth: 0,
-          background: isMe ? BRAND : '#FFFFFF',
+          background: isMe ? BRAND : colors.surface,
           borderRadius: isMe ? '18px 18px 4px 18px' : '18px 18px 18px 4px',
           overflow: media ? 'hidden' : undefined,
           padding: media ? 0 : '8px 12px',

@@ -4,6 +4,7 @@ import { Box } from '@mui/material';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Circle, MapContainer, TileLayer, useMap, useMapEvents } from 'react-leaflet';
 import { appConfig } from '../../config/app_config';
+import * as colors from '../../config/colors';
 import { argb, BRAND, EVENT_PURPLE } from '../../config/theme';
 import { EventRoom } from '../../models/event_room';
 import type { NearbyUser } from '../../models/nearby_user';
@@ -67,7 +68,7 @@ const MOVING_CLUSTER_ZOOM = 22;
 const GESTURE_WINDOW_MS = 250;
 
 const ROOM_CLUSTERS = { size: 44, maxClusterRadius: 56, atRest: 15, colour: BRAND };
-const USER_CLUSTERS = { size: 42, maxClusterRadius: 52, atRest: 16, colour: '#673AB7' };
+const USER_CLUSTERS = { size: 42, maxClusterRadius: 52, atRest: 16, colour: colors.userCluster };
 
 // Bottom to top above the tiles, the fog and the radius circles (Leaflet's overlay pane).
 const PANES: readonly [name: string, zIndex: number][] = [
@@ -384,7 +385,7 @@ export function MapView({ params, deps }: { params: MapPageParams; deps: MapPage
           maxZoom={MAP_MAX_ZOOM}
           zoomControl={false}
           attributionControl={false}
-          style={{ position: 'absolute', inset: 0, background: '#E0E0E0' }}
+          style={{ position: 'absolute', inset: 0, background: colors.mapPlaceholder }}
         >
           <MapPanes />
           <CameraBridge state={state} />

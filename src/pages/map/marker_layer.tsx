@@ -7,6 +7,7 @@ import L from 'leaflet';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { useMap } from 'react-leaflet';
+import * as colors from '../../config/colors';
 import type { Shift } from './marker_clearance';
 
 export interface MarkerDef {
@@ -47,10 +48,10 @@ function clusterIcon(cluster: L.MarkerCluster, settings: ClusterSettings): L.Div
     height: `${settings.size}px`,
     borderRadius: '50%',
     background: settings.colour,
-    border: '2px solid #FFFFFF',
+    border: `2px solid ${colors.ring}`,
     boxSizing: 'border-box',
     boxShadow: '0 0 6px rgba(0,0,0,0.18)',
-    color: '#FFFFFF',
+    color: colors.onColour,
     font: '700 12px sans-serif',
     display: 'flex',
     alignItems: 'center',
