@@ -80,6 +80,16 @@ const otherFoldersScreens = [
   { regex: '^\\.\\./(?!onboarding/)[a-z_]+/[a-z_]+_(page|screen)$', message: THROUGH_ROUTES },
 ];
 
+// Views take their colours by name from src/config/colors.ts: a hex colour anywhere in a string
+// or template (a border, a gradient) counts.
+const RAW_COLOUR = '/#[0-9a-fA-F]{3,8}\\b/';
+const RAW_COLOUR_MESSAGE =
+  'Take the colour from src/config/colors.ts (add a token there if none fits).';
+const rawColours = [
+  { selector: `Literal[value=${RAW_COLOUR}]`, message: RAW_COLOUR_MESSAGE },
+  { selector: `TemplateElement[value.raw=${RAW_COLOUR}]`, message: RAW_COLOUR_MESSAGE },
+];
+
 const SOURCE_EXTENSIONS = ['.ts', '.tsx', '.js'];
 
 // What each lower layer may not import, besides the files at the top and a Capacitor plugin
@@ -157,6 +167,11 @@ export default tseslint.config(
     ignores: TESTS,
     plugins: { plaudix: { rules: { 'own-key-lookup': ownKeyLookup } } },
     rules: { 'plaudix/own-key-lookup': 'error' },
+  },
+  {
+    files: ['src/{pages,ui,services}/**/*.{ts,tsx}', 'src/config/theme.ts'],
+    ignores: TESTS,
+    rules: { 'no-restricted-syntax': ['error', ...rawColours] },
   },
   ...Object.entries(LOWER_LAYERS).map(([layer, patterns]) => ({
     files: [`src/${layer}/**/*.{ts,tsx}`],

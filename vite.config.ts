@@ -7,6 +7,9 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: true,
     manifest: true,
+    // Imported constants (the colour tokens among them) are written where they are used, so the
+    // first screen does not carry every colour the later screens name.
+    rolldownOptions: { optimization: { inlineConst: { mode: 'all' } } },
   },
   test: {
     globals: true,

@@ -286,3 +286,28 @@ describe('lint rules of promises', { timeout: 60_000 }, () => {
     );
   });
 });
+
+describe('lint rule against raw colours in views', { timeout: 60_000 }, () => {
+  it.each([
+    ['src/pages/x/lint_fixture.tsx', "export const fill = '#00B894';"],
+    [
+      'src/ui/x/lint_fixture.tsx',
+      "export const fill = 'linear-gradient(90deg, #00B894, #0984E3)';",
+    ],
+    ['src/pages/x/lint_fixture.tsx', 'export const edge = (w: number) => `${w}px solid #fff`;'],
+    ['src/services/lint_fixture.ts', "export const badge = { color: '#27AE60' };"],
+  ])('%s: %s is rejected', async (filePath, code) => {
+    expect(await rulesBroken(filePath, code)).toContain('no-restricted-syntax');
+  });
+
+  it.each([
+    [
+      'src/pages/x/lint_fixture.tsx',
+      "import * as colors from '../../config/colors';\nexport const edge = `1px solid ${colors.divider}`;",
+    ],
+    ['src/pages/x/lint_fixture.tsx', "export const shade = 'rgba(0,0,0,0.4)';"],
+    ['src/config/lint_fixture.ts', "export const fill = '#00B894';"],
+  ])('%s: %s passes', async (filePath, code) => {
+    expect(await rulesBroken(filePath, code)).toEqual([]);
+  });
+});

@@ -1,4 +1,5 @@
 import { createTheme } from '@mui/material';
+import * as colors from './colors';
 
 /** 0xAARRGGBB to a CSS colour. */
 export function argb(value: number): string {
@@ -14,18 +15,18 @@ export function withAlpha(value: number, alpha: number): string {
   return argb((((Math.round(alpha * 255) & 0xff) << 24) | (value & 0xffffff)) >>> 0);
 }
 
-export const BRAND = '#00B894';
-export const BRAND_CYAN = '#00CEC9';
-export const BRAND_BLUE = '#0984E3';
-export const FAILURE_RED = '#D32F2F';
-export const EVENT_PURPLE = '#6A1B9A';
+export const BRAND = colors.brand;
+export const BRAND_CYAN = colors.brandCyan;
+export const BRAND_BLUE = colors.brandBlue;
+export const FAILURE_RED = colors.failure;
+export const EVENT_PURPLE = colors.event;
 /** Dark enough to show on white and on the brand gradient alike. */
-export const FOCUS_MARK = '#2D3436';
+export const FOCUS_MARK = colors.focusMark;
 
 export const appTheme = createTheme({
   palette: {
-    primary: { main: BRAND, contrastText: '#FFFFFF' },
-    background: { default: '#FFFFFF', paper: '#FFFFFF' },
+    primary: { main: BRAND, contrastText: colors.onColour },
+    background: { default: colors.surface, paper: colors.surface },
     text: { disabled: 'rgba(158, 158, 158, 0.3)' },
   },
   components: {
@@ -42,7 +43,7 @@ export const appTheme = createTheme({
     MuiButton: { styleOverrides: { root: { textTransform: 'none' } } },
     MuiAppBar: {
       defaultProps: { elevation: 0 },
-      styleOverrides: { root: { background: BRAND, color: '#FFFFFF' } },
+      styleOverrides: { root: { background: BRAND, color: colors.onColour } },
     },
     MuiInputBase: {
       styleOverrides: {

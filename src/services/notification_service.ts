@@ -1,4 +1,5 @@
 import type { IRoomTimelineData, MatrixClient, MatrixEvent, Room, RoomEvent } from 'matrix-js-sdk';
+import * as colors from '../config/colors';
 import { StorageManager } from '../config/storage_manager';
 import { drawEmojiBadge } from '../platform/badge_drawing';
 import { fetchBytesClient, type HttpBytesClient } from '../platform/http';
@@ -43,10 +44,10 @@ const BADGE_SIZE = 96;
 const SHOWN_EVENTS_KEPT = 500;
 
 const BADGES: Record<string, { color: string; emoji: string }> = {
-  wood: { color: '#27AE60', emoji: '🌳' },
-  iron: { color: '#636E72', emoji: '⚙️' },
+  wood: { color: colors.wood, emoji: '🌳' },
+  iron: { color: colors.iron, emoji: '⚙️' },
 };
-const GOLD_BADGE = { color: '#F39C12', emoji: '💰' };
+const GOLD_BADGE = { color: colors.goldResource, emoji: '💰' };
 
 /** Delivers each value after the current task, like an asynchronous broadcast controller. */
 class AsyncBroadcastStream<T> extends BroadcastStream<T> {

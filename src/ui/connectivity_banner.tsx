@@ -1,12 +1,13 @@
 import WifiOffIcon from '@mui/icons-material/WifiOff';
 import { Box } from '@mui/material';
 import type { ReactNode } from 'react';
+import * as colors from '../config/colors';
 import type { Connectivity } from '../platform/connectivity';
 import { usePageState } from '../toolkit/use_listenable';
 import { ConnectivityBannerState } from './connectivity_banner_state';
 
 export const BANNER_HEIGHT = 36;
-const BANNER_RED = '#D32F2F';
+const BANNER_RED = colors.failure;
 
 /** The red "no internet" strip above `child`. */
 export function ConnectivityBanner({ child, source }: { child: ReactNode; source?: Connectivity }) {
@@ -29,9 +30,9 @@ export function ConnectivityBanner({ child, source }: { child: ReactNode; source
       >
         {state.offline && (
           <>
-            <WifiOffIcon sx={{ fontSize: 16, color: '#FFFFFF' }} />
+            <WifiOffIcon sx={{ fontSize: 16, color: colors.onColour }} />
             <Box sx={{ width: 8 }} />
-            <Box component="span" sx={{ color: '#FFFFFF', fontSize: 13, fontWeight: 500 }}>
+            <Box component="span" sx={{ color: colors.onColour, fontSize: 13, fontWeight: 500 }}>
               Keine Internetverbindung
             </Box>
           </>

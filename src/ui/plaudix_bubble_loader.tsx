@@ -1,9 +1,10 @@
 import { Box } from '@mui/material';
 import { useEffect, useRef } from 'react';
+import * as colors from '../config/colors';
 
-const BRAND = '#00B894';
-const BLUE = '#0984E3';
-const GRADIENT = 'linear-gradient(135deg, #00B894 0%, #00CEC9 50%, #0984E3 100%)';
+const BRAND = colors.brand;
+const BLUE = colors.brandBlue;
+const GRADIENT = `linear-gradient(135deg, ${colors.brand} 0%, ${colors.brandCyan} 50%, ${colors.brandBlue} 100%)`;
 const STAGE = 240;
 // The blobs reach past the 240 square (orbit plus radius, then the blur): the canvas is larger
 // and centred on it, so nothing is clipped.
@@ -37,7 +38,7 @@ export const BLOBS: readonly BlobDef[] = [
     orbit: 56,
     phase: 0,
     light: [rgba(BRAND, 0.3), rgba(BRAND, 0.06)],
-    dark: [rgba('#FFFFFF', 0.35), rgba('#FFFFFF', 0.1)],
+    dark: [rgba(colors.onColour, 0.35), rgba(colors.onColour, 0.1)],
   },
   {
     n: 6,
@@ -45,8 +46,8 @@ export const BLOBS: readonly BlobDef[] = [
     wobble: 13,
     orbit: 60,
     phase: 0.72 * Math.PI,
-    light: [rgba('#00CEC9', 0.26), rgba('#00CEC9', 0.05)],
-    dark: [rgba('#FFFFFF', 0.3), rgba('#FFFFFF', 0.08)],
+    light: [rgba(colors.brandCyan, 0.26), rgba(colors.brandCyan, 0.05)],
+    dark: [rgba(colors.onColour, 0.3), rgba(colors.onColour, 0.08)],
   },
   {
     n: 6,
@@ -55,7 +56,7 @@ export const BLOBS: readonly BlobDef[] = [
     orbit: 50,
     phase: 1.45 * Math.PI,
     light: [rgba(BLUE, 0.22), rgba(BLUE, 0.05)],
-    dark: [rgba('#FFFFFF', 0.28), rgba('#FFFFFF', 0.06)],
+    dark: [rgba(colors.onColour, 0.28), rgba(colors.onColour, 0.06)],
   },
 ];
 
@@ -155,8 +156,8 @@ function paintBlobs(ctx: CanvasRenderingContext2D, ts: readonly number[], onLigh
 }
 
 function iconShadow(v: number, onLight: boolean): string {
-  const inner = onLight ? rgba(BRAND, 0.25 + 0.35 * v) : rgba('#FFFFFF', 0.3 + 0.4 * v);
-  const outer = onLight ? rgba(BLUE, 0.12 + 0.2 * v) : rgba('#FFFFFF', 0.15 + 0.25 * v);
+  const inner = onLight ? rgba(BRAND, 0.25 + 0.35 * v) : rgba(colors.onColour, 0.3 + 0.4 * v);
+  const outer = onLight ? rgba(BLUE, 0.12 + 0.2 * v) : rgba(colors.onColour, 0.15 + 0.25 * v);
   // A CSS blur length is twice the shadow's standard deviation, like the toolkit's radius.
   return (
     `0 0 ${22 + 22 * v}px ${2 + 6 * v}px ${inner}, ` +
@@ -233,7 +234,7 @@ export function PlaudixBubbleLoader({ message, onLight }: { message: string; onL
     };
   }, [onLight]);
 
-  const ink = onLight ? BLUE : '#FFFFFF';
+  const ink = onLight ? BLUE : colors.onColour;
   return (
     <Box
       role="progressbar"
@@ -241,7 +242,7 @@ export function PlaudixBubbleLoader({ message, onLight }: { message: string; onL
       sx={{
         width: '100%',
         height: '100%',
-        background: onLight ? '#FFFFFF' : GRADIENT,
+        background: onLight ? colors.surface : GRADIENT,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -270,7 +271,7 @@ export function PlaudixBubbleLoader({ message, onLight }: { message: string; onL
             width: 100,
             height: 100,
             borderRadius: '50%',
-            background: rgba(onLight ? BRAND : '#FFFFFF', 0.04),
+            background: rgba(onLight ? BRAND : colors.onColour, 0.04),
             boxShadow: iconShadow(0, onLight),
             p: '10px',
             boxSizing: 'border-box',

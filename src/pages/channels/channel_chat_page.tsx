@@ -1,5 +1,6 @@
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutline';
 import { Box, Button, Typography } from '@mui/material';
+import * as colors from '../../config/colors';
 import { BRAND } from '../../config/theme';
 import type { ChatRoom } from '../../models/chat_room';
 import { usePageRoute } from '../../toolkit/navigator';
@@ -27,7 +28,7 @@ export function ChannelChatPage({
       </Box>
     );
   return (
-    <Box data-page="ChannelChatPage" sx={{ height: '100%', background: '#FAFAFA' }}>
+    <Box data-page="ChannelChatPage" sx={{ height: '100%', background: colors.channelChatPage }}>
       <GradientAppBar title={room.name} titleSize={16} />
       <Box
         sx={{
@@ -41,8 +42,8 @@ export function ChannelChatPage({
           minHeight: '60vh',
         }}
       >
-        <ErrorOutlineIcon sx={{ fontSize: 64, color: '#F44336' }} />
-        <Typography sx={{ fontSize: 13, color: '#757575', whiteSpace: 'pre-line' }}>
+        <ErrorOutlineIcon sx={{ fontSize: 64, color: colors.alarm }} />
+        <Typography sx={{ fontSize: 13, color: colors.textSecondary, whiteSpace: 'pre-line' }}>
           {state.statusText}
         </Typography>
         <Button

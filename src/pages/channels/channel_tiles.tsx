@@ -1,5 +1,6 @@
 import { Box, Typography } from '@mui/material';
 import { memo, useDeferredValue, useRef, type ReactNode, type Ref } from 'react';
+import * as colors from '../../config/colors';
 import { argb, withAlpha } from '../../config/theme';
 import { Camp } from '../../models/camp';
 import type { ChatRoom } from '../../models/chat_room';
@@ -88,7 +89,7 @@ const RADIO =
 const PLACE =
   'M12 2C8.13 2 5 5.13 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.87-3.13-7-7-7m0 9.5c-1.38 0-2.5-1.12-2.5-2.5s1.12-2.5 2.5-2.5 2.5 1.12 2.5 2.5-1.12 2.5-2.5 2.5';
 const CHEVRON_RIGHT = 'M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z';
-const LIVE_GREEN = '#43A047';
+const LIVE_GREEN = colors.liveGreen;
 const CURRENT_BORDER = `1.5px solid ${withAlpha(0xff00b894, 0.4)}`;
 
 export interface RoomTileProps {
@@ -139,7 +140,7 @@ function RoomCard({
           <span style={{ color: LIVE_GREEN }}>{liveInRadius} live im Radius</span>
         </div>
       </div>
-      <TileIcon path={CHEVRON_RIGHT} size={18} colour="#BDBDBD" />
+      <TileIcon path={CHEVRON_RIGHT} size={18} colour={colors.textFaint} />
     </PressableCard>
   );
 }
@@ -201,7 +202,7 @@ export function CampTile({ camp, onOpen }: { camp: Camp; onOpen: (camp: Camp) =>
           px: 1.25,
           py: 0.5,
           borderRadius: '10px',
-          background: 'linear-gradient(135deg, #3F51B5, #7E57C2)',
+          background: `linear-gradient(135deg, ${colors.challengeStart}, ${colors.challengeEnd})`,
           fontSize: 16,
         }}
       >

@@ -2,6 +2,7 @@ import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { Box, IconButton, LinearProgress, Tooltip } from '@mui/material';
 import { memo, useEffect, useMemo } from 'react';
+import * as colors from '../../config/colors';
 import { BRAND } from '../../config/theme';
 import type { Camp } from '../../models/camp';
 import { SOCIAL_PREFIX, type ChatRoom } from '../../models/chat_room';
@@ -189,7 +190,7 @@ const TitleBar = memo(function TitleBar({
         px: 2,
         minHeight: 56,
         background: HEADER_GRADIENT,
-        color: '#FFFFFF',
+        color: colors.onColour,
         flexShrink: 0,
       }}
     >
@@ -240,7 +241,7 @@ export function ChannelsPage({
         height: '100%',
         display: 'flex',
         flexDirection: 'column',
-        background: '#F5F5F5',
+        background: colors.pageGrey,
       }}
     >
       <TitleBar model={model} city={model.locationInfo?.city ?? null} />

@@ -1,7 +1,8 @@
+import * as colors from '../../config/colors';
 import { lazyTab } from '../../ui/lazy_tab';
 
 /** The "Räume" tab. */
 export const ChannelsTab = lazyTab(
   () => import('./channels_page').then((m) => m.ChannelsPage),
-  '#F5F5F5',
+  colors.pageGrey,
 );

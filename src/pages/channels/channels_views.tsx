@@ -4,6 +4,7 @@ import LocationOnIcon from '@mui/icons-material/LocationOn';
 import PlaceIcon from '@mui/icons-material/Place';
 import { Box, Button, ButtonBase, Typography } from '@mui/material';
 import { memo, type ReactNode } from 'react';
+import * as colors from '../../config/colors';
 import { BRAND, EVENT_PURPLE, withAlpha } from '../../config/theme';
 
 // Memoised: the room list rebuilds on every change of the location model.
@@ -18,12 +19,18 @@ export const SectionHeader = memo(function SectionHeader({
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 2, mb: 1 }}>
       <Typography
         component="h2"
-        sx={{ fontSize: 13, fontWeight: 600, letterSpacing: '0.5px', color: '#757575' }}
+        sx={{ fontSize: 13, fontWeight: 600, letterSpacing: '0.5px', color: colors.textSecondary }}
       >
         {title}
       </Typography>
       <Box
-        sx={{ px: 1, borderRadius: '10px', background: '#EEEEEE', fontSize: 11, color: '#616161' }}
+        sx={{
+          px: 1,
+          borderRadius: '10px',
+          background: colors.track,
+          fontSize: 11,
+          color: colors.textLabel,
+        }}
       >
         {count}
       </Box>
@@ -33,7 +40,7 @@ export const SectionHeader = memo(function SectionHeader({
 
 // Memoised: the room list rebuilds on every change of the location model.
 export const RadiusSeparator = memo(function RadiusSeparator() {
-  const rule = <Box sx={{ flex: 1, height: '1px', background: '#E0E0E0' }} />;
+  const rule = <Box sx={{ flex: 1, height: '1px', background: colors.divider }} />;
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, my: 2 }}>
       {rule}
@@ -67,7 +74,7 @@ export const EmptyRoomsView = memo(function EmptyRoomsView() {
     >
       <Box sx={{ fontSize: 64 }}>🗺️</Box>
       <Typography sx={{ fontSize: 18, fontWeight: 700, mt: 1 }}>Keine Räume in der Nähe</Typography>
-      <Typography sx={{ color: '#757575', textAlign: 'center', mt: 1 }}>
+      <Typography sx={{ color: colors.textSecondary, textAlign: 'center', mt: 1 }}>
         In deiner Region sind noch keine Plaudix-Räume aktiv.
       </Typography>
     </Box>
@@ -115,11 +122,11 @@ export function NoPermissionView({
   const { title, text } = NO_PERMISSION_TEXTS[variant];
   return (
     <CentredView>
-      <LocationOffIcon sx={{ fontSize: 72, color: '#9E9E9E' }} />
+      <LocationOffIcon sx={{ fontSize: 72, color: colors.textMuted }} />
       <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
         {title}
       </Typography>
-      <Typography sx={{ color: '#757575' }}>{text}</Typography>
+      <Typography sx={{ color: colors.textSecondary }}>{text}</Typography>
       <Button
         variant="contained"
         startIcon={<LocationOnIcon />}
@@ -157,8 +164,8 @@ export const EventsBanner = memo(function EventsBanner({
         p: 2,
         mt: 1.5,
         borderRadius: '16px',
-        background: `linear-gradient(135deg, ${EVENT_PURPLE}, #AB47BC)`,
-        color: '#FFFFFF',
+        background: `linear-gradient(135deg, ${EVENT_PURPLE}, ${colors.eventTileEnd})`,
+        color: colors.onColour,
         textAlign: 'left',
       }}
     >

@@ -1,6 +1,7 @@
 import AddIcon from '@mui/icons-material/Add';
 import { Fab } from '@mui/material';
 import { memo } from 'react';
+import * as colors from '../../config/colors';
 import { EVENT_PURPLE } from '../../config/theme';
 
 /** The purple "Event erstellen" button floating over a room list's lower right corner. */
@@ -14,7 +15,7 @@ export const CreateEventFab = memo(function CreateEventFab({ onClick }: { onClic
         right: 16,
         bottom: 16,
         background: EVENT_PURPLE,
-        color: '#FFFFFF',
+        color: colors.onColour,
         textTransform: 'none',
         '&:hover': { background: EVENT_PURPLE },
       }}

@@ -10,6 +10,7 @@ import {
   Typography,
 } from '@mui/material';
 import type { ReactNode } from 'react';
+import * as colors from '../../config/colors';
 import { EVENT_PURPLE } from '../../config/theme';
 import { EVENT_CATEGORIES } from '../../models/event_room';
 import { EVENT_CATEGORY_DISPLAY } from '../../models/room_display';
@@ -24,16 +25,16 @@ import { CreateEventRoomPageState, type CreateEventRoomDeps } from './create_eve
 
 const fieldLook = {
   '& .MuiOutlinedInput-root': {
-    background: '#FFFFFF',
+    background: colors.surface,
     borderRadius: '12px',
-    '& fieldset': { borderColor: '#E0E0E0' },
+    '& fieldset': { borderColor: colors.divider },
     '&.Mui-focused fieldset': { borderColor: EVENT_PURPLE, borderWidth: '1.5px' },
   },
 };
 
 function Caption({ children }: { children: ReactNode }) {
   return (
-    <Typography sx={{ fontSize: 13, fontWeight: 600, color: '#757575', mt: 2.5, mb: 1 }}>
+    <Typography sx={{ fontSize: 13, fontWeight: 600, color: colors.textSecondary, mt: 2.5, mb: 1 }}>
       {children}
     </Typography>
   );
@@ -51,12 +52,12 @@ function DateRow({ label, value, onTap }: { label: string; value: Date; onTap: (
         gap: 1.5,
         p: 1.5,
         mb: 1,
-        background: '#FFFFFF',
-        border: '1px solid #E0E0E0',
+        background: colors.surface,
+        border: `1px solid ${colors.divider}`,
         borderRadius: '12px',
       }}
     >
-      <Box sx={{ color: '#757575', width: 40, textAlign: 'left' }}>{label}</Box>
+      <Box sx={{ color: colors.textSecondary, width: 40, textAlign: 'left' }}>{label}</Box>
       <Box sx={{ flex: 1, textAlign: 'left' }}>{formatDateTime(value)}</Box>
       <CalendarMonthIcon sx={{ color: EVENT_PURPLE }} />
     </ButtonBase>
@@ -81,7 +82,7 @@ export function CreateEventRoomPage({ deps }: { deps?: Partial<CreateEventRoomDe
         title="Event-Raum erstellen"
         actions={
           !state.submitting && (
-            <Button onClick={submit} sx={{ color: '#FFFFFF', fontWeight: 700 }}>
+            <Button onClick={submit} sx={{ color: colors.onColour, fontWeight: 700 }}>
               Erstellen
             </Button>
           )
@@ -110,9 +111,9 @@ export function CreateEventRoomPage({ deps }: { deps?: Partial<CreateEventRoomDe
                   px: 1.5,
                   py: 0.75,
                   borderRadius: '16px',
-                  background: chosen ? EVENT_PURPLE : '#FFFFFF',
-                  color: chosen ? '#FFFFFF' : '#212121',
-                  border: chosen ? `1px solid ${EVENT_PURPLE}` : '1px solid #E0E0E0',
+                  background: chosen ? EVENT_PURPLE : colors.surface,
+                  color: chosen ? colors.onColour : colors.textPrimary,
+                  border: chosen ? `1px solid ${EVENT_PURPLE}` : `1px solid ${colors.divider}`,
                 }}
               >
                 {`${sign} ${label}`}
@@ -166,7 +167,7 @@ export function CreateEventRoomPage({ deps }: { deps?: Partial<CreateEventRoomDe
           aria-label="Sichtbarkeits-Radius"
           sx={{ color: EVENT_PURPLE }}
         />
-        <Typography sx={{ color: '#757575', textAlign: 'center', fontSize: 13 }}>
+        <Typography sx={{ color: colors.textSecondary, textAlign: 'center', fontSize: 13 }}>
           {'Nur Nutzer innerhalb von ' + radius + ' sehen diesen Raum.'}
         </Typography>
         <Box sx={{ mt: 3, display: 'flex', justifyContent: 'center' }}>

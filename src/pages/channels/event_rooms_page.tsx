@@ -14,6 +14,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useRef } from 'react';
+import * as colors from '../../config/colors';
 import { BRAND, EVENT_PURPLE } from '../../config/theme';
 import type { EventRoom } from '../../models/event_room';
 import { EVENT_CATEGORY_DISPLAY } from '../../models/room_display';
@@ -30,10 +31,12 @@ type Badge = { text: string; background: string; color: string; dot?: boolean };
 
 /** Live, soon, ended (until the clean-up drops it) or planned. */
 export function statusBadge(event: EventRoom): Badge {
-  if (event.isLive) return { text: 'LIVE', background: '#F44336', color: '#FFFFFF', dot: true };
-  if (event.isUpcoming) return { text: 'BALD', background: '#FB8C00', color: '#FFFFFF' };
-  if (event.isEnded) return { text: 'BEENDET', background: '#BDBDBD', color: '#FFFFFF' };
-  return { text: 'GEPLANT', background: '#E0E0E0', color: '#616161' };
+  if (event.isLive)
+    return { text: 'LIVE', background: colors.live, color: colors.onColour, dot: true };
+  if (event.isUpcoming) return { text: 'BALD', background: colors.warning, color: colors.onColour };
+  if (event.isEnded)
+    return { text: 'BEENDET', background: colors.eventEnded, color: colors.onColour };
+  return { text: 'GEPLANT', background: colors.fillDisabled, color: colors.textLabel };
 }
 
 function EventCard({ event }: { event: EventRoom }) {
@@ -48,7 +51,7 @@ function EventCard({ event }: { event: EventRoom }) {
         display: 'block',
         width: '100%',
         textAlign: 'left',
-        background: '#FFFFFF',
+        background: colors.surface,
         borderRadius: '16px',
         boxShadow: '0 2px 8px rgba(0,0,0,0.06)',
         p: 2,
@@ -78,7 +81,7 @@ function EventCard({ event }: { event: EventRoom }) {
           }}
         >
           {badge.dot && (
-            <Box sx={{ width: 6, height: 6, borderRadius: '50%', background: '#FFFFFF' }} />
+            <Box sx={{ width: 6, height: 6, borderRadius: '50%', background: colors.onColour }} />
           )}
           {badge.text}
         </Box>
@@ -87,7 +90,7 @@ function EventCard({ event }: { event: EventRoom }) {
         <Typography
           sx={{
             fontSize: 13,
-            color: '#757575',
+            color: colors.textSecondary,
             mt: 1,
             display: '-webkit-box',
             WebkitLineClamp: 2,
@@ -99,7 +102,15 @@ function EventCard({ event }: { event: EventRoom }) {
         </Typography>
       )}
       <Divider sx={{ my: 1 }} />
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, fontSize: 12, color: '#616161' }}>
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 0.5,
+          fontSize: 12,
+          color: colors.textLabel,
+        }}
+      >
         <AccessTimeIcon sx={{ fontSize: 14 }} />
         <Box sx={{ flex: 1 }}>{formatDateRange(event.eventStart, event.eventEnd)}</Box>
         <PeopleIcon sx={{ fontSize: 14 }} />
@@ -115,7 +126,7 @@ function EventCard({ event }: { event: EventRoom }) {
             alignItems: 'center',
             gap: 0.5,
             mt: 0.5,
-            color: '#757575',
+            color: colors.textSecondary,
             fontSize: 12,
           }}
         >
@@ -134,7 +145,9 @@ function TabView({ tab, events }: { tab: EventTab; events: readonly EventRoom[] 
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', py: 10, px: 4 }}>
         <Box sx={{ fontSize: 64 }}>🎪</Box>
         <Typography sx={{ fontSize: 18, fontWeight: 700 }}>{tab.emptyTitle}</Typography>
-        <Typography sx={{ color: '#757575', textAlign: 'center' }}>{tab.emptyText}</Typography>
+        <Typography sx={{ color: colors.textSecondary, textAlign: 'center' }}>
+          {tab.emptyText}
+        </Typography>
       </Box>
     );
   return (
@@ -184,10 +197,10 @@ export function EventRoomsPage({
           onChange={(_e, i: number) => state.selectTab(i)}
           variant="fullWidth"
           textColor="inherit"
-          slotProps={{ indicator: { sx: { background: '#FFFFFF' } } }}
+          slotProps={{ indicator: { sx: { background: colors.onColour } } }}
           sx={{
             '& .MuiTab-root': { color: 'rgba(255,255,255,0.6)' },
-            '& .Mui-selected': { color: '#FFFFFF' },
+            '& .Mui-selected': { color: colors.onColour },
           }}
         >
           {EVENT_TABS.map((t) => (

@@ -15,6 +15,7 @@ import {
   Typography,
 } from '@mui/material';
 import type { ReactNode } from 'react';
+import * as colors from '../../config/colors';
 import { BRAND, withAlpha } from '../../config/theme';
 import type { ChatRoom } from '../../models/chat_room';
 import { EventRoom } from '../../models/event_room';
@@ -40,7 +41,7 @@ function Card({ children }: { children: ReactNode }) {
   return (
     <Box
       sx={{
-        background: '#FFFFFF',
+        background: colors.surface,
         borderRadius: '16px',
         boxShadow: '0 2px 8px rgba(0,0,0,0.06)',
         p: 2,
@@ -56,9 +57,9 @@ function Card({ children }: { children: ReactNode }) {
 function InfoRow({ icon, label, value }: { icon: ReactNode; label: string; value: string }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1, minWidth: 0 }}>
-      <Box sx={{ color: '#9E9E9E', display: 'flex' }}>{icon}</Box>
+      <Box sx={{ color: colors.textMuted, display: 'flex' }}>{icon}</Box>
       <Typography noWrap sx={{ fontSize: 13, minWidth: 0 }}>
-        <Box component="span" sx={{ color: '#757575' }}>
+        <Box component="span" sx={{ color: colors.textSecondary }}>
           {label}:{' '}
         </Box>
         {value}
@@ -70,7 +71,7 @@ function InfoRow({ icon, label, value }: { icon: ReactNode; label: string; value
 function TimeCard({ event }: { event: EventRoom }) {
   const row = (label: string, date: Date) => (
     <Box sx={{ display: 'flex', mt: 1, fontSize: 14 }}>
-      <Box sx={{ width: 40, color: '#757575', flexShrink: 0 }}>{label}</Box>
+      <Box sx={{ width: 40, color: colors.textSecondary, flexShrink: 0 }}>{label}</Box>
       <Box>{formatDateTime(date)}</Box>
     </Box>
   );
@@ -83,7 +84,7 @@ function TimeCard({ event }: { event: EventRoom }) {
       {row('Ende', event.eventEnd)}
       {event.isLive && (
         <>
-          <Typography sx={{ fontSize: 13, color: '#757575', mt: 1.5 }}>
+          <Typography sx={{ fontSize: 13, color: colors.textSecondary, mt: 1.5 }}>
             Noch verbleibend:
           </Typography>
           <LinearProgress
@@ -94,17 +95,17 @@ function TimeCard({ event }: { event: EventRoom }) {
               height: 8,
               borderRadius: 4,
               mt: 0.5,
-              background: '#EEEEEE',
-              '& .MuiLinearProgress-bar': { background: '#F44336', borderRadius: 4 },
+              background: colors.track,
+              '& .MuiLinearProgress-bar': { background: colors.live, borderRadius: 4 },
             }}
           />
-          <Typography sx={{ color: '#F44336', fontWeight: 600, mt: 0.5 }}>
+          <Typography sx={{ color: colors.live, fontWeight: 600, mt: 0.5 }}>
             {formatDuration(event.remainingTime)}
           </Typography>
         </>
       )}
       {event.isUpcoming && (
-        <Typography sx={{ color: '#FB8C00', fontWeight: 600, mt: 1.5 }}>
+        <Typography sx={{ color: colors.warning, fontWeight: 600, mt: 1.5 }}>
           {'⏰ Startet in ' + formatDuration(event.timeUntilStart)}
         </Typography>
       )}
@@ -117,7 +118,7 @@ function Figure({ value, label, colour }: { value: string; label: string; colour
     <Box
       sx={{
         flex: 1,
-        background: '#FFFFFF',
+        background: colors.surface,
         borderRadius: '14px',
         boxShadow: '0 2px 8px rgba(0,0,0,0.06)',
         py: 1.5,
@@ -125,7 +126,7 @@ function Figure({ value, label, colour }: { value: string; label: string; colour
       }}
     >
       <Typography sx={{ fontSize: 20, fontWeight: 700, color: colour }}>{value}</Typography>
-      <Typography sx={{ fontSize: 12, color: '#757575' }}>{label}</Typography>
+      <Typography sx={{ fontSize: 12, color: colors.textSecondary }}>{label}</Typography>
     </Box>
   );
 }
@@ -172,7 +173,7 @@ export function RoomDetailPage({
             <IconButton
               aria-label="Zurück"
               onClick={() => navigator.pop()}
-              sx={{ ml: 0.5, color: '#FFFFFF' }}
+              sx={{ ml: 0.5, color: colors.onColour }}
             >
               <ArrowBackIcon />
             </IconButton>
@@ -191,7 +192,7 @@ export function RoomDetailPage({
             >
               {sign}
             </Box>
-            <Box sx={{ background: colour, color: '#FFFFFF', px: 2, pt: 1, pb: 2.5 }}>
+            <Box sx={{ background: colour, color: colors.onColour, px: 2, pt: 1, pb: 2.5 }}>
               <Typography component="h1" sx={{ fontSize: 24, fontWeight: 700 }}>
                 {room.name}
               </Typography>
@@ -220,12 +221,12 @@ export function RoomDetailPage({
                       gap: 0.5,
                       px: 1,
                       borderRadius: '10px',
-                      background: '#F44336',
+                      background: colors.live,
                       fontWeight: 700,
                       fontSize: 12,
                     }}
                   >
-                    <Box sx={{ width: 6, height: 6, borderRadius: '50%', background: '#FFFFFF' }} />
+                    <Box sx={{ width: 6, height: 6, borderRadius: '50%', background: colors.onColour }} />
                     LIVE
                   </Box>
                 )}
@@ -239,7 +240,7 @@ export function RoomDetailPage({
               {room.description !== '' ? (
                 <Typography sx={{ fontSize: 14, lineHeight: 1.5 }}>{room.description}</Typography>
               ) : (
-                <Typography sx={{ fontSize: 14, fontStyle: 'italic', color: '#9E9E9E' }}>
+                <Typography sx={{ fontSize: 14, fontStyle: 'italic', color: colors.textMuted }}>
                   Kein Beschreibungstext vorhanden.
                 </Typography>
               )}
@@ -277,10 +278,10 @@ export function RoomDetailPage({
                       justifyContent: 'center',
                     }}
                   >
-                    <PersonIcon sx={{ color: '#9E9E9E' }} />
+                    <PersonIcon sx={{ color: colors.textMuted }} />
                   </Box>
                   <Box sx={{ flex: 1 }}>
-                    <Typography sx={{ fontSize: 12, color: '#9E9E9E' }}>Veranstalter</Typography>
+                    <Typography sx={{ fontSize: 12, color: colors.textMuted }}>Veranstalter</Typography>
                     <Typography sx={{ fontSize: 15, fontWeight: 600 }}>
                       {event.organizerName}
                     </Typography>
@@ -297,7 +298,7 @@ export function RoomDetailPage({
       </Box>
       <Box
         sx={{
-          background: '#FFFFFF',
+          background: colors.surface,
           boxShadow: '0 -2px 8px rgba(0,0,0,0.08)',
           px: 2,
           pt: 1.5,
@@ -311,7 +312,7 @@ export function RoomDetailPage({
           onClick={() => void state._joinRoom()}
           startIcon={
             state.joining ? (
-              <CircularProgress size={18} sx={{ color: '#FFFFFF' }} />
+              <CircularProgress size={18} sx={{ color: colors.onColour }} />
             ) : (
               <ChatBubbleIcon />
             )
@@ -319,8 +320,8 @@ export function RoomDetailPage({
           sx={{
             height: 52,
             background: colour,
-            color: '#FFFFFF',
-            '&.Mui-disabled': { background: colour, color: '#FFFFFF', opacity: 0.8 },
+            color: colors.onColour,
+            '&.Mui-disabled': { background: colour, color: colors.onColour, opacity: 0.8 },
           }}
         >
           {state.joining ? 'Beitreten...' : 'Raum betreten'}
@@ -329,7 +330,7 @@ export function RoomDetailPage({
           fullWidth
           startIcon={<FlagIcon />}
           onClick={() => void state._reportRoom()}
-          sx={{ color: '#F44336', mt: 0.5 }}
+          sx={{ color: colors.alarm, mt: 0.5 }}
         >
           Diesen Raum melden
         </Button>

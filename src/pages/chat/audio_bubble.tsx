@@ -3,6 +3,7 @@ import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import { Box, ButtonBase, CircularProgress } from '@mui/material';
 import type { MatrixEvent } from 'matrix-js-sdk';
 import { useEffect, useRef, useState } from 'react';
+import * as colors from '../../config/colors';
 import { createAudioPlayer, type AudioPlayer, type PlayerState } from '../../platform/audio_player';
 import { devLog } from '../../tools/dev_log';
 import {
@@ -15,7 +16,7 @@ import {
 import { mediaSourceOf, playbackAddress } from './chat_media';
 import { shownContent } from '../../models/message_content';
 
-const BRAND = '#00B894';
+const BRAND = colors.brand;
 
 function mimeTypeOf(event: MatrixEvent): string | null {
   const info: unknown = shownContent(event).info;
@@ -82,7 +83,7 @@ export function AudioBubble({ event, isMe }: { event: MatrixEvent; isMe: boolean
   };
 
   const progress = playbackProgress(position, duration);
-  const fg = isMe ? '#FFFFFF' : BRAND;
+  const fg = isMe ? colors.onColour : BRAND;
   return (
     <Box sx={{ width: 200, display: 'flex', alignItems: 'center', gap: 1 }}>
       <ButtonBase
@@ -126,7 +127,7 @@ export function AudioBubble({ event, isMe }: { event: MatrixEvent; isMe: boolean
                   height,
                   borderRadius: 1.5,
                   transition: 'background 80ms, height 80ms',
-                  background: played ? fg : isMe ? 'rgba(255,255,255,0.28)' : '#E0E0E0',
+                  background: played ? fg : isMe ? 'rgba(255,255,255,0.28)' : colors.fillDisabled,
                 }}
               />
             );

@@ -2,6 +2,7 @@ import InsertDriveFileIcon from '@mui/icons-material/InsertDriveFile';
 import PlayCircleIcon from '@mui/icons-material/PlayCircle';
 import { Box, ButtonBase } from '@mui/material';
 import type { MatrixEvent } from 'matrix-js-sdk';
+import * as colors from '../../config/colors';
 import { showSnackBar } from '../../toolkit/overlays';
 import { devLog } from '../../tools/dev_log';
 import { AudioBubble } from './audio_bubble';
@@ -46,7 +47,7 @@ export function BubbleContent({
   const routes = useRoutes();
   const content = shownContent(event);
   const source = mediaSourceOf(event);
-  const textColor = isMe ? '#FFFFFF' : 'rgba(0,0,0,0.87)';
+  const textColor = isMe ? colors.onColour : 'rgba(0,0,0,0.87)';
   switch (bubbleContentKind(event, source, canDownload)) {
     case 'image':
       return (
@@ -63,7 +64,7 @@ export function BubbleContent({
               px: 0.75,
               borderRadius: 999,
               background: 'rgba(0,0,0,0.5)',
-              color: '#FFFFFF',
+              color: colors.onColour,
               fontSize: 11,
             }}
           >
@@ -78,13 +79,15 @@ export function BubbleContent({
             position: 'relative',
             width: 220,
             height: 120,
-            background: '#000000',
+            background: colors.mediaBackdrop,
             display: 'grid',
             placeItems: 'center',
           }}
         >
-          <PlayCircleIcon sx={{ color: '#FFFFFF', fontSize: 48 }} />
-          <Box sx={{ position: 'absolute', right: 6, bottom: 4, color: '#FFFFFF', fontSize: 11 }}>
+          <PlayCircleIcon sx={{ color: colors.onColour, fontSize: 48 }} />
+          <Box
+            sx={{ position: 'absolute', right: 6, bottom: 4, color: colors.onColour, fontSize: 11 }}
+          >
             {contentText(content, 'filename') ?? 'Video'}
           </Box>
         </Box>

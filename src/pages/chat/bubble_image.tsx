@@ -1,5 +1,6 @@
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import { Box, CircularProgress } from '@mui/material';
+import * as colors from '../../config/colors';
 import type { MediaSource } from '../../services/matrix_media_service';
 import { NetworkImage } from '../../ui/network_image';
 
@@ -26,12 +27,14 @@ export function BubbleImage({
       decodeWidth={decodeWidth}
       placeholder={
         <Box sx={box}>
-          <CircularProgress size={24} sx={{ color: dark ? '#FFFFFF' : '#00B894' }} />
+          <CircularProgress size={24} sx={{ color: dark ? colors.onColour : colors.brand }} />
         </Box>
       }
       fallback={
         <Box sx={box}>
-          <BrokenImageIcon sx={{ color: dark ? '#FFFFFF' : '#9E9E9E', fontSize: brokenIconSize }} />
+          <BrokenImageIcon
+            sx={{ color: dark ? colors.onColour : colors.textMuted, fontSize: brokenIconSize }}
+          />
         </Box>
       }
       style={

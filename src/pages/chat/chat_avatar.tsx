@@ -1,3 +1,4 @@
+import * as colors from '../../config/colors';
 import { NetworkImage } from '../../ui/network_image';
 import { avatarInitial, colorFromName } from './sender_identity';
 
@@ -25,7 +26,7 @@ export function ChatAvatar({
         display: 'grid',
         placeItems: 'center',
         background: colorFromName(name),
-        color: '#FFFFFF',
+        color: colors.onColour,
         fontWeight: 700,
         fontSize: initialSize,
       }}

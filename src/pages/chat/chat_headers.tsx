@@ -2,6 +2,7 @@ import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import PushPinIcon from '@mui/icons-material/PushPin';
 import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
+import * as colors from '../../config/colors';
 import { BackIconButton } from '../../ui/bar/back_icon_button';
 import { NetworkImage } from '../../ui/network_image';
 import { HEADER_GRADIENT } from '../channels/gradient_app_bar';
@@ -16,7 +17,11 @@ const EXPANDED_PX = 168;
 function TitleColumn({ title, subtitle }: { title: string; subtitle: string }) {
   return (
     <Box sx={{ minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-      <Typography component="h1" noWrap sx={{ color: '#FFFFFF', fontSize: 16, fontWeight: 700 }}>
+      <Typography
+        component="h1"
+        noWrap
+        sx={{ color: colors.onColour, fontSize: 16, fontWeight: 700 }}
+      >
         {title}
       </Typography>
       <Typography sx={{ color: 'rgba(255,255,255,0.7)', fontSize: 11 }}>{subtitle}</Typography>
@@ -39,7 +44,7 @@ export interface GroupHeaderProps {
 
 export function GroupChatAppBar(props: GroupHeaderProps) {
   return (
-    <Box sx={{ background: HEADER_GRADIENT, color: '#FFFFFF' }}>
+    <Box sx={{ background: HEADER_GRADIENT, color: colors.onColour }}>
       <AppBar position="static" elevation={0} sx={{ background: 'transparent' }}>
         <Toolbar>
           <BackIconButton />
@@ -119,7 +124,7 @@ function TopImage({ top }: { top: GalleryScore }) {
           px: '6px',
           borderRadius: '8px',
           background: 'rgba(0,0,0,0.54)',
-          color: '#FFFFFF',
+          color: colors.onColour,
           fontSize: 10,
         }}
       >

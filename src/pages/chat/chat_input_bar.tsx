@@ -7,6 +7,7 @@ import SendIcon from '@mui/icons-material/Send';
 import VideocamIcon from '@mui/icons-material/Videocam';
 import { Box, CircularProgress, IconButton, InputBase, Typography } from '@mui/material';
 import type { ReactNode, Ref } from 'react';
+import * as colors from '../../config/colors';
 import type { DeviceFile } from '../../platform/media_pickers';
 import { useListenable, usePageState } from '../../toolkit/use_listenable';
 import { ChatInputBarState } from './chat_input_bar_state';
@@ -14,7 +15,7 @@ import type { MediaKind } from './chat_sending';
 import type { ComposerText } from './composer_text';
 import { MIC_EDGE_ROOM, MicButton, RecordingStrip, TrashIcon } from './voice_recording_views';
 
-const GREEN = '#00B894';
+const GREEN = colors.brand;
 
 export interface ChatInputBarProps {
   controller: ComposerText;
@@ -45,7 +46,7 @@ function AttachBtn(props: { icon: ReactNode; label: string; color: string; onTap
       >
         {props.icon}
       </Box>
-      <Typography sx={{ fontSize: 12, color: '#616161', mt: 0.5 }}>{props.label}</Typography>
+      <Typography sx={{ fontSize: 12, color: colors.textLabel, mt: 0.5 }}>{props.label}</Typography>
     </Box>
   );
 }
@@ -64,7 +65,7 @@ export function ChatInputBar({
   const canSendText = controller.text.trim() !== '' && !voiceMode;
   const icon = { fontSize: 28 };
   return (
-    <Box sx={{ background: '#FFFFFF' }}>
+    <Box sx={{ background: colors.surface }}>
       {!voiceMode && (
         <Box
           sx={{
@@ -79,7 +80,7 @@ export function ChatInputBar({
           <AttachBtn
             icon={<PhotoLibraryIcon sx={icon} />}
             label="Galerie"
-            color="#9C27B0"
+            color={colors.attachGallery}
             onTap={() => void state._pickFromGallery()}
           />
           <AttachBtn
@@ -91,13 +92,13 @@ export function ChatInputBar({
           <AttachBtn
             icon={<VideocamIcon sx={icon} />}
             label="Video"
-            color="#F44336"
+            color={colors.attachVideo}
             onTap={() => void state._recordVideo()}
           />
           <AttachBtn
             icon={<AttachFileIcon sx={icon} />}
             label="Datei"
-            color="#FF9800"
+            color={colors.attachFile}
             onTap={() => void state._pickFile()}
           />
         </Box>
@@ -135,7 +136,7 @@ export function ChatInputBar({
               <IconButton
                 aria-label="Kamera"
                 onClick={() => void state._takePhoto()}
-                sx={{ color: '#9E9E9E' }}
+                sx={{ color: colors.textMuted }}
               >
                 <PhotoCameraIcon />
               </IconButton>
@@ -163,8 +164,8 @@ export function ChatInputBar({
                 px: 1.5,
                 py: 1,
                 borderRadius: '20px',
-                background: '#F5F5F5',
-                border: '1px solid #E0E0E0',
+                background: colors.composerField,
+                border: `1px solid ${colors.divider}`,
               }}
             />
           )}
@@ -178,11 +179,15 @@ export function ChatInputBar({
               width: 42,
               height: 42,
               background: GREEN,
-              color: '#FFFFFF',
+              color: colors.onColour,
               '&:hover': { background: GREEN },
             }}
           >
-            {isSending ? <CircularProgress size={18} sx={{ color: '#FFFFFF' }} /> : <SendIcon />}
+            {isSending ? (
+              <CircularProgress size={18} sx={{ color: colors.onColour }} />
+            ) : (
+              <SendIcon />
+            )}
           </IconButton>
         ) : (
           <MicButton state={state} />

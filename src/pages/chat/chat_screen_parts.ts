@@ -1,4 +1,5 @@
 import type { MatrixClient, MatrixEvent, Room } from 'matrix-js-sdk';
+import * as colors from '../../config/colors';
 import { AnsweredLocationRequests } from '../../services/answered_location_requests';
 import { EngagementRewardsService } from '../../services/engagement_rewards_service';
 import { LocationShareService } from '../../services/location_share_service';
@@ -17,7 +18,7 @@ import { DmPartner, type PartnerDeps } from './dm_partner';
 import type { Routes } from '../routes';
 
 const AVATAR_POP_MS = 220;
-const FAILURE_RED = '#D32F2F';
+const FAILURE_RED = colors.failure;
 
 /** What the parts need of the conversation screen. */
 export interface ChatScreenHost {

@@ -2,6 +2,7 @@ import ErrorOutlineIcon from '@mui/icons-material/ErrorOutline';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { AppBar, Box, Button, Toolbar, Typography } from '@mui/material';
 import type { Room } from 'matrix-js-sdk';
+import * as colors from '../../config/colors';
 import { ErrorBoundary } from '../../toolkit/error_boundary';
 import { usePageState } from '../../toolkit/use_listenable';
 import { BackIconButton } from '../../ui/bar/back_icon_button';
@@ -18,25 +19,25 @@ function ErrorView({ state }: { state: MatrixChatPageState }) {
   return (
     <Box
       data-page="MatrixChatPage"
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#F0F0F0' }}
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', background: colors.chatPage }}
     >
-      <AppBar position="static" elevation={0} sx={{ background: '#00B894' }}>
+      <AppBar position="static" elevation={0} sx={{ background: colors.brand }}>
         <Toolbar>
           <BackIconButton />
-          <Typography variant="h6" component="h1" sx={{ color: '#FFFFFF' }}>
+          <Typography variant="h6" component="h1" sx={{ color: colors.onColour }}>
             Chat
           </Typography>
         </Toolbar>
       </AppBar>
       <CenteredColumn px={3} gap={1}>
-        <ErrorOutlineIcon sx={{ fontSize: 48, color: '#FB8C00' }} />
+        <ErrorOutlineIcon sx={{ fontSize: 48, color: colors.warning }} />
         <Typography>Chat konnte nicht geladen werden.</Typography>
         <Typography sx={{ fontSize: 12, color: 'rgba(0,0,0,0.5)' }}>{state.errorText}</Typography>
         <Button
           variant="contained"
           startIcon={<RefreshIcon />}
           onClick={() => state.retry()}
-          sx={{ background: '#00B894' }}
+          sx={{ background: colors.brand }}
         >
           Erneut versuchen
         </Button>
@@ -48,7 +49,7 @@ function ErrorView({ state }: { state: MatrixChatPageState }) {
 /** Under the bar of a direct chat that stays unencrypted. */
 function PlainChatNotice() {
   return (
-    <Box role="status" sx={{ px: 2, py: 1, background: '#FFF3E0', color: '#E65100', fontSize: 13 }}>
+    <Box role="status" sx={{ px: 2, py: 1, background: colors.plainNotice, color: colors.plainNoticeInk, fontSize: 13 }}>
       🔓 Dieser Direktchat ist nicht verschlüsselt. Der Server kann mitlesen.
     </Box>
   );
@@ -69,7 +70,7 @@ export function MatrixChatPage({ room }: { room: Room }) {
   return (
     <Box
       data-page="MatrixChatPage"
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#F0F0F0' }}
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', background: colors.chatPage }}
     >
       <ChatAppBar state={state} />
       {state.parts.encryption.plain && <PlainChatNotice />}

@@ -2,6 +2,7 @@ import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import FlagIcon from '@mui/icons-material/Flag';
 import ReplyIcon from '@mui/icons-material/Reply';
 import { Box, ButtonBase, List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
+import * as colors from '../../config/colors';
 import { showBottomSheet } from '../../toolkit/overlays';
 import { QUICK_REACTIONS, type MessageAction } from './message_actions';
 
@@ -14,7 +15,7 @@ export function openMessageActions(): Promise<MessageAction | undefined> {
           <ButtonBase
             key={emoji}
             onClick={() => close(`react:${emoji}`)}
-            sx={{ fontSize: 22, px: 1.25, py: 0.5, borderRadius: 3, background: '#EEEEEE' }}
+            sx={{ fontSize: 22, px: 1.25, py: 0.5, borderRadius: 3, background: colors.track }}
           >
             {emoji}
           </ButtonBase>
@@ -35,9 +36,9 @@ export function openMessageActions(): Promise<MessageAction | undefined> {
         </ListItemButton>
         <ListItemButton onClick={() => close('report')}>
           <ListItemIcon>
-            <FlagIcon sx={{ color: '#E53935' }} />
+            <FlagIcon sx={{ color: colors.danger }} />
           </ListItemIcon>
-          <ListItemText primary="Nachricht melden" sx={{ color: '#E53935' }} />
+          <ListItemText primary="Nachricht melden" sx={{ color: colors.danger }} />
         </ListItemButton>
       </List>
     </Box>

@@ -1,5 +1,6 @@
 import SubdirectoryArrowRightIcon from '@mui/icons-material/SubdirectoryArrowRight';
 import type { MatrixEvent, Room } from 'matrix-js-sdk';
+import * as colors from '../../config/colors';
 import { plainTextBody } from '../../models/message_body';
 import { MatrixService } from '../../services/matrix_service';
 import { devLog } from '../../tools/dev_log';
@@ -20,7 +21,7 @@ import { useRoutes } from '../routes_context';
 import { shownContent } from '../../models/message_content';
 import { isolate } from '../../tools/bidi_isolate';
 
-const BRAND = '#00B894';
+const BRAND = colors.brand;
 
 export interface MessageBubbleProps {
   event: MatrixEvent;
@@ -109,7 +110,7 @@ export function MessageBubble(props: MessageBubbleProps) {
         style={{
           maxWidth: '72vw',
           minWidth: 0,
-          background: isMe ? BRAND : '#FFFFFF',
+          background: isMe ? BRAND : colors.surface,
           borderRadius: isMe ? '18px 18px 4px 18px' : '18px 18px 18px 4px',
           overflow: media ? 'hidden' : undefined,
           padding: media ? 0 : '8px 12px',

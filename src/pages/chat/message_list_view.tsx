@@ -4,6 +4,7 @@ import { Box, Button, CircularProgress } from '@mui/material';
 import type { MatrixEvent } from 'matrix-js-sdk';
 import { memo, useCallback, useEffect, useRef } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import * as colors from '../../config/colors';
 import { useListenable } from '../../toolkit/use_listenable';
 import { CenteredColumn } from './centered_column';
 import { DateSeparator } from './date_separator';
@@ -33,7 +34,7 @@ function OnlyHiddenEvents({ onLoadMore }: { onLoadMore: () => void }) {
     <CenteredColumn color={grey}>
       <SyncIcon sx={{ fontSize: 40, mb: 1 }} />
       <Box>Verlauf wird geladen ...</Box>
-      <Button variant="text" onClick={onLoadMore} sx={{ mt: 1, color: '#00B894' }}>
+      <Button variant="text" onClick={onLoadMore} sx={{ mt: 1, color: colors.brand }}>
         Mehr Verlauf laden
       </Button>
     </CenteredColumn>
@@ -48,7 +49,7 @@ function HistoryRow({ context }: { context?: ListContext }) {
   if (!context?.loadingHistory) return <Box sx={{ height: 8 }} />;
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', py: '12px' }}>
-      <CircularProgress size={24} thickness={3.4} sx={{ color: '#00B894' }} />
+      <CircularProgress size={24} thickness={3.4} sx={{ color: colors.brand }} />
     </Box>
   );
 }

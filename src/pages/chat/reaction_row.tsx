@@ -1,4 +1,5 @@
 import type { MatrixEvent } from 'matrix-js-sdk';
+import * as colors from '../../config/colors';
 import type { ChatTimeline } from './chat_timeline';
 import { tallyReactions } from './reactions';
 
@@ -25,7 +26,7 @@ export function ReactionRow({
             padding: '1px 6px',
             borderRadius: 999,
             fontSize: 12,
-            color: isMe ? '#FFFFFF' : 'rgba(0,0,0,0.87)',
+            color: isMe ? colors.onColour : 'rgba(0,0,0,0.87)',
             background: isMe ? 'rgba(255,255,255,0.25)' : 'rgba(0,0,0,0.06)',
           }}
         >

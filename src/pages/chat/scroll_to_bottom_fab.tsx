@@ -1,5 +1,6 @@
 import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
 import { Badge, Fab } from '@mui/material';
+import * as colors from '../../config/colors';
 
 export function unseenBadgeText(count: number): string {
   return count > 99 ? '99+' : String(count);
@@ -23,8 +24,8 @@ export function ScrollToBottomFab({
         '& .MuiBadge-badge': {
           top: 2,
           right: 2,
-          background: '#E53935',
-          color: '#FFFFFF',
+          background: colors.danger,
+          color: colors.onColour,
           fontWeight: 700,
           fontSize: 8,
           minWidth: 16,
@@ -40,12 +41,12 @@ export function ScrollToBottomFab({
           width: 44,
           height: 44,
           minHeight: 44,
-          background: '#FFFFFF',
+          background: colors.surface,
           boxShadow: 4,
-          '&:hover': { background: '#FFFFFF' },
+          '&:hover': { background: colors.surface },
         }}
       >
-        <ArrowDownwardIcon sx={{ fontSize: 26, color: '#00B894' }} />
+        <ArrowDownwardIcon sx={{ fontSize: 26, color: colors.brand }} />
       </Fab>
     </Badge>
   );

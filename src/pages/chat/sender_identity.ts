@@ -1,6 +1,7 @@
 import type { MatrixEvent, Room } from 'matrix-js-sdk';
+import * as colors from '../../config/colors';
 
-const NAME_COLORS = ['#1E88E5', '#8E24AA', '#00897B', '#F57C00', '#D81B60', '#3949AB', '#388E3C'];
+const NAME_COLORS = colors.senderPalette;
 
 /** The same name always gets the same colour, from its first UTF-16 code unit. */
 export function colorFromName(name: string): string {

@@ -3,6 +3,7 @@ import DoneAllIcon from '@mui/icons-material/DoneAll';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutline';
 import { CircularProgress } from '@mui/material';
 import { EventStatus, type MatrixEvent } from 'matrix-js-sdk';
+import * as colors from '../../config/colors';
 
 export type SendStatus = 'error' | 'sending' | 'sent' | 'synced';
 
@@ -26,12 +27,12 @@ const iconSx = { fontSize: 14, ml: 0.5, mb: 0.5 };
 export function StatusIcon({ status }: { status: SendStatus }) {
   switch (status) {
     case 'error':
-      return <ErrorOutlineIcon sx={{ ...iconSx, color: '#E53935' }} />;
+      return <ErrorOutlineIcon sx={{ ...iconSx, color: colors.danger }} />;
     case 'sending':
-      return <CircularProgress size={10} sx={{ ...iconSx, color: '#9E9E9E' }} />;
+      return <CircularProgress size={10} sx={{ ...iconSx, color: colors.textMuted }} />;
     case 'sent':
-      return <CheckIcon sx={{ ...iconSx, color: '#9E9E9E' }} />;
+      return <CheckIcon sx={{ ...iconSx, color: colors.textMuted }} />;
     case 'synced':
-      return <DoneAllIcon sx={{ ...iconSx, color: '#00B894' }} />;
+      return <DoneAllIcon sx={{ ...iconSx, color: colors.brand }} />;
   }
 }

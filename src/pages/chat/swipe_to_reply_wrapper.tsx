@@ -1,5 +1,6 @@
 import ReplyIcon from '@mui/icons-material/Reply';
 import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import * as colors from '../../config/colors';
 import { haptics } from '../../platform/haptics';
 
 const MAX_DX = 72;
@@ -76,7 +77,7 @@ export function SwipeToReplyWrapper({
             top: '50%',
             transform: 'translateY(-50%)',
             fontSize: 22,
-            color: '#00B894',
+            color: colors.brand,
             opacity: Math.min(1, swipe.dx / ARM_DX),
           }}
         />

@@ -1,5 +1,6 @@
 import { Box, Typography } from '@mui/material';
 import { Fragment } from 'react';
+import * as colors from '../../config/colors';
 import { typingVerb } from './chat_typing';
 import { TypingDots } from './typing_dots';
 
@@ -7,7 +8,9 @@ import { TypingDots } from './typing_dots';
 export function TypingIndicator({ names }: { names: readonly string[] }) {
   if (names.length === 0) return null;
   return (
-    <Box sx={{ background: '#FFFFFF', display: 'flex', alignItems: 'center', px: 1.5, py: 0.5 }}>
+    <Box
+      sx={{ background: colors.surface, display: 'flex', alignItems: 'center', px: 1.5, py: 0.5 }}
+    >
       <Box sx={{ width: 28, height: 16, display: 'grid', placeItems: 'center' }}>
         <TypingDots />
       </Box>

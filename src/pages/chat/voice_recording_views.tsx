@@ -4,12 +4,13 @@ import DeleteOutlineIcon from '@mui/icons-material/DeleteOutline';
 import MicIcon from '@mui/icons-material/Mic';
 import { Box, Typography } from '@mui/material';
 import type { PointerEvent } from 'react';
+import * as colors from '../../config/colors';
 import type { ChatInputBarState } from './chat_input_bar_state';
 import { formatDuration, slideProgress } from './voice_rules';
 
-const GREEN = '#00B894';
-const CANCEL_RED = '#EF5350';
-const TRASH_RED = '#F44336';
+const GREEN = colors.brand;
+const CANCEL_RED = colors.recordCancel;
+const TRASH_RED = colors.recordTrash;
 
 const MIC_SIZE = 44;
 const MIC_GROWN = 1.45;
@@ -54,7 +55,7 @@ export function MicButton({ state }: { state: ChatInputBarState }) {
         transition: 'background 150ms, box-shadow 150ms, transform 180ms ease-out',
       }}
     >
-      <MicIcon sx={{ color: '#FFFFFF' }} />
+      <MicIcon sx={{ color: colors.onColour }} />
     </Box>
   );
 }
@@ -129,7 +130,9 @@ export function RecordingStrip({ state }: { state: ChatInputBarState }) {
           },
         }}
       />
-      <Typography sx={{ fontWeight: 600, color: '#212121', fontVariantNumeric: 'tabular-nums' }}>
+      <Typography
+        sx={{ fontWeight: 600, color: colors.textPrimary, fontVariantNumeric: 'tabular-nums' }}
+      >
         {formatDuration(state.seconds)}
       </Typography>
       <Box sx={{ display: 'flex' }}>
@@ -137,14 +140,14 @@ export function RecordingStrip({ state }: { state: ChatInputBarState }) {
           <ChevronLeftIcon
             key={i}
             sx={{
-              color: '#9E9E9E',
+              color: colors.textMuted,
               mx: '-6px',
               opacity: Math.min(1, Math.max(0, (1 - p) * (0.3 + 0.22 * i))),
             }}
           />
         ))}
       </Box>
-      <Typography sx={{ fontSize: 13, color: state.willCancel ? CANCEL_RED : '#9E9E9E' }}>
+      <Typography sx={{ fontSize: 13, color: state.willCancel ? CANCEL_RED : colors.textMuted }}>
         {state.willCancel ? 'Loslassen' : 'Links wischen'}
       </Typography>
     </Box>

@@ -1,12 +1,13 @@
 // The round avatar of the DMs tab: a network picture, or the initial on a colour of the name.
 import { Box } from '@mui/material';
 import type { ReactNode } from 'react';
+import * as colors from '../../config/colors';
 import { NetworkImage } from '../../ui/network_image';
 
 /** Sharp on dense screens, without holding the full photo. */
 const DECODE_PIXELS_PER_POINT = 3;
 
-const PALETTE = ['#00B894', '#0984E3', '#E17055', '#6C5CE7', '#E84393', '#00CEC9', '#FDAA29'];
+const PALETTE = colors.contactPalette;
 
 export function initialOf(name: string): string {
   return name === '' ? '?' : name.charAt(0).toUpperCase();
@@ -29,7 +30,7 @@ export function _fallbackAvatar(initial: string, size: number): ReactNode {
         flexShrink: 0,
         // 0xB3 is 70 % opacity
         background: `linear-gradient(135deg, ${color}, ${color}B3)`,
-        color: '#FFFFFF',
+        color: colors.onColour,
         fontWeight: 700,
         fontSize: size * 0.38,
         display: 'flex',

@@ -25,6 +25,7 @@ import {
 import type { Room } from 'matrix-js-sdk';
 import { forwardRef, Fragment, type HTMLAttributes, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
+import * as colors from '../../config/colors';
 import { BRAND } from '../../config/theme';
 import { localPartOf } from '../../models/user_id';
 import type { PhoneContact } from '../../platform/contacts';
@@ -47,7 +48,7 @@ export function DmContactsPage({ deps }: { deps?: Omit<DmContactsDeps, 'ui'> } =
   const routes = useRoutes();
   const state = usePageState(() => new _DmContactsPageState({ ...deps, ui: dmTabUi(routes) }));
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: colors.surface }}>
       {_buildAppBar(state)}
       {_buildSearchBar(state)}
       <Box sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
@@ -69,7 +70,11 @@ function _buildAppBar(state: _DmContactsPageState): ReactNode {
     ? { label: 'Suche schließen', icon: <CloseIcon />, run: () => state._clearSearch() }
     : { label: 'Nutzer suchen', icon: <PersonSearchIcon />, run: () => state._activateSearch() };
   return (
-    <AppBar position="static" elevation={0} sx={{ background: HEADER_GRADIENT, color: '#FFFFFF' }}>
+    <AppBar
+      position="static"
+      elevation={0}
+      sx={{ background: HEADER_GRADIENT, color: colors.onColour }}
+    >
       <Toolbar>
         <Box component="h1" sx={{ flex: 1, m: 0, display: 'flex', alignItems: 'baseline', gap: 1 }}>
           <Typography component="span" sx={{ fontSize: 24, fontWeight: 900 }}>
@@ -102,10 +107,13 @@ function _buildSearchBar(state: _DmContactsPageState): ReactNode {
             state.searchFocusNode.element = element;
           }}
           onChange={(e) => state._onSearchChanged(e.target.value)}
-          sx={{ color: '#FFFFFF', '& input::placeholder': { color: '#FFFFFF', opacity: 0.7 } }}
+          sx={{
+            color: colors.onColour,
+            '& input::placeholder': { color: colors.onColour, opacity: 0.7 },
+          }}
           startAdornment={
             <InputAdornment position="start">
-              <SearchIcon sx={{ color: '#FFFFFF' }} />
+              <SearchIcon sx={{ color: colors.onColour }} />
             </InputAdornment>
           }
           endAdornment={
@@ -113,7 +121,7 @@ function _buildSearchBar(state: _DmContactsPageState): ReactNode {
               <IconButton
                 aria-label="Eingabe löschen"
                 size="small"
-                sx={{ color: '#FFFFFF' }}
+                sx={{ color: colors.onColour }}
                 onClick={() => state.clearField()}
               >
                 <CloseIcon fontSize="small" />
@@ -215,7 +223,7 @@ function DmTile({ state, room, row }: { state: _DmContactsPageState; room: Room;
           sx={{
             '& .MuiBadge-badge': {
               bgcolor: BRAND,
-              color: '#FFFFFF',
+              color: colors.onColour,
               fontWeight: 700,
               fontSize: 10,
               minWidth: 18,

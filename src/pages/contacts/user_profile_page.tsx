@@ -8,6 +8,7 @@ import NotesIcon from '@mui/icons-material/Notes';
 import ReportIcon from '@mui/icons-material/Report';
 import { Box, Button, CircularProgress, Divider, IconButton, Typography } from '@mui/material';
 import { Fragment, type ReactNode } from 'react';
+import * as colors from '../../config/colors';
 import { BRAND, FAILURE_RED } from '../../config/theme';
 import type { ChatRoom } from '../../models/chat_room';
 import { localPartOf } from '../../models/user_id';
@@ -25,9 +26,9 @@ import { useRoutes } from '../routes_context';
 import { chatOpener, snack } from './dm_tab_ui';
 import { _UserProfilePageState, type UserProfileUi } from './user_profile_page_state';
 
-const AVATAR_COLORS = ['#00B894', '#0984E3', '#E17055', '#6C5CE7', '#FDAB00', '#00CEC9'];
+const AVATAR_COLORS = colors.profilePalette;
 const MAX_ROOMS = 5;
-const PAGE_GREY = '#F5F5F5';
+const PAGE_GREY = colors.pageGrey;
 
 export interface UserProfilePageProps {
   userId: string;
@@ -70,11 +71,11 @@ export function UserProfilePage({
   const initial = _avatarFallback(name, color);
   return (
     <Box sx={{ height: '100%', overflowY: 'auto', bgcolor: PAGE_GREY }}>
-      <Box sx={{ position: 'relative', background: HEADER_GRADIENT, color: '#FFFFFF' }}>
+      <Box sx={{ position: 'relative', background: HEADER_GRADIENT, color: colors.onColour }}>
         <IconButton
           aria-label="Zurück"
           onClick={() => navigator.pop()}
-          sx={{ position: 'absolute', top: 8, left: 8, color: '#FFFFFF' }}
+          sx={{ position: 'absolute', top: 8, left: 8, color: colors.onColour }}
         >
           <ArrowBackIcon />
         </IconButton>
@@ -94,7 +95,7 @@ export function UserProfilePage({
               width: 96,
               height: 96,
               borderRadius: '50%',
-              border: '3px solid #FFFFFF',
+              border: `3px solid ${colors.ring}`,
               boxShadow: '0 4px 12px rgba(0, 0, 0, 0.2)',
               bgcolor: color,
               overflow: 'hidden',
@@ -123,7 +124,7 @@ export function UserProfilePage({
               px: 1.5,
               py: 0.5,
               bgcolor: 'rgba(255, 255, 255, 0.2)',
-              color: '#FFFFFF',
+              color: colors.onColour,
               font: 'inherit',
               fontSize: 13,
               cursor: 'pointer',
@@ -141,12 +142,12 @@ export function UserProfilePage({
           onClick={() => void state._openDM()}
           startIcon={
             state.connecting ? (
-              <CircularProgress size={16} sx={{ color: '#FFFFFF' }} />
+              <CircularProgress size={16} sx={{ color: colors.onColour }} />
             ) : (
               <ChatIcon />
             )
           }
-          sx={{ '&.Mui-disabled': { bgcolor: BRAND, color: '#FFFFFF' } }}
+          sx={{ '&.Mui-disabled': { bgcolor: BRAND, color: colors.onColour } }}
         >
           {state.connecting ? 'Verbinde…' : 'Nachricht senden'}
         </Button>
@@ -224,7 +225,7 @@ function _avatarFallback(name: string, color: string): ReactNode {
         width: '100%',
         height: '100%',
         bgcolor: color,
-        color: '#FFFFFF',
+        color: colors.onColour,
         fontWeight: 700,
         fontSize: 36,
         display: 'flex',
@@ -246,7 +247,7 @@ function _sectionHeader(title: string): ReactNode {
 }
 
 function _card(child: ReactNode): ReactNode {
-  return <Box sx={{ bgcolor: '#FFFFFF', borderRadius: 3, p: 2 }}>{child}</Box>;
+  return <Box sx={{ bgcolor: colors.surface, borderRadius: 3, p: 2 }}>{child}</Box>;
 }
 
 function _roomTile(room: ChatRoom): ReactNode {

@@ -1,4 +1,5 @@
 import { Box } from '@mui/material';
+import * as colors from '../../config/colors';
 import { argb, BRAND, withAlpha } from '../../config/theme';
 import { AvatarFrames } from '../../models/avatar_frames';
 import { NetworkImage } from '../../ui/network_image';
@@ -31,7 +32,13 @@ export function FramedAvatar({
     <Box sx={{ position: 'relative', width: size, height: size, flex: 'none' }}>
       <Box sx={{ width: size, height: size, borderRadius: '50%', p: '3.5px', ...ring }}>
         <Box
-          sx={{ width: '100%', height: '100%', borderRadius: '50%', background: '#FFF', p: '2px' }}
+          sx={{
+            width: '100%',
+            height: '100%',
+            borderRadius: '50%',
+            background: colors.surface,
+            p: '2px',
+          }}
         >
           <Box
             sx={{
@@ -40,7 +47,7 @@ export function FramedAvatar({
               borderRadius: '50%',
               overflow: 'hidden',
               background: BRAND,
-              color: '#FFFFFF',
+              color: colors.onColour,
               fontWeight: 700,
               fontSize: 18,
               display: 'flex',
@@ -77,8 +84,8 @@ export function FramedAvatar({
             bottom: -2,
             left: '50%',
             transform: 'translateX(-50%)',
-            background: '#212121',
-            color: '#FFFFFF',
+            background: colors.frameBadge,
+            color: colors.onColour,
             fontSize: 9,
             fontWeight: 900,
             px: 0.5,

@@ -2,6 +2,7 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import UpgradeIcon from '@mui/icons-material/Upgrade';
 import { Box, Button, CircularProgress, IconButton, Tab, Tabs, Typography } from '@mui/material';
+import * as colors from '../../config/colors';
 import { argb, BRAND, withAlpha } from '../../config/theme';
 import { Camp } from '../../models/camp';
 import { RESOURCE_LOOK, sightKm } from '../map/camp_look';
@@ -24,7 +25,7 @@ export function CampSection({ state }: { state: GamificationPageState }) {
       <Typography component="h2" sx={{ fontSize: 17, fontWeight: 800, whiteSpace: 'pre' }}>
         {'⚔️  Age of Plaudix'}
       </Typography>
-      <Typography sx={{ color: '#757575', fontSize: 13, mb: 1.5 }}>
+      <Typography sx={{ color: colors.textSecondary, fontSize: 13, mb: 1.5 }}>
         Errichte dein Lager auf der Karte, farme Ressourcen und greife andere Lager an. Ausbauen
         bringt mehr Chat-Reichweite.
       </Typography>
@@ -49,7 +50,7 @@ export function CampSection({ state }: { state: GamificationPageState }) {
           <Box sx={{ fontSize: 36 }}>🏕️</Box>
           <Box sx={{ flex: 1 }}>
             <Typography sx={{ fontSize: 15, fontWeight: 700 }}>Noch kein Lager</Typography>
-            <Typography sx={{ fontSize: 12, color: '#757575' }}>
+            <Typography sx={{ fontSize: 12, color: colors.textSecondary }}>
               Öffne die Karte, Long-Press auf deinen Standort und errichte dein erstes Lager.
             </Typography>
           </Box>
@@ -110,7 +111,7 @@ function OwnCampCard({ state, camp }: { state: GamificationPageState; camp: Camp
         <Button
           variant="contained"
           onClick={() => void state.manageCamp()}
-          sx={{ background: argb(color), color: '#FFFFFF' }}
+          sx={{ background: argb(color), color: colors.onColour }}
         >
           Verwalten
         </Button>
@@ -197,7 +198,7 @@ export function Leaderboard({ state }: { state: GamificationPageState }) {
             px: 1.5,
             whiteSpace: 'nowrap',
             textTransform: 'none',
-            color: '#757575',
+            color: colors.textSecondary,
           },
           '& .Mui-selected': { color: `${argb(BLUE)} !important`, fontWeight: 700 },
           '& .MuiTabs-indicator': { background: argb(BLUE) },
@@ -223,7 +224,7 @@ export function Leaderboard({ state }: { state: GamificationPageState }) {
               <CircularProgress size={20} />
             </Box>
           ) : (
-            <Typography sx={{ color: '#BDBDBD', textAlign: 'center', pt: 2 }}>
+            <Typography sx={{ color: colors.textFaint, textAlign: 'center', pt: 2 }}>
               {emptyTexts[state._boardTab]}
             </Typography>
           )
@@ -293,7 +294,7 @@ function BoardRow({
       </Box>
       <Box sx={{ textAlign: 'right' }}>
         <Box sx={{ fontSize: 14, fontWeight: 800 }}>{camp.resourceTotal}</Box>
-        <Box sx={{ fontSize: 9, color: '#9E9E9E' }}>Res.</Box>
+        <Box sx={{ fontSize: 9, color: colors.textMuted }}>Res.</Box>
       </Box>
       {!own && (
         <IconButton

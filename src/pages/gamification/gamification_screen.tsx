@@ -3,6 +3,7 @@ import { Box, Button, CircularProgress, LinearProgress, Typography } from '@mui/
 import { keyframes } from '@mui/material/styles';
 import type { Room } from 'matrix-js-sdk';
 import { useState } from 'react';
+import * as colors from '../../config/colors';
 import { BRAND } from '../../config/theme';
 import { AvatarFrames } from '../../models/avatar_frames';
 import { GameCosmeticsModel } from '../../provider/game_cosmetics_model';
@@ -71,7 +72,7 @@ const card = {
   mt: 2,
   p: 2,
   borderRadius: 3,
-  background: '#FFFFFF',
+  background: colors.surface,
   boxShadow: '0 1px 4px rgba(0,0,0,0.06)',
 } as const;
 
@@ -112,7 +113,12 @@ export function GamificationScreen({
   return (
     <Box
       data-page="GamificationPage"
-      sx={{ height: '100%', overflowY: 'scroll', background: '#F8F9FA', position: 'relative' }}
+      sx={{
+        height: '100%',
+        overflowY: 'scroll',
+        background: colors.pageGreyCool,
+        position: 'relative',
+      }}
     >
       {state._loading && (
         <LinearProgress
@@ -132,7 +138,7 @@ export function GamificationScreen({
         >
           plaudix
         </Typography>
-        <Typography sx={{ fontSize: 15, color: '#9E9E9E' }}>Game</Typography>
+        <Typography sx={{ fontSize: 15, color: colors.textMuted }}>Game</Typography>
       </Box>
       <Preview state={state} rows={rows} />
       <OwnedStrip state={state} />
@@ -152,7 +158,7 @@ function ProgressBar({ value }: { value: number }) {
       sx={{
         height: 7,
         borderRadius: 4,
-        background: '#EEEEEE',
+        background: colors.track,
         '& .MuiLinearProgress-bar': { background: BRAND, borderRadius: 4 },
       }}
     />
@@ -180,13 +186,15 @@ function Preview({ state, rows }: { state: GamificationPageState; rows: Progress
         />
       </Box>
       <Typography sx={{ fontWeight: 700 }}>{state._displayName}</Typography>
-      <Typography sx={{ fontSize: 12, color: '#9E9E9E', mb: 2 }}>{frame.name}</Typography>
+      <Typography sx={{ fontSize: 12, color: colors.textMuted, mb: 2 }}>{frame.name}</Typography>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25, textAlign: 'left', mb: 2 }}>
         {rows.map((row) => (
           <Box key={row.frame}>
             <Typography sx={{ fontSize: 12, fontWeight: 700 }}>{row.title}</Typography>
             <ProgressBar value={row.value} />
-            <Typography sx={{ fontSize: 11, color: '#9E9E9E' }}>{row.previewText}</Typography>
+            <Typography sx={{ fontSize: 11, color: colors.textMuted }}>
+              {row.previewText}
+            </Typography>
           </Box>
         ))}
       </Box>
@@ -231,8 +239,8 @@ function OwnedStrip({ state }: { state: GamificationPageState }) {
                 gap: 1,
                 borderRadius: 2,
                 cursor: 'pointer',
-                border: selected ? `2px solid ${BRAND}` : '1px solid #E0E0E0',
-                background: selected ? '#00B89414' : '#FFFFFF',
+                border: selected ? `2px solid ${BRAND}` : `1px solid ${colors.divider}`,
+                background: selected ? colors.brandWash : colors.surface,
                 transition: 'all 160ms',
               }}
             >
@@ -273,7 +281,7 @@ function Rewards({ state, rows }: { state: GamificationPageState; rows: Progress
                 alignItems: 'center',
                 p: 1.25,
                 borderRadius: 2,
-                background: '#FAFAFA',
+                background: colors.rowGrey,
               }}
             >
               <FramedAvatar
@@ -285,10 +293,14 @@ function Rewards({ state, rows }: { state: GamificationPageState; rows: Progress
               />
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 <Typography sx={{ fontWeight: 700 }}>{frame.name}</Typography>
-                <Typography sx={{ fontSize: 12, color: '#9E9E9E' }}>{frame.description}</Typography>
+                <Typography sx={{ fontSize: 12, color: colors.textMuted }}>
+                  {frame.description}
+                </Typography>
                 <Typography sx={{ fontSize: 11, fontWeight: 700, mt: 0.5 }}>Fortschritt</Typography>
                 <ProgressBar value={row.value} />
-                <Typography sx={{ fontSize: 11, color: '#9E9E9E' }}>{row.rewardText}</Typography>
+                <Typography sx={{ fontSize: 11, color: colors.textMuted }}>
+                  {row.rewardText}
+                </Typography>
               </Box>
               <RewardAction state={state} id={id} />
             </Box>
@@ -331,8 +343,8 @@ function RewardAction({ state, id }: { state: GamificationPageState; id: string 
         py: 1,
         textAlign: 'center',
         borderRadius: 2,
-        background: '#E0E0E0',
-        color: '#757575',
+        background: colors.fillDisabled,
+        color: colors.textSecondary,
         fontWeight: 700,
       }}
     >

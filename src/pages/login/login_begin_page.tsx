@@ -1,4 +1,5 @@
 import { Box, ButtonBase } from '@mui/material';
+import * as colors from '../../config/colors';
 import { ProviderConfig } from '../../provider_config';
 import { useS } from '../../generated/i18n';
 import { GlobalModel } from '../../provider/global_model';
@@ -25,8 +26,8 @@ function _buttons(routes: Routes, signIn: string, register: string) {
       <Box sx={{ flex: 1 }}>
         <ComMomButton
           text={register}
-          color="#FFFFFF"
-          style={{ color: '#08BF62', fontSize: 15 }}
+          color={colors.onColour}
+          style={{ color: colors.comMomGreen, fontSize: 15 }}
           onTap={() => void routes.open('register', {}, LOGIN_SCOPED)}
         />
       </Box>
@@ -71,7 +72,7 @@ export function LoginBeginPage() {
         <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
           <ButtonBase
             onClick={() => void routes.open('language', {})}
-            sx={{ color: '#FFFFFF', fontSize: 15, p: 1 }}
+            sx={{ color: colors.onColour, fontSize: 15, p: 1 }}
           >
             {s.language}
           </ButtonBase>
@@ -81,7 +82,7 @@ export function LoginBeginPage() {
             component="h1"
             sx={{
               m: 0,
-              color: '#FFFFFF',
+              color: colors.onColour,
               fontSize: 52,
               fontWeight: 900,
               letterSpacing: '-2px',

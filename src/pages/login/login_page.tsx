@@ -1,5 +1,6 @@
 import { Box, ButtonBase } from '@mui/material';
 import { useState } from 'react';
+import * as colors from '../../config/colors';
 import { GlobalModel } from '../../provider/global_model';
 import { usePageState } from '../../toolkit/use_listenable';
 import { useModelOnce } from '../../toolkit/scope';
@@ -33,7 +34,7 @@ export function LoginPage() {
           </Box>
           <Box
             component="span"
-            sx={{ color: '#FFFFFF', fontWeight: 700, textDecoration: 'underline' }}
+            sx={{ color: colors.onColour, fontWeight: 700, textDecoration: 'underline' }}
           >
             Jetzt registrieren
           </Box>

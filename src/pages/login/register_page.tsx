@@ -1,6 +1,7 @@
 import CheckIcon from '@mui/icons-material/Check';
 import { Box } from '@mui/material';
 import { useState, type KeyboardEvent, type ReactNode } from 'react';
+import * as colors from '../../config/colors';
 import { GlobalModel } from '../../provider/global_model';
 import { useModelOnce } from '../../toolkit/scope';
 import { usePageState } from '../../toolkit/use_listenable';
@@ -28,11 +29,13 @@ function TickCircle({ ticked }: { ticked: boolean }) {
         alignItems: 'center',
         justifyContent: 'center',
         transition: 'background 180ms, border-color 180ms',
-        background: ticked ? 'linear-gradient(90deg, #00B894, #0984E3)' : 'transparent',
-        border: ticked ? '1.5px solid transparent' : '1.5px solid #B2BEC3',
+        background: ticked
+          ? `linear-gradient(90deg, ${colors.brand}, ${colors.brandBlue})`
+          : 'transparent',
+        border: ticked ? '1.5px solid transparent' : `1.5px solid ${colors.accountHint}`,
       }}
     >
-      {ticked && <CheckIcon sx={{ fontSize: 14, color: '#FFFFFF' }} />}
+      {ticked && <CheckIcon sx={{ fontSize: 14, color: colors.onColour }} />}
     </Box>
   );
 }
@@ -64,7 +67,7 @@ function TickRow({
         gap: 1.25,
         mb: 1.5,
         cursor: 'pointer',
-        color: '#636E72',
+        color: colors.accountInkMuted,
         fontSize: 13,
         lineHeight: 1.45,
       }}
@@ -148,7 +151,7 @@ export function RegisterPage() {
           onKeyDown={(event) => {
             if (event.key === 'Enter') openTerms(event);
           }}
-          sx={{ color: '#00B894', fontSize: 13, fontWeight: 700, textDecoration: 'underline' }}
+          sx={{ color: colors.brand, fontSize: 13, fontWeight: 700, textDecoration: 'underline' }}
         >
           Nutzungsbedingungen
         </Box>{' '}

@@ -1,6 +1,7 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { Box, ButtonBase, Divider, IconButton } from '@mui/material';
 import { appConfig, type AppConfig } from '../../config/app_config';
+import * as colors from '../../config/colors';
 import { ErrorBoundary } from '../../toolkit/error_boundary';
 import { useNavigator } from '../../toolkit/navigator_context';
 import { LOGIN_GRADIENT, TAGLINE } from '../../ui/account/account_brand';
@@ -104,7 +105,7 @@ export function termsSections(config: AppConfig): TermsSection[] {
 function _section({ heading, body }: TermsSection) {
   return (
     <Box key={heading} component="section" sx={{ mb: '20px' }}>
-      <Box component="h3" sx={{ m: 0, color: '#00B894', fontSize: 15, fontWeight: 700 }}>
+      <Box component="h3" sx={{ m: 0, color: colors.brand, fontSize: 15, fontWeight: 700 }}>
         {heading}
       </Box>
       <Box
@@ -112,7 +113,7 @@ function _section({ heading, body }: TermsSection) {
         sx={{
           mt: '6px',
           mb: 0,
-          color: '#2D3436',
+          color: colors.accountInk,
           fontSize: 14,
           lineHeight: 1.55,
           whiteSpace: 'pre-line',
@@ -132,7 +133,7 @@ export function TermsPage() {
   return (
     <GradientScreen dataPage="TermsPage">
       <Box sx={{ display: 'flex', alignItems: 'center', px: 0, py: 1 }}>
-        <IconButton aria-label="Zurück" onClick={close} sx={{ width: 48, color: '#FFFFFF' }}>
+        <IconButton aria-label="Zurück" onClick={close} sx={{ width: 48, color: colors.onColour }}>
           <ArrowBackIcon sx={{ fontSize: 20 }} />
         </IconButton>
         <Box
@@ -141,7 +142,7 @@ export function TermsPage() {
             flex: 1,
             m: 0,
             textAlign: 'center',
-            color: '#FFFFFF',
+            color: colors.onColour,
             fontSize: 18,
             fontWeight: 700,
           }}
@@ -156,7 +157,7 @@ export function TermsPage() {
           minHeight: 0,
           mx: 2,
           mb: 2,
-          background: '#FFFFFF',
+          background: colors.surface,
           borderRadius: '24px',
           boxShadow: '0 8px 24px rgba(0, 0, 0, 0.12)',
           overflowY: 'auto',
@@ -175,7 +176,7 @@ export function TermsPage() {
                 display: 'flex',
                 alignItems: 'center',
                 justifyContent: 'center',
-                color: '#FFFFFF',
+                color: colors.onColour,
                 fontSize: 24,
                 fontWeight: 900,
               }}
@@ -184,17 +185,22 @@ export function TermsPage() {
             </Box>
             <Box>
               <Box
-                sx={{ color: '#2D3436', fontSize: 22, fontWeight: 900, letterSpacing: '-0.5px' }}
+                sx={{
+                  color: colors.accountInk,
+                  fontSize: 22,
+                  fontWeight: 900,
+                  letterSpacing: '-0.5px',
+                }}
               >
                 plaudix
               </Box>
-              <Box sx={{ color: '#636E72', fontSize: 12 }}>{TAGLINE}</Box>
+              <Box sx={{ color: colors.accountInkMuted, fontSize: 12 }}>{TAGLINE}</Box>
             </Box>
           </Box>
           <Divider sx={{ mb: 2 }} />
           {termsSections(config).map(_section)}
           <Divider sx={{ mb: 2 }} />
-          <Box sx={{ color: '#9E9E9E', fontSize: 12, lineHeight: 1.6, mb: 2 }}>
+          <Box sx={{ color: colors.textMuted, fontSize: 12, lineHeight: 1.6, mb: 2 }}>
             <div>Stand: Mai 2026 · {config.operatorCompany}</div>
             <div>
               {config.operatorStreetAddress}, {config.operatorPostalTown}
@@ -207,8 +213,8 @@ export function TermsPage() {
               width: '100%',
               height: 50,
               borderRadius: '14px',
-              background: 'linear-gradient(90deg, #00B894, #0984E3)',
-              color: '#FFFFFF',
+              background: `linear-gradient(90deg, ${colors.brand}, ${colors.brandBlue})`,
+              color: colors.onColour,
               fontSize: 15,
               fontWeight: 700,
             }}

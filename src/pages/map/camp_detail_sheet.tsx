@@ -15,6 +15,7 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
+import * as colors from '../../config/colors';
 import { argb, BRAND, withAlpha } from '../../config/theme';
 import { Camp } from '../../models/camp';
 import { haptics } from '../../platform/haptics';
@@ -26,8 +27,8 @@ import { showResourceFloat } from './resource_float';
 import { _colorFromHex, ENOUGH_GREEN, RESOURCE_LOOK, SHORT_RED, sightKm } from './camp_look';
 import { SheetHandle } from './game_sheet_parts';
 
-const TAB_BLUE = '#0984E3';
-const UPGRADE_VIOLET = '#9B59B6';
+const TAB_BLUE = colors.brandBlue;
+const UPGRADE_VIOLET = colors.campViolet;
 const SWATCHES = ['00B894', '0984E3', '6C5CE7', 'E17055', 'FDCB6E', 'E84393', '00CEC9', '2D3436'];
 const LEVEL_TABLE = [
   [1, '🏕️ Zeltlager', '1.2 km', 'Basis'],
@@ -98,7 +99,7 @@ export function CampDetailSheet({
       role="dialog"
       aria-label={shown ? shown.name : 'Lager errichten'}
       sx={{
-        background: '#FFFFFF',
+        background: colors.surface,
         borderRadius: '24px 24px 0 0',
         pt: 1,
         px: 2.5,
@@ -151,8 +152,8 @@ function PlaceView({ state, close }: { state: CampDetailSheetState; close: () =>
             alignItems: 'center',
             p: 2,
             borderRadius: 2,
-            background: '#FFF3E0',
-            color: '#E65100',
+            background: colors.noticeWash,
+            color: colors.noticeInk,
             mb: 2,
           }}
         >
@@ -172,7 +173,7 @@ function PlaceView({ state, close }: { state: CampDetailSheetState; close: () =>
       <Typography component="h2" sx={{ fontSize: 20, fontWeight: 800 }}>
         🏕️ Lager errichten
       </Typography>
-      <Typography sx={{ color: '#616161', fontSize: 14 }}>
+      <Typography sx={{ color: colors.textLabel, fontSize: 14 }}>
         Errichte hier dein Lager. Sammle Ressourcen in der Umgebung und baue dein Lager aus, um mehr
         Chat-Reichweite und Sichtweite zu bekommen.
       </Typography>
@@ -219,7 +220,7 @@ function ColorPicker({ state }: { state: CampDetailSheetState }) {
                 width: selected ? 34 : 28,
                 height: selected ? 34 : 28,
                 borderRadius: '50%',
-                border: selected ? '3px solid #FFFFFF' : 'none',
+                border: selected ? `3px solid ${colors.ring}` : 'none',
                 boxShadow: selected ? `0 0 8px 2px ${withAlpha(color, 0.6)}` : 'none',
                 background: argb(color),
                 transition: 'all 150ms',
@@ -236,7 +237,7 @@ function ColorPicker({ state }: { state: CampDetailSheetState }) {
 
 function LevelTable() {
   return (
-    <Box sx={{ border: '1px solid #EEEEEE', borderRadius: 2 }}>
+    <Box sx={{ border: `1px solid ${colors.hairline}`, borderRadius: 2 }}>
       {LEVEL_TABLE.map(([level, label, sight, bonus], i) => (
         <Box key={level}>
           {i > 0 && <Divider />}
@@ -320,8 +321,8 @@ function CampView({ state, camp, own }: { state: CampDetailSheetState; camp: Cam
 
 function StatChip({ label, value }: { label: string; value: string }) {
   return (
-    <Box sx={{ flex: 1, p: 1, borderRadius: 2, background: '#F5F5F5', textAlign: 'center' }}>
-      <Typography sx={{ fontSize: 12, color: '#757575' }}>{label}</Typography>
+    <Box sx={{ flex: 1, p: 1, borderRadius: 2, background: colors.tileGrey, textAlign: 'center' }}>
+      <Typography sx={{ fontSize: 12, color: colors.textSecondary }}>{label}</Typography>
       <Typography sx={{ fontWeight: 700 }}>{value}</Typography>
     </Box>
   );
@@ -364,7 +365,7 @@ function UpgradeSection({ state, camp }: { state: CampDetailSheetState; camp: Ca
                 textAlign: 'center',
                 py: 0.75,
                 borderRadius: 2,
-                color: '#FFFFFF',
+                color: colors.onColour,
                 background: enough ? ENOUGH_GREEN : SHORT_RED,
               }}
             >
@@ -379,7 +380,7 @@ function UpgradeSection({ state, camp }: { state: CampDetailSheetState; camp: Ca
         disabled={!affordable || state._busy}
         startIcon={state._busy ? <CircularProgress size={16} color="inherit" /> : <UpgradeIcon />}
         onClick={() => void state._upgradeCamp()}
-        sx={{ background: affordable ? UPGRADE_VIOLET : undefined, color: '#FFFFFF' }}
+        sx={{ background: affordable ? UPGRADE_VIOLET : undefined, color: colors.onColour }}
       >
         {affordable ? `Zu Level ${camp.level + 1} aufsteigen` : 'Zu wenig Ressourcen'}
       </Button>

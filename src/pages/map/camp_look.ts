@@ -1,3 +1,4 @@
+import * as colors from '../../config/colors';
 import type { Camp } from '../../models/camp';
 
 const BRAND = 0xff00b894;
@@ -9,8 +10,8 @@ export const RESOURCE_LOOK = [
   { key: 'gold', emoji: '💰', tint: 0xfff39c12 },
 ] as const;
 /** Cost chips: enough held, or short. */
-export const ENOUGH_GREEN = '#2E7D32';
-export const SHORT_RED = '#C62828';
+export const ENOUGH_GREEN = colors.enough;
+export const SHORT_RED = colors.short;
 
 /** The colour of a six-digit hex text; the brand colour when it is not hexadecimal. */
 export function _colorFromHex(hex: string): number {

@@ -2,6 +2,7 @@ import CheckIcon from '@mui/icons-material/Check';
 import ConstructionIcon from '@mui/icons-material/Construction';
 import HomeIcon from '@mui/icons-material/Home';
 import { Box, Button, Chip, Divider, LinearProgress, Typography } from '@mui/material';
+import * as colors from '../../config/colors';
 import { argb, withAlpha } from '../../config/theme';
 import type { Camp } from '../../models/camp';
 import { UnitState, UnitType, UnitTypeX, type GameUnit } from '../../models/game_unit';
@@ -38,10 +39,10 @@ export function CampUnitsView({ state, camp }: { state: CampDetailSheetState; ca
           ))}
         </>
       ) : (
-        <Box sx={{ p: 3, borderRadius: 2, background: '#F5F5F5', textAlign: 'center' }}>
+        <Box sx={{ p: 3, borderRadius: 2, background: colors.tileGrey, textAlign: 'center' }}>
           <Box sx={{ fontSize: 32 }}>⛏️</Box>
           <Typography sx={{ fontWeight: 700 }}>Noch keine Einheiten</Typography>
-          <Typography sx={{ color: '#757575', fontSize: 13 }}>
+          <Typography sx={{ color: colors.textSecondary, fontSize: 13 }}>
             Bilde Einheiten aus, um Ressourcen automatisch zu sammeln.
           </Typography>
         </Box>
@@ -81,13 +82,13 @@ function TrainRow({
         alignItems: 'center',
         p: 1.5,
         borderRadius: 2,
-        border: '1px solid #EEEEEE',
+        border: `1px solid ${colors.hairline}`,
       }}
     >
       <Box sx={{ fontSize: 28 }}>{UnitTypeX.emoji(type)}</Box>
       <Box sx={{ flex: 1 }}>
         <Typography sx={{ fontWeight: 700 }}>{UnitTypeX.displayName(type)}</Typography>
-        <Typography sx={{ fontSize: 12, color: '#757575' }}>{description}</Typography>
+        <Typography sx={{ fontSize: 12, color: colors.textSecondary }}>{description}</Typography>
         <Box sx={{ display: 'flex', gap: 0.75, mt: 0.5 }}>
           {RESOURCE_LOOK.filter(({ key }) => cost[key] > 0).map(({ key, emoji }) => (
             <Box
@@ -99,7 +100,7 @@ function TrainRow({
                 fontWeight: 700,
                 px: 0.75,
                 borderRadius: 1,
-                color: '#FFFFFF',
+                color: colors.onColour,
                 background: camp[key] >= cost[key] ? ENOUGH_GREEN : SHORT_RED,
               }}
             >
@@ -166,11 +167,11 @@ function UnitTile({ state, unit }: { state: CampDetailSheetState; unit: GameUnit
         ) : ready ? (
           <Chip
             size="small"
-            icon={<CheckIcon sx={{ color: '#FFFFFF !important' }} />}
+            icon={<CheckIcon sx={{ color: `${colors.onColour} !important` }} />}
             label="Bereit!"
             sx={{
               background: argb(READY_GREEN),
-              color: '#FFFFFF',
+              color: colors.onColour,
               boxShadow: `0 0 8px ${withAlpha(READY_GREEN, 0.5)}`,
             }}
           />

@@ -1,14 +1,24 @@
 // Pieces the map's game sheets share, so the raid and farm sheets look and act alike.
 import { Box, Button, CircularProgress } from '@mui/material';
 import type { ReactNode } from 'react';
+import * as colors from '../../config/colors';
 
-const DISABLED_GREY = '#E0E0E0';
+const DISABLED_GREY = colors.fillDisabled;
 const DISABLED_TEXT = 'rgba(0,0,0,0.38)';
 
 /** The grab bar at the top of a bottom sheet. */
 export function SheetHandle() {
   return (
-    <Box sx={{ width: 40, height: 4, borderRadius: 2, background: '#BDBDBD', mx: 'auto', mb: 2 }} />
+    <Box
+      sx={{
+        width: 40,
+        height: 4,
+        borderRadius: 2,
+        background: colors.textFaint,
+        mx: 'auto',
+        mb: 2,
+      }}
+    />
   );
 }
 
@@ -18,7 +28,7 @@ export function GameSheet({ label, children }: { label: string; children: ReactN
     <Box
       role="dialog"
       aria-label={label}
-      sx={{ background: '#FFFFFF', borderRadius: '24px 24px 0 0', p: 2.5, pt: 1 }}
+      sx={{ background: colors.surface, borderRadius: '24px 24px 0 0', p: 2.5, pt: 1 }}
     >
       <SheetHandle />
       {children}
@@ -49,7 +59,7 @@ export function SheetActionButton({
       disabled={busy || !ready}
       startIcon={
         busy ? (
-          <CircularProgress size={16} sx={{ color: '#FFFFFF' }} />
+          <CircularProgress size={16} sx={{ color: colors.onColour }} />
         ) : (
           <span aria-hidden>{sign}</span>
         )
@@ -57,7 +67,7 @@ export function SheetActionButton({
       onClick={onClick}
       sx={{
         background: ready ? readyColor : DISABLED_GREY,
-        color: ready ? '#FFFFFF' : DISABLED_TEXT,
+        color: ready ? colors.onColour : DISABLED_TEXT,
         mb: 1.5,
       }}
     >

@@ -15,6 +15,7 @@ import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import RemoveIcon from '@mui/icons-material/Remove';
 import { Box, Button, ButtonBase, Divider, IconButton, Switch, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
+import * as colors from '../../config/colors';
 import { BRAND, BRAND_BLUE, BRAND_CYAN, EVENT_PURPLE } from '../../config/theme';
 import type { ChatRoom } from '../../models/chat_room';
 import { EventRoom } from '../../models/event_room';
@@ -25,8 +26,8 @@ import { _lastMapHint, _radiusLabel, hueOf } from './map_labels';
 import { InitialsFallback } from './map_markers';
 import type { MapPageState } from './map_page_state';
 
-const GREY = '#9E9E9E';
-const BLUE_GREY = '#607D8B';
+const GREY = colors.textMuted;
+const BLUE_GREY = colors.radiusLayer;
 const hex = (css: string, alpha: number) =>
   css +
   Math.round(alpha * 255)
@@ -49,7 +50,7 @@ export function MapAppBar({ state }: { state: MapPageState }) {
       <Box sx={{ display: 'flex', alignItems: 'center', px: 2, height: 56 }}>
         <Box sx={{ display: 'flex', alignItems: 'baseline', flex: 1 }}>
           <Typography
-            sx={{ color: '#FFFFFF', fontSize: 26, fontWeight: 900, letterSpacing: '-1px' }}
+            sx={{ color: colors.onColour, fontSize: 26, fontWeight: 900, letterSpacing: '-1px' }}
           >
             plaudix
           </Typography>
@@ -68,7 +69,7 @@ export function MapAppBar({ state }: { state: MapPageState }) {
             background: state.layerPanelOpen ? 'rgba(255,255,255,0.3)' : 'transparent',
           }}
         >
-          <LayersIcon sx={{ color: '#FFFFFF', fontSize: 22 }} />
+          <LayersIcon sx={{ color: colors.onColour, fontSize: 22 }} />
         </ButtonBase>
       </Box>
     </Box>
@@ -83,7 +84,7 @@ const LAYER_ROWS: readonly {
   colour: string;
   field: LayerField;
 }[] = [
-  { label: 'Räume', icon: HomeWorkIcon, colour: '#2E7D32', field: 'showRooms' },
+  { label: 'Räume', icon: HomeWorkIcon, colour: colors.roomsLayer, field: 'showRooms' },
   { label: 'Events', icon: CelebrationIcon, colour: EVENT_PURPLE, field: 'showEvents' },
   {
     label: 'Radius-Kreise',
@@ -92,7 +93,7 @@ const LAYER_ROWS: readonly {
     field: 'showRadiusCircles',
   },
   { label: 'Nutzer', icon: PersonIcon, colour: BRAND, field: 'showUsers' },
-  { label: 'Age of Plaudix', icon: CastleIcon, colour: '#9B59B6', field: 'showGameLayer' },
+  { label: 'Age of Plaudix', icon: CastleIcon, colour: colors.campViolet, field: 'showGameLayer' },
 ];
 
 export function LayerPanel({ state }: { state: MapPageState }) {
@@ -106,7 +107,7 @@ export function LayerPanel({ state }: { state: MapPageState }) {
         right: 12,
         zIndex: 1000,
         width: 200,
-        background: '#FFFFFF',
+        background: colors.surface,
         borderRadius: '16px',
         boxShadow: '0 4px 16px rgba(0,0,0,0.18)',
         pb: '4px',
@@ -200,20 +201,20 @@ export function MapControls({
       <MapButton
         label="Mein Standort"
         background={BRAND}
-        icon={<MyLocationIcon sx={{ fontSize: 22, color: '#FFFFFF' }} />}
+        icon={<MyLocationIcon sx={{ fontSize: 22, color: colors.onColour }} />}
         onTap={() => state.moveToOwnPosition()}
       />
       <Box sx={{ height: 8 }} />
       <MapButton
         label="Vergrößern"
-        background="#FFFFFF"
+        background={colors.surface}
         icon={<AddIcon sx={dark} />}
         onTap={() => zoomBy(1)}
       />
       <Box sx={{ height: 4 }} />
       <MapButton
         label="Verkleinern"
-        background="#FFFFFF"
+        background={colors.surface}
         icon={<RemoveIcon sx={dark} />}
         onTap={() => zoomBy(-1)}
       />
@@ -245,7 +246,7 @@ function Chip({ label, colour }: { label: string; colour: string }) {
 const cardSx = (shadow: string) => ({
   mx: '12px',
   mb: '24px',
-  background: '#FFFFFF',
+  background: colors.surface,
   borderRadius: '20px',
   boxShadow: `0 -4px 20px ${shadow}`,
   p: 2,
@@ -293,7 +294,7 @@ export function RoomCard({
           </Typography>
           <Box sx={{ mt: '4px' }}>
             <Chip label={kind} colour={colour} />
-            {live && <Chip label="LIVE" colour="#F44336" />}
+            {live && <Chip label="LIVE" colour={colors.live} />}
           </Box>
         </Box>
         <IconButton aria-label="Schließen" onClick={onClose} sx={{ color: GREY }}>
@@ -305,7 +306,7 @@ export function RoomCard({
           sx={{
             mt: 1,
             fontSize: 13,
-            color: '#757575',
+            color: colors.textSecondary,
             display: '-webkit-box',
             WebkitLineClamp: 2,
             WebkitBoxOrient: 'vertical',
@@ -385,7 +386,7 @@ export function UserCard({
             @{user.shortId}
           </Typography>
           {user.lastMapAt && (
-            <Typography sx={{ fontSize: 11, color: '#616161', lineHeight: 1.25, mt: '6px' }}>
+            <Typography sx={{ fontSize: 11, color: colors.textLabel, lineHeight: 1.25, mt: '6px' }}>
               {_lastMapHint(user.lastMapAt)}
             </Typography>
           )}

@@ -1,5 +1,6 @@
 import { Box } from '@mui/material';
 import { memo } from 'react';
+import * as colors from '../../config/colors';
 import { argb, withAlpha } from '../../config/theme';
 import { Camp } from '../../models/camp';
 import type { GameUnit, UnitType } from '../../models/game_unit';
@@ -61,7 +62,7 @@ export const CampMarker = memo(function CampMarker({
   const dark = shiftLightness(colour, -0.14);
   const width = selected ? 50 : 44;
   const height = selected ? 46 : 40;
-  const border = own ? '2px solid #FFFFFF' : '1.5px solid rgba(255,255,255,0.55)';
+  const border = own ? `2px solid ${colors.ring}` : '1.5px solid rgba(255,255,255,0.55)';
   const glow =
     selected || own
       ? selected
@@ -87,7 +88,7 @@ export const CampMarker = memo(function CampMarker({
           px: 0.5,
           borderRadius: 1,
           background: 'rgba(0,0,0,0.6)',
-          color: '#FFFFFF',
+          color: colors.onColour,
           fontSize: 9,
           fontWeight: 700,
           whiteSpace: 'nowrap',
@@ -139,8 +140,8 @@ export const CampMarker = memo(function CampMarker({
             px: '3px',
             borderRadius: 1,
             background: dark,
-            border: '1px solid #FFFFFF',
-            color: '#FFFFFF',
+            border: `1px solid ${colors.ring}`,
+            color: colors.onColour,
             fontSize: 8,
             fontWeight: 700,
           }}
@@ -158,7 +159,7 @@ export const CampMarker = memo(function CampMarker({
               height: 22,
               borderRadius: '50%',
               overflow: 'hidden',
-              border: '2px solid #FFFFFF',
+              border: `2px solid ${colors.ring}`,
             }}
           >
             <AvatarPicture url={avatarUrl} fallback={fallback} />

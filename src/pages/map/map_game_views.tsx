@@ -5,6 +5,7 @@ import { Box, Button, Fab, IconButton, Tooltip, Typography } from '@mui/material
 import { keyframes } from '@mui/material/styles';
 import { useEffect, useRef } from 'react';
 import { Circle, Polygon, useMapEvents } from 'react-leaflet';
+import * as colors from '../../config/colors';
 import { argb, EVENT_PURPLE, withAlpha } from '../../config/theme';
 import { Camp } from '../../models/camp';
 import type { RaidResult } from '../../models/raid_result';
@@ -114,7 +115,7 @@ export function FogLayer({ state }: { state: MapPageState }) {
   return (
     <Polygon
       positions={[WORLD_RING, fogHole(camp)]}
-      pathOptions={{ fillColor: '#000000', fillOpacity: 0.4, stroke: false }}
+      pathOptions={{ fillColor: colors.mapShade, fillOpacity: 0.4, stroke: false }}
       interactive={false}
     />
   );
@@ -241,7 +242,7 @@ export function GameFab({ state }: { state: MapPageState }) {
         <Fab
           aria-label={own ? 'Mein Lager' : 'Lager errichten'}
           onClick={() => void state._openOwnCampSheet(position)}
-          sx={{ background: argb(CAMP_PURPLE), color: '#FFFFFF', fontSize: 22 }}
+          sx={{ background: argb(CAMP_PURPLE), color: colors.onColour, fontSize: 22 }}
         >
           {own ? Camp.levelIcon(own.level) : '🏕️'}
         </Fab>
@@ -249,7 +250,7 @@ export function GameFab({ state }: { state: MapPageState }) {
       <Fab
         aria-label="Event erstellen"
         onClick={() => void routes.open('createEventRoom', {})}
-        sx={{ background: EVENT_PURPLE, color: '#FFFFFF' }}
+        sx={{ background: EVENT_PURPLE, color: colors.onColour }}
       >
         <AddLocationAltIcon />
       </Fab>
@@ -280,7 +281,7 @@ export function CampCard({ state, camp }: { state: MapPageState; camp: Camp }) {
         mb: '16px',
         p: 2,
         borderRadius: 3,
-        background: '#FFFFFF',
+        background: colors.surface,
         boxShadow: '0 4px 16px rgba(0,0,0,0.18)',
       }}
     >
@@ -304,7 +305,7 @@ export function CampCard({ state, camp }: { state: MapPageState; camp: Camp }) {
           <Typography noWrap sx={{ fontWeight: 700 }}>
             {camp.name}
           </Typography>
-          <Typography noWrap sx={{ fontSize: 13, color: '#757575' }}>
+          <Typography noWrap sx={{ fontSize: 13, color: colors.textSecondary }}>
             <bdi>{who}</bdi>
             {` · Lv. ${camp.level} · ${Camp.levelName(camp.level)}`}
           </Typography>
@@ -317,7 +318,7 @@ export function CampCard({ state, camp }: { state: MapPageState; camp: Camp }) {
         {RESOURCE_LOOK.map(({ key, emoji }) => (
           <MiniRes key={key} sign={emoji} amount={camp[key]} />
         ))}
-        <Box sx={{ ml: 'auto', fontSize: 13, color: '#757575' }}>
+        <Box sx={{ ml: 'auto', fontSize: 13, color: colors.textSecondary }}>
           {distanceText(state.campDistance(camp))}
         </Box>
       </Box>
@@ -382,9 +383,9 @@ export function CollectBubble({ state }: { state: MapPageState }) {
         py: 1,
         borderRadius: 6,
         cursor: 'pointer',
-        background: 'linear-gradient(135deg, #FFD700, #FF8C00)',
+        background: `linear-gradient(135deg, ${colors.gold}, ${colors.goldEnd})`,
         boxShadow: '0 0 14px rgba(255,215,0,0.7)',
-        color: '#FFFFFF',
+        color: colors.onColour,
         animation: `${popIn} 500ms`,
       }}
     >
@@ -424,7 +425,7 @@ export function CollectWinOverlay({ state }: { state: MapPageState }) {
         sx={{
           position: 'absolute',
           inset: 0,
-          background: '#FFD700',
+          background: colors.gold,
           opacity: 'calc(0.35 * clamp(0, 1 - 2 * abs(var(--v) - 0.5), 1))',
         }}
       />
@@ -438,8 +439,8 @@ export function CollectWinOverlay({ state }: { state: MapPageState }) {
           p: 3,
           borderRadius: 4,
           textAlign: 'center',
-          color: '#FFFFFF',
-          background: 'linear-gradient(135deg, #FFD700, #FF8C00)',
+          color: colors.onColour,
+          background: `linear-gradient(135deg, ${colors.gold}, ${colors.goldEnd})`,
         }}
       >
         <Box sx={{ fontSize: 40 }}>🎉</Box>
@@ -455,7 +456,7 @@ export function CollectWinOverlay({ state }: { state: MapPageState }) {
                 py: 0.5,
                 borderRadius: 3,
                 background: 'rgba(255,255,255,0.25)',
-                border: '1px solid #FFFFFF',
+                border: `1px solid ${colors.ring}`,
                 fontWeight: 700,
               }}
             >

@@ -4,6 +4,7 @@ import PlaceIcon from '@mui/icons-material/Place';
 import StarIcon from '@mui/icons-material/Star';
 import { Box } from '@mui/material';
 import { memo, type ReactNode } from 'react';
+import * as colors from '../../config/colors';
 import { argb, BRAND, EVENT_PURPLE } from '../../config/theme';
 import { AvatarFrames } from '../../models/avatar_frames';
 import type { ChatRoom } from '../../models/chat_room';
@@ -34,10 +35,10 @@ export const SharedLocationMarker = memo(function SharedLocationMarker() {
         width: 48,
         height: 48,
         background: BRAND,
-        border: '2px solid #FFFFFF',
+        border: `2px solid ${colors.ring}`,
       }}
     >
-      <PlaceIcon sx={{ color: '#FFFFFF' }} />
+      <PlaceIcon sx={{ color: colors.onColour }} />
     </Box>
   );
 });
@@ -60,7 +61,7 @@ export const RoomMarker = memo(function RoomMarker({
           width: size,
           height: size,
           background: withAlpha(type.css, 0.9),
-          border: selected ? '3px solid #FFFFFF' : '2px solid rgba(255,255,255,0.6)',
+          border: selected ? `3px solid ${colors.ring}` : '2px solid rgba(255,255,255,0.6)',
           boxShadow: `0 0 ${selected ? 12 : 6}px ${selected ? 2 : 0}px ${withAlpha(type.css, 0.4)}`,
           fontSize: selected ? 22 : 18,
         }}
@@ -89,8 +90,8 @@ export const EventMarker = memo(function EventMarker({
         style={{
           width: size,
           height: size,
-          background: `linear-gradient(90deg, ${EVENT_PURPLE}, #9C27B0)`,
-          border: `${selected ? 3 : 2}px solid #FFFFFF`,
+          background: `linear-gradient(90deg, ${EVENT_PURPLE}, ${colors.eventMarkerEnd})`,
+          border: `${selected ? 3 : 2}px solid ${colors.ring}`,
           boxShadow: `0 0 ${selected ? 14 : 8}px ${selected ? 3 : 0}px ${withAlpha(EVENT_PURPLE, 0.5)}`,
           fontSize: selected ? 24 : 20,
         }}
@@ -164,8 +165,8 @@ export function FramedAvatar({
         border: plain
           ? highlighted
             ? `3px solid ${BRAND}`
-            : '2.2px solid #FFFFFF'
-          : '1.2px solid #FFFFFF',
+            : `2.2px solid ${colors.ring}`
+          : `1.2px solid ${colors.ring}`,
         boxShadow: shadows.join(', '),
       }}
     >
@@ -237,10 +238,10 @@ export const SelfMarker = memo(function SelfMarker({
           width: 14,
           height: 14,
           background: BRAND,
-          border: '2px solid #FFFFFF',
+          border: `2px solid ${colors.ring}`,
         }}
       >
-        <StarIcon sx={{ fontSize: 8, color: '#FFFFFF' }} />
+        <StarIcon sx={{ fontSize: 8, color: colors.onColour }} />
       </Box>
     </Box>
   );

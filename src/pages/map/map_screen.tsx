@@ -4,6 +4,7 @@ import { Box } from '@mui/material';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Circle, MapContainer, TileLayer, useMap, useMapEvents } from 'react-leaflet';
 import { appConfig } from '../../config/app_config';
+import * as colors from '../../config/colors';
 import { argb, BRAND, EVENT_PURPLE } from '../../config/theme';
 import { EventRoom } from '../../models/event_room';
 import type { NearbyUser } from '../../models/nearby_user';
@@ -78,7 +79,7 @@ const USER_CLUSTERS: ClusterSettings = {
   maxClusterRadius: 52,
   clustersUpToZoom: 16,
   clustersUpToZoomMoving: MOVING_CLUSTER_ZOOM,
-  colour: '#673AB7',
+  colour: colors.userCluster,
 };
 
 // Bottom to top above the tiles, the fog and the radius circles (Leaflet's overlay pane).
@@ -387,7 +388,7 @@ export function MapView({ params, deps }: { params: MapPageParams; deps: MapPage
           maxZoom={MAP_MAX_ZOOM}
           zoomControl={false}
           attributionControl={false}
-          style={{ position: 'absolute', inset: 0, background: '#E0E0E0' }}
+          style={{ position: 'absolute', inset: 0, background: colors.mapPlaceholder }}
         >
           <MapPanes />
           <CameraBridge state={state} />

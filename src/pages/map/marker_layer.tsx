@@ -1,5 +1,6 @@
 // Marker layers whose drawings are React views rendered into each marker's own element (a
 // portal), so no outside text ever becomes Leaflet icon markup.
+import * as colors from '../../config/colors';
 import './leaflet_global';
 import './marker_cluster_types';
 import 'leaflet.markercluster';
@@ -49,10 +50,10 @@ function clusterIcon(cluster: L.MarkerCluster, settings: ClusterSettings): L.Div
     height: `${settings.size}px`,
     borderRadius: '50%',
     background: settings.colour,
-    border: '2px solid #FFFFFF',
+    border: `2px solid ${colors.ring}`,
     boxSizing: 'border-box',
     boxShadow: '0 0 6px rgba(0,0,0,0.18)',
-    color: '#FFFFFF',
+    color: colors.onColour,
     font: '700 12px sans-serif',
     display: 'flex',
     alignItems: 'center',

@@ -2,6 +2,7 @@ import NearMeIcon from '@mui/icons-material/NearMe';
 import SocialDistanceIcon from '@mui/icons-material/SocialDistance';
 import { Box, Typography } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
+import * as colors from '../../config/colors';
 import { argb, withAlpha } from '../../config/theme';
 import { Camp } from '../../models/camp';
 import type { RaidResult } from '../../models/raid_result';
@@ -55,8 +56,8 @@ export function RaidSheet({
             width: 52,
             height: 52,
             borderRadius: 2,
-            background: '#FFEBEE',
-            border: '2px solid #E53935',
+            background: colors.dangerWash,
+            border: `2px solid ${colors.danger}`,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
@@ -69,7 +70,7 @@ export function RaidSheet({
           <Typography component="h2" sx={{ fontWeight: 800, fontSize: 18 }}>
             Angriff!
           </Typography>
-          <Typography sx={{ color: '#757575' }}>{target.name}</Typography>
+          <Typography sx={{ color: colors.textSecondary }}>{target.name}</Typography>
         </Box>
       </Box>
       <Box
@@ -87,7 +88,7 @@ export function RaidSheet({
         <Box sx={{ fontSize: 28 }}>{Camp.levelIcon(target.level)}</Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700 }}>{target.name}</Typography>
-          <Typography sx={{ fontSize: 13, color: '#757575' }}>
+          <Typography sx={{ fontSize: 13, color: colors.textSecondary }}>
             <bdi>{target.ownerName}</bdi>
             {` · Level ${target.level}`}
           </Typography>
@@ -109,8 +110,8 @@ export function RaidSheet({
                   px: 1.25,
                   py: 0.5,
                   borderRadius: 2,
-                  background: '#FFF8E1',
-                  color: '#FF8F00',
+                  background: colors.raidWash,
+                  color: colors.raidInk,
                   fontWeight: 700,
                 }}
               >
@@ -126,7 +127,7 @@ export function RaidSheet({
           gap: 1,
           alignItems: 'center',
           mb: 1.5,
-          color: state.inRange ? '#27AE60' : '#E67E22',
+          color: state.inRange ? colors.inRange : colors.outOfRange,
         }}
       >
         {state.inRange ? <NearMeIcon fontSize="small" /> : <SocialDistanceIcon fontSize="small" />}
@@ -144,8 +145,8 @@ export function RaidSheet({
             mb: 1.5,
             borderRadius: 2,
             textAlign: 'center',
-            background: result.success ? '#E8F5E9' : '#FFEBEE',
-            color: result.success ? '#1B5E20' : '#B71C1C',
+            background: result.success ? colors.successWash : colors.dangerWash,
+            color: result.success ? colors.successInk : colors.dangerInk,
             animation: state._shaking ? `${shake} ${SHAKE_MS}ms linear` : 'none',
           }}
         >
@@ -171,7 +172,7 @@ export function RaidSheet({
             ? 'Angriff abgeschlossen'
             : 'Jetzt angreifen!'}
       </SheetActionButton>
-      <Typography sx={{ fontSize: 11, color: '#9E9E9E', textAlign: 'center' }}>
+      <Typography sx={{ fontSize: 11, color: colors.textMuted, textAlign: 'center' }}>
         Angriffe haben 4h Cooldown pro Ziel. Nur virtuelle Ressourcen werden gestohlen – keine
         echten Daten.
       </Typography>

@@ -1,6 +1,7 @@
 import TimerIcon from '@mui/icons-material/Timer';
 import { Box, Button, Typography } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
+import * as colors from '../../config/colors';
 import { argb, withAlpha } from '../../config/theme';
 import type { Camp } from '../../models/camp';
 import { ResourceType, ResourceTypeX, type ResourceNode } from '../../models/resource_node';
@@ -78,8 +79,12 @@ export function ResourceFarmSheet({
           <Typography component="h2" sx={{ fontWeight: 700 }}>
             {node.name}
           </Typography>
-          <Typography sx={{ fontSize: 13, color: '#757575' }}>{CATEGORY[node.type]}</Typography>
-          <Typography sx={{ fontSize: 13, color: state.inRange ? '#27AE60' : '#E67E22' }}>
+          <Typography sx={{ fontSize: 13, color: colors.textSecondary }}>
+            {CATEGORY[node.type]}
+          </Typography>
+          <Typography
+            sx={{ fontSize: 13, color: state.inRange ? colors.inRange : colors.outOfRange }}
+          >
             {state.inRange ? `${metres} m – in Reichweite` : `${metres} m – zu weit entfernt`}
           </Typography>
         </Box>
@@ -106,7 +111,7 @@ export function ResourceFarmSheet({
             sx={{
               px: 1,
               borderRadius: 2,
-              color: '#FFFFFF',
+              color: colors.onColour,
               background: argb(look.stroke),
               fontWeight: 700,
             }}
@@ -124,8 +129,8 @@ export function ResourceFarmSheet({
             p: 1.25,
             mb: 1.5,
             borderRadius: 2,
-            background: '#FFF3E0',
-            color: '#E65100',
+            background: colors.noticeWash,
+            color: colors.noticeInk,
           }}
         >
           <TimerIcon fontSize="small" />
@@ -153,7 +158,7 @@ export function ResourceFarmSheet({
           variant="contained"
           startIcon={<span aria-hidden>⛏️</span>}
           onClick={() => void state.dispatchCollector()}
-          sx={{ background: '#27AE60' }}
+          sx={{ background: colors.collector }}
         >
           {`${collectors.length} Sammler losschicken`}
         </Button>
@@ -164,8 +169,8 @@ export function ResourceFarmSheet({
             gap: 1,
             p: 1.25,
             borderRadius: 2,
-            background: '#F5F5F5',
-            color: '#757575',
+            background: colors.tileGrey,
+            color: colors.textSecondary,
           }}
         >
           <span>⛏️</span>

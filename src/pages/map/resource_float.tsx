@@ -1,5 +1,6 @@
 import { Box } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
+import * as colors from '../../config/colors';
 import { argb, withAlpha } from '../../config/theme';
 import { OverlayState } from '../../toolkit/overlays';
 
@@ -43,7 +44,7 @@ export function ResourceFloat({
         borderRadius: '22px',
         background: argb(color),
         boxShadow: `0 2px 14px 3px ${withAlpha(color, 0.45)}`,
-        color: '#FFFFFF',
+        color: colors.onColour,
         fontSize: 20,
         fontWeight: 900,
         letterSpacing: '0.5px',

@@ -2,6 +2,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import { AppBar, Box, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
 import { useRef, useState } from 'react';
+import * as colors from '../../config/colors';
 import { useNavigator } from '../../toolkit/navigator_context';
 import { NetworkImage } from '../../ui/network_image';
 import { ZoomableView } from '../chat/zoomable_view';
@@ -37,9 +38,18 @@ export function GalleryViewerPage({
   return (
     <Box
       data-page="GalleryViewerPage"
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#000000' }}
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: colors.mediaBackdrop,
+      }}
     >
-      <AppBar position="static" elevation={0} sx={{ bgcolor: '#000000', color: '#FFFFFF' }}>
+      <AppBar
+        position="static"
+        elevation={0}
+        sx={{ bgcolor: colors.mediaBackdrop, color: colors.onColour }}
+      >
         <Toolbar>
           <IconButton
             edge="start"
@@ -79,12 +89,12 @@ export function GalleryViewerPage({
                 style={{ objectFit: 'contain' }}
                 placeholder={
                   <Centered>
-                    <CircularProgress sx={{ color: '#FFFFFF' }} />
+                    <CircularProgress sx={{ color: colors.onColour }} />
                   </Centered>
                 }
                 fallback={
                   <Centered>
-                    <BrokenImageIcon sx={{ color: '#FFFFFF', fontSize: 48 }} />
+                    <BrokenImageIcon sx={{ color: colors.onColour, fontSize: 48 }} />
                   </Centered>
                 }
               />

@@ -13,13 +13,14 @@ import {
   Typography,
 } from '@mui/material';
 import type { ReactNode } from 'react';
+import * as colors from '../../config/colors';
 import type { GlobalModel } from '../../provider/global_model';
 import { showBottomSheet } from '../../toolkit/overlays';
 import { NetworkImage } from '../../ui/network_image';
 import { HEADER_GRADIENT } from '../channels/gradient_app_bar';
 import type { _MinePageState } from './mine_page_state';
 
-const LETTER_GREEN = '#00856A';
+const LETTER_GREEN = colors.mineLetter;
 
 /** The top bar: the product word, "Profil" and the own avatar that changes it. */
 export function _buildGradientAppBar(state: _MinePageState, globalModel: GlobalModel): ReactNode {
@@ -28,7 +29,7 @@ export function _buildGradientAppBar(state: _MinePageState, globalModel: GlobalM
     <Box
       sx={{
         background: HEADER_GRADIENT,
-        color: '#FFFFFF',
+        color: colors.onColour,
         pt: 'calc(env(safe-area-inset-top, 0px) + 12px)',
         pb: 1.5,
         px: 2,
@@ -51,7 +52,7 @@ export function _buildGradientAppBar(state: _MinePageState, globalModel: GlobalM
           width: 38,
           height: 38,
           borderRadius: '50%',
-          border: '2px solid #FFFFFF',
+          border: `2px solid ${colors.ring}`,
           overflow: 'hidden',
           position: 'relative',
         }}
@@ -79,7 +80,7 @@ export function _buildGradientAppBar(state: _MinePageState, globalModel: GlobalM
               justifyContent: 'center',
             }}
           >
-            <CircularProgress size={16} sx={{ color: '#FFFFFF' }} />
+            <CircularProgress size={16} sx={{ color: colors.onColour }} />
           </Box>
         )}
       </ButtonBase>
@@ -90,7 +91,7 @@ export function _buildGradientAppBar(state: _MinePageState, globalModel: GlobalM
 /** The name strip under the top bar, with the display-name editor. */
 export function _buildAvatarOverhang(state: _MinePageState, globalModel: GlobalModel): ReactNode {
   return (
-    <Box sx={{ bgcolor: '#FFFFFF', px: 2, py: 1.5, display: 'flex', alignItems: 'center' }}>
+    <Box sx={{ bgcolor: colors.surface, px: 2, py: 1.5, display: 'flex', alignItems: 'center' }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography noWrap sx={{ fontWeight: 700, fontSize: 18 }}>
           {state.shownName}
@@ -146,7 +147,7 @@ function _avatarFallback(name: string): ReactNode {
         width: '100%',
         height: '100%',
         bgcolor: LETTER_GREEN,
-        color: '#FFFFFF',
+        color: colors.onColour,
         fontWeight: 700,
         display: 'flex',
         alignItems: 'center',

@@ -1,5 +1,6 @@
 import { Box } from '@mui/material';
 import { Fragment } from 'react';
+import * as colors from '../../config/colors';
 import { MatrixAuth } from '../../im/matrix_auth';
 import { GameCosmeticsModel } from '../../provider/game_cosmetics_model';
 import { GlobalModel } from '../../provider/global_model';
@@ -14,7 +15,7 @@ import { _buildPublicProfileCard } from './mine_profile_card';
 import { settingsSections } from './mine_settings';
 import { _sectionHeader, _settingsCard } from './mine_settings_card';
 
-const PAGE_GREY = '#F2F3F5';
+const PAGE_GREY = colors.minePage;
 
 /** The root tab "Profil": own profile, settings and account. */
 export function MinePage() {

@@ -8,6 +8,7 @@ import {
   Typography,
 } from '@mui/material';
 import type { ReactNode } from 'react';
+import * as colors from '../../config/colors';
 import { BRAND } from '../../config/theme';
 import { useLongPress } from '../../toolkit/use_long_press';
 import { NetworkImage } from '../../ui/network_image';
@@ -30,7 +31,7 @@ export function _buildPublicProfileCard(
   openGallery: (index: number) => void,
 ): ReactNode {
   return (
-    <Box sx={{ bgcolor: '#FFFFFF', borderRadius: 3, p: 2 }}>
+    <Box sx={{ bgcolor: colors.surface, borderRadius: 3, p: 2 }}>
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
         <Typography component="h2" sx={{ flex: 1, fontWeight: 700 }}>
           Bio

@@ -16,6 +16,7 @@ import VibrationIcon from '@mui/icons-material/Vibration';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import { CircularProgress, Switch } from '@mui/material';
 import { appConfig } from '../../config/app_config';
+import * as colors from '../../config/colors';
 import { BRAND, FAILURE_RED } from '../../config/theme';
 import type { GlobalModel } from '../../provider/global_model';
 import { ownValue } from '../../toolkit/own_value';
@@ -23,7 +24,7 @@ import type { Routes } from '../routes';
 import type { _MinePageState, PrefField } from './mine_page_state';
 import type { Row } from './mine_settings_card';
 
-const DEEP_ORANGE = '#E64A19';
+const DEEP_ORANGE = colors.deleteAccount;
 
 const SCOPE_LABELS: Record<string, string> = {
   ghost: 'Ghost: unsichtbar, du siehst auch keine anderen Nutzer',

@@ -1,5 +1,6 @@
 import { Box, ButtonBase, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
+import * as colors from '../../config/colors';
 import { BRAND } from '../../config/theme';
 
 export interface Row {
@@ -25,7 +26,7 @@ export function _sectionHeader(label: string): ReactNode {
 /** A white card stacking settings rows. */
 export function _settingsCard(rows: Row[]): ReactNode {
   return (
-    <Box sx={{ bgcolor: '#FFFFFF', borderRadius: 3, overflow: 'hidden' }}>
+    <Box sx={{ bgcolor: colors.surface, borderRadius: 3, overflow: 'hidden' }}>
       {rows.map((row, i) => (
         <_Tile key={row.title} row={row} isLast={i === rows.length - 1} />
       ))}
@@ -68,7 +69,7 @@ function _Tile({ row, isLast }: { row: Row; isLast: boolean }) {
     width: '100%',
     px: 2,
     py: 1.25,
-    borderBottom: isLast ? 'none' : '1px solid #EEEEEE',
+    borderBottom: isLast ? 'none' : `1px solid ${colors.hairline}`,
   };
   return row.onTap ? (
     <ButtonBase onClick={row.onTap} sx={sx}>

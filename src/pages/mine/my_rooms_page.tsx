@@ -5,6 +5,7 @@ import MeetingRoomIcon from '@mui/icons-material/MeetingRoom';
 import PeopleIcon from '@mui/icons-material/People';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import * as colors from '../../config/colors';
 import { BRAND, withAlpha } from '../../config/theme';
 import type { ChatRoom } from '../../models/chat_room';
 import { ROOM_TYPE_DISPLAY } from '../../models/room_display';
@@ -63,7 +64,7 @@ export function _RoomCard({ room, routes }: { room: ChatRoom; routes: Pick<Route
         <Typography noWrap sx={{ fontSize: 15, fontWeight: 600 }}>
           {room.name}
         </Typography>
-        <Typography noWrap sx={{ fontSize: 12, color: '#757575', minHeight: '1.5em' }}>
+        <Typography noWrap sx={{ fontSize: 12, color: colors.textSecondary, minHeight: '1.5em' }}>
           {room.description}
         </Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 0.25 }}>
@@ -78,16 +79,16 @@ export function _RoomCard({ room, routes }: { room: ChatRoom; routes: Pick<Route
           >
             {display.label}
           </Box>
-          <PeopleIcon sx={{ fontSize: 13, color: '#9E9E9E' }} />
-          <Box component="span" sx={{ fontSize: 12, color: '#9E9E9E', flex: 1 }}>
+          <PeopleIcon sx={{ fontSize: 13, color: colors.textMuted }} />
+          <Box component="span" sx={{ fontSize: 12, color: colors.textMuted, flex: 1 }}>
             {room.memberCount}
           </Box>
-          <Box component="span" sx={{ fontSize: 12, color: '#9E9E9E' }}>
+          <Box component="span" sx={{ fontSize: 12, color: colors.textMuted }}>
             {radiusLabelWhole(room.radiusMeters)}
           </Box>
         </Box>
       </Box>
-      <ChevronRightIcon sx={{ color: '#BDBDBD' }} />
+      <ChevronRightIcon sx={{ color: colors.textFaint }} />
     </PressableCard>
   );
 }
@@ -109,7 +110,7 @@ function Section({
         <Typography component="h2" sx={{ flex: 1, fontSize: 15, fontWeight: 700 }}>
           {title}
         </Typography>
-        <Typography sx={{ fontSize: 12, color: '#9E9E9E' }}>{count}</Typography>
+        <Typography sx={{ fontSize: 12, color: colors.textMuted }}>{count}</Typography>
       </Box>
       {rooms.map((room) => (
         <_RoomCard key={room.id} room={room} routes={routes} />
@@ -132,11 +133,11 @@ function Body({ model }: { model: LocationModel }) {
     const { title, text } = LOCATION_TEXTS[model.permissionGranted ? 'services' : 'permission'];
     return (
       <CentredView>
-        <LocationOffIcon sx={{ fontSize: 72, color: '#9E9E9E' }} />
+        <LocationOffIcon sx={{ fontSize: 72, color: colors.textMuted }} />
         <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
           {title}
         </Typography>
-        <Typography sx={{ color: '#757575', whiteSpace: 'pre-line' }}>{text}</Typography>
+        <Typography sx={{ color: colors.textSecondary, whiteSpace: 'pre-line' }}>{text}</Typography>
         <Button variant="contained" sx={{ background: BRAND }} onClick={() => void retry()}>
           Erneut versuchen
         </Button>
@@ -147,11 +148,11 @@ function Body({ model }: { model: LocationModel }) {
   if (nearby.length === 0)
     return (
       <CentredView>
-        <MeetingRoomIcon sx={{ fontSize: 72, color: '#9E9E9E' }} />
+        <MeetingRoomIcon sx={{ fontSize: 72, color: colors.textMuted }} />
         <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700 }}>
           Keine Räume in der Nähe
         </Typography>
-        <Typography sx={{ color: '#757575' }}>{model.statusMessage}</Typography>
+        <Typography sx={{ color: colors.textSecondary }}>{model.statusMessage}</Typography>
         <Button
           variant="contained"
           startIcon={<RefreshIcon />}
@@ -177,7 +178,7 @@ function Body({ model }: { model: LocationModel }) {
           px: 2,
           py: 1.5,
           background: BRAND,
-          color: '#FFFFFF',
+          color: colors.onColour,
         }}
       >
         <LocationOnIcon />

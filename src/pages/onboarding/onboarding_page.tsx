@@ -1,6 +1,7 @@
 import AddAPhotoIcon from '@mui/icons-material/AddAPhoto';
 import { Box, Button, ButtonBase } from '@mui/material';
 import { useEffect, useRef, type UIEvent } from 'react';
+import * as colors from '../../config/colors';
 import { argb } from '../../config/theme';
 import type { AppFiles } from '../../platform/app_files';
 import type { ImagePicker } from '../../platform/image_picker';
@@ -15,7 +16,7 @@ import {
 /** The slide's colour at the top left, at 70 % at 40 % of the way, white at the bottom right. */
 export function slideBackground(color: number): string {
   const at70 = argb(color).replace('rgb(', 'rgba(').replace(')', ', 0.7)');
-  return `linear-gradient(to bottom right, ${argb(color)} 0%, ${at70} 40%, #FFFFFF 100%)`;
+  return `linear-gradient(to bottom right, ${argb(color)} 0%, ${at70} 40%, ${colors.surface} 100%)`;
 }
 
 function SlideContent({
@@ -51,7 +52,7 @@ function SlideContent({
         <Box sx={{ fontSize: 100, lineHeight: 1.2 }}>{slide.emoji}</Box>
         <Box
           component="h2"
-          sx={{ mt: '32px', mb: 0, color: '#FFFFFF', fontSize: 28, fontWeight: 700 }}
+          sx={{ mt: '32px', mb: 0, color: colors.onColour, fontSize: 28, fontWeight: 700 }}
         >
           {slide.title}
         </Box>
@@ -90,13 +91,13 @@ function SlideContent({
                   sx={{ width: '100%', height: '100%', objectFit: 'cover' }}
                 />
               ) : (
-                <AddAPhotoIcon sx={{ fontSize: 28, color: '#FFFFFF' }} />
+                <AddAPhotoIcon sx={{ fontSize: 28, color: colors.onColour }} />
               )}
             </ButtonBase>
             <Button
               variant="text"
               onClick={onPickAvatar}
-              sx={{ mt: '10px', color: '#FFFFFF', textTransform: 'none' }}
+              sx={{ mt: '10px', color: colors.onColour, textTransform: 'none' }}
             >
               Profilbild auswählen
             </Button>
@@ -152,7 +153,7 @@ export function OnboardingPage({
         position: 'relative',
         height: '100%',
         overflow: 'hidden',
-        background: '#FFFFFF',
+        background: colors.surface,
       }}
     >
       {SLIDES.map((s, index) => (
@@ -247,7 +248,7 @@ export function OnboardingPage({
               height: 52,
               borderRadius: '26px',
               background: color,
-              color: '#FFFFFF',
+              color: colors.onColour,
               boxShadow: 4,
               textTransform: 'none',
               fontSize: 16,

@@ -1,5 +1,6 @@
 import { BottomNavigation, BottomNavigationAction, Box } from '@mui/material';
 import { useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import * as colors from '../../config/colors';
 import { ErrorBoundary } from '../../toolkit/error_boundary';
 import { TabShownContext } from '../../toolkit/tab_shown';
 import { useListenable, usePageState } from '../../toolkit/use_listenable';
@@ -10,8 +11,8 @@ import {
   type TabBarModel,
 } from './root_tabbar_state';
 
-const UNSELECTED_COLOR = '#737373';
-const BADGE_RED = '#F44336';
+const UNSELECTED_COLOR = colors.tabUnselected;
+const BADGE_RED = colors.badge;
 
 /** An asset image as a tab icon. */
 export function LoadImage({ path }: { path: string }) {
@@ -56,7 +57,7 @@ export function _badgeIcon(icon: ReactNode, count: number): ReactNode {
           boxSizing: 'border-box',
           borderRadius: '8px',
           background: BADGE_RED,
-          color: '#FFFFFF',
+          color: colors.onColour,
           fontSize: 9,
           fontWeight: 'bold',
           lineHeight: 1,
@@ -229,8 +230,8 @@ export function RootTabBar({
         onChange={(_event, index: number) => state.onTap(index)}
         sx={{
           flexShrink: 0,
-          background: '#FAFAFA',
-          borderTop: '0.2px solid #9E9E9E',
+          background: colors.tabBarBackground,
+          borderTop: `0.2px solid ${colors.tabBarEdge}`,
           boxShadow: 'none',
         }}
       >

@@ -1,5 +1,6 @@
 import { Box, List, ListItemButton, ListItemText, Radio } from '@mui/material';
 import { useState } from 'react';
+import * as colors from '../../config/colors';
 import { useS } from '../../generated/i18n';
 import { GlobalModel } from '../../provider/global_model';
 import { useModel } from '../../toolkit/scope';
@@ -46,13 +47,13 @@ export function LanguagePage() {
   return (
     <Box
       data-page="LanguagePage"
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#FFFFFF' }}
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', background: colors.surface }}
     >
       <ComMomBar
         title={s.languagePageTitle}
         showShadow={false}
-        backgroundColor="#EDEDED"
-        mainColor="#000000"
+        backgroundColor={colors.plainBar}
+        mainColor={colors.plainBarInk}
         leadingImage=""
       />
       <ErrorBoundary>

@@ -5,14 +5,15 @@ import VisibilityOffOutlinedIcon from '@mui/icons-material/VisibilityOffOutlined
 import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
 import { Box, ButtonBase, CircularProgress, IconButton, InputBase } from '@mui/material';
 import type { KeyboardEvent, ReactNode, RefObject } from 'react';
+import * as colors from '../../config/colors';
 import { ErrorBoundary } from '../../toolkit/error_boundary';
 import { useNavigator } from '../../toolkit/navigator_context';
 import { LOGIN_GRADIENT, TAGLINE } from './account_brand';
 
 // The views shared by the login, registration and terms screens.
 
-const TEXT_DARK = '#2D3436';
-const TEXT_MUTED = '#636E72';
+const TEXT_DARK = colors.accountInk;
+const TEXT_MUTED = colors.accountInkMuted;
 
 export function EyeButton({ obscure, onTap }: { obscure: boolean; onTap: () => void }) {
   return (
@@ -90,7 +91,7 @@ export function _buildField({
         placeholder={hint}
         type={obscure ? 'password' : 'text'}
         fullWidth
-        startAdornment={<LeadingIcon sx={{ fontSize: 20, color: '#00B894', mr: 1 }} />}
+        startAdornment={<LeadingIcon sx={{ fontSize: 20, color: colors.brand, mr: 1 }} />}
         endAdornment={suffixIcon}
         inputProps={{
           enterKeyHint: action,
@@ -99,15 +100,15 @@ export function _buildField({
           spellCheck: !obscure,
         }}
         sx={{
-          background: '#F5F6FA',
+          background: colors.accountField,
           borderRadius: '12px',
           px: 1.5,
           minHeight: 48,
           color: TEXT_DARK,
           fontSize: 15,
           outline: '1.5px solid transparent',
-          '&.Mui-focused': { outline: '1.5px solid #00B894' },
-          '& input::placeholder': { color: '#B2BEC3', opacity: 1 },
+          '&.Mui-focused': { outline: `1.5px solid ${colors.brand}` },
+          '& input::placeholder': { color: colors.accountHint, opacity: 1 },
         }}
       />
     </Box>
@@ -142,14 +143,16 @@ export function AccountSubmitButton({
         mt: 1,
         borderRadius: '14px',
         transition: 'background 200ms, box-shadow 200ms, color 200ms',
-        background: ready ? 'linear-gradient(90deg, #00B894, #0984E3)' : '#E2E2E2',
+        background: ready
+          ? `linear-gradient(90deg, ${colors.brand}, ${colors.brandBlue})`
+          : colors.accountButtonIdle,
         boxShadow: ready ? '0 6px 16px rgba(0, 184, 148, 0.38)' : 'none',
-        color: ready ? '#FFFFFF' : '#9E9E9E',
+        color: ready ? colors.onColour : colors.textMuted,
         fontSize: 16,
         fontWeight: 700,
       }}
     >
-      {busy ? <CircularProgress size={22} thickness={5} sx={{ color: '#FFFFFF' }} /> : label}
+      {busy ? <CircularProgress size={22} thickness={5} sx={{ color: colors.onColour }} /> : label}
     </ButtonBase>
   );
 }
@@ -191,7 +194,7 @@ export function AccountFrame({
         <IconButton
           aria-label="Schließen"
           onClick={() => navigator.pop()}
-          sx={{ color: '#FFFFFF' }}
+          sx={{ color: colors.onColour }}
         >
           <CloseIcon sx={{ fontSize: 24 }} />
         </IconButton>
@@ -200,7 +203,7 @@ export function AccountFrame({
         <Box sx={{ maxWidth: 480, mx: 'auto' }}>
           <Box
             sx={{
-              color: '#FFFFFF',
+              color: colors.onColour,
               fontSize: 52,
               fontWeight: 900,
               letterSpacing: '-2px',
@@ -215,7 +218,7 @@ export function AccountFrame({
           </Box>
           <Box
             sx={{
-              background: '#FFFFFF',
+              background: colors.surface,
               borderRadius: '24px',
               boxShadow: '0 10px 28px rgba(0, 0, 0, 0.14)',
               p: 3,

@@ -1,4 +1,5 @@
 import { Box } from '@mui/material';
+import * as colors from '../../config/colors';
 import type { WebViewPlatform } from '../../platform/web_view';
 import { usePageState } from '../../toolkit/use_listenable';
 import { ErrorBoundary } from '../../toolkit/error_boundary';
@@ -26,13 +27,13 @@ export function WebViewPage({
   return (
     <Box
       data-page="WebViewPage"
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#FFFFFF' }}
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', background: colors.surface }}
     >
       <ComMomBar
         title={title}
         showShadow={false}
-        backgroundColor="#EDEDED"
-        mainColor="#000000"
+        backgroundColor={colors.plainBar}
+        mainColor={colors.plainBarInk}
         leadingImage={BAR_CLOSE_IMAGE}
       />
       <ErrorBoundary>
