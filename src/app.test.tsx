@@ -1,11 +1,10 @@
 import { act, render, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MyApp } from './app';
-import { setAppConfigForTests } from './config/app_config';
 import { ProviderConfig } from './provider_config';
 import { StorageManager } from './config/storage_manager';
 import { openMemorySettingsStore, type StoredValue } from './platform/settings_store';
-import { MatrixAuth } from './im/matrix_auth';
+import { MatrixAuth, MatrixAuthState } from './im/matrix_auth';
 import { LoginBeginPage } from './pages/login/login_begin_page';
 import { GlobalModel } from './provider/global_model';
 import { ChatRoom, encodeRoomList } from './models/chat_room';
@@ -13,9 +12,11 @@ import { FakeGeolocation, LocationService } from './platform/location_service';
 import { MemorySessionStore } from './platform/session_store';
 import { CACHE_KEYS } from './provider/location_model';
 import { MatrixService } from './services/matrix_service';
-import { resetFirstScreenForTests } from './toolkit/first_screen';
+import { FirstScreen } from './toolkit/first_screen';
 import { NavigatorState } from './toolkit/navigator';
 import { useModelOnce } from './toolkit/scope';
+import { replaceInstance } from './test_support/instances';
+import { setTestAppConfig } from './test_support/app_config';
 
 let model: GlobalModel | null = null;
 
@@ -42,11 +43,11 @@ async function start(stored: Record<string, StoredValue>) {
   return { view, navigator, shownPage };
 }
 
-beforeEach(() => setAppConfigForTests({}));
+beforeEach(() => setTestAppConfig({}));
 afterEach(() => {
-  MatrixService.resetForTests();
-  MatrixAuth.resetForTests();
-  resetFirstScreenForTests();
+  replaceInstance(MatrixService);
+  replaceInstance(MatrixAuthState);
+  replaceInstance(FirstScreen);
 });
 
 describe('route "/"', () => {
@@ -78,7 +79,8 @@ describe('route "/"', () => {
 });
 
 it('shows the pages the session operations ask for in its navigator', async () => {
-  MatrixService.resetForTests(
+  replaceInstance(
+    MatrixService,
     new (class extends MatrixService {
       override async logout() {}
     })(),
@@ -104,7 +106,7 @@ describe('a returning user', () => {
     };
     let failLibrary: ((error: Error) => void) | null = null;
     let tilesDrawnBefore = false;
-    LocationService.resetForTests(new LocationService(new FakeGeolocation()));
+    replaceInstance(LocationService, new LocationService(new FakeGeolocation()));
     const cached = new ChatRoom({
       id: 'plaudix_region_berlin',
       name: 'Berlin',
@@ -114,7 +116,8 @@ describe('a returning user', () => {
       radiusMeters: 3000,
       memberCount: 4,
     });
-    MatrixService.resetForTests(
+    replaceInstance(
+      MatrixService,
       new MatrixService({
         sessionStore,
         loadSdk: () => {
@@ -144,6 +147,6 @@ describe('a returning user', () => {
     ]);
     expect(model!.goToLogin).toBe(true);
     warn.mockRestore();
-    LocationService.resetForTests();
+    replaceInstance(LocationService);
   });
 });

@@ -7,9 +7,9 @@ import { withAppRoutes } from '../app_routes';
 import { StorageManager } from '../../src/config/storage_manager';
 import { MatrixChatPage } from '../../src/pages/chat/matrix_chat_page';
 import { openMemorySettingsStore } from '../../src/platform/settings_store';
-import { MatrixService } from '../../src/services/matrix_service';
 import { NavigatorState, NavigatorView } from '../../src/toolkit/navigator';
 import { paintedWhen, timeUpdate, type UpdateTimes } from '../paint';
+import { holdSharedClient } from '../../src/test_support/held_client_matrix_service';
 
 export const EVENT_COUNT = 10_000;
 const ME = '@ich:bench.test';
@@ -108,7 +108,7 @@ async function start() {
     accessToken: 'bench',
     deviceId: 'BENCH',
   });
-  MatrixService.instance.useClientForTests(client);
+  holdSharedClient(client);
   const room = new Room(ROOM_ID, client, ME);
   const nested = Number(new URLSearchParams(window.location.search).get('nested') ?? 0);
   await room.addLiveEvents(withNestedMarkup(eventsOfRoom(), nested), { addToState: false });

@@ -22,7 +22,8 @@ import {
   type StackEnv,
 } from '../test_support/stack_accounts';
 import { ChannelHandle } from './channel_handle';
-import { MatrixAuth, type SessionScreen } from './matrix_auth';
+import { MatrixAuth, MatrixAuthState, type SessionScreen } from './matrix_auth';
+import { replaceInstance } from '../test_support/instances';
 
 let stack: StackEnv;
 let store: CachedSettingsStore;
@@ -49,10 +50,10 @@ beforeAll(async () => {
 beforeEach(async () => {
   store = await openMemorySettingsStore();
   StorageManager.adoptStore(store);
-  MatrixService.resetForTests(new MatrixService({ sessionStore: new MemorySessionStore() }));
-  AdminIdentity.resetForTests();
-  ModerationService.resetForTests();
-  MatrixAuth.resetForTests();
+  replaceInstance(MatrixService, new MatrixService({ sessionStore: new MemorySessionStore() }));
+  replaceInstance(AdminIdentity);
+  replaceInstance(ModerationService);
+  replaceInstance(MatrixAuthState);
   MatrixAuth.setViews({ showRootPage() {}, showStartPage() {}, showToast() {} });
   model = new GlobalModel();
   steps = [];

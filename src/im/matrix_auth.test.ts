@@ -1,6 +1,5 @@
 import type { MatrixClient } from 'matrix-js-sdk';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setAppConfigForTests } from '../config/app_config';
 import { StorageManager } from '../config/storage_manager';
 import { MemoryAppFiles, resetAppFiles, setAppFiles } from '../platform/app_files';
 import { openMemorySettingsStore, type CachedSettingsStore } from '../platform/settings_store';
@@ -15,8 +14,10 @@ import { NotificationService } from '../services/notification_service';
 import { OverpassService } from '../services/overpass_service';
 import { UnitService } from '../services/unit_service';
 import { ChannelHandle } from './channel_handle';
-import { markFirstScreenDrawn, resetFirstScreenForTests } from '../toolkit/first_screen';
-import { MatrixAuth, type SessionScreen } from './matrix_auth';
+import { FirstScreen, markFirstScreenDrawn } from '../toolkit/first_screen';
+import { MatrixAuth, MatrixAuthState, type SessionScreen } from './matrix_auth';
+import { replaceInstance } from '../test_support/instances';
+import { setTestAppConfig } from '../test_support/app_config';
 
 /** The account operations answer as told; the session facts follow them. */
 class ScriptedMatrix extends MatrixService {
@@ -83,7 +84,7 @@ function screen(mounted = true): SessionScreen {
 }
 
 beforeEach(async () => {
-  setAppConfigForTests({});
+  setTestAppConfig({});
   store = await openMemorySettingsStore();
   StorageManager.adoptStore(store);
   writes = [];
@@ -95,9 +96,9 @@ beforeEach(async () => {
     }) as never);
   }
   matrix = new ScriptedMatrix();
-  MatrixService.resetForTests(matrix);
-  MatrixAuth.resetForTests();
-  resetFirstScreenForTests();
+  replaceInstance(MatrixService, matrix);
+  replaceInstance(MatrixAuthState);
+  replaceInstance(FirstScreen);
   shown = [];
   MatrixAuth.setViews({
     showRootPage: () => shown.push('root'),

@@ -4,6 +4,8 @@ import { SESSION_KEY } from '../platform/session_store';
 import { openMemorySettingsStore, type StoredValue } from '../platform/settings_store';
 import { MatrixService } from '../services/matrix_service';
 import { GlobalModel } from './global_model';
+import { holdSharedClient } from '../test_support/held_client_matrix_service';
+import { replaceInstance } from '../test_support/instances';
 
 async function loadedModel(stored: Record<string, StoredValue>): Promise<GlobalModel> {
   StorageManager.adoptStore(await openMemorySettingsStore(stored));
@@ -113,7 +115,7 @@ describe('GlobalModel.initInfo', () => {
         faceUrlnutzer1: 'mxc://s/a',
       }),
     );
-    MatrixService.resetForTests();
+    replaceInstance(MatrixService);
   });
 
   it('stops without a login', async () => {
@@ -133,7 +135,7 @@ describe('GlobalModel.initInfo', () => {
       displayname: 'Anna',
       avatar_url: 'mxc://s/neu',
     });
-    MatrixService.instance.useClientForTests(client);
+    holdSharedClient(client);
     const model = new GlobalModel();
     model.goToLogin = false;
     model.account = 'nutzer1';
@@ -146,7 +148,7 @@ describe('GlobalModel.initInfo', () => {
   it('keeps the stored name and avatar when the homeserver cannot be reached', async () => {
     const { createClient } = await import('matrix-js-sdk');
     // Nothing listens on port 9, so the profile lookup fails as it does offline.
-    MatrixService.instance.useClientForTests(
+    holdSharedClient(
       createClient({
         baseUrl: 'http://127.0.0.1:9',
         userId: '@nutzer1:test.local',

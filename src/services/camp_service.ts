@@ -13,6 +13,7 @@ import { devLog } from '../tools/dev_log';
 import { firstSync } from './first_sync';
 import { MapConfigService } from './map_config_service';
 import { matrixFailureOf, MatrixService } from './matrix_service';
+import { sharedInstance } from '../toolkit/shared_instances';
 
 export const CAMP_EVENT_TYPE = 'm.plaudix.camp';
 export const GAME_ROOM_LOCAL_PART = 'plaudix_game';
@@ -125,8 +126,6 @@ function isEmptyContent(content: Record<string, unknown>): boolean {
 
 /** The camps of the game: one state event per owner in the shared game room. */
 export class CampService {
-  private static _instance: CampService | null = null;
-
   private readonly clientOf: () => MatrixClient | null;
   private readonly settings: () => SettingsStore;
   private readonly chatBonus: (percent: number) => void;
@@ -149,11 +148,7 @@ export class CampService {
   }
 
   static get instance(): CampService {
-    return (CampService._instance ??= new CampService());
-  }
-
-  static resetForTests(service: CampService | null = null): void {
-    CampService._instance = service;
+    return sharedInstance(CampService, () => new CampService());
   }
 
   get gameRoomAlias(): string {

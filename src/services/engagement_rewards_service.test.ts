@@ -7,6 +7,7 @@ import {
   type SettingsStore,
 } from '../platform/settings_store';
 import { EngagementRewardsService, _parseDateKey } from './engagement_rewards_service';
+import { replaceInstance } from '../test_support/instances';
 
 let sp: SettingsStore;
 let service: EngagementRewardsService;
@@ -15,7 +16,7 @@ const at = (y: number, m: number, d: number, h = 12, min = 0) => new Date(y, m -
 beforeEach(async () => {
   sp = await openMemorySettingsStore();
   StorageManager.adoptStore(sp);
-  EngagementRewardsService.resetForTests();
+  replaceInstance(EngagementRewardsService);
   service = EngagementRewardsService.instance;
 });
 
@@ -74,7 +75,7 @@ describe('a settings write that fails', () => {
     const backend = new MemorySettingsBackend();
     vi.spyOn(backend, 'write').mockRejectedValue(new Error('Speicher voll'));
     StorageManager.adoptStore(await CachedSettingsStore.open(backend));
-    EngagementRewardsService.resetForTests();
+    replaceInstance(EngagementRewardsService);
     EngagementRewardsService.instance.recordPublicRoomPost(at(2025, 3, 7, 2));
     await vi.waitFor(() => expect(warn).toHaveBeenCalledTimes(3));
     expect(warn).toHaveBeenCalledWith(

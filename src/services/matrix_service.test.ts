@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MatrixClient, Store } from 'matrix-js-sdk';
-import { setAppConfigForTests } from '../config/app_config';
 import { StorageManager } from '../config/storage_manager';
 import { MatrixConfig } from '../config/matrix_config';
 import { HttpError, type HttpClient, type HttpRequest } from '../platform/http';
@@ -8,6 +7,7 @@ import { memorySecrets } from '../platform/device_secrets';
 import { MemorySessionStore, settingsSessionStore } from '../platform/session_store';
 import { openMemorySettingsStore } from '../platform/settings_store';
 import { MatrixService, matrixFailureOf, onlyDummyStageLeft } from './matrix_service';
+import { setTestAppConfig } from '../test_support/app_config';
 
 const TOKEN = 'ab'.repeat(32);
 
@@ -40,7 +40,7 @@ const uia = (extra: Record<string, unknown> = {}) =>
 
 describe('MatrixService.register', () => {
   beforeEach(() => {
-    setAppConfigForTests({ homeserverUrl: 'http://127.0.0.1:9', registrationToken: TOKEN });
+    setTestAppConfig({ homeserverUrl: 'http://127.0.0.1:9', registrationToken: TOKEN });
   });
 
   it('sends the token first, then the session, keys in order, to the register address', async () => {
@@ -176,7 +176,7 @@ describe('MatrixService.register', () => {
 });
 
 describe('MatrixService.login against a homeserver that answers oddly', () => {
-  beforeEach(() => setAppConfigForTests({ homeserverUrl: 'http://127.0.0.1:9' }));
+  beforeEach(() => setTestAppConfig({ homeserverUrl: 'http://127.0.0.1:9' }));
 
   it.each([
     [
@@ -209,7 +209,7 @@ describe('MatrixService.login against a homeserver that answers oddly', () => {
 });
 
 describe('MatrixService without a homeserver', () => {
-  beforeEach(() => setAppConfigForTests({ homeserverUrl: 'http://127.0.0.1:9' }));
+  beforeEach(() => setTestAppConfig({ homeserverUrl: 'http://127.0.0.1:9' }));
 
   it('login without a connection gives the connection error text', async () => {
     const service = await startedService();
@@ -312,7 +312,7 @@ describe('MatrixService without a homeserver', () => {
   });
 
   it('MatrixConfig.serverDomain is the host of the homeserver address', () => {
-    setAppConfigForTests({ homeserverUrl: 'https://matrix.example.org:8448' });
+    setTestAppConfig({ homeserverUrl: 'https://matrix.example.org:8448' });
     expect(MatrixConfig.serverDomain).toBe('matrix.example.org');
   });
 });

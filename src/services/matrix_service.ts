@@ -12,6 +12,7 @@ import {
 } from '../platform/session_store';
 import { errorMessage } from '../toolkit/error_text';
 import { devLog } from '../tools/dev_log';
+import { sharedInstance } from '../toolkit/shared_instances';
 
 type Sdk = typeof import('matrix-js-sdk');
 
@@ -113,8 +114,6 @@ export interface ClientSubscription {
  * client's creation, so each session gets a client of its own; listeners hear of every change.
  */
 export class MatrixService {
-  private static _instance: MatrixService | null = null;
-
   private readonly http: HttpClient;
   private readonly sessionStore: SessionStore;
   private readonly secrets: DeviceSecrets;
@@ -122,7 +121,7 @@ export class MatrixService {
   private readonly openStore: (sdk: Sdk, name: string) => Store;
   private readonly fetchFn: typeof fetch | undefined;
   private current: MatrixClient | null = null;
-  private initStarted = false;
+  protected initStarted = false;
   private restoring: Promise<void> = Promise.resolve();
   private readonly listeners = new Set<(client: MatrixClient | null) => void>();
 
@@ -138,11 +137,7 @@ export class MatrixService {
   }
 
   static get instance(): MatrixService {
-    return (MatrixService._instance ??= new MatrixService());
-  }
-
-  static resetForTests(service: MatrixService | null = null): void {
-    MatrixService._instance = service;
+    return sharedInstance(MatrixService, () => new MatrixService());
   }
 
   get client(): MatrixClient | null {
@@ -154,7 +149,7 @@ export class MatrixService {
     return { cancel: () => this.listeners.delete(listener) };
   }
 
-  private setClient(client: MatrixClient | null): void {
+  protected setClient(client: MatrixClient | null): void {
     if (this.current === client) return;
     this.current = client;
     for (const listener of [...this.listeners]) {
@@ -431,11 +426,5 @@ export class MatrixService {
       if (this.current === client) this.setClient(null);
     }
     return null;
-  }
-
-  /** Tests: adopt an already logged-in, started client as the current one. */
-  useClientForTests(client: MatrixClient): void {
-    this.initStarted = true;
-    this.setClient(client);
   }
 }

@@ -9,7 +9,6 @@ import {
   type Mock,
   type MockInstance,
 } from 'vitest';
-import { setAppConfigForTests } from '../config/app_config';
 import { StorageManager } from '../config/storage_manager';
 import type { drawEmojiBadge } from '../platform/badge_drawing';
 import { FakeLocalNotifications } from '../platform/local_notifications';
@@ -27,6 +26,7 @@ import {
   REACTIVATION_REMINDER_ID,
   type SessionSource,
 } from './notification_service';
+import { setTestAppConfig } from '../test_support/app_config';
 
 const ME = '@ich:plaudix.test';
 const BEN = '@ben:plaudix.test';
@@ -168,7 +168,7 @@ const logged = (text: string) => log.mock.calls.some(([line]) => line === text);
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(() => {
-  setAppConfigForTests({});
+  setTestAppConfig({});
   notes = new FakeLocalNotifications();
   push = new FakePushMessaging('geheimes-token-1');
   client = new FakeClient();

@@ -8,6 +8,7 @@ import {
 import { MatrixMediaService } from '../../services/matrix_media_service';
 import { AudioBubble } from './audio_bubble';
 import { event } from './testing/chat_fixtures';
+import { replaceInstance } from '../../test_support/instances';
 
 describe('audio bubble', () => {
   let players: FakeAudioPlayer[];
@@ -18,14 +19,14 @@ describe('audio bubble', () => {
       players.push(player);
       return player;
     });
-    MatrixMediaService.resetForTests({
+    replaceInstance(MatrixMediaService, {
       downloadBytes: async () => new Uint8Array([1, 2, 3]),
     } as unknown as MatrixMediaService);
     vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:stimme');
     vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
   });
   afterEach(() => {
-    MatrixMediaService.resetForTests();
+    replaceInstance(MatrixMediaService);
     resetAudioPlayerFactory();
     vi.restoreAllMocks();
   });

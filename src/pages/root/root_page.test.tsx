@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setAppConfigForTests } from '../../config/app_config';
 import { StorageManager } from '../../config/storage_manager';
 import { FakeConnectivity, setConnectivity } from '../../platform/connectivity';
 import { FakeLifecycle, setLifecycle, type AppLifecycleState } from '../../platform/lifecycle';
@@ -18,6 +17,8 @@ import { ConnectivityBannerState } from '../../ui/connectivity_banner_state';
 import { RootPage } from './root_page';
 import { RootPageState } from './root_page_state';
 import { RootTabBarState } from './root_tabbar_state';
+import { replaceInstance } from '../../test_support/instances';
+import { setTestAppConfig } from '../../test_support/app_config';
 
 // The rooms tab is tested on its own; here it only has to be there.
 vi.mock('../channels/channels_tab', () => ({
@@ -69,7 +70,7 @@ async function settle() {
 }
 
 beforeEach(async () => {
-  setAppConfigForTests({});
+  setTestAppConfig({});
   await withSettings();
   location = new FakeLocationModel();
   life = new FakeLifecycle();
@@ -83,16 +84,16 @@ beforeEach(async () => {
     messaging: Object.assign(new FakePushMessaging(null), { requestPermission }),
     http: async () => ({ status: 503, bytes: new Uint8Array(), headers: {} }),
   });
-  NotificationService.resetForTests(notifications);
-  DirectChatService.resetForTests(new DirectChatService(() => null));
-  OverlayState.resetForTests();
+  replaceInstance(NotificationService, notifications);
+  replaceInstance(DirectChatService, new DirectChatService(() => null));
+  replaceInstance(OverlayState);
   // Apart from the pages, so that a page can go while its dialog stays.
   render(<OverlayHost />);
 });
 
 afterEach(() => {
-  NotificationService.resetForTests();
-  DirectChatService.resetForTests();
+  replaceInstance(NotificationService);
+  replaceInstance(DirectChatService);
   vi.restoreAllMocks();
 });
 

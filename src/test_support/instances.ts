@@ -1,0 +1,10 @@
+import { sharedInstances } from '../toolkit/shared_instances';
+
+/** Makes `instance` the process-wide one of `owner`; without it, the next use makes a fresh one. */
+export function replaceInstance<T>(
+  owner: abstract new (...args: never[]) => T,
+  instance: T | null = null,
+): void {
+  if (instance === null) sharedInstances.delete(owner);
+  else sharedInstances.set(owner, instance);
+}
