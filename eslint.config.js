@@ -70,6 +70,10 @@ const testSeams = [
     'ExportNamedDeclaration',
   ].map((node) => ({ selector: `${node}[source.value=${TEST_MODULE}]`, message: TEST_ONLY })),
   { selector: 'Identifier[name=/ForTests$/]', message: TEST_ONLY },
+  {
+    selector: "JSXAttribute[name.name='data-page']",
+    message: 'Pages are found by their texts, headings and roles.',
+  },
 ];
 
 const APP_FOLDERS = [

@@ -1,4 +1,4 @@
-import { act, render, waitFor } from '@testing-library/react';
+import { act, render, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MyApp } from './app';
 import { ProviderConfig } from './provider_config';
@@ -38,8 +38,13 @@ async function start(stored: Record<string, StoredValue>) {
       )}
     </>,
   );
-  const shownPage = () =>
-    view.container.querySelector('[data-route="/"] [data-page]')?.getAttribute('data-page');
+  // The first route shows the root page's tabs or the start screen's ways on.
+  const shownPage = () => {
+    const first = within(view.container.querySelector<HTMLElement>('[data-route="/"]')!);
+    if (first.queryAllByText('Karte').length > 0) return 'RootPage';
+    if (first.queryAllByText('Anmelden').length > 0) return 'LoginBeginPage';
+    return null;
+  };
   return { view, navigator, shownPage };
 }
 
@@ -53,7 +58,7 @@ afterEach(() => {
 describe('route "/"', () => {
   it('shows the start screen on a fresh install and the root page once the model says so', async () => {
     const { shownPage } = await start({ plaudix_onboarding_done: true });
-    expect(shownPage()).toBe('LoginBeginPage');
+    await waitFor(() => expect(shownPage()).toBe('LoginBeginPage'));
     await act(async () => {
       model!.goToLogin = false;
       model!.notifyListeners();
@@ -63,7 +68,7 @@ describe('route "/"', () => {
       model!.goToLogin = true;
       model!.notifyListeners();
     });
-    expect(shownPage()).toBe('LoginBeginPage');
+    await waitFor(() => expect(shownPage()).toBe('LoginBeginPage'));
   });
 
   it('turns into the root page when the stored login of the current account is loaded', async () => {

@@ -168,6 +168,11 @@ describe('lint rules of the layers', { timeout: 60_000 }, () => {
       'export function resetForTests(): void {}',
       'no-restricted-syntax',
     ],
+    [
+      'src/pages/x/lint_fixture.tsx',
+      'export const Shown = () => <div data-page="Shown" />;',
+      'no-restricted-syntax',
+    ],
   ])('%s: %s is rejected by %s', async (filePath, code, rule) => {
     expect(await rulesBroken(filePath, code)).toContain(rule);
   });

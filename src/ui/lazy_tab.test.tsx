@@ -10,14 +10,14 @@ const page = (text: string) => () => <p>{text}</p>;
 
 describe('lazyTab', () => {
   it('draws a preloaded page at once, a page not yet loaded once its chunk is there', async () => {
-    const Preloaded = lazyTab(async () => page('schon da'), '#FFFFFF', 'Vorab');
+    const Preloaded = lazyTab(async () => page('schon da'), '#FFFFFF');
     await Preloaded.preload();
     render(<Preloaded />);
     expect(screen.getByText('schon da')).toBeInTheDocument();
 
-    const Later = lazyTab(async () => page('später'), '#FFFFFF', 'Später');
-    const { container } = render(<Later />);
-    expect(container.querySelector('[data-page="Später"]')).not.toBeNull();
+    const Later = lazyTab(async () => page('später'), '#FFFFFF');
+    render(<Later />);
+    expect(screen.queryByText('später')).toBeNull();
     expect(await screen.findByText('später')).toBeInTheDocument();
   });
 
@@ -25,11 +25,10 @@ describe('lazyTab', () => {
 
   it("with afterSession, waits for the session's client before it builds the page", async () => {
     const matrix = holdSharedClient(null);
-    const Tab = lazyTab(async () => page('Profil da'), '#FFFFFF', 'Profil', { afterSession: true });
+    const Tab = lazyTab(async () => page('Profil da'), '#FFFFFF', { afterSession: true });
     await Tab.preload();
-    const { container } = render(<Tab />);
+    render(<Tab />);
     expect(screen.queryByText('Profil da')).toBeNull();
-    expect(container.querySelector('[data-page="Profil"]')).not.toBeNull();
 
     act(() => matrix.hold({} as MatrixClient));
     expect(screen.getByText('Profil da')).toBeInTheDocument();

@@ -22,12 +22,12 @@ export function ChannelChatPage({
   const state = usePageState(() => new ChannelChatPageState(room, { route, routes, ...deps }));
   if (state.busy)
     return (
-      <Box data-page="ChannelChatPage" sx={{ height: '100%' }}>
+      <Box sx={{ height: '100%' }}>
         <PlaudixBubbleLoader message={state.statusText} onLight={false} />
       </Box>
     );
   return (
-    <Box data-page="ChannelChatPage" sx={{ height: '100%', background: '#FAFAFA' }}>
+    <Box sx={{ height: '100%', background: '#FAFAFA' }}>
       <GradientAppBar title={room.name} titleSize={16} />
       <Box
         sx={{

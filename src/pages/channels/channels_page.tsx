@@ -234,7 +234,6 @@ export function ChannelsPage({
   const open = useOpeners();
   return (
     <Box
-      data-page="ChannelsPage"
       sx={{
         position: 'relative',
         height: '100%',

@@ -15,10 +15,7 @@ import { useRoutes } from '../routes_context';
 
 function ErrorView({ state }: { state: MatrixChatPageState }) {
   return (
-    <Box
-      data-page="MatrixChatPage"
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#F0F0F0' }}
-    >
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#F0F0F0' }}>
       <AppBar position="static" elevation={0} sx={{ background: '#00B894' }}>
         <Toolbar>
           <BackIconButton />
@@ -50,17 +47,14 @@ export function MatrixChatPage({ room }: { room: Room }) {
   const state = usePageState(() => new MatrixChatPageState({ room }, { parts: { routes } }));
   if (state.loading) {
     return (
-      <Box data-page="MatrixChatPage" sx={{ height: '100%' }}>
+      <Box sx={{ height: '100%' }}>
         <PlaudixBubbleLoader message="Chat wird geladen..." onLight={false} />
       </Box>
     );
   }
   if (state.errorText !== null) return <ErrorView state={state} />;
   return (
-    <Box
-      data-page="MatrixChatPage"
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#F0F0F0' }}
-    >
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#F0F0F0' }}>
       <ChatAppBar state={state} />
       <Box
         sx={{

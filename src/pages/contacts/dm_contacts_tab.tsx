@@ -4,6 +4,5 @@ import { lazyTab } from '../../ui/lazy_tab';
 export const DmContactsTab = lazyTab(
   () => import('./dm_contacts_page').then((m) => m.DmContactsPage),
   '#FFFFFF',
-  undefined,
   { afterSession: true },
 );

@@ -100,20 +100,14 @@ export function GamificationScreen({
   useOnShownAgain(() => state.onShownAgain());
   if (!state._loaded) {
     return (
-      <Box
-        data-page="GamificationPage"
-        sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-      >
+      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <CircularProgress />
       </Box>
     );
   }
   const rows = progressRows(state);
   return (
-    <Box
-      data-page="GamificationPage"
-      sx={{ height: '100%', overflowY: 'scroll', background: '#F8F9FA', position: 'relative' }}
-    >
+    <Box sx={{ height: '100%', overflowY: 'scroll', background: '#F8F9FA', position: 'relative' }}>
       {state._loading && (
         <LinearProgress
           sx={{

@@ -1,9 +1,6 @@
 import { lazyTab } from '../../ui/lazy_tab';
 
 /** The map screen: the "Karte" tab, or pushed to show a chat partner or a shared location. */
-export const MapPage = lazyTab(
-  () => import('./map_screen').then((m) => m.MapScreen),
-  '#E0E0E0',
-  'MapPage',
-  { afterSession: true },
-);
+export const MapPage = lazyTab(() => import('./map_screen').then((m) => m.MapScreen), '#E0E0E0', {
+  afterSession: true,
+});

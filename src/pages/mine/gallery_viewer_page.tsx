@@ -35,10 +35,7 @@ export function GalleryViewerPage({
   };
 
   return (
-    <Box
-      data-page="GalleryViewerPage"
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#000000' }}
-    >
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#000000' }}>
       <AppBar position="static" elevation={0} sx={{ bgcolor: '#000000', color: '#FFFFFF' }}>
         <Toolbar>
           <IconButton

@@ -1,9 +1,6 @@
 import { lazyTab } from '../../ui/lazy_tab';
 
 /** The "Profil" tab; its screens bring the chat library along. */
-export const MineTab = lazyTab(
-  () => import('./mine_page').then((m) => m.MinePage),
-  '#F2F3F5',
-  undefined,
-  { afterSession: true },
-);
+export const MineTab = lazyTab(() => import('./mine_page').then((m) => m.MinePage), '#F2F3F5', {
+  afterSession: true,
+});

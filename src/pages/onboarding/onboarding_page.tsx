@@ -147,7 +147,6 @@ export function OnboardingPage({
 
   return (
     <Box
-      data-page="OnboardingPage"
       sx={{
         position: 'relative',
         height: '100%',

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StorageManager } from '../../config/storage_manager';
@@ -22,7 +22,7 @@ import { setTestAppConfig } from '../../test_support/app_config';
 
 // The rooms tab is tested on its own; here it only has to be there.
 vi.mock('../channels/channels_tab', () => ({
-  ChannelsTab: () => <div data-page="ChannelsPage" />,
+  ChannelsTab: () => <p>Raumliste</p>,
 }));
 
 class FakeLocationModel extends ChangeNotifier {
@@ -104,7 +104,11 @@ describe('RootPage', () => {
       expect(screen.getByText(label)).toBeInTheDocument();
     }
     expect(screen.getByText('Räume').closest('button')).toHaveClass('Mui-selected');
-    expect(document.querySelector('[data-page="ChannelsPage"]')).toBeInTheDocument();
+    expect(
+      within(screen.getByRole('region', { name: 'Räume' })).getByText('Raumliste'),
+    ).toBeVisible();
+    // the other tabs are out of reach until they are shown
+    expect(screen.queryByRole('region', { name: 'Karte' })).toBeNull();
     expect(screen.getByTestId('connectivity-banner')).toBeInTheDocument();
   });
 });

@@ -117,7 +117,7 @@ export function RootPage() {
   usePageState(() => new RootPageState({ location, ask: askModal }));
 
   return (
-    <Box data-page="RootPage" sx={{ height: '100dvh' }}>
+    <Box sx={{ height: '100dvh' }}>
       <ConnectivityBanner child={<RootTabBar pages={rootTabs()} initialIndex={0} />} />
     </Box>
   );

@@ -44,10 +44,7 @@ export function LanguagePage() {
   const [languages] = useState(() => [...LANGUAGES]);
 
   return (
-    <Box
-      data-page="LanguagePage"
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#FFFFFF' }}
-    >
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#FFFFFF' }}>
       <ComMomBar
         title={s.languagePageTitle}
         showShadow={false}

@@ -17,7 +17,7 @@ describe('AccountFrame', () => {
     render(<NavigatorView routes={{ '/': () => <p>Start</p> }} />);
     act(() => {
       void NavigatorState.instance.push(
-        <AccountFrame dataPage="LoginPage">
+        <AccountFrame>
           <Failing />
         </AccountFrame>,
       );

@@ -24,10 +24,7 @@ export function WebViewPage({
   const state = usePageState(() => new WebViewPageState(url, platform, delegate, route));
 
   return (
-    <Box
-      data-page="WebViewPage"
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#FFFFFF' }}
-    >
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#FFFFFF' }}>
       <ComMomBar
         title={title}
         showShadow={false}
