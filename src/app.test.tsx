@@ -2,7 +2,6 @@ import { act, render, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MyApp } from './app';
 import { ProviderConfig } from './provider_config';
-import { StorageManager } from './config/storage_manager';
 import { openMemorySettingsStore, type StoredValue } from './platform/settings_store';
 import { MatrixAuth, MatrixAuthState } from './im/matrix_auth';
 import { LoginBeginPage } from './pages/login/login_begin_page';
@@ -17,6 +16,7 @@ import { NavigatorState } from './toolkit/navigator';
 import { useModelOnce } from './toolkit/scope';
 import { replaceInstance } from './test_support/instances';
 import { setTestAppConfig } from './test_support/app_config';
+import { adoptSettingsStore } from './test_support/settings';
 
 let model: GlobalModel | null = null;
 
@@ -26,7 +26,7 @@ function Spy() {
 }
 
 async function start(stored: Record<string, StoredValue>) {
-  StorageManager.adoptStore(await openMemorySettingsStore(stored));
+  adoptSettingsStore(await openMemorySettingsStore(stored));
   const navigator = new NavigatorState();
   const view = render(
     <>

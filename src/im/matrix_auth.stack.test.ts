@@ -1,6 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { StorageManager } from '../config/storage_manager';
-import { MemoryAppFiles, resetAppFiles, setAppFiles, type AppFiles } from '../platform/app_files';
+import { MemoryAppFiles, appFiles, type AppFiles } from '../platform/app_files';
 import { MemorySessionStore } from '../platform/session_store';
 import { openMemorySettingsStore, type CachedSettingsStore } from '../platform/settings_store';
 import { GlobalModel } from '../provider/global_model';
@@ -24,6 +23,7 @@ import {
 import { ChannelHandle } from './channel_handle';
 import { MatrixAuth, MatrixAuthState, type SessionScreen } from './matrix_auth';
 import { replaceInstance } from '../test_support/instances';
+import { adoptSettingsStore } from '../test_support/settings';
 
 let stack: StackEnv;
 let store: CachedSettingsStore;
@@ -49,7 +49,7 @@ beforeAll(async () => {
 
 beforeEach(async () => {
   store = await openMemorySettingsStore();
-  StorageManager.adoptStore(store);
+  adoptSettingsStore(store);
   replaceInstance(MatrixService, new MatrixService({ sessionStore: new MemorySessionStore() }));
   replaceInstance(AdminIdentity);
   replaceInstance(ModerationService);
@@ -77,7 +77,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   vi.restoreAllMocks();
-  resetAppFiles();
+  replaceInstance(appFiles);
   await MatrixService.instance.logout();
 });
 
@@ -137,7 +137,7 @@ describe('the onboarding avatar', () => {
         return files.read(p);
       },
     };
-    setAppFiles(flaky);
+    replaceInstance(appFiles, flaky);
     await store.setString('onboardingAvatarPath', await files.write('onboarding/avatar.jpg', JPEG));
     const name = freshName();
     const account = await registerAccount(stack, name);

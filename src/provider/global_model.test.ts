@@ -6,9 +6,10 @@ import { MatrixService } from '../services/matrix_service';
 import { GlobalModel } from './global_model';
 import { holdSharedClient } from '../test_support/held_client_matrix_service';
 import { replaceInstance } from '../test_support/instances';
+import { adoptSettingsStore } from '../test_support/settings';
 
 async function loadedModel(stored: Record<string, StoredValue>): Promise<GlobalModel> {
-  StorageManager.adoptStore(await openMemorySettingsStore(stored));
+  adoptSettingsStore(await openMemorySettingsStore(stored));
   const model = new GlobalModel();
   const notified = new Promise<void>((resolve) => model.addListener(resolve));
   model.setContext({});
@@ -17,7 +18,7 @@ async function loadedModel(stored: Record<string, StoredValue>): Promise<GlobalM
 }
 
 describe('GlobalModel loaders', () => {
-  beforeEach(async () => StorageManager.adoptStore(await openMemorySettingsStore()));
+  beforeEach(async () => adoptSettingsStore(await openMemorySettingsStore()));
 
   it('keeps the defaults and shows the start screen on a fresh install', async () => {
     const model = await loadedModel({});
@@ -108,7 +109,7 @@ describe('GlobalModel loaders', () => {
 
 describe('GlobalModel.initInfo', () => {
   beforeEach(async () => {
-    StorageManager.adoptStore(
+    adoptSettingsStore(
       await openMemorySettingsStore({
         account: 'nutzer1',
         nickNamenutzer1: 'Anna',

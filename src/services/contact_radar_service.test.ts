@@ -9,6 +9,7 @@ import { ContactLookupError, ContactRadarService } from './contact_radar_service
 import { ContactSyncResult } from './contact_sync_result';
 import { MapConfigService } from './map_config_service';
 import { setTestAppConfig } from '../test_support/app_config';
+import { adoptSettingsStore } from '../test_support/settings';
 
 const LINK = 'https://plaudix.test/invite/ich';
 const PREFIX = 'unit-test-prefix|';
@@ -65,7 +66,7 @@ function sentHashes(sent: HttpRequest[]): string[][] {
 
 beforeEach(async () => {
   setTestAppConfig({ webBaseUrl: 'http://admin.test', phoneHashPrefix: PREFIX });
-  StorageManager.adoptStore(await openMemorySettingsStore());
+  adoptSettingsStore(await openMemorySettingsStore());
 });
 
 afterEach(() => vi.restoreAllMocks());

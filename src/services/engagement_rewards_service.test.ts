@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { StorageManager } from '../config/storage_manager';
 import {
   CachedSettingsStore,
   MemorySettingsBackend,
@@ -8,6 +7,7 @@ import {
 } from '../platform/settings_store';
 import { EngagementRewardsService, _parseDateKey } from './engagement_rewards_service';
 import { replaceInstance } from '../test_support/instances';
+import { adoptSettingsStore } from '../test_support/settings';
 
 let sp: SettingsStore;
 let service: EngagementRewardsService;
@@ -15,7 +15,7 @@ const at = (y: number, m: number, d: number, h = 12, min = 0) => new Date(y, m -
 
 beforeEach(async () => {
   sp = await openMemorySettingsStore();
-  StorageManager.adoptStore(sp);
+  adoptSettingsStore(sp);
   replaceInstance(EngagementRewardsService);
   service = EngagementRewardsService.instance;
 });
@@ -74,7 +74,7 @@ describe('a settings write that fails', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const backend = new MemorySettingsBackend();
     vi.spyOn(backend, 'write').mockRejectedValue(new Error('Speicher voll'));
-    StorageManager.adoptStore(await CachedSettingsStore.open(backend));
+    adoptSettingsStore(await CachedSettingsStore.open(backend));
     replaceInstance(EngagementRewardsService);
     EngagementRewardsService.instance.recordPublicRoomPost(at(2025, 3, 7, 2));
     await vi.waitFor(() => expect(warn).toHaveBeenCalledTimes(3));

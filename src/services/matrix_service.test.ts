@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MatrixClient, Store } from 'matrix-js-sdk';
-import { StorageManager } from '../config/storage_manager';
 import { MatrixConfig } from '../config/matrix_config';
 import { HttpError, type HttpClient, type HttpRequest } from '../platform/http';
 import { memorySecrets } from '../platform/device_secrets';
@@ -8,6 +7,7 @@ import { MemorySessionStore, settingsSessionStore } from '../platform/session_st
 import { openMemorySettingsStore } from '../platform/settings_store';
 import { MatrixService, matrixFailureOf, onlyDummyStageLeft } from './matrix_service';
 import { setTestAppConfig } from '../test_support/app_config';
+import { adoptSettingsStore } from '../test_support/settings';
 
 const TOKEN = 'ab'.repeat(32);
 
@@ -253,7 +253,7 @@ describe('MatrixService without a homeserver', () => {
 
   it('a logout while the stored session is being restored ends the restored session', async () => {
     const settings = await openMemorySettingsStore();
-    StorageManager.adoptStore(settings);
+    adoptSettingsStore(settings);
     const secrets = memorySecrets();
     const sessionStore = settingsSessionStore(() => settings, secrets);
     await sessionStore.save({

@@ -9,7 +9,6 @@ import {
   type Mock,
   type MockInstance,
 } from 'vitest';
-import { StorageManager } from '../config/storage_manager';
 import type { drawEmojiBadge } from '../platform/badge_drawing';
 import { FakeLocalNotifications } from '../platform/local_notifications';
 import { FakePushMessaging, type PushMessage } from '../platform/push_messaging';
@@ -27,6 +26,7 @@ import {
   type SessionSource,
 } from './notification_service';
 import { setTestAppConfig } from '../test_support/app_config';
+import { adoptSettingsStore } from '../test_support/settings';
 
 const ME = '@ich:plaudix.test';
 const BEN = '@ben:plaudix.test';
@@ -140,7 +140,7 @@ let findExistingDM: Mock<(userId: string) => Room | null>;
 
 async function service(settings: Record<string, StoredValue> = {}) {
   store = await openMemorySettingsStore(settings);
-  StorageManager.adoptStore(store);
+  adoptSettingsStore(store);
   const s = new NotificationService({
     localNotifications: notes,
     messaging: push,

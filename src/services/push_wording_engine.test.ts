@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { StorageManager } from '../config/storage_manager';
 import type { HttpBytesClient } from '../platform/http';
 import { openMemorySettingsStore, type StoredValue } from '../platform/settings_store';
 import {
@@ -10,10 +9,11 @@ import {
 } from './push_wording_engine';
 import { replaceInstance } from '../test_support/instances';
 import { setTestAppConfig } from '../test_support/app_config';
+import { adoptSettingsStore } from '../test_support/settings';
 
 async function withSettings(values: Record<string, StoredValue> = {}) {
   const store = await openMemorySettingsStore(values);
-  StorageManager.adoptStore(store);
+  adoptSettingsStore(store);
   return store;
 }
 

@@ -1,10 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import {
-  FakeAudioPlayer,
-  resetAudioPlayerFactory,
-  setAudioPlayerFactory,
-} from '../../platform/audio_player';
+import { FakeAudioPlayer, audioPlayers } from '../../platform/audio_player';
 import { MatrixMediaService } from '../../services/matrix_media_service';
 import { AudioBubble } from './audio_bubble';
 import { event } from './testing/chat_fixtures';
@@ -14,7 +10,7 @@ describe('audio bubble', () => {
   let players: FakeAudioPlayer[];
   beforeEach(() => {
     players = [];
-    setAudioPlayerFactory((listener) => {
+    replaceInstance(audioPlayers, (listener) => {
       const player = new FakeAudioPlayer(listener);
       players.push(player);
       return player;
@@ -27,7 +23,7 @@ describe('audio bubble', () => {
   });
   afterEach(() => {
     replaceInstance(MatrixMediaService);
-    resetAudioPlayerFactory();
+    replaceInstance(audioPlayers);
     vi.restoreAllMocks();
   });
 

@@ -1,6 +1,5 @@
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { StorageManager } from '../../config/storage_manager';
 import { openMemorySettingsStore, type StoredValue } from '../../platform/settings_store';
 import { GlobalModel } from '../../provider/global_model';
 import { NavigatorState, NavigatorView } from '../../toolkit/navigator';
@@ -10,6 +9,7 @@ import { createRoutes } from '../routes';
 import { RoutesContext } from '../routes_context';
 import { replaceInstance } from '../../test_support/instances';
 import { setTestAppConfig } from '../../test_support/app_config';
+import { adoptSettingsStore } from '../../test_support/settings';
 
 /** A fresh settings store, navigator and overlays, with `page` as the only page. */
 export async function renderAccountPage(
@@ -18,7 +18,7 @@ export async function renderAccountPage(
 ) {
   setTestAppConfig({});
   const store = await openMemorySettingsStore(stored);
-  StorageManager.adoptStore(store);
+  adoptSettingsStore(store);
   replaceInstance(NavigatorState);
   replaceInstance(OverlayState);
   NavigatorState.instance.setInitialRoute('/');

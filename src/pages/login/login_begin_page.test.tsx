@@ -3,13 +3,13 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MyApp } from '../../app';
 import { ProviderConfig } from '../../provider_config';
-import { StorageManager } from '../../config/storage_manager';
 import { MatrixAuth } from '../../im/matrix_auth';
 import { openMemorySettingsStore, type StoredValue } from '../../platform/settings_store';
 import { NavigatorState } from '../../toolkit/navigator';
 import { OverlayState } from '../../toolkit/overlays';
 import { replaceInstance } from '../../test_support/instances';
 import { setTestAppConfig } from '../../test_support/app_config';
+import { adoptSettingsStore } from '../../test_support/settings';
 
 vi.mock('../../im/matrix_auth', () => ({
   MatrixAuth: {
@@ -23,7 +23,7 @@ vi.mock('../../im/matrix_auth', () => ({
 async function startApp(stored: Record<string, StoredValue> = {}) {
   setTestAppConfig({});
   const store = await openMemorySettingsStore(stored);
-  StorageManager.adoptStore(store);
+  adoptSettingsStore(store);
   replaceInstance(NavigatorState);
   replaceInstance(OverlayState);
   render(ProviderConfig.getInstance().getGlobal(<MyApp />));

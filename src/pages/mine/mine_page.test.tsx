@@ -8,6 +8,7 @@ import { ModelScope, provide } from '../../toolkit/scope';
 import { FakeRoutes, withRoutes } from '../../test_support/fake_routes';
 import { MinePage } from './mine_page';
 import { setTestAppConfig } from '../../test_support/app_config';
+import { adoptSettingsStore } from '../../test_support/settings';
 
 function renderPage(fields: Partial<GlobalModel>) {
   const global = Object.assign(new GlobalModel(), fields);
@@ -30,7 +31,7 @@ function renderPage(fields: Partial<GlobalModel>) {
 
 beforeEach(async () => {
   setTestAppConfig({});
-  StorageManager.adoptStore(await openMemorySettingsStore());
+  adoptSettingsStore(await openMemorySettingsStore());
 });
 
 describe('MinePage', () => {

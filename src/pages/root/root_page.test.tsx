@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StorageManager } from '../../config/storage_manager';
-import { FakeConnectivity, setConnectivity } from '../../platform/connectivity';
-import { FakeLifecycle, setLifecycle, type AppLifecycleState } from '../../platform/lifecycle';
+import { FakeConnectivity, connectivity } from '../../platform/connectivity';
+import { FakeLifecycle, lifecycle, type AppLifecycleState } from '../../platform/lifecycle';
 import { FakeLocalNotifications } from '../../platform/local_notifications';
 import { FakePushMessaging } from '../../platform/push_messaging';
 import { openMemorySettingsStore, type StoredValue } from '../../platform/settings_store';
@@ -19,6 +19,7 @@ import { RootPageState } from './root_page_state';
 import { RootTabBarState } from './root_tabbar_state';
 import { replaceInstance } from '../../test_support/instances';
 import { setTestAppConfig } from '../../test_support/app_config';
+import { adoptSettingsStore } from '../../test_support/settings';
 
 // The rooms tab is tested on its own; here it only has to be there.
 vi.mock('../channels/channels_tab', () => ({
@@ -40,7 +41,7 @@ let requestPermission: ReturnType<typeof vi.fn<() => Promise<boolean>>>;
 // Not a React hook, whatever its name says.
 
 async function withSettings(values: Record<string, StoredValue> = {}) {
-  StorageManager.adoptStore(await openMemorySettingsStore({ account: 'alice', ...values }));
+  adoptSettingsStore(await openMemorySettingsStore({ account: 'alice', ...values }));
 }
 
 const sp = () => StorageManager.sp;
@@ -74,9 +75,9 @@ beforeEach(async () => {
   await withSettings();
   location = new FakeLocationModel();
   life = new FakeLifecycle();
-  setLifecycle(life);
+  replaceInstance(lifecycle, life);
   net = new FakeConnectivity(['wifi']);
-  setConnectivity(net);
+  replaceInstance(connectivity, net);
   reminders = new FakeLocalNotifications();
   requestPermission = vi.fn(async () => true);
   notifications = new NotificationService({
