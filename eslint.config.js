@@ -50,7 +50,31 @@ const platformProperties = [
 ];
 
 // Tests reach the stack and fakes directly.
-const TESTS = ['**/*.test.{ts,tsx}', 'src/test_support/**'];
+const TESTS = [
+  '**/*.test.{ts,tsx}',
+  '**/*_test_harness.{ts,tsx}',
+  'src/test_setup.ts',
+  'src/test_support/**',
+];
+
+// The app ships no test seams: tests build their objects through the deps the app uses, or
+// through test-only modules, and find pages by what a person sees.
+const TEST_ONLY = 'Test-only modules and names stay out of the app.';
+// esquery reads a regex up to the first slash, so a slash in a path is written \x2F.
+const TEST_MODULE = '/(^|\\x2F)(test_support|[^\\x2F]*testing[^\\x2F]*)(\\x2F|$)|_test_harness$/';
+const testSeams = [
+  ...[
+    'ImportDeclaration',
+    'ImportExpression',
+    'ExportAllDeclaration',
+    'ExportNamedDeclaration',
+  ].map((node) => ({ selector: `${node}[source.value=${TEST_MODULE}]`, message: TEST_ONLY })),
+  { selector: 'Identifier[name=/ForTests$/]', message: TEST_ONLY },
+  {
+    selector: "JSXAttribute[name.name='data-page']",
+    message: 'Pages are found by their texts, headings and roles.',
+  },
+];
 
 const APP_FOLDERS = [
   'config',
@@ -169,9 +193,15 @@ export default tseslint.config(
     rules: { 'plaudix/own-key-lookup': 'error' },
   },
   {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: TESTS,
+    rules: { 'no-restricted-syntax': ['error', ...testSeams] },
+  },
+  {
+    // a later block replaces the rule's list, so the views' block names the test seams again
     files: ['src/{pages,ui,services}/**/*.{ts,tsx}', 'src/config/theme.ts'],
     ignores: TESTS,
-    rules: { 'no-restricted-syntax': ['error', ...rawColours] },
+    rules: { 'no-restricted-syntax': ['error', ...testSeams, ...rawColours] },
   },
   ...Object.entries(LOWER_LAYERS).map(([layer, patterns]) => ({
     files: [`src/${layer}/**/*.{ts,tsx}`],

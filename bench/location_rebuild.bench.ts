@@ -1,7 +1,6 @@
 // Median times of the room-list rebuild (replies already at hand, so only our own work is
 // measured) and of the room id generation. Run with: npm run bench
 import { test } from 'vitest';
-import { setAppConfigForTests } from '../src/config/app_config';
 import type { HttpClient } from '../src/platform/http';
 import { FakeGeolocation, LocationService, type Position } from '../src/platform/location_service';
 import { openMemorySettingsStore } from '../src/platform/settings_store';
@@ -9,6 +8,7 @@ import { LocationModel } from '../src/provider/location_model';
 import { EventService } from '../src/services/event_service';
 import { GeoRoomService } from '../src/services/geo_room_service';
 import { report, runsFigures } from './figures';
+import { setTestAppConfig } from '../src/test_support/app_config';
 
 const ROUNDS = 200;
 const ID_ROUNDS = 30;
@@ -75,7 +75,7 @@ const http: HttpClient = async (request) => {
 };
 
 test('benchmark', async () => {
-  setAppConfigForTests({});
+  setTestAppConfig({});
   const quiet = console.log;
   console.log = () => {};
   try {

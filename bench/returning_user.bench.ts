@@ -67,9 +67,11 @@ function watchStart() {
     },
   });
   const frame = () => {
-    const root = document.querySelector('[data-page="RootPage"]') !== null;
-    const tiles = [...document.querySelectorAll('[data-page="ChannelsPage"] [aria-label]')].some(
-      (tile) => tile.textContent?.includes('Jemals gejoint'),
+    // the root page opens on its rooms tab, a region named by the tab
+    const rooms = '[role="region"][aria-label="Räume"]';
+    const root = document.querySelector(rooms) !== null;
+    const tiles = [...document.querySelectorAll(`${rooms} [aria-label]`)].some((tile) =>
+      tile.textContent?.includes('Jemals gejoint'),
     );
     setTimeout(() => {
       if (root) marks.rootPage ??= performance.now();

@@ -23,8 +23,13 @@ async function freshPage(browser: Browser): Promise<{ context: BrowserContext; p
   return { context, page };
 }
 
-const rootPage = (page: Page) => page.locator('[data-page="RootPage"]');
-const startView = (page: Page) => page.locator('[data-page="LoginBeginPage"]');
+// The root page opens on its rooms tab, a region named by the tab; a dialog over it hides it
+// from the roles.
+const rootPage = (page: Page) =>
+  page.getByRole('region', { name: 'Räume', exact: true, includeHidden: true });
+// The start screen: the one with the product name as its heading.
+const startView = (page: Page) =>
+  page.locator('body').filter({ has: page.getByRole('heading', { name: 'plaudix', exact: true }) });
 
 async function skipOnboarding(page: Page) {
   await expect(page.getByRole('heading', { name: 'Willkommen bei Plaudix' })).toBeVisible();
@@ -81,7 +86,9 @@ test.describe.serial('one account from the first start to the logout', () => {
     await page.getByRole('checkbox', { name: /keine beleidigenden/ }).click();
     await page.getByRole('button', { name: 'Registrieren' }).click();
     await expect(rootPage(page)).toBeVisible({ timeout: 60_000 });
-    await expect(page.locator('[data-page="RegisterPage"]')).toHaveCount(0);
+    await expect(
+      page.getByRole('heading', { name: 'Konto erstellen', includeHidden: true }),
+    ).toHaveCount(0);
     // the root page's first-run prompts, answered as a new user would
     const locationDialog = page.getByRole('dialog').filter({ hasText: 'Standortfreigabe' });
     await locationDialog.getByRole('button', { name: 'Verstanden' }).click();

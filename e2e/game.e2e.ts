@@ -48,8 +48,11 @@ async function open(browser: Browser, user: TestUser, at: typeof AT_KOTTI): Prom
 
 const tab = (p: Person, label: string) =>
   p.page.locator('.MuiBottomNavigation-root').getByText(label, { exact: true }).click();
-const map = (p: Person) => p.page.locator('[data-page="MapPage"]:visible');
-const game = (p: Person) => p.page.locator('[data-page="GamificationPage"]:visible');
+// The tabs, each a region named by its tab; a sheet over them hides them from the roles.
+const map = (p: Person) =>
+  p.page.getByRole('region', { name: 'Karte', exact: true, includeHidden: true });
+const game = (p: Person) =>
+  p.page.getByRole('region', { name: 'Game', exact: true, includeHidden: true });
 const sheet = (p: Person) => p.page.locator('.MuiDrawer-root');
 
 async function zoomIn(p: Person, steps: number) {
@@ -194,7 +197,7 @@ test.describe.serial('two players at Kottbusser Tor', () => {
     try {
       const page = await context.newPage();
       await signIn(page, stack, ben.user);
-      const rooms = page.locator('[data-page="ChannelsPage"]:visible');
+      const rooms = page.getByRole('region', { name: 'Räume', exact: true, includeHidden: true });
       await expect(rooms.getByRole('heading', { name: /^⚔️ Lager in der Nähe/ })).toBeVisible({
         timeout: 60_000,
       });

@@ -50,7 +50,9 @@ async function open(browser: Browser, user: TestUser, at: { latitude: number; lo
   return person;
 }
 
-const map = (p: Person) => p.page.locator('[data-page="MapPage"]:visible');
+// The tab, a region named by it; a sheet over it hides it from the roles.
+const map = (p: Person) =>
+  p.page.getByRole('region', { name: 'Karte', exact: true, includeHidden: true });
 const markerOf = (p: Person, name: string) => map(p).getByLabel(name, { exact: true });
 
 async function nearbyOf(user: TestUser, at: { latitude: number; longitude: number }) {

@@ -73,7 +73,7 @@ for (const [width, height] of [
     const page = await phone(browser, width, height, cafe.at);
     await signIn(page, stack, await registerTestUser(stack, 'reich'));
     await page.locator('.MuiBottomNavigation-root').getByRole('button', { name: 'Karte' }).tap();
-    const map = page.locator('[data-page="MapPage"]:visible');
+    const map = page.getByRole('region', { name: 'Karte', exact: true, includeHidden: true });
     const button = (name: string) => map.getByRole('button', { name, exact: true });
     const gold = button(`Gold: ${cafe.name}`);
     const camera = ['Mein Standort', 'Vergrößern', 'Verkleinern'].map(button);

@@ -44,7 +44,9 @@ function line(from: Point, to: Point, steps = 12): Point[] {
   }));
 }
 
-const map = (page: Page) => page.locator('[data-page="MapPage"]:visible');
+// The tab, a region named by it; a sheet over it hides it from the roles.
+const map = (page: Page) =>
+  page.getByRole('region', { name: 'Karte', exact: true, includeHidden: true });
 const navTab = (page: Page, label: string) =>
   page.locator('.MuiBottomNavigation-root').getByRole('button', { name: label });
 const foundingSheet = (page: Page) =>

@@ -164,7 +164,7 @@ test('a collector back at its camp raises a game notification whose tap switches
   await signIn(page, stack, anna);
   const tab = (label: string) =>
     page.locator('.MuiBottomNavigationAction-root', { hasText: label });
-  const map = page.locator('[data-page="MapPage"]:visible');
+  const map = page.getByRole('region', { name: 'Karte', exact: true, includeHidden: true });
   const sheet = page.locator('.MuiDrawer-root');
 
   await tab('Karte').click();

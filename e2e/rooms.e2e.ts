@@ -45,7 +45,8 @@ async function signedIn(
   return { context, page, errors };
 }
 
-const tab = (page: Page) => page.locator('[data-page="ChannelsPage"]');
+const tab = (page: Page) =>
+  page.getByRole('region', { name: 'Räume', exact: true, includeHidden: true });
 const tile = (page: Page, name: string) =>
   tab(page).getByRole('button', { name, exact: true }).first();
 // The neighbourhood list names Kreuzberg too; the district room of the place is marked.
@@ -122,26 +123,24 @@ test.describe.serial('two people at Kottbusser Tor', () => {
   test('tapping the district room shows the loader, joins and opens its conversation', async () => {
     await districtTile(page).click();
     await expect(page.getByText(/Raum wird betreten\.\.\.|Synchronisiere\.\.\./)).toBeVisible();
-    const conversation = page.locator('[data-page="MatrixChatPage"]');
-    await expect(conversation.getByRole('heading', { name: 'Kreuzberg' })).toBeVisible({
-      timeout: 60_000,
-    });
+    await expect(page.getByPlaceholder('Nachricht')).toBeVisible({ timeout: 60_000 });
+    await expect(page.getByRole('heading', { name: 'Kreuzberg' })).toBeVisible();
     const roomId = await roomIdOfAlias(DISTRICT_ALIAS_PART, first);
     expect(await joinedRooms(first)).toContain(roomId);
     // back lands on the rooms tab, not on the joining screen
-    await conversation.getByRole('button', { name: 'Zurück' }).click();
+    await page.getByRole('button', { name: 'Zurück' }).click();
     await expect(districtTile(page)).toBeVisible();
-    await expect(page.locator('[data-page="ChannelChatPage"]')).toHaveCount(0);
+    // neither the conversation nor the joining screen stays below the tab
+    await expect(page.getByRole('heading', { name: 'Kreuzberg', includeHidden: true })).toHaveCount(
+      0,
+    );
   });
 
   test('a second user at the same point ends up in the same Matrix room', async ({ browser }) => {
     const other = await signedIn(browser, second);
     await districtTile(other.page).click({ timeout: 60_000 });
-    await expect(
-      other.page
-        .locator('[data-page="MatrixChatPage"]')
-        .getByRole('heading', { name: 'Kreuzberg' }),
-    ).toBeVisible({ timeout: 60_000 });
+    await expect(other.page.getByPlaceholder('Nachricht')).toBeVisible({ timeout: 60_000 });
+    await expect(other.page.getByRole('heading', { name: 'Kreuzberg' })).toBeVisible();
     const roomId = await roomIdOfAlias(DISTRICT_ALIAS_PART, second);
     expect(await joinedRooms(second)).toContain(roomId);
     expect(await joinedRooms(first)).toContain(roomId);
@@ -179,20 +178,18 @@ test.describe.serial('two people at Kottbusser Tor', () => {
   test('an event made by the user is on the event page and on the homeserver', async () => {
     const name = `Hoffest ${Date.now().toString(36)}`;
     await tab(page).getByRole('button', { name: 'Event erstellen' }).click();
-    const form = page.locator('[data-page="CreateEventRoomPage"]');
-    await form.getByPlaceholder('z.B. Summerjam Festival 2026').fill(name);
-    await form.getByRole('button', { name: '🎉 Party' }).click();
-    await form.getByRole('button', { name: 'Event-Raum erstellen' }).click();
-    // The name stands isolated from the sentence around it.
+    const nameField = page.getByPlaceholder('z.B. Summerjam Festival 2026');
+    await nameField.fill(name);
+    await page.getByRole('button', { name: '🎉 Party' }).click();
+    await page.getByRole('button', { name: 'Event-Raum erstellen' }).click();
     await expect(page.getByText(`✅ "\u2068${name}\u2069" wurde erstellt!`)).toBeVisible({
       timeout: 30_000,
     });
-    await expect(form).toHaveCount(0);
+    await expect(nameField).toHaveCount(0);
 
     await tab(page).getByRole('button', { name: 'Alle Events' }).click();
-    const events = page.locator('[data-page="EventRoomsPage"]');
-    await events.getByRole('tab', { name: 'Alle' }).click();
-    await expect(events.getByRole('button', { name })).toBeVisible();
+    await page.getByRole('tab', { name: 'Alle' }).click();
+    await expect(page.getByRole('button', { name })).toBeVisible();
 
     let found = false;
     for (const roomId of await joinedRooms(first)) {

@@ -112,7 +112,7 @@ test('a sideways swipe on a filled list changes the tab, an upward one scrolls t
   await signIn(page, stack, user);
 
   // the rooms of the place fill the first tab
-  const rooms = page.locator('[data-page="ChannelsPage"]');
+  const rooms = page.getByRole('region', { name: 'Räume', exact: true });
   await expect(navTab(page, 'Räume')).toHaveClass(/Mui-selected/);
   await expect(rooms.getByText('Du bist hier').first()).toBeVisible({ timeout: 30_000 });
   await scrollsThenSwipes(page, rooms.getByText('Du bist hier').first(), 'Räume', 'Karte');

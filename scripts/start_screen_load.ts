@@ -83,9 +83,10 @@ const WATCH_START_SCREEN = `{
   const marks = { drawn: null };
   window.startScreenMarks = marks;
   const frame = () => {
-    const shown = document.querySelector(
-      '[data-page="LoginBeginPage"], [data-page="OnboardingPage"]',
-    ) !== null;
+    // the start screen's product name or the onboarding's first title
+    const shown = [...document.querySelectorAll('h1, h2')].some((heading) =>
+      ['plaudix', 'Willkommen bei Plaudix'].includes(heading.textContent.trim()),
+    );
     setTimeout(() => {
       if (shown) marks.drawn = performance.now();
       else requestAnimationFrame(frame);

@@ -1,11 +1,9 @@
-import { act, render, waitFor } from '@testing-library/react';
+import { act, render, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MyApp } from './app';
-import { setAppConfigForTests } from './config/app_config';
 import { ProviderConfig } from './provider_config';
-import { StorageManager } from './config/storage_manager';
 import { openMemorySettingsStore, type StoredValue } from './platform/settings_store';
-import { MatrixAuth } from './im/matrix_auth';
+import { MatrixAuth, MatrixAuthState } from './im/matrix_auth';
 import { LoginBeginPage } from './pages/login/login_begin_page';
 import { GlobalModel } from './provider/global_model';
 import { ChatRoom, encodeRoomList } from './models/chat_room';
@@ -13,9 +11,12 @@ import { FakeGeolocation, LocationService } from './platform/location_service';
 import { MemorySessionStore } from './platform/session_store';
 import { CACHE_KEYS } from './provider/location_model';
 import { MatrixService } from './services/matrix_service';
-import { resetFirstScreenForTests } from './toolkit/first_screen';
+import { FirstScreen } from './toolkit/first_screen';
 import { NavigatorState } from './toolkit/navigator';
 import { useModelOnce } from './toolkit/scope';
+import { replaceInstance } from './test_support/instances';
+import { setTestAppConfig } from './test_support/app_config';
+import { adoptSettingsStore } from './test_support/settings';
 
 let model: GlobalModel | null = null;
 
@@ -25,7 +26,7 @@ function Spy() {
 }
 
 async function start(stored: Record<string, StoredValue>) {
-  StorageManager.adoptStore(await openMemorySettingsStore(stored));
+  adoptSettingsStore(await openMemorySettingsStore(stored));
   const navigator = new NavigatorState();
   const view = render(
     <>
@@ -37,22 +38,27 @@ async function start(stored: Record<string, StoredValue>) {
       )}
     </>,
   );
-  const shownPage = () =>
-    view.container.querySelector('[data-route="/"] [data-page]')?.getAttribute('data-page');
+  // The first route shows the root page's tabs or the start screen's ways on.
+  const shownPage = () => {
+    const first = within(view.container.querySelector<HTMLElement>('[data-route="/"]')!);
+    if (first.queryAllByText('Karte').length > 0) return 'RootPage';
+    if (first.queryAllByText('Anmelden').length > 0) return 'LoginBeginPage';
+    return null;
+  };
   return { view, navigator, shownPage };
 }
 
-beforeEach(() => setAppConfigForTests({}));
+beforeEach(() => setTestAppConfig({}));
 afterEach(() => {
-  MatrixService.resetForTests();
-  MatrixAuth.resetForTests();
-  resetFirstScreenForTests();
+  replaceInstance(MatrixService);
+  replaceInstance(MatrixAuthState);
+  replaceInstance(FirstScreen);
 });
 
 describe('route "/"', () => {
   it('shows the start screen on a fresh install and the root page once the model says so', async () => {
     const { shownPage } = await start({ plaudix_onboarding_done: true });
-    expect(shownPage()).toBe('LoginBeginPage');
+    await waitFor(() => expect(shownPage()).toBe('LoginBeginPage'));
     await act(async () => {
       model!.goToLogin = false;
       model!.notifyListeners();
@@ -62,7 +68,7 @@ describe('route "/"', () => {
       model!.goToLogin = true;
       model!.notifyListeners();
     });
-    expect(shownPage()).toBe('LoginBeginPage');
+    await waitFor(() => expect(shownPage()).toBe('LoginBeginPage'));
   });
 
   it('turns into the root page when the stored login of the current account is loaded', async () => {
@@ -78,7 +84,8 @@ describe('route "/"', () => {
 });
 
 it('shows the pages the session operations ask for in its navigator', async () => {
-  MatrixService.resetForTests(
+  replaceInstance(
+    MatrixService,
     new (class extends MatrixService {
       override async logout() {}
     })(),
@@ -104,7 +111,7 @@ describe('a returning user', () => {
     };
     let failLibrary: ((error: Error) => void) | null = null;
     let tilesDrawnBefore = false;
-    LocationService.resetForTests(new LocationService(new FakeGeolocation()));
+    replaceInstance(LocationService, new LocationService(new FakeGeolocation()));
     const cached = new ChatRoom({
       id: 'plaudix_region_berlin',
       name: 'Berlin',
@@ -114,7 +121,8 @@ describe('a returning user', () => {
       radiusMeters: 3000,
       memberCount: 4,
     });
-    MatrixService.resetForTests(
+    replaceInstance(
+      MatrixService,
       new MatrixService({
         sessionStore,
         loadSdk: () => {
@@ -144,6 +152,6 @@ describe('a returning user', () => {
     ]);
     expect(model!.goToLogin).toBe(true);
     warn.mockRestore();
-    LocationService.resetForTests();
+    replaceInstance(LocationService);
   });
 });

@@ -153,6 +153,26 @@ describe('lint rules of the layers', { timeout: 60_000 }, () => {
       "export { MapScreen } from '../map/map_screen';",
       'no-restricted-imports',
     ],
+    [
+      'src/services/lint_fixture.ts',
+      "export { replaceInstance } from '../test_support/instances';",
+      'no-restricted-syntax',
+    ],
+    [
+      'src/ui/x/lint_fixture.tsx',
+      "export const harness = import('../../pages/login/account_test_harness');",
+      'no-restricted-syntax',
+    ],
+    [
+      'src/config/lint_fixture.ts',
+      'export function resetForTests(): void {}',
+      'no-restricted-syntax',
+    ],
+    [
+      'src/pages/x/lint_fixture.tsx',
+      'export const Shown = () => <div data-page="Shown" />;',
+      'no-restricted-syntax',
+    ],
   ])('%s: %s is rejected by %s', async (filePath, code, rule) => {
     expect(await rulesBroken(filePath, code)).toContain(rule);
   });

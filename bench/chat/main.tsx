@@ -4,12 +4,12 @@
 import { createClient, MatrixEvent, Room } from 'matrix-js-sdk';
 import { createRoot } from 'react-dom/client';
 import { withAppRoutes } from '../app_routes';
-import { StorageManager } from '../../src/config/storage_manager';
 import { MatrixChatPage } from '../../src/pages/chat/matrix_chat_page';
 import { openMemorySettingsStore } from '../../src/platform/settings_store';
-import { MatrixService } from '../../src/services/matrix_service';
 import { NavigatorState, NavigatorView } from '../../src/toolkit/navigator';
 import { paintedWhen, timeUpdate, type UpdateTimes } from '../paint';
+import { holdSharedClient } from '../../src/test_support/held_client_matrix_service';
+import { adoptSettingsStore } from '../../src/test_support/settings';
 
 export const EVENT_COUNT = 10_000;
 const ME = '@ich:bench.test';
@@ -101,14 +101,14 @@ function rowInView(text: string): boolean {
 }
 
 async function start() {
-  StorageManager.adoptStore(await openMemorySettingsStore());
+  adoptSettingsStore(await openMemorySettingsStore());
   const client = createClient({
     baseUrl: 'http://127.0.0.1:9',
     userId: ME,
     accessToken: 'bench',
     deviceId: 'BENCH',
   });
-  MatrixService.instance.useClientForTests(client);
+  holdSharedClient(client);
   const room = new Room(ROOM_ID, client, ME);
   const nested = Number(new URLSearchParams(window.location.search).get('nested') ?? 0);
   await room.addLiveEvents(withNestedMarkup(eventsOfRoom(), nested), { addToState: false });

@@ -5,7 +5,6 @@
 // tiles and the first user markers are drawn.
 import { createRoot } from 'react-dom/client';
 import { withAppRoutes } from '../app_routes';
-import { setAppConfigForTests } from '../../src/config/app_config';
 import { ChatRoom } from '../../src/models/chat_room';
 import { PublicProfileData } from '../../src/models/public_profile_data';
 import { ResourceNode, ResourceType } from '../../src/models/resource_node';
@@ -20,6 +19,7 @@ import type { MapPageDeps } from '../../src/pages/map/map_page_state';
 import { MapView } from '../../src/pages/map/map_screen';
 import { paintedWhen } from '../paint';
 import { HERE, PLACES, ROOMS, scatter } from './scene';
+import { setTestAppConfig } from '../../src/test_support/app_config';
 
 const ME = '@ich:bench.test';
 const query = new URLSearchParams(location.search);
@@ -49,7 +49,7 @@ class BenchLocation extends ChangeNotifier {
   eventRooms = [];
 }
 
-setAppConfigForTests({
+setTestAppConfig({
   mapTileUrlTemplate: `${query.get('tiles')}/{s}/{z}/{x}/{y}{r}.png`,
   webBaseUrl: query.get('adminApi') ?? '',
 });

@@ -4,7 +4,6 @@
 import type { Room } from 'matrix-js-sdk';
 import { createRoot } from 'react-dom/client';
 import { withAppRoutes } from '../app_routes';
-import { setAppConfigForTests } from '../../src/config/app_config';
 import { StorageManager } from '../../src/config/storage_manager';
 import { createRoutes } from '../../src/pages/routes';
 import { deviceSecrets } from '../../src/platform/device_secrets';
@@ -12,11 +11,12 @@ import { settingsSessionStore } from '../../src/platform/session_store';
 import { firstSync } from '../../src/services/first_sync';
 import { MatrixService } from '../../src/services/matrix_service';
 import { NavigatorState, NavigatorView } from '../../src/toolkit/navigator';
+import { setTestAppConfig } from '../../src/test_support/app_config';
 import { BENCH_USER } from '../returning_user/user';
 import { BUSY_ROOM_ID } from './room';
 
 const homeserverUrl = new URLSearchParams(location.search).get('homeserver') ?? '';
-setAppConfigForTests({ homeserverUrl, matrixServerName: 'bench.test', webBaseUrl: homeserverUrl });
+setTestAppConfig({ homeserverUrl, matrixServerName: 'bench.test', webBaseUrl: homeserverUrl });
 await StorageManager.open();
 await settingsSessionStore(() => StorageManager.sp, deviceSecrets()).save({
   homeserverUrl,

@@ -4,27 +4,27 @@
 import { createClient, EventTimeline, MatrixEvent, Room } from 'matrix-js-sdk';
 import { createRoot } from 'react-dom/client';
 import { routes, withAppRoutes } from '../app_routes';
-import { setAppConfigForTests } from '../../src/config/app_config';
-import { StorageManager } from '../../src/config/storage_manager';
 import { openMemorySettingsStore } from '../../src/platform/settings_store';
-import { MatrixService } from '../../src/services/matrix_service';
 import { NavigatorState, NavigatorView } from '../../src/toolkit/navigator';
 import { paintedWhen } from '../paint';
+import { setTestAppConfig } from '../../src/test_support/app_config';
+import { holdSharedClient } from '../../src/test_support/held_client_matrix_service';
+import { adoptSettingsStore } from '../../src/test_support/settings';
 import { ACCESS_TOKEN, ME, memberEvents, ROOM_ID, timelineEvents } from './scene';
 
 const query = new URLSearchParams(location.search);
 const homeserver = query.get('homeserver') ?? '';
 const eventCount = Number(query.get('events') ?? 1000);
 
-setAppConfigForTests({ homeserverUrl: homeserver, webBaseUrl: homeserver });
-StorageManager.adoptStore(await openMemorySettingsStore());
+setTestAppConfig({ homeserverUrl: homeserver, webBaseUrl: homeserver });
+adoptSettingsStore(await openMemorySettingsStore());
 const client = createClient({
   baseUrl: homeserver,
   userId: ME,
   accessToken: ACCESS_TOKEN,
   deviceId: 'BENCH',
 });
-MatrixService.instance.useClientForTests(client);
+holdSharedClient(client);
 // a started client knows them before any room opens
 await client.getVersions();
 const room = new Room(ROOM_ID, client, ME);

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { envName, parseConfig, setAppConfigForTests } from './app_config';
+import { envName, parseConfig } from './app_config';
+import { setTestAppConfig } from '../test_support/app_config';
 
-const valid = () => ({ ...setAppConfigForTests({}) }) as unknown as Record<string, unknown>;
+const valid = () => ({ ...setTestAppConfig({}) }) as unknown as Record<string, unknown>;
 
 describe('parseConfig', () => {
   it('fills defaults and strips a trailing slash from addresses', () => {

@@ -68,7 +68,7 @@ export function envName(setting: string): string {
   return 'VITE_' + setting.replace(/([a-z0-9])([A-Z])/g, '$1_$2').toUpperCase();
 }
 
-type RawValues = Record<string, unknown>;
+export type RawValues = Record<string, unknown>;
 
 function checkHttpAddress(raw: string, fail: (why: string) => never): void {
   let parsed: URL;
@@ -167,31 +167,11 @@ export async function loadAppConfig(
   const served = Object.entries((await fetchJson('config.json')) ?? {}).filter(
     ([name, value]) => Object.hasOwn(SETTINGS, name) && value !== undefined && value !== null,
   );
-  current = parseConfig({ ...fromBuildEnv(), ...Object.fromEntries(served) });
-  return current;
+  return applyAppConfig({ ...fromBuildEnv(), ...Object.fromEntries(served) });
 }
 
-/** Tests set the settings directly. */
-export function setAppConfigForTests(values: Partial<AppConfig> & RawValues): AppConfig {
-  current = parseConfig({ ...TEST_VALUES, ...values });
+/** Checks `values` and makes them the settings in force. */
+export function applyAppConfig(values: RawValues): AppConfig {
+  current = parseConfig(values);
   return current;
 }
-
-// Values for unit tests only: loopback addresses that nothing listens on.
-const TEST_VALUES: RawValues = {
-  homeserverUrl: 'http://127.0.0.1:9',
-  matrixServerName: 'test.local',
-  webBaseUrl: 'http://127.0.0.1:9',
-  matrixClientName: 'plaudix-test',
-  registrationToken: '0'.repeat(64),
-  phoneHashPrefix: 'test-prefix-0000|',
-  nominatimUrl: 'http://127.0.0.1:9/reverse',
-  overpassUrl: 'http://127.0.0.1:9/api/interpreter',
-  mapTileUrlTemplate: 'http://{s}.127.0.0.1:9/{z}/{x}/{y}{r}.png',
-  blockedNavigationPrefix: 'http://127.0.0.1:9/blocked',
-  operatorCompany: 'Test GmbH',
-  operatorStreetAddress: 'Teststraße 1',
-  operatorPostalTown: '10999 Berlin',
-  operatorCourtTown: 'Berlin',
-  operatorEmail: 'test@example.org',
-};

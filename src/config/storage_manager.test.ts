@@ -1,17 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  FakeConnectivity,
-  setConnectivity,
-  type ConnectivityResult,
-} from '../platform/connectivity';
+import { FakeConnectivity, connectivity, type ConnectivityResult } from '../platform/connectivity';
 import { openMemorySettingsStore, type SettingsStore } from '../platform/settings_store';
 import { StorageManager } from './storage_manager';
+import { replaceInstance } from '../test_support/instances';
+import { adoptSettingsStore } from '../test_support/settings';
 
 let sp: SettingsStore;
 
 beforeEach(async () => {
   sp = await openMemorySettingsStore();
-  StorageManager.adoptStore(sp);
+  adoptSettingsStore(sp);
 });
 
 describe('connectivity watcher', () => {
@@ -23,7 +21,7 @@ describe('connectivity watcher', () => {
     ['wifi beside ethernet', ['ethernet', 'wifi'], false],
   ])('%s sets "brokenNetwork" to %s', async (_name, kinds, broken) => {
     const fake = new FakeConnectivity();
-    setConnectivity(fake);
+    replaceInstance(connectivity, fake);
     StorageManager.watchConnectivity();
     fake.set(kinds);
     await Promise.resolve();
@@ -32,7 +30,7 @@ describe('connectivity watcher', () => {
 
   it('writes under the account suffix in force at the change and skips repeated values', async () => {
     const fake = new FakeConnectivity();
-    setConnectivity(fake);
+    replaceInstance(connectivity, fake);
     StorageManager.watchConnectivity();
     fake.set(['none']);
     await sp.setString('account', 'nutzer1');
@@ -47,7 +45,7 @@ describe('connectivity watcher', () => {
 
   it('starts after init only once the next frame is drawn: its platform part is a chunk', async () => {
     const fake = new FakeConnectivity();
-    setConnectivity(fake);
+    replaceInstance(connectivity, fake);
     const subscribe = vi.spyOn(fake, 'onChanged');
     await StorageManager.init();
     expect(subscribe).not.toHaveBeenCalled();
@@ -59,7 +57,7 @@ describe('connectivity watcher', () => {
   });
 
   it('logs its line and does not run when the platform refuses the stream', () => {
-    setConnectivity(new FakeConnectivity(['wifi'], true));
+    replaceInstance(connectivity, new FakeConnectivity(['wifi'], true));
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     StorageManager.watchConnectivity();
     expect(log).toHaveBeenCalledWith('你已登录或者其他错误');

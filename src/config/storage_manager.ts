@@ -1,10 +1,5 @@
 import { connectivity } from '../platform/connectivity';
-import {
-  openSettingsStore,
-  setSettingsStore,
-  settingsStore,
-  type SettingsStore,
-} from '../platform/settings_store';
+import { openSettingsStore, settingsStore, type SettingsStore } from '../platform/settings_store';
 import { SharedUtil } from '../tools/shared_util';
 import { afterFirstFrame } from '../toolkit/first_screen';
 import { logFailure } from '../toolkit/log_failure';
@@ -43,10 +38,5 @@ export class StorageManager {
     } catch {
       refused();
     }
-  }
-
-  /** Tests: use this store instead of the device's. */
-  static adoptStore(store: SettingsStore): void {
-    setSettingsStore(store);
   }
 }

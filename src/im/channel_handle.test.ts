@@ -1,11 +1,11 @@
 import type { MatrixClient } from 'matrix-js-sdk';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setAppConfigForTests } from '../config/app_config';
 import { ChatRoom } from '../models/chat_room';
 import { EventRoom } from '../models/event_room';
 import { GEOCODE_AREAS, OSM_ELEMENTS } from '../../devstack/places/fixtures';
 import { GeoLocationInfo, GeoRoomService } from '../services/geo_room_service';
 import { ChannelHandle } from './channel_handle';
+import { setTestAppConfig } from '../test_support/app_config';
 
 let userId: string | null;
 let lines: string[];
@@ -15,7 +15,7 @@ function stubClient(over: Partial<Record<keyof MatrixClient, unknown>> = {}): Ma
 }
 
 beforeEach(() => {
-  setAppConfigForTests({ homeserverUrl: 'https://matrix.example.net:8443' });
+  setTestAppConfig({ homeserverUrl: 'https://matrix.example.net:8443' });
   userId = '@anna:plaudix.test';
   lines = [];
   vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));

@@ -7,6 +7,7 @@ import { matrixFailureOf, MatrixService } from '../services/matrix_service';
 import { errorMessage } from '../toolkit/error_text';
 import { stableHash } from '../tools/stable_hash';
 import { plainDecimal } from '../tools/plain_decimal';
+import { sharedInstance } from '../toolkit/shared_instances';
 
 export const ROOM_INFO_EVENT_TYPE = 'de.plaudix.room_info';
 export const LOBBY_LOCAL_PART = 'plaudix_global';
@@ -57,8 +58,6 @@ const utf8Length = (text: string) => new TextEncoder().encode(text).length;
 
 /** App room ids to Matrix aliases, joins, and the creation of missing rooms. */
 export class ChannelHandle {
-  private static _instance: ChannelHandle | null = null;
-
   private readonly clientOf: () => MatrixClient | null;
   private readonly wait: (ms: number) => Promise<void>;
 
@@ -68,11 +67,7 @@ export class ChannelHandle {
   }
 
   static get instance(): ChannelHandle {
-    return (ChannelHandle._instance ??= new ChannelHandle());
-  }
-
-  static resetForTests(handle: ChannelHandle | null = null): void {
-    ChannelHandle._instance = handle;
+    return sharedInstance(ChannelHandle, () => new ChannelHandle());
   }
 
   private get client(): MatrixClient {

@@ -1,6 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { StorageManager } from '../config/storage_manager';
-import { MemoryAppFiles, resetAppFiles, setAppFiles, type AppFiles } from '../platform/app_files';
+import { MemoryAppFiles, appFiles, type AppFiles } from '../platform/app_files';
 import { MemorySessionStore } from '../platform/session_store';
 import { openMemorySettingsStore, type CachedSettingsStore } from '../platform/settings_store';
 import { GlobalModel } from '../provider/global_model';
@@ -22,7 +21,9 @@ import {
   type StackEnv,
 } from '../test_support/stack_accounts';
 import { ChannelHandle } from './channel_handle';
-import { MatrixAuth, type SessionScreen } from './matrix_auth';
+import { MatrixAuth, MatrixAuthState, type SessionScreen } from './matrix_auth';
+import { replaceInstance } from '../test_support/instances';
+import { adoptSettingsStore } from '../test_support/settings';
 
 let stack: StackEnv;
 let store: CachedSettingsStore;
@@ -48,11 +49,11 @@ beforeAll(async () => {
 
 beforeEach(async () => {
   store = await openMemorySettingsStore();
-  StorageManager.adoptStore(store);
-  MatrixService.resetForTests(new MatrixService({ sessionStore: new MemorySessionStore() }));
-  AdminIdentity.resetForTests();
-  ModerationService.resetForTests();
-  MatrixAuth.resetForTests();
+  adoptSettingsStore(store);
+  replaceInstance(MatrixService, new MatrixService({ sessionStore: new MemorySessionStore() }));
+  replaceInstance(AdminIdentity);
+  replaceInstance(ModerationService);
+  replaceInstance(MatrixAuthState);
   MatrixAuth.setViews({ showRootPage() {}, showStartPage() {}, showToast() {} });
   model = new GlobalModel();
   steps = [];
@@ -76,7 +77,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   vi.restoreAllMocks();
-  resetAppFiles();
+  replaceInstance(appFiles);
   await MatrixService.instance.logout();
 });
 
@@ -136,7 +137,7 @@ describe('the onboarding avatar', () => {
         return files.read(p);
       },
     };
-    setAppFiles(flaky);
+    replaceInstance(appFiles, flaky);
     await store.setString('onboardingAvatarPath', await files.write('onboarding/avatar.jpg', JPEG));
     const name = freshName();
     const account = await registerAccount(stack, name);

@@ -1,8 +1,6 @@
 import type { MatrixClient } from 'matrix-js-sdk';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setAppConfigForTests } from '../config/app_config';
-import { StorageManager } from '../config/storage_manager';
-import { MemoryAppFiles, resetAppFiles, setAppFiles } from '../platform/app_files';
+import { MemoryAppFiles, appFiles } from '../platform/app_files';
 import { openMemorySettingsStore, type CachedSettingsStore } from '../platform/settings_store';
 import { GlobalModel } from '../provider/global_model';
 import { AdminIdentity } from '../services/admin_identity';
@@ -15,8 +13,11 @@ import { NotificationService } from '../services/notification_service';
 import { OverpassService } from '../services/overpass_service';
 import { UnitService } from '../services/unit_service';
 import { ChannelHandle } from './channel_handle';
-import { markFirstScreenDrawn, resetFirstScreenForTests } from '../toolkit/first_screen';
-import { MatrixAuth, type SessionScreen } from './matrix_auth';
+import { FirstScreen, markFirstScreenDrawn } from '../toolkit/first_screen';
+import { MatrixAuth, MatrixAuthState, type SessionScreen } from './matrix_auth';
+import { replaceInstance } from '../test_support/instances';
+import { setTestAppConfig } from '../test_support/app_config';
+import { adoptSettingsStore } from '../test_support/settings';
 
 /** The account operations answer as told; the session facts follow them. */
 class ScriptedMatrix extends MatrixService {
@@ -83,9 +84,9 @@ function screen(mounted = true): SessionScreen {
 }
 
 beforeEach(async () => {
-  setAppConfigForTests({});
+  setTestAppConfig({});
   store = await openMemorySettingsStore();
-  StorageManager.adoptStore(store);
+  adoptSettingsStore(store);
   writes = [];
   for (const op of ['setBool', 'setString', 'remove'] as const) {
     const original = store[op].bind(store) as (k: string, v?: unknown) => Promise<void>;
@@ -95,9 +96,9 @@ beforeEach(async () => {
     }) as never);
   }
   matrix = new ScriptedMatrix();
-  MatrixService.resetForTests(matrix);
-  MatrixAuth.resetForTests();
-  resetFirstScreenForTests();
+  replaceInstance(MatrixService, matrix);
+  replaceInstance(MatrixAuthState);
+  replaceInstance(FirstScreen);
   shown = [];
   MatrixAuth.setViews({
     showRootPage: () => shown.push('root'),
@@ -118,7 +119,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   vi.restoreAllMocks();
-  resetAppFiles();
+  replaceInstance(appFiles);
 });
 
 const FULL = STEPS.map(([, name]) => name);
@@ -309,7 +310,7 @@ describe('MatrixAuth.loginOut and deleteAccount', () => {
 describe('MatrixAuth._applyPendingOnboardingAvatar', () => {
   it('removes a path whose file is gone, without an upload', async () => {
     vi.mocked(MatrixAuth._applyPendingOnboardingAvatar).mockRestore();
-    setAppFiles(new MemoryAppFiles());
+    replaceInstance(appFiles, new MemoryAppFiles());
     matrix.session = '@nutzer1:plaudix.test';
     const upload = vi.fn();
     Object.assign(matrix.fakeClient, { uploadContent: upload });
@@ -322,7 +323,7 @@ describe('MatrixAuth._applyPendingOnboardingAvatar', () => {
   it('shows the uploaded avatar in the model at once', async () => {
     vi.mocked(MatrixAuth._applyPendingOnboardingAvatar).mockRestore();
     const files = new MemoryAppFiles();
-    setAppFiles(files);
+    replaceInstance(appFiles, files);
     const path = await files.write('onboarding/avatar.jpg', new Uint8Array([1, 2]));
     matrix.session = '@nutzer1:plaudix.test';
     Object.assign(matrix.fakeClient, {

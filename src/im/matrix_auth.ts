@@ -13,6 +13,7 @@ import { firstScreenDrawn } from '../toolkit/first_screen';
 import { logFailure } from '../toolkit/log_failure';
 import { SharedUtil } from '../tools/shared_util';
 import { ChannelHandle } from './channel_handle';
+import { sharedInstance } from '../toolkit/shared_instances';
 
 export const ONBOARDING_AVATAR_PATH_KEY = 'onboardingAvatarPath';
 const ONBOARDING_AVATAR_TYPE = 'image/jpeg';
@@ -37,24 +38,25 @@ export interface SessionViews {
 
 type SequenceKind = 'restore' | 'login' | 'register';
 
+/** What the session operations keep between calls, held process-wide. */
+export class MatrixAuthState {
+  // The client whose follow-up steps have run, so a rebuilt start screen does not repeat them.
+  sequencedClient: MatrixClient | null = null;
+  views: SessionViews | null = null;
+}
+
+const held = () => sharedInstance(MatrixAuthState, () => new MatrixAuthState());
+
 /** Session operations for the account screens: they keep the app-wide state in line. */
 export class MatrixAuth {
-  // The client whose follow-up steps have run, so a rebuilt start screen does not repeat them.
-  private static sequencedClient: MatrixClient | null = null;
-  private static views: SessionViews | null = null;
-
   static setViews(views: SessionViews): void {
-    MatrixAuth.views = views;
+    held().views = views;
   }
 
   private static get shown(): SessionViews {
-    if (MatrixAuth.views === null) throw new Error('MatrixAuth.setViews wurde nicht aufgerufen');
-    return MatrixAuth.views;
-  }
-
-  static resetForTests(): void {
-    MatrixAuth.sequencedClient = null;
-    MatrixAuth.views = null;
+    const views = held().views;
+    if (views === null) throw new Error('MatrixAuth.setViews wurde nicht aufgerufen');
+    return views;
   }
 
   /** Restores a stored session at start. */
@@ -78,7 +80,7 @@ export class MatrixAuth {
     // The stored login flag may already have switched "/" to the root page and unmounted the
     // start screen; the restored session still needs its model and follow-up steps.
     const client = matrix.client;
-    if (client === null || MatrixAuth.sequencedClient === client) return;
+    if (client === null || held().sequencedClient === client) return;
     const model = screen.globalModel;
     model.goToLogin = false;
     model.account = matrix.username ?? '';
@@ -194,7 +196,7 @@ export class MatrixAuth {
    * steps start once the game's chunk has loaded, so that they keep their order.
    */
   static _runPostLoginSequence(kind: SequenceKind, model: GlobalModel): Promise<void> {
-    MatrixAuth.sequencedClient = MatrixService.instance.client;
+    held().sequencedClient = MatrixService.instance.client;
     return import('./game_services').then(
       (game) => MatrixAuth.startSteps(kind, game, model),
       logFailure('[MatrixAuth] Folgeschritte nicht gestartet'),

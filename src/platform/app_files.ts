@@ -1,5 +1,6 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { base64ToBytes, bytesToBase64 } from './base64';
+import { sharedInstance } from '../toolkit/shared_instances';
 
 /**
  * Files the app keeps for itself (for example the avatar picked before there is an account).
@@ -66,18 +67,6 @@ export class MemoryAppFiles implements AppFiles {
   }
 }
 
-let current: AppFiles | null = null;
-
 export function appFiles(): AppFiles {
-  return (current ??= capacitorAppFiles);
-}
-
-/** Tests: use these files instead of the device's. */
-export function setAppFiles(files: AppFiles): void {
-  current = files;
-}
-
-/** Tests: back to the device's files. */
-export function resetAppFiles(): void {
-  current = null;
+  return sharedInstance(appFiles, () => capacitorAppFiles);
 }

@@ -1,5 +1,7 @@
 // Playing audio from an address, with its state, position and length as events.
 
+import { sharedInstance } from '../toolkit/shared_instances';
+
 export type PlayerState = 'stopped' | 'playing' | 'paused' | 'completed';
 
 export interface AudioPlayerListener {
@@ -102,18 +104,12 @@ export class FakeAudioPlayer implements AudioPlayer {
 export type AudioPlayerFactory = (listener: AudioPlayerListener) => AudioPlayer;
 
 const elementPlayer: AudioPlayerFactory = (listener) => new ElementAudioPlayer(listener);
-let factory = elementPlayer;
+
+/** What makes the process's players. */
+export function audioPlayers(): AudioPlayerFactory {
+  return sharedInstance(audioPlayers, () => elementPlayer);
+}
 
 export function createAudioPlayer(listener: AudioPlayerListener): AudioPlayer {
-  return factory(listener);
-}
-
-/** Tests: players made from now on come from `fake`. */
-export function setAudioPlayerFactory(fake: AudioPlayerFactory): void {
-  factory = fake;
-}
-
-/** Tests: back to the real player. */
-export function resetAudioPlayerFactory(): void {
-  factory = elementPlayer;
+  return audioPlayers()(listener);
 }

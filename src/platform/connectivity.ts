@@ -1,6 +1,7 @@
 import { Network, type ConnectionStatus } from '@capacitor/network';
 import { BroadcastStream, distinctConsecutive, type Subscription } from '../toolkit/stream';
 import { logFailure } from '../toolkit/log_failure';
+import { sharedInstance } from '../toolkit/shared_instances';
 
 export type ConnectionKind = 'mobile' | 'wifi' | 'ethernet' | 'none';
 
@@ -91,13 +92,7 @@ export class FakeConnectivity implements Connectivity {
   }
 }
 
-let shared: Connectivity | null = null;
-
-/** The process's connectivity source; tests replace it with `setConnectivity`. */
+/** The process's connectivity source. */
 export function connectivity(): Connectivity {
-  return (shared ??= new CapacitorConnectivity());
-}
-
-export function setConnectivity(source: Connectivity): void {
-  shared = source;
+  return sharedInstance(connectivity, () => new CapacitorConnectivity());
 }

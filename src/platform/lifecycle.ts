@@ -2,6 +2,7 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { logFailure } from '../toolkit/log_failure';
 import { BroadcastStream, type Subscription } from '../toolkit/stream';
+import { sharedInstance } from '../toolkit/shared_instances';
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
 
@@ -67,12 +68,6 @@ export class FakeLifecycle extends LifecycleBase {
   }
 }
 
-let shared: Lifecycle | null = null;
-
 export function lifecycle(): Lifecycle {
-  return (shared ??= new PlatformLifecycle());
-}
-
-export function setLifecycle(source: Lifecycle): void {
-  shared = source;
+  return sharedInstance(lifecycle, () => new PlatformLifecycle());
 }

@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { Geolocation, type Position as CapPosition } from '@capacitor/geolocation';
 import { BroadcastStream, type Subscription } from '../toolkit/stream';
 import { devLog } from '../tools/dev_log';
+import { sharedInstance } from '../toolkit/shared_instances';
 
 /** The parts of a platform position the app reads. */
 export interface Position {
@@ -207,19 +208,13 @@ export class FakeGeolocation implements GeolocationPlatform {
 
 /** The app's one access to the position. */
 export class LocationService {
-  private static _instance: LocationService | null = null;
-
   lastPosition: Position | null = null;
   private readonly positions = new BroadcastStream<Position>();
 
   constructor(private readonly platform: GeolocationPlatform = platformGeolocation()) {}
 
   static get instance(): LocationService {
-    return (LocationService._instance ??= new LocationService());
-  }
-
-  static resetForTests(service: LocationService | null = null): void {
-    LocationService._instance = service;
+    return sharedInstance(LocationService, () => new LocationService());
   }
 
   /**

@@ -11,6 +11,7 @@ import {
   SqliteImageDiskCache,
   type ImageDiskCache,
 } from './image_disk_cache';
+import { sharedInstance } from '../toolkit/shared_instances';
 
 export interface NetworkImageRequest {
   /** Fetched on a miss. */
@@ -126,8 +127,6 @@ export async function openDeviceImageCache(
 }
 
 export class NetworkImages {
-  private static _instance: NetworkImages | null = null;
-
   private readonly http: HttpBytesClient;
   private readonly openCache: () => Promise<ImageDiskCache | null>;
   private readonly createObjectUrl: (blob: Blob) => string;
@@ -145,11 +144,7 @@ export class NetworkImages {
   }
 
   static get instance(): NetworkImages {
-    return (NetworkImages._instance ??= new NetworkImages());
-  }
-
-  static resetForTests(images: NetworkImages | null = null): void {
-    NetworkImages._instance = images;
+    return sharedInstance(NetworkImages, () => new NetworkImages());
   }
 
   /** Pictures still show without a cache: a cache that fails to open is left out. */

@@ -1,4 +1,5 @@
 import { Preferences } from '@capacitor/preferences';
+import { sharedInstance } from '../toolkit/shared_instances';
 
 /** A value the store keeps: a flag, an integer, a text or a list of texts. */
 export type StoredValue = boolean | number | string | string[];
@@ -127,29 +128,29 @@ export const preferencesBackend: SettingsBackend = {
   remove: (key) => Preferences.remove({ key }),
 };
 
-// The process's one store, opened once at start-up; every reader then reads it synchronously.
-let openedStore: SettingsStore | null = null;
-let opening: Promise<SettingsStore> | null = null;
+/** The process's one store, opened once at start-up; every reader then reads it synchronously. */
+export class OpenedSettingsStore {
+  store: SettingsStore | null = null;
+  opening: Promise<SettingsStore> | null = null;
+}
+
+const opened = () => sharedInstance(OpenedSettingsStore, () => new OpenedSettingsStore());
 
 /** Opens the device's store once; early callers await the same opening. */
 export function openSettingsStore(): Promise<SettingsStore> {
-  opening ??= CachedSettingsStore.open(preferencesBackend).then((store) => {
-    openedStore = store;
+  const slot = opened();
+  slot.opening ??= CachedSettingsStore.open(preferencesBackend).then((store) => {
+    slot.store = store;
     return store;
   });
-  return opening;
+  return slot.opening;
 }
 
 /** The open store; reading it before it has opened fails. */
 export function settingsStore(): SettingsStore {
-  if (!openedStore) throw new Error('StorageManager.sp read before StorageManager.init');
-  return openedStore;
-}
-
-/** Tests: use this store instead of the device's. */
-export function setSettingsStore(store: SettingsStore): void {
-  openedStore = store;
-  opening = Promise.resolve(store);
+  const { store } = opened();
+  if (!store) throw new Error('StorageManager.sp read before StorageManager.init');
+  return store;
 }
 
 /** In-memory backend for tests; `persisted` shows what reached "disk". */

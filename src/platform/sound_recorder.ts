@@ -1,4 +1,5 @@
 import type { DeviceFile } from './media_pickers';
+import { sharedInstance } from '../toolkit/shared_instances';
 
 // Voice recording with the web view's MediaRecorder (Chromium, and the Android web view, which
 // asks for the microphone through the app's permission). It records AAC where the encoder
@@ -240,19 +241,13 @@ export class FakeSoundRecorder implements SoundRecorder {
 }
 
 const browserRecorder = () => new MediaRecorderSoundRecorder();
-let factory: () => SoundRecorder = browserRecorder;
+
+/** What makes the process's recorders. */
+export function soundRecorders(): () => SoundRecorder {
+  return sharedInstance(soundRecorders, () => browserRecorder);
+}
 
 /** A recorder for one composer. */
 export function createSoundRecorder(): SoundRecorder {
-  return factory();
-}
-
-/** Tests hand in their fake. */
-export function setSoundRecorders(make: () => SoundRecorder): void {
-  factory = make;
-}
-
-/** Tests: back to the device's recorder. */
-export function resetSoundRecorders(): void {
-  factory = browserRecorder;
+  return soundRecorders()();
 }

@@ -4,9 +4,12 @@ import { SESSION_KEY } from '../platform/session_store';
 import { openMemorySettingsStore, type StoredValue } from '../platform/settings_store';
 import { MatrixService } from '../services/matrix_service';
 import { GlobalModel } from './global_model';
+import { holdSharedClient } from '../test_support/held_client_matrix_service';
+import { replaceInstance } from '../test_support/instances';
+import { adoptSettingsStore } from '../test_support/settings';
 
 async function loadedModel(stored: Record<string, StoredValue>): Promise<GlobalModel> {
-  StorageManager.adoptStore(await openMemorySettingsStore(stored));
+  adoptSettingsStore(await openMemorySettingsStore(stored));
   const model = new GlobalModel();
   const notified = new Promise<void>((resolve) => model.addListener(resolve));
   model.setContext({});
@@ -15,7 +18,7 @@ async function loadedModel(stored: Record<string, StoredValue>): Promise<GlobalM
 }
 
 describe('GlobalModel loaders', () => {
-  beforeEach(async () => StorageManager.adoptStore(await openMemorySettingsStore()));
+  beforeEach(async () => adoptSettingsStore(await openMemorySettingsStore()));
 
   it('keeps the defaults and shows the start screen on a fresh install', async () => {
     const model = await loadedModel({});
@@ -106,14 +109,14 @@ describe('GlobalModel loaders', () => {
 
 describe('GlobalModel.initInfo', () => {
   beforeEach(async () => {
-    StorageManager.adoptStore(
+    adoptSettingsStore(
       await openMemorySettingsStore({
         account: 'nutzer1',
         nickNamenutzer1: 'Anna',
         faceUrlnutzer1: 'mxc://s/a',
       }),
     );
-    MatrixService.resetForTests();
+    replaceInstance(MatrixService);
   });
 
   it('stops without a login', async () => {
@@ -133,7 +136,7 @@ describe('GlobalModel.initInfo', () => {
       displayname: 'Anna',
       avatar_url: 'mxc://s/neu',
     });
-    MatrixService.instance.useClientForTests(client);
+    holdSharedClient(client);
     const model = new GlobalModel();
     model.goToLogin = false;
     model.account = 'nutzer1';
@@ -146,7 +149,7 @@ describe('GlobalModel.initInfo', () => {
   it('keeps the stored name and avatar when the homeserver cannot be reached', async () => {
     const { createClient } = await import('matrix-js-sdk');
     // Nothing listens on port 9, so the profile lookup fails as it does offline.
-    MatrixService.instance.useClientForTests(
+    holdSharedClient(
       createClient({
         baseUrl: 'http://127.0.0.1:9',
         userId: '@nutzer1:test.local',

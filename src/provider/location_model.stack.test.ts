@@ -1,7 +1,6 @@
 import { ClientEvent, createClient, SyncState, type MatrixClient } from 'matrix-js-sdk';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { KREUZBERG } from '../../devstack/places/fixtures';
-import { setAppConfigForTests } from '../config/app_config';
 import { ChannelHandle } from '../im/channel_handle';
 import { fetchHttpClient } from '../platform/http';
 import { FakeGeolocation, LocationService } from '../platform/location_service';
@@ -16,6 +15,7 @@ import {
   type StackEnv,
 } from '../test_support/stack_accounts';
 import { LocationModel } from './location_model';
+import { setTestAppConfig } from '../test_support/app_config';
 
 let stack: StackEnv;
 let client: MatrixClient;
@@ -24,7 +24,7 @@ let events: EventService;
 
 beforeAll(async () => {
   stack = await useStack('plaudix-stack-location');
-  setAppConfigForTests({
+  setTestAppConfig({
     homeserverUrl: stack.homeserverUrl,
     matrixServerName: stack.serverName,
     registrationToken: stack.registrationToken,

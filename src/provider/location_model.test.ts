@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setAppConfigForTests } from '../config/app_config';
 import { ChatRoom, encodeRoomList } from '../models/chat_room';
 import { EventRoom } from '../models/event_room';
 import type { HttpRequest, HttpResponse } from '../platform/http';
@@ -8,6 +7,7 @@ import { openMemorySettingsStore, type SettingsStore } from '../platform/setting
 import { EventService } from '../services/event_service';
 import { GeoRoomService } from '../services/geo_room_service';
 import { CACHE_KEYS, LocationModel } from './location_model';
+import { setTestAppConfig } from '../test_support/app_config';
 
 const HOME: Position = { latitude: 52.4991, longitude: 13.4181 };
 const NOMINATIM = 'http://places.test/reverse';
@@ -93,7 +93,7 @@ beforeEach(async () => {
   });
   vi.setSystemTime(new Date(2026, 5, 1, 12, 0));
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  setAppConfigForTests({
+  setTestAppConfig({
     nominatimUrl: NOMINATIM,
     overpassUrl: 'http://places.test/api/interpreter',
   });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { MatrixClient } from 'matrix-js-sdk';
 import { AdminIdentity } from './admin_identity';
-import { MatrixService } from './matrix_service';
+import { HeldClientMatrixService } from '../test_support/held_client_matrix_service';
 
 function clientIssuing(expiresIn: number) {
   let issued = 0;
@@ -21,8 +21,8 @@ function clientIssuing(expiresIn: number) {
 describe('AdminIdentity', () => {
   it('reuses the token until a minute before it expires, with one request at a time', async () => {
     const { client, issued } = clientIssuing(3600);
-    const matrix = new MatrixService();
-    matrix.useClientForTests(client);
+    const matrix = new HeldClientMatrixService();
+    matrix.hold(client);
     let now = 1_000_000;
     const identity = new AdminIdentity(
       () => matrix,
@@ -42,14 +42,14 @@ describe('AdminIdentity', () => {
   });
 
   it('asks the new client after a change of session and gives nothing without one', async () => {
-    const matrix = new MatrixService();
+    const matrix = new HeldClientMatrixService();
     const identity = new AdminIdentity(() => matrix);
     expect(await identity.authorizationHeaders()).toEqual({});
     const first = clientIssuing(3600);
-    matrix.useClientForTests(first.client);
+    matrix.hold(first.client);
     await identity.token();
     const second = clientIssuing(3600);
-    matrix.useClientForTests(second.client);
+    matrix.hold(second.client);
     await identity.token();
     expect([first.issued(), second.issued()]).toEqual([1, 1]);
   });

@@ -1,5 +1,6 @@
 import type { MatrixClient } from 'matrix-js-sdk';
 import { MatrixService } from './matrix_service';
+import { sharedInstance } from '../toolkit/shared_instances';
 
 // Fetch a new token this long before the old one expires, so no request carries a stale one.
 const RENEW_BEFORE_MS = 60_000;
@@ -15,7 +16,6 @@ interface CachedToken {
  * which the admin API checks at the homeserver. The token is a secret and never logged.
  */
 export class AdminIdentity {
-  private static _instance: AdminIdentity | null = null;
   private cached: CachedToken | null = null;
   private pending: Promise<string | null> | null = null;
 
@@ -25,11 +25,7 @@ export class AdminIdentity {
   ) {}
 
   static get instance(): AdminIdentity {
-    return (AdminIdentity._instance ??= new AdminIdentity());
-  }
-
-  static resetForTests(identity: AdminIdentity | null = null): void {
-    AdminIdentity._instance = identity;
+    return sharedInstance(AdminIdentity, () => new AdminIdentity());
   }
 
   /** The current OpenID token, or null without a session; a failed fetch reaches the caller. */

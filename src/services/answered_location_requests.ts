@@ -1,5 +1,6 @@
 import { SettingsTypeError } from '../platform/settings_store';
 import { SharedUtil } from '../tools/shared_util';
+import { sharedInstance } from '../toolkit/shared_instances';
 
 const KEY = 'answered_location_requests_v1';
 /** The newest ids kept; a partner's requests older than these are long out of the loaded history. */
@@ -12,14 +13,13 @@ type Store = Pick<SharedUtil, 'getStringList' | 'saveStringList'>;
  * each account: a request is put to the user once, not each time its conversation opens.
  */
 export class AnsweredLocationRequests {
-  private static _instance: AnsweredLocationRequests | null = null;
   /** Writes one after the other, so that two answers at once keep both. */
   private queue: Promise<void> = Promise.resolve();
 
   constructor(private readonly store: () => Store = () => SharedUtil.instance) {}
 
   static get instance(): AnsweredLocationRequests {
-    return (AnsweredLocationRequests._instance ??= new AnsweredLocationRequests());
+    return sharedInstance(AnsweredLocationRequests, () => new AnsweredLocationRequests());
   }
 
   private async read(): Promise<string[]> {

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { setAppConfigForTests } from '../config/app_config';
 import { Camp } from '../models/camp';
 import { utcTime } from '../models/game_time';
 import { formatLocalDateTime } from '../models/local_date_time';
@@ -18,6 +17,7 @@ import {
 } from '../test_support/fake_game_client';
 import { ANNA, campOf, seededRandom } from '../test_support/game_fixtures';
 import { CAMP_EVENT_TYPE, CampService, LOCAL_CAMP_KEY } from './camp_service';
+import { setTestAppConfig } from '../test_support/app_config';
 
 const NOW = new Date('2025-06-01T10:00:00.000Z');
 const BEN = '@ben:test.local';
@@ -55,7 +55,7 @@ async function failingStore(): Promise<SettingsStore> {
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOW);
-  setAppConfigForTests({});
+  setTestAppConfig({});
   client = new FakeGameClient(ANNA);
   game = new FakeRoom('!game:test', ALIAS);
   client.rooms.push(game);

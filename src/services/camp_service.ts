@@ -14,6 +14,7 @@ import { firstSync } from './first_sync';
 import { MapConfigService } from './map_config_service';
 import { matrixFailureOf, MatrixService } from './matrix_service';
 import { isolate } from '../tools/bidi_isolate';
+import { sharedInstance } from '../toolkit/shared_instances';
 
 export const CAMP_EVENT_TYPE = 'm.plaudix.camp';
 export const GAME_ROOM_LOCAL_PART = 'plaudix_game';
@@ -126,8 +127,6 @@ function isEmptyContent(content: Record<string, unknown>): boolean {
 
 /** The camps of the game: one state event per owner in the shared game room. */
 export class CampService {
-  private static _instance: CampService | null = null;
-
   private readonly clientOf: () => MatrixClient | null;
   private readonly settings: () => SettingsStore;
   private readonly chatBonus: (percent: number) => void;
@@ -150,11 +149,7 @@ export class CampService {
   }
 
   static get instance(): CampService {
-    return (CampService._instance ??= new CampService());
-  }
-
-  static resetForTests(service: CampService | null = null): void {
-    CampService._instance = service;
+    return sharedInstance(CampService, () => new CampService());
   }
 
   get gameRoomAlias(): string {

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setAppConfigForTests } from '../config/app_config';
 import { StorageManager } from '../config/storage_manager';
 import { FakeContacts, type PhoneContact } from '../platform/contacts';
 import type { HttpBytesClient, HttpRequest } from '../platform/http';
@@ -9,6 +8,8 @@ import type { AdminIdentity } from './admin_identity';
 import { ContactLookupError, ContactRadarService } from './contact_radar_service';
 import { ContactSyncResult } from './contact_sync_result';
 import { MapConfigService } from './map_config_service';
+import { setTestAppConfig } from '../test_support/app_config';
+import { adoptSettingsStore } from '../test_support/settings';
 
 const LINK = 'https://plaudix.test/invite/ich';
 const PREFIX = 'unit-test-prefix|';
@@ -64,8 +65,8 @@ function sentHashes(sent: HttpRequest[]): string[][] {
 }
 
 beforeEach(async () => {
-  setAppConfigForTests({ webBaseUrl: 'http://admin.test', phoneHashPrefix: PREFIX });
-  StorageManager.adoptStore(await openMemorySettingsStore());
+  setTestAppConfig({ webBaseUrl: 'http://admin.test', phoneHashPrefix: PREFIX });
+  adoptSettingsStore(await openMemorySettingsStore());
 });
 
 afterEach(() => vi.restoreAllMocks());

@@ -8,6 +8,7 @@ import { decodeReplyText } from '../tools/reply_text';
 import { AdminIdentity } from './admin_identity';
 import { ContactSyncResult } from './contact_sync_result';
 import { MapConfigService } from './map_config_service';
+import { sharedInstance } from '../toolkit/shared_instances';
 
 const MATCHED_KEY = 'plaudix_contact_matched_user_ids_v1';
 const FAVORITES_KEY = 'plaudix_contact_favorite_user_ids_v1';
@@ -72,7 +73,6 @@ export interface ContactRadarServiceDeps {
  * hashes are never logged: a hash with the known prefix gives the number back by trial.
  */
 export class ContactRadarService {
-  private static _instance: ContactRadarService | null = null;
   private readonly composer: () => SmsComposer;
   private readonly mapConfig: () => MapConfigService;
   private readonly now: () => Date;
@@ -90,11 +90,7 @@ export class ContactRadarService {
   }
 
   static get instance(): ContactRadarService {
-    return (ContactRadarService._instance ??= new ContactRadarService());
-  }
-
-  static resetForTests(service: ContactRadarService | null = null): void {
-    ContactRadarService._instance = service;
+    return sharedInstance(ContactRadarService, () => new ContactRadarService());
   }
 
   /** The caller shows its own disclosure first; errors of the phone book and store reach it. */

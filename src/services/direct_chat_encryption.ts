@@ -1,5 +1,6 @@
 import type { EventType, MatrixClient, Room, RoomStateEvent } from 'matrix-js-sdk';
 import { MatrixService } from './matrix_service';
+import { sharedInstance } from '../toolkit/shared_instances';
 
 const STATE_EVENTS = 'RoomState.events' as RoomStateEvent.Events;
 const ENCRYPTION = 'm.room.encryption' as EventType.RoomEncryption;
@@ -30,7 +31,6 @@ function whenState(client: MatrixClient, holds: () => boolean, limitMs: number):
  * switched on before the app sends anything there, where the user's power level allows it.
  */
 export class DirectChatEncryption {
-  private static _instance: DirectChatEncryption | null = null;
   /** One switch per room at a time, whoever asks (the invite joiner, the conversation). */
   private readonly running = new Map<string, Promise<boolean>>();
 
@@ -40,7 +40,7 @@ export class DirectChatEncryption {
   ) {}
 
   static get instance(): DirectChatEncryption {
-    return (DirectChatEncryption._instance ??= new DirectChatEncryption());
+    return sharedInstance(DirectChatEncryption, () => new DirectChatEncryption());
   }
 
   /** True when the room is encrypted, already or now; false where it stays plain. Never rejects. */

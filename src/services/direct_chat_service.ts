@@ -1,6 +1,7 @@
 import type { EventType, ICreateRoomOpts, MatrixClient, Method, Room } from 'matrix-js-sdk';
 import { firstSync } from './first_sync';
 import { matrixFailureOf, MatrixService } from './matrix_service';
+import { sharedInstance } from '../toolkit/shared_instances';
 
 const DIRECT_EVENT_TYPE = 'm.direct' as EventType.Direct;
 const APP_ALIAS_MARK = 'plaudix_';
@@ -31,8 +32,6 @@ function directListOf(content: unknown): DirectList {
 
 /** Decides what a direct chat is; the one place every screen asks. */
 export class DirectChatService {
-  private static _instance: DirectChatService | null = null;
-
   /**
    * Every change of the direct-chat list, and every decision whether to create a room, waits
    * for the one before: two quick writes must not lose each other's entry, and two openings
@@ -46,11 +45,7 @@ export class DirectChatService {
   ) {}
 
   static get instance(): DirectChatService {
-    return (DirectChatService._instance ??= new DirectChatService());
-  }
-
-  static resetForTests(service: DirectChatService | null = null): void {
-    DirectChatService._instance = service;
+    return sharedInstance(DirectChatService, () => new DirectChatService());
   }
 
   private client(): MatrixClient {

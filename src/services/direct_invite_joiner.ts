@@ -4,6 +4,7 @@ import { DirectChatEncryption } from './direct_chat_encryption';
 import { DirectChatService } from './direct_chat_service';
 import { firstSync } from './first_sync';
 import { MatrixService } from './matrix_service';
+import { sharedInstance } from '../toolkit/shared_instances';
 
 const FIRST_SYNC_LIMIT_MS = 60_000;
 const MY_MEMBERSHIP = 'Room.myMembership' as RoomEvent.MyMembership;
@@ -15,8 +16,6 @@ const log = (line: string) => console.log(line);
  * invite nobody accepts would keep the partner's messages from ever arriving.
  */
 export class DirectInviteJoiner {
-  private static _instance: DirectInviteJoiner | null = null;
-
   private client: MatrixClient | null = null;
   /** Rooms tried since the start: a failed join waits for the next start. */
   private tried = new Set<string>();
@@ -29,7 +28,7 @@ export class DirectInviteJoiner {
   ) {}
 
   static get instance(): DirectInviteJoiner {
-    return (DirectInviteJoiner._instance ??= new DirectInviteJoiner());
+    return sharedInstance(DirectInviteJoiner, () => new DirectInviteJoiner());
   }
 
   /** Follows the session's client: every invite as it arrives, and the pending ones. */

@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { StorageManager } from '../config/storage_manager';
 import {
   CachedSettingsStore,
   MemorySettingsBackend,
@@ -7,6 +6,8 @@ import {
   type SettingsStore,
 } from '../platform/settings_store';
 import { EngagementRewardsService, _parseDateKey } from './engagement_rewards_service';
+import { replaceInstance } from '../test_support/instances';
+import { adoptSettingsStore } from '../test_support/settings';
 
 let sp: SettingsStore;
 let service: EngagementRewardsService;
@@ -14,8 +15,8 @@ const at = (y: number, m: number, d: number, h = 12, min = 0) => new Date(y, m -
 
 beforeEach(async () => {
   sp = await openMemorySettingsStore();
-  StorageManager.adoptStore(sp);
-  EngagementRewardsService.resetForTests();
+  adoptSettingsStore(sp);
+  replaceInstance(EngagementRewardsService);
   service = EngagementRewardsService.instance;
 });
 
@@ -73,8 +74,8 @@ describe('a settings write that fails', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const backend = new MemorySettingsBackend();
     vi.spyOn(backend, 'write').mockRejectedValue(new Error('Speicher voll'));
-    StorageManager.adoptStore(await CachedSettingsStore.open(backend));
-    EngagementRewardsService.resetForTests();
+    adoptSettingsStore(await CachedSettingsStore.open(backend));
+    replaceInstance(EngagementRewardsService);
     EngagementRewardsService.instance.recordPublicRoomPost(at(2025, 3, 7, 2));
     await vi.waitFor(() => expect(warn).toHaveBeenCalledTimes(3));
     expect(warn).toHaveBeenCalledWith(

@@ -1,6 +1,7 @@
 import { StorageManager } from '../config/storage_manager';
 import { ChangeNotifier } from '../toolkit/change_notifier';
 import { logFailure } from '../toolkit/log_failure';
+import { sharedInstance } from '../toolkit/shared_instances';
 
 const STAMM_LAST = 'eng_stamm_last_yyyy_mm_dd';
 const STAMM_STREAK = 'eng_stamm_streak';
@@ -34,14 +35,8 @@ function isDayBefore(earlier: Date, day: Date): boolean {
 
 /** Counters of public posts that earn the "stammgast" and "nachteule" frames; device-wide. */
 export class EngagementRewardsService extends ChangeNotifier {
-  private static _instance: EngagementRewardsService | null = null;
-
   static get instance(): EngagementRewardsService {
-    return (EngagementRewardsService._instance ??= new EngagementRewardsService());
-  }
-
-  static resetForTests(): void {
-    EngagementRewardsService._instance = null;
+    return sharedInstance(EngagementRewardsService, () => new EngagementRewardsService());
   }
 
   private get sp() {

@@ -5,14 +5,13 @@ import { greatCircleDistance } from '../platform/location_service';
 import type { SettingsStore } from '../platform/settings_store';
 import { BroadcastStream, type Subscription } from '../toolkit/stream';
 import { devLog } from '../tools/dev_log';
+import { sharedInstance } from '../toolkit/shared_instances';
 
 export const EVENT_ROOMS_KEY = 'plaudix_event_rooms';
 export const EVENT_CLEANUP_INTERVAL_MS = 300_000;
 
 /** The event rooms created on this device. */
 export class EventService {
-  private static _instance: EventService | null = null;
-
   private events: EventRoom[] = [];
   private readonly eventsController = new BroadcastStream<readonly EventRoom[]>();
   private loaded = false;
@@ -21,12 +20,7 @@ export class EventService {
   constructor(private readonly store: () => SettingsStore = () => StorageManager.sp) {}
 
   static get instance(): EventService {
-    return (EventService._instance ??= new EventService());
-  }
-
-  static resetForTests(service: EventService | null = null): void {
-    EventService._instance?.stopCleanup();
-    EventService._instance = service;
+    return sharedInstance(EventService, () => new EventService());
   }
 
   async initialize(): Promise<void> {

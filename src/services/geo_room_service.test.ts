@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setAppConfigForTests } from '../config/app_config';
 import { HttpError, type HttpClient, type HttpRequest, type HttpResponse } from '../platform/http';
 import {
   districtsQuery,
@@ -9,6 +8,7 @@ import {
   socialPlacesQuery,
 } from './geo_room_service';
 import { plainDecimal } from '../tools/plain_decimal';
+import { setTestAppConfig } from '../test_support/app_config';
 
 const NOMINATIM = 'http://places.test/reverse';
 const OVERPASS = 'http://places.test/api/interpreter';
@@ -25,7 +25,7 @@ const reply = (status: number, body: unknown): HttpResponse => ({
 });
 
 beforeEach(() => {
-  setAppConfigForTests({
+  setTestAppConfig({
     nominatimUrl: NOMINATIM,
     overpassUrl: OVERPASS,
     roomsUserAgent: 'plaudix-app/1.0',

@@ -11,6 +11,7 @@ import { errorText } from '../toolkit/error_text';
 import { devLog } from '../tools/dev_log';
 import { ownValue } from '../toolkit/own_value';
 import { plainDecimal } from '../tools/plain_decimal';
+import { sharedInstance } from '../toolkit/shared_instances';
 
 export const UNKNOWN_PLACE = 'Unbekannt';
 
@@ -133,8 +134,6 @@ export interface GeoRoomServiceDeps {
 
 /** A position's place and the rooms around it, from Nominatim and the Overpass API. */
 export class GeoRoomService {
-  private static _instance: GeoRoomService | null = null;
-
   private readonly http: HttpClient;
   private readonly now: () => Date;
 
@@ -144,11 +143,7 @@ export class GeoRoomService {
   }
 
   static get instance(): GeoRoomService {
-    return (GeoRoomService._instance ??= new GeoRoomService());
-  }
-
-  static resetForTests(service: GeoRoomService | null = null): void {
-    GeoRoomService._instance = service;
+    return sharedInstance(GeoRoomService, () => new GeoRoomService());
   }
 
   /** Nominatim gives German names with this header; the names go into the room ids. */

@@ -2,6 +2,7 @@ import type { MatrixClient, MatrixEvent, Room } from 'matrix-js-sdk';
 import { LocationService, type Position } from '../platform/location_service';
 import { MatrixService } from './matrix_service';
 import { shownContent } from '../models/message_content';
+import { sharedInstance } from '../toolkit/shared_instances';
 
 const REQUEST_PREFIX = 'plaudix_location_request:';
 const SHARE_PREFIX = 'plaudix_location_share:';
@@ -48,8 +49,6 @@ function coordinate(value: unknown, limit: number): number | null {
  * one-time answer, each a marker followed by a JSON object.
  */
 export class LocationShareService {
-  private static _instance: LocationShareService | null = null;
-
   /** The last position each user shared while the app runs; never stored. */
   readonly sharedLocations = new Map<string, SharedLocation>();
   /** Server time of each kept share, so that an older one read later replaces nothing. */
@@ -67,11 +66,7 @@ export class LocationShareService {
   }
 
   static get instance(): LocationShareService {
-    return (LocationShareService._instance ??= new LocationShareService());
-  }
-
-  static resetForTests(service: LocationShareService | null = null): void {
-    LocationShareService._instance = service;
+    return sharedInstance(LocationShareService, () => new LocationShareService());
   }
 
   static isLocationRequest(event: MatrixEvent): boolean {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setAppConfigForTests } from '../config/app_config';
 import type { HttpClient, HttpResponse } from '../platform/http';
 import { MapConfigService } from './map_config_service';
+import { setTestAppConfig } from '../test_support/app_config';
 
 function setup(answers: (() => Promise<HttpResponse>)[]) {
   let now = 1_000_000;
@@ -20,7 +20,7 @@ const ok =
   (body: unknown, status = 200) =>
   async () => ({ status, headers: {}, text: JSON.stringify(body) });
 
-beforeEach(() => setAppConfigForTests({ webBaseUrl: 'http://admin.test' }));
+beforeEach(() => setTestAppConfig({ webBaseUrl: 'http://admin.test' }));
 
 describe('MapConfigService', () => {
   it.each([

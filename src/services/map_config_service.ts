@@ -1,5 +1,6 @@
 import { appConfig } from '../config/app_config';
 import { platformHttpClient, type HttpClient } from '../platform/http';
+import { sharedInstance } from '../toolkit/shared_instances';
 
 const FETCH_INTERVAL_MS = 300_000;
 const TIMEOUT_MS = 8_000;
@@ -31,8 +32,6 @@ function configValue(
 
 /** The operator's values for the map and the invites, and the game's radius bonus. */
 export class MapConfigService {
-  private static _instance: MapConfigService | null = null;
-
   baseRadiusMeters = RADIUS.fallback;
   inviteSmsMaxPerDay = SMS_QUOTA.fallback;
   lastFetchAt = 0;
@@ -44,11 +43,7 @@ export class MapConfigService {
   ) {}
 
   static get instance(): MapConfigService {
-    return (MapConfigService._instance ??= new MapConfigService());
-  }
-
-  static resetForTests(service: MapConfigService | null = null): void {
-    MapConfigService._instance = service;
+    return sharedInstance(MapConfigService, () => new MapConfigService());
   }
 
   /** Refreshes the values at most once in five minutes; never fails. */

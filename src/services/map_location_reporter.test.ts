@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { setAppConfigForTests } from '../config/app_config';
 import type { HttpRequest } from '../platform/http';
 import { MapLocationReporter } from './map_location_reporter';
+import { setTestAppConfig } from '../test_support/app_config';
 
 const HERE = { latitude: 48.1351, longitude: 11.582 };
 // about 200 m and 50 m north of HERE
@@ -29,7 +29,7 @@ function setup(status = 200) {
   };
 }
 
-beforeEach(() => setAppConfigForTests({ webBaseUrl: 'http://admin.test' }));
+beforeEach(() => setTestAppConfig({ webBaseUrl: 'http://admin.test' }));
 
 describe('MapLocationReporter', () => {
   it('reports at once, then after 180 s or a move of 150 m', async () => {

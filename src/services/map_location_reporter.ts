@@ -4,6 +4,7 @@ import { greatCircleDistance, type Position } from '../platform/location_service
 import { devLog } from '../tools/dev_log';
 import { AdminIdentity } from './admin_identity';
 import { MatrixService } from './matrix_service';
+import { sharedInstance } from '../toolkit/shared_instances';
 
 const REPORT_INTERVAL_MS = 180_000;
 const REPORT_DISTANCE_M = 150;
@@ -18,8 +19,6 @@ export interface MapLocationReporterDeps {
 
 /** Reports the own map position to the admin API when one is due. */
 export class MapLocationReporter {
-  private static _instance: MapLocationReporter | null = null;
-
   lastReportAt = 0;
   lastReportPosition: Position | null = null;
   // whose reports the two fields above describe: another account starts afresh
@@ -38,11 +37,7 @@ export class MapLocationReporter {
   }
 
   static get instance(): MapLocationReporter {
-    return (MapLocationReporter._instance ??= new MapLocationReporter());
-  }
-
-  static resetForTests(reporter: MapLocationReporter | null = null): void {
-    MapLocationReporter._instance = reporter;
+    return sharedInstance(MapLocationReporter, () => new MapLocationReporter());
   }
 
   isDue(position: Position, now: number): boolean {

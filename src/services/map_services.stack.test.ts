@@ -2,7 +2,6 @@
 // the configuration and the places of the fixture area.
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { KREUZBERG } from '../../devstack/places/fixtures';
-import { setAppConfigForTests } from '../config/app_config';
 import { StorageManager } from '../config/storage_manager';
 import {
   freshName,
@@ -16,6 +15,7 @@ import { MapConfigService } from './map_config_service';
 import { MapLocationReporter } from './map_location_reporter';
 import { NearbyUsersService } from './nearby_users_service';
 import { OverpassService } from './overpass_service';
+import { setTestAppConfig } from '../test_support/app_config';
 
 let stack: StackEnv;
 let anna: StackAccount;
@@ -41,7 +41,7 @@ const nearbyOf = (account: StackAccount) =>
 
 beforeAll(async () => {
   stack = await useStack('plaudix-stack-map');
-  setAppConfigForTests({
+  setTestAppConfig({
     homeserverUrl: stack.homeserverUrl,
     matrixServerName: stack.serverName,
     webBaseUrl: stack.webBaseUrl,

@@ -10,6 +10,7 @@ import {
   type EncryptedFile,
 } from './attachment_crypto';
 import { MatrixService } from './matrix_service';
+import { sharedInstance } from '../toolkit/shared_instances';
 
 /** A file on the device, as a picker or recorder hands it over. */
 export interface LocalFile {
@@ -70,8 +71,6 @@ export interface MatrixMediaServiceDeps {
 
 /** Sends what the user picks into a conversation and loads what others sent. */
 export class MatrixMediaService {
-  private static _instance: MatrixMediaService | null = null;
-
   /** The room of the conversation opened last; sends without a room of their own go there. */
   currentRoom: Room | null = null;
 
@@ -86,11 +85,7 @@ export class MatrixMediaService {
   }
 
   static get instance(): MatrixMediaService {
-    return (MatrixMediaService._instance ??= new MatrixMediaService());
-  }
-
-  static resetForTests(service: MatrixMediaService | null = null): void {
-    MatrixMediaService._instance = service;
+    return sharedInstance(MatrixMediaService, () => new MatrixMediaService());
   }
 
   private client(): MatrixClient {

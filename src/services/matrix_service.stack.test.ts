@@ -2,7 +2,6 @@ import { createServer, request as httpRequest, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { ClientEvent, SyncState, type MatrixClient } from 'matrix-js-sdk';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { setAppConfigForTests } from '../config/app_config';
 import { MemorySessionStore } from '../platform/session_store';
 import {
   freshName,
@@ -12,6 +11,7 @@ import {
   type StackEnv,
 } from '../test_support/stack_accounts';
 import { MatrixService } from './matrix_service';
+import { setTestAppConfig } from '../test_support/app_config';
 
 let stack: StackEnv;
 
@@ -69,7 +69,7 @@ describe('registration on the stack homeserver', () => {
   });
 
   it('gives the server text for a refused token and stays logged out', async () => {
-    setAppConfigForTests({ ...currentSettings(), registrationToken: 'f'.repeat(64) });
+    setTestAppConfig({ ...currentSettings(), registrationToken: 'f'.repeat(64) });
     try {
       const { service, sessionStore } = newService();
       await service.init();
@@ -170,7 +170,7 @@ describe('login, restore and logout on the stack homeserver', () => {
 
   it('logout with the homeserver unreachable still logs out locally', async () => {
     const proxy = await startProxy(stack.homeserverUrl);
-    setAppConfigForTests({ ...currentSettings(), homeserverUrl: proxy.url });
+    setTestAppConfig({ ...currentSettings(), homeserverUrl: proxy.url });
     try {
       const name = freshName();
       await registerAccount(stack, name);
@@ -196,7 +196,7 @@ describe('login, restore and logout on the stack homeserver', () => {
       expect(restarted.service.isLoggedIn()).toBe(false);
     } finally {
       await proxy.close();
-      setAppConfigForTests(currentSettings());
+      setTestAppConfig(currentSettings());
     }
   });
 

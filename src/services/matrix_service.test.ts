@@ -1,7 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MatrixClient, Store } from 'matrix-js-sdk';
-import { setAppConfigForTests } from '../config/app_config';
-import { StorageManager } from '../config/storage_manager';
 import { MatrixConfig } from '../config/matrix_config';
 import { HttpError, type HttpClient, type HttpRequest } from '../platform/http';
 import { chatStoreKey } from '../platform/chat_store_key';
@@ -9,6 +7,8 @@ import { memorySecrets } from '../platform/device_secrets';
 import { MemorySessionStore, settingsSessionStore } from '../platform/session_store';
 import { openMemorySettingsStore } from '../platform/settings_store';
 import { MatrixService, matrixFailureOf, onlyDummyStageLeft } from './matrix_service';
+import { setTestAppConfig } from '../test_support/app_config';
+import { adoptSettingsStore } from '../test_support/settings';
 
 const TOKEN = 'ab'.repeat(32);
 
@@ -41,7 +41,7 @@ const uia = (extra: Record<string, unknown> = {}) =>
 
 describe('MatrixService.register', () => {
   beforeEach(() => {
-    setAppConfigForTests({ homeserverUrl: 'http://127.0.0.1:9', registrationToken: TOKEN });
+    setTestAppConfig({ homeserverUrl: 'http://127.0.0.1:9', registrationToken: TOKEN });
   });
 
   it('sends the token first, then the session, keys in order, to the register address', async () => {
@@ -177,7 +177,7 @@ describe('MatrixService.register', () => {
 });
 
 describe('MatrixService.login against a homeserver that answers oddly', () => {
-  beforeEach(() => setAppConfigForTests({ homeserverUrl: 'http://127.0.0.1:9' }));
+  beforeEach(() => setTestAppConfig({ homeserverUrl: 'http://127.0.0.1:9' }));
 
   it.each([
     [
@@ -210,7 +210,7 @@ describe('MatrixService.login against a homeserver that answers oddly', () => {
 });
 
 describe('MatrixService without a homeserver', () => {
-  beforeEach(() => setAppConfigForTests({ homeserverUrl: 'http://127.0.0.1:9' }));
+  beforeEach(() => setTestAppConfig({ homeserverUrl: 'http://127.0.0.1:9' }));
 
   it('login without a connection gives the connection error text', async () => {
     const service = await startedService();
@@ -254,7 +254,7 @@ describe('MatrixService without a homeserver', () => {
 
   it('a logout while the stored session is being restored ends the restored session', async () => {
     const settings = await openMemorySettingsStore();
-    StorageManager.adoptStore(settings);
+    adoptSettingsStore(settings);
     const secrets = memorySecrets();
     const sessionStore = settingsSessionStore(() => settings, secrets);
     await sessionStore.save({
@@ -315,7 +315,7 @@ describe('MatrixService without a homeserver', () => {
   });
 
   it('MatrixConfig.serverDomain is the host of the homeserver address', () => {
-    setAppConfigForTests({ homeserverUrl: 'https://matrix.example.org:8448' });
+    setTestAppConfig({ homeserverUrl: 'https://matrix.example.org:8448' });
     expect(MatrixConfig.serverDomain).toBe('matrix.example.org');
   });
 });
@@ -324,7 +324,7 @@ describe('MatrixService restoring a session', () => {
   async function restore(lastRunCrashed: boolean): Promise<string[]> {
     const calls: string[] = [];
     const settings = await openMemorySettingsStore();
-    StorageManager.adoptStore(settings);
+    adoptSettingsStore(settings);
     const secrets = memorySecrets();
     const sessionStore = settingsSessionStore(() => settings, secrets);
     await sessionStore.save({

@@ -14,6 +14,7 @@ import {
 import { errorMessage } from '../toolkit/error_text';
 import { devLog } from '../tools/dev_log';
 import { TimelineTrimmer } from './timeline_trimmer';
+import { sharedInstance } from '../toolkit/shared_instances';
 
 type Sdk = typeof import('matrix-js-sdk');
 
@@ -117,8 +118,6 @@ export interface ClientSubscription {
  * client's creation, so each session gets a client of its own; listeners hear of every change.
  */
 export class MatrixService {
-  private static _instance: MatrixService | null = null;
-
   private readonly http: HttpClient;
   private readonly sessionStore: SessionStore;
   private readonly secrets: DeviceSecrets;
@@ -127,7 +126,7 @@ export class MatrixService {
   private readonly fetchFn: typeof fetch | undefined;
   private readonly takeCrashMark: () => boolean;
   private current: MatrixClient | null = null;
-  private initStarted = false;
+  protected initStarted = false;
   private restoring: Promise<void> = Promise.resolve();
   private readonly listeners = new Set<(client: MatrixClient | null) => void>();
 
@@ -144,11 +143,7 @@ export class MatrixService {
   }
 
   static get instance(): MatrixService {
-    return (MatrixService._instance ??= new MatrixService());
-  }
-
-  static resetForTests(service: MatrixService | null = null): void {
-    MatrixService._instance = service;
+    return sharedInstance(MatrixService, () => new MatrixService());
   }
 
   get client(): MatrixClient | null {
@@ -160,7 +155,7 @@ export class MatrixService {
     return { cancel: () => this.listeners.delete(listener) };
   }
 
-  private setClient(client: MatrixClient | null): void {
+  protected setClient(client: MatrixClient | null): void {
     if (this.current === client) return;
     this.current = client;
     for (const listener of [...this.listeners]) {
@@ -446,11 +441,5 @@ export class MatrixService {
       if (this.current === client) this.setClient(null);
     }
     return null;
-  }
-
-  /** Tests: adopt an already logged-in, started client as the current one. */
-  useClientForTests(client: MatrixClient): void {
-    this.initStarted = true;
-    this.setClient(client);
   }
 }

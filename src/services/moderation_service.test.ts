@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MatrixClient } from 'matrix-js-sdk';
-import { setAppConfigForTests } from '../config/app_config';
 import { HttpError, type HttpClient, type HttpRequest } from '../platform/http';
 import { AdminIdentity } from './admin_identity';
-import { MatrixService } from './matrix_service';
 import { ModerationService, REPORT_CATEGORIES, reportScore } from './moderation_service';
+import { HeldClientMatrixService } from '../test_support/held_client_matrix_service';
+import { setTestAppConfig } from '../test_support/app_config';
 
 const NOW = new Date('2025-03-01T12:34:56.789Z');
 
@@ -26,8 +26,8 @@ function fakeClient(overrides: Partial<Record<string, unknown>> = {}) {
     setIgnoredUsers: async (ids: string[]) => void calls.push(['setIgnoredUsers', ids]),
     ...overrides,
   } as unknown as MatrixClient;
-  const matrix = new MatrixService();
-  matrix.useClientForTests(client);
+  const matrix = new HeldClientMatrixService();
+  matrix.hold(client);
   return { matrix, calls };
 }
 
@@ -52,7 +52,7 @@ function setup(opts: { client?: Partial<Record<string, unknown>>; http?: HttpCli
 }
 
 describe('ModerationService', () => {
-  beforeEach(() => setAppConfigForTests({ webBaseUrl: 'http://admin.test' }));
+  beforeEach(() => setTestAppConfig({ webBaseUrl: 'http://admin.test' }));
   afterEach(() => vi.restoreAllMocks());
 
   it('lists the five categories in order and scores each, others at -50', () => {

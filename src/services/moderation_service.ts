@@ -4,6 +4,7 @@ import { fetchHttpClient, type HttpClient, type HttpResponse } from '../platform
 import { devLog } from '../tools/dev_log';
 import { AdminIdentity } from './admin_identity';
 import { MatrixService } from './matrix_service';
+import { sharedInstance } from '../toolkit/shared_instances';
 
 /** The report categories in the order the dialog lists them, with the Matrix report's score. */
 export const REPORT_CATEGORY_SCORES: readonly (readonly [string, number])[] = [
@@ -43,7 +44,6 @@ export interface ModerationServiceDeps {
 
 /** Reports to the operator's admin API and the homeserver, and blocking through the ignore list. */
 export class ModerationService {
-  private static _instance: ModerationService | null = null;
   private readonly http: HttpClient;
   private readonly matrix: () => MatrixService;
   private readonly identity: () => AdminIdentity;
@@ -57,11 +57,7 @@ export class ModerationService {
   }
 
   static get instance(): ModerationService {
-    return (ModerationService._instance ??= new ModerationService());
-  }
-
-  static resetForTests(service: ModerationService | null = null): void {
-    ModerationService._instance = service;
+    return sharedInstance(ModerationService, () => new ModerationService());
   }
 
   /** `roomId` is the app's room id (for example a district id), not the Matrix room id. */

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { setAppConfigForTests } from '../config/app_config';
 import { initialsOf, NearbyUser, nearbyUserRows } from '../models/nearby_user';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http';
 import { NearbyUsersService } from './nearby_users_service';
+import { setTestAppConfig } from '../test_support/app_config';
 
 const NOW = Date.UTC(2026, 5, 1, 12, 0, 0);
 const minutesAgo = (m: number) => new Date(NOW - m * 60_000).toISOString();
@@ -45,7 +45,7 @@ const answer =
     text: typeof body === 'string' ? body : JSON.stringify(body),
   });
 
-beforeEach(() => setAppConfigForTests({ webBaseUrl: 'http://admin.test' }));
+beforeEach(() => setTestAppConfig({ webBaseUrl: 'http://admin.test' }));
 
 describe('the rows of the nearby reply', () => {
   it.each([

@@ -7,6 +7,7 @@ import { AdminIdentity } from './admin_identity';
 import { MapConfigService } from './map_config_service';
 import { MatrixService } from './matrix_service';
 import { devLog } from '../tools/dev_log';
+import { sharedInstance } from '../toolkit/shared_instances';
 
 const CACHE_MS = 8_000;
 const CACHE_SIZE = 12;
@@ -44,8 +45,6 @@ export interface NearbyUsersServiceDeps {
 
 /** Users near a point, from the admin API, with a short cache and shared requests. */
 export class NearbyUsersService {
-  private static _instance: NearbyUsersService | null = null;
-
   readonly cache = new Map<string, NearbyCacheEntry>();
   readonly inFlight = new Map<string, Promise<NearbyUser[]>>();
 
@@ -66,11 +65,7 @@ export class NearbyUsersService {
   }
 
   static get instance(): NearbyUsersService {
-    return (NearbyUsersService._instance ??= new NearbyUsersService());
-  }
-
-  static resetForTests(service: NearbyUsersService | null = null): void {
-    NearbyUsersService._instance = service;
+    return sharedInstance(NearbyUsersService, () => new NearbyUsersService());
   }
 
   /** The users near the point; an empty list when signed out or on any failure. */

@@ -19,6 +19,7 @@ import {
 import { syncingClient } from '../test_support/stack_clients';
 import { MatrixService } from './matrix_service';
 import { NotificationService } from './notification_service';
+import { replaceInstance } from '../test_support/instances';
 
 interface RecordedPush {
   body: { notification: Record<string, unknown> & { devices: Record<string, unknown>[] } };
@@ -54,8 +55,8 @@ beforeAll(async () => {
 afterAll(async () => {
   ben.stopClient();
   await MatrixService.instance.logout();
-  NotificationService.resetForTests();
-  MatrixService.resetForTests();
+  replaceInstance(NotificationService);
+  replaceInstance(MatrixService);
 });
 
 describe('the pusher on the stack homeserver', () => {
@@ -76,7 +77,7 @@ describe('the pusher on the stack homeserver', () => {
       sessionStore: new MemorySessionStore(),
       fetchFn: recordingFetch,
     });
-    MatrixService.resetForTests(matrix);
+    replaceInstance(MatrixService, matrix);
     await matrix.init();
     expect(await matrix.login(name, 'passwort-123')).toBeNull();
     const notifications = new NotificationService({
@@ -84,7 +85,7 @@ describe('the pusher on the stack homeserver', () => {
       messaging: new FakePushMessaging(token),
       matrix: () => matrix,
     });
-    NotificationService.resetForTests(notifications);
+    replaceInstance(NotificationService, notifications);
     await notifications.initialize();
 
     const [pusher] = await pushersOf(matrix.client!.getAccessToken()!);
@@ -156,7 +157,7 @@ describe('a notification tap on the stack homeserver', () => {
     const name = freshName('tapper');
     const cara = await registerAccount(stack, name);
     const matrix = new MatrixService({ sessionStore: new MemorySessionStore() });
-    MatrixService.resetForTests(matrix);
+    replaceInstance(MatrixService, matrix);
     await matrix.init();
     expect(await matrix.login(name, 'passwort-123')).toBeNull();
     const notifications = new NotificationService({

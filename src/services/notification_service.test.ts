@@ -9,8 +9,6 @@ import {
   type Mock,
   type MockInstance,
 } from 'vitest';
-import { setAppConfigForTests } from '../config/app_config';
-import { StorageManager } from '../config/storage_manager';
 import type { drawEmojiBadge } from '../platform/badge_drawing';
 import { FakeLocalNotifications } from '../platform/local_notifications';
 import { FakePushMessaging, type PushMessage } from '../platform/push_messaging';
@@ -28,6 +26,8 @@ import {
   type SessionSource,
 } from './notification_service';
 import { isolate } from '../tools/bidi_isolate';
+import { setTestAppConfig } from '../test_support/app_config';
+import { adoptSettingsStore } from '../test_support/settings';
 
 const ME = '@ich:plaudix.test';
 const BEN = '@ben:plaudix.test';
@@ -141,7 +141,7 @@ let findExistingDM: Mock<(userId: string) => Room | null>;
 
 async function service(settings: Record<string, StoredValue> = {}) {
   store = await openMemorySettingsStore(settings);
-  StorageManager.adoptStore(store);
+  adoptSettingsStore(store);
   const s = new NotificationService({
     localNotifications: notes,
     messaging: push,
@@ -169,7 +169,7 @@ const logged = (text: string) => log.mock.calls.some(([line]) => line === text);
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(() => {
-  setAppConfigForTests({});
+  setTestAppConfig({});
   notes = new FakeLocalNotifications();
   push = new FakePushMessaging('geheimes-token-1');
   client = new FakeClient();

@@ -30,6 +30,7 @@ import {
 } from './notification_push';
 import { PushWordingEngine } from './push_wording_engine';
 import { ownValue } from '../toolkit/own_value';
+import { sharedInstance } from '../toolkit/shared_instances';
 
 export const GAME_CHANNEL_ID = 'plaudix_game';
 export const REACTIVATION_REMINDER_ID = 990001;
@@ -74,8 +75,6 @@ export interface NotificationServiceDeps {
  * and taps are the part of `NotificationPush`, which this service owns.
  */
 export class NotificationService {
-  private static _instance: NotificationService | null = null;
-
   /** Tab indexes to switch the root tab bar to; nothing is kept for late listeners. */
   static readonly tabSwitchStream: BroadcastStream<number> = new AsyncBroadcastStream<number>();
 
@@ -119,11 +118,7 @@ export class NotificationService {
   }
 
   static get instance(): NotificationService {
-    return (NotificationService._instance ??= new NotificationService());
-  }
-
-  static resetForTests(service: NotificationService | null = null): void {
-    NotificationService._instance = service;
+    return sharedInstance(NotificationService, () => new NotificationService());
   }
 
   /** The app hands over how a tap shows a conversation, so this service names no view. */

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setAppConfigForTests } from '../config/app_config';
 import { formatLocalDateTime } from '../models/local_date_time';
 import { ResourceNode, ResourceType } from '../models/resource_node';
 import type { HttpClient, HttpRequest } from '../platform/http';
@@ -12,6 +11,7 @@ import {
   nodesFromElements,
   OverpassService,
 } from './overpass_service';
+import { setTestAppConfig } from '../test_support/app_config';
 
 const T0 = new Date(2026, 5, 1, 12, 0, 0).getTime();
 
@@ -44,7 +44,7 @@ async function setup(opts: { stored?: Record<string, string>; http?: HttpClient 
   return { service, requests, store, advance: (ms: number) => (now += ms) };
 }
 
-beforeEach(() => setAppConfigForTests({ overpassUrl: 'http://overpass.test/api/interpreter' }));
+beforeEach(() => setTestAppConfig({ overpassUrl: 'http://overpass.test/api/interpreter' }));
 afterEach(() => vi.restoreAllMocks());
 
 describe('the place query', () => {

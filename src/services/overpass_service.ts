@@ -7,6 +7,7 @@ import { platformHttpClient, type HttpClient, type HttpResponse } from '../platf
 import type { SettingsStore } from '../platform/settings_store';
 import { devLog } from '../tools/dev_log';
 import { roundHalfAwayFromZero } from './map_config_service';
+import { sharedInstance } from '../toolkit/shared_instances';
 
 export const RADIUS_M = 1500;
 export const DISK_CACHE_KEY = 'overpass_cache_v3';
@@ -132,8 +133,6 @@ export interface OverpassServiceDeps {
 
 /** Places around the user as resource nodes of the game, cached in memory and on the device. */
 export class OverpassService {
-  private static _instance: OverpassService | null = null;
-
   readonly listeners: (() => void)[] = [];
   cacheKey: string | null = null;
   cachedNodes: ResourceNode[] | null = null;
@@ -154,11 +153,7 @@ export class OverpassService {
   }
 
   static get instance(): OverpassService {
-    return (OverpassService._instance ??= new OverpassService());
-  }
-
-  static resetForTests(service: OverpassService | null = null): void {
-    OverpassService._instance = service;
+    return sharedInstance(OverpassService, () => new OverpassService());
   }
 
   latestNodes(): ResourceNode[] {

@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setAppConfigForTests } from '../config/app_config';
 import { PublicProfileData } from '../models/public_profile_data';
 import type { HttpBytesClient, HttpRequest } from '../platform/http';
 import { AdminIdentity } from './admin_identity';
@@ -8,6 +7,7 @@ import {
   PublicProfileSaveException,
   PublicProfileService,
 } from './public_profile_service';
+import { setTestAppConfig } from '../test_support/app_config';
 
 const ME = '@ich:plaudix.test';
 const ANNA = '@anna:plaudix.test';
@@ -46,7 +46,7 @@ function setup(reply: Reply) {
 const json = (value: unknown): Reply => ({ status: 200, body: JSON.stringify(value) });
 
 describe('PublicProfileService.fetchProfile', () => {
-  beforeEach(() => setAppConfigForTests({ webBaseUrl: 'http://admin.test' }));
+  beforeEach(() => setTestAppConfig({ webBaseUrl: 'http://admin.test' }));
 
   it('asks for the user id as a query component, with a proof only for the own profile', async () => {
     const { service, sent } = setup(json({ profile: {} }));
@@ -192,7 +192,7 @@ describe('PublicProfileService.fetchProfile', () => {
 });
 
 describe('PublicProfileService.saveProfile', () => {
-  beforeEach(() => setAppConfigForTests({ webBaseUrl: 'http://admin.test' }));
+  beforeEach(() => setTestAppConfig({ webBaseUrl: 'http://admin.test' }));
 
   const save = {
     userId: ME,

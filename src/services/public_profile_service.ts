@@ -4,6 +4,7 @@ import { platformBytesClient, type HttpBytesClient } from '../platform/http';
 import { decodeReplyText } from '../tools/reply_text';
 import { AdminIdentity } from './admin_identity';
 import { MatrixService } from './matrix_service';
+import { sharedInstance } from '../toolkit/shared_instances';
 
 const SAVE_TIMEOUT_MS = 15_000;
 const BODY_EXCERPT = 200;
@@ -78,8 +79,6 @@ function coordinate(profile: Json, key: string): number | null {
 
 /** Reads and writes public profiles on the admin API. */
 export class PublicProfileService {
-  private static _instance: PublicProfileService | null = null;
-
   constructor(
     private readonly http: HttpBytesClient = platformBytesClient,
     private readonly identity: () => AdminIdentity = () => AdminIdentity.instance,
@@ -87,11 +86,7 @@ export class PublicProfileService {
   ) {}
 
   static get instance(): PublicProfileService {
-    return (PublicProfileService._instance ??= new PublicProfileService());
-  }
-
-  static resetForTests(service: PublicProfileService | null = null): void {
-    PublicProfileService._instance = service;
+    return sharedInstance(PublicProfileService, () => new PublicProfileService());
   }
 
   _base(path: string): URL {

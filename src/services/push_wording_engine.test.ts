@@ -1,22 +1,28 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setAppConfigForTests } from '../config/app_config';
-import { StorageManager } from '../config/storage_manager';
 import type { HttpBytesClient } from '../platform/http';
 import { openMemorySettingsStore, type StoredValue } from '../platform/settings_store';
-import { BUILT_IN_TEMPLATES, PushWordingEngine, TEMPLATES_KEY } from './push_wording_engine';
+import {
+  BUILT_IN_TEMPLATES,
+  PushWordingEngine,
+  TEMPLATES_KEY,
+  WordingDraws,
+} from './push_wording_engine';
+import { replaceInstance } from '../test_support/instances';
+import { setTestAppConfig } from '../test_support/app_config';
+import { adoptSettingsStore } from '../test_support/settings';
 import { isolate } from '../tools/bidi_isolate';
 
 async function withSettings(values: Record<string, StoredValue> = {}) {
   const store = await openMemorySettingsStore(values);
-  StorageManager.adoptStore(store);
+  adoptSettingsStore(store);
   return store;
 }
 
 const cached = (pool: unknown) => ({ [TEMPLATES_KEY]: JSON.stringify(pool) });
 
 beforeEach(() => {
-  setAppConfigForTests({});
-  PushWordingEngine.resetForTests();
+  setTestAppConfig({});
+  replaceInstance(WordingDraws);
 });
 
 afterEach(() => vi.useRealTimers());
@@ -100,7 +106,7 @@ describe('PushWordingEngine.pick', () => {
 
   it('moves a repeated draw to another index, each equally likely', () => {
     const draws = [0.1, 0.1, 0.99];
-    PushWordingEngine.resetForTests(() => draws.shift()!);
+    replaceInstance(WordingDraws, new WordingDraws(() => draws.shift()!));
     expect(PushWordingEngine._pickIndexNoImmediateRepeat('room', 3)).toBe(0);
     // 0 again: the second draw (0.99 of 2 → 1) gives (0 + 1 + 1) mod 3.
     expect(PushWordingEngine._pickIndexNoImmediateRepeat('room', 3)).toBe(2);

@@ -3,6 +3,7 @@ import { StorageManager } from '../config/storage_manager';
 import { fetchBytesClient, parseJson, type HttpBytesClient } from '../platform/http';
 import { decodeReplyText } from '../tools/reply_text';
 import { isolate } from '../tools/bidi_isolate';
+import { sharedInstance } from '../toolkit/shared_instances';
 
 export const TEMPLATES_KEY = 'plaudix_push_wording_templates_v1';
 const REFRESH_TIMEOUT_MS = 6000;
@@ -35,17 +36,17 @@ export const BUILT_IN_TEMPLATES: Readonly<Record<string, readonly string[]>> = {
   ],
 };
 
+/** The template each scenario showed last, and the draw that picks the next; held process-wide. */
+export class WordingDraws {
+  readonly lastIndexByScenario = new Map<string, number>();
+
+  constructor(readonly random: () => number = Math.random) {}
+}
+
+const draws = () => sharedInstance(WordingDraws, () => new WordingDraws());
+
 /** Wording of notifications, with templates the operator can change on the admin API. */
 export class PushWordingEngine {
-  private static _lastIndexByScenario = new Map<string, number>();
-  private static _random: () => number = Math.random;
-
-  /** Tests: forget the picks so far and draw from `random`. */
-  static resetForTests(random: () => number = Math.random): void {
-    PushWordingEngine._lastIndexByScenario = new Map();
-    PushWordingEngine._random = random;
-  }
-
   /** Fetches the operator's templates into the cache; never fails, leaves the cache on any error. */
   static async refreshRemoteTemplates(http: HttpBytesClient = fetchBytesClient): Promise<void> {
     try {
@@ -105,11 +106,12 @@ export class PushWordingEngine {
 
   static _pickIndexNoImmediateRepeat(scenario: string, length: number): number {
     if (length <= 1) return 0;
-    const draw = (n: number) => Math.floor(PushWordingEngine._random() * n);
+    const held = draws();
+    const draw = (n: number) => Math.floor(held.random() * n);
     let index = draw(length);
-    const last = PushWordingEngine._lastIndexByScenario.get(scenario);
+    const last = held.lastIndexByScenario.get(scenario);
     if (last === index) index = (index + 1 + draw(length - 1)) % length;
-    PushWordingEngine._lastIndexByScenario.set(scenario, index);
+    held.lastIndexByScenario.set(scenario, index);
     return index;
   }
 

@@ -7,6 +7,7 @@ import type {
   Room,
 } from 'matrix-js-sdk';
 import { devLog } from '../tools/dev_log';
+import { sharedInstance } from '../toolkit/shared_instances';
 
 const SYNC = 'sync' as ClientEvent.Sync;
 
@@ -76,15 +77,13 @@ export function cutFor(
  * the history before them fetched again from the homeserver when a conversation pages back.
  */
 export class TimelineTrimmer {
-  private static _instance: TimelineTrimmer | null = null;
-
   private client: MatrixClient | null = null;
   /** Per room: the live timeline the marks were set in, and the marks, oldest first. */
   private readonly marks = new Map<string, { timeline: EventTimeline; marks: TimelineMark[] }>();
   private readonly holders = new Map<string, Set<TrimPermission>>();
 
   static get instance(): TimelineTrimmer {
-    return (TimelineTrimmer._instance ??= new TimelineTrimmer());
+    return sharedInstance(TimelineTrimmer, () => new TimelineTrimmer());
   }
 
   private readonly onSync = (_state: unknown, _previous: unknown, data?: SyncStateData) => {

@@ -67,7 +67,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  units.stopForTests();
+  units.stop();
   log.mockRestore();
   vi.useRealTimers();
 });
@@ -125,7 +125,7 @@ describe('training', () => {
   it('pays exactly the cost, stores the unit in training and lets it finish after 3 s', async () => {
     camps.own = campOf({ wood: 30, iron: 10, gold: 0 });
     await units.initialize();
-    units.stopForTests();
+    units.stop();
     await units.clearAllUnits();
     const paid = await units.trainUnit(campOf(), UnitType.collector);
     expect(paid).toMatchObject({ wood: 0, iron: 0, gold: 0 });
@@ -213,7 +213,7 @@ describe('the ticker', () => {
 
   it('a unit that fell behind catches up one phase a tick', async () => {
     await units.dispatchToNode(campOf(), WOOD_NODE, only().id);
-    units.stopForTests();
+    units.stop();
     vi.setSystemTime(START.getTime() + 60_000);
     await units._tick();
     expect(only().state).toBe(UnitState.gathering);
@@ -234,7 +234,7 @@ describe('the ticker', () => {
 describe('recall', () => {
   beforeEach(async () => {
     await units.initialize();
-    units.stopForTests();
+    units.stop();
     await units.dispatchToNode(campOf(), WOOD_NODE, only().id);
   });
 

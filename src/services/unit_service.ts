@@ -7,6 +7,7 @@ import { devLog } from '../tools/dev_log';
 import { CampService } from './camp_service';
 import { NotificationService } from './notification_service';
 import { ownValue } from '../toolkit/own_value';
+import { sharedInstance } from '../toolkit/shared_instances';
 
 export const UNITS_KEY = 'game_units_v1';
 export const PENDING_KEYS: Record<Resource, string> = {
@@ -45,8 +46,6 @@ function isResource(text: string): text is Resource {
 
 /** The user's units, what they brought home, and the ticker that moves them on. */
 export class UnitService {
-  private static _instance: UnitService | null = null;
-
   private readonly settings: () => SettingsStore;
   private readonly camps: () => CampAccess;
   private readonly notifier: () => GameNotifier;
@@ -66,15 +65,11 @@ export class UnitService {
   }
 
   static get instance(): UnitService {
-    return (UnitService._instance ??= new UnitService());
+    return sharedInstance(UnitService, () => new UnitService());
   }
 
-  static resetForTests(service: UnitService | null = null): void {
-    UnitService._instance?.stopForTests();
-    UnitService._instance = service;
-  }
-
-  stopForTests(): void {
+  /** Stops the ticker; `initialize` starts it again. */
+  stop(): void {
     if (this._ticker) clearInterval(this._ticker);
     this._ticker = null;
   }
@@ -107,7 +102,7 @@ export class UnitService {
     try {
       this._loadUnits();
       this._loadPending();
-      this.stopForTests();
+      this.stop();
       this._ticker = setInterval(() => {
         this._tick().catch((e: unknown) => devLog('[UnitService] Tick-Fehler: ' + String(e)));
       }, TICK_MS);

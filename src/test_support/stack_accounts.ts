@@ -1,9 +1,9 @@
 // Accounts and look-ups on the local stack for the tests that run against it.
-import { setAppConfigForTests } from '../config/app_config';
-import { StorageManager } from '../config/storage_manager';
 import { openMemorySettingsStore } from '../platform/settings_store';
 import type { ReportInput } from '../../devstack/admin_api/store';
 import { stackEnv, assertStackReachable, type StackEnv } from '../../devstack/stack_env';
+import { setTestAppConfig } from './app_config';
+import { adoptSettingsStore } from './settings';
 
 export type { StackEnv };
 
@@ -13,7 +13,7 @@ export type { StackEnv };
  */
 export async function useStack(clientName: string): Promise<StackEnv> {
   const stack = await assertStackReachable(stackEnv());
-  setAppConfigForTests({
+  setTestAppConfig({
     homeserverUrl: stack.homeserverUrl,
     matrixServerName: stack.serverName,
     webBaseUrl: stack.webBaseUrl,
@@ -22,7 +22,7 @@ export async function useStack(clientName: string): Promise<StackEnv> {
     phoneHashPrefix: stack.phoneHashPrefix,
   });
   // The device's settings, where the app keeps the key of its chat store among others.
-  StorageManager.adoptStore(await openMemorySettingsStore());
+  adoptSettingsStore(await openMemorySettingsStore());
   return stack;
 }
 

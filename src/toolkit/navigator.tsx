@@ -3,6 +3,7 @@ import { ChangeNotifier } from './change_notifier';
 import { useListenable } from './use_listenable';
 import { ErrorBoundary } from './error_boundary';
 import { ownValue } from './own_value';
+import { sharedInstance } from './shared_instances';
 
 /**
  * A page's own place on the stack. A page that closes or replaces itself after a wait does so
@@ -43,16 +44,11 @@ export function usePageRoute(): PageRoute {
  * removed otherwise). Pages below the top stay mounted, hidden, so their state survives.
  */
 export class NavigatorState extends ChangeNotifier {
-  private static _instance: NavigatorState | null = null;
   private stack: NavigatorEntry[] = [];
   private nextKey = 1;
 
   static get instance(): NavigatorState {
-    return (NavigatorState._instance ??= new NavigatorState());
-  }
-
-  static resetForTests(): void {
-    NavigatorState._instance = null;
+    return sharedInstance(NavigatorState, () => new NavigatorState());
   }
 
   get entries(): readonly NavigatorEntry[] {

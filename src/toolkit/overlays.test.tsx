@@ -2,8 +2,9 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { OverlayHost, OverlayState, showDialog, showSnackBar } from './overlays';
+import { replaceInstance } from '../test_support/instances';
 
-beforeEach(() => OverlayState.resetForTests());
+beforeEach(() => replaceInstance(OverlayState));
 
 // The frames of dialogs, sheets and snack bars load on first use; the first test of this file
 // is the one that meets them not yet loaded.

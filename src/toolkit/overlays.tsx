@@ -3,6 +3,7 @@ import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { ChangeNotifier } from './change_notifier';
 import { logFailure } from './log_failure';
 import { useListenable } from './use_listenable';
+import { sharedInstance } from './shared_instances';
 
 type Frames = typeof import('./overlay_frames');
 let loadedFrames: Frames | null = null;
@@ -71,7 +72,6 @@ interface SnackBarRequest {
 
 /** State of the app's overlays: dialogs and sheets stacked, one snack bar, one toast at a time. */
 export class OverlayState extends ChangeNotifier {
-  private static _instance: OverlayState | null = null;
   private nextKey = 1;
   overlays: OverlayEntry[] = [];
   snackBar: SnackBarRequest | null = null;
@@ -79,11 +79,7 @@ export class OverlayState extends ChangeNotifier {
   private toastTimer: ReturnType<typeof setTimeout> | null = null;
 
   static get instance(): OverlayState {
-    return (OverlayState._instance ??= new OverlayState());
-  }
-
-  static resetForTests(): void {
-    OverlayState._instance = null;
+    return sharedInstance(OverlayState, () => new OverlayState());
   }
 
   open<T>(

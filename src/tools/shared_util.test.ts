@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { StorageManager } from '../config/storage_manager';
 import { openMemorySettingsStore, type SettingsStore } from '../platform/settings_store';
 import { SharedUtil } from './shared_util';
+import { adoptSettingsStore } from '../test_support/settings';
 
 let sp: SettingsStore;
 const util = () => SharedUtil.instance;
 
 beforeEach(async () => {
   sp = await openMemorySettingsStore();
-  StorageManager.adoptStore(sp);
+  adoptSettingsStore(sp);
 });
 
 describe('SharedUtil account suffix', () => {

@@ -23,7 +23,6 @@ const hasClient = () => MatrixService.instance.client !== null;
 export function lazyTab<P extends object>(
   load: () => Promise<ComponentType<P>>,
   background: string,
-  dataPage?: string,
   { afterSession = false }: { afterSession?: boolean } = {},
 ): LazyPage<P> {
   let loaded: ComponentType<P> | null = null;
@@ -34,7 +33,7 @@ export function lazyTab<P extends object>(
       return page;
     }));
   const Page = lazy(async () => ({ default: await preload() }));
-  const fallback = <Box data-page={dataPage} sx={{ height: '100%', background }} />;
+  const fallback = <Box sx={{ height: '100%', background }} />;
   function LoadedTab(props: P) {
     // React holds back the reveal of a fallback for a while; a page already at hand skips it.
     // Decided once per mount, as switching later would build the page anew.

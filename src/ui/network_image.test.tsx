@@ -9,6 +9,7 @@ import { openSqlJsIndex } from '../platform/sqljs_index';
 import { encryptAttachment, type EncryptedFile } from '../services/attachment_crypto';
 import { MatrixMediaService } from '../services/matrix_media_service';
 import { NetworkImage } from './network_image';
+import { replaceInstance } from '../test_support/instances';
 
 /** The homeserver's media, and a record of every request that left the device. */
 const base = 'http://127.0.0.1:8008';
@@ -51,14 +52,15 @@ beforeEach(async () => {
     getHomeserverUrl: () => base,
     getAccessToken: () => 'token-1',
   } as unknown as MatrixClient;
-  MatrixMediaService.resetForTests(
+  replaceInstance(
+    MatrixMediaService,
     new MatrixMediaService({
       clientOf: () => client,
       http: recordingServer,
       images: () => images,
     }),
   );
-  return () => MatrixMediaService.resetForTests();
+  return () => replaceInstance(MatrixMediaService);
 });
 
 const DOWNLOAD = '/_matrix/client/v1/media/download/hs.test/';

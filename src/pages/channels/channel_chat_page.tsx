@@ -23,12 +23,12 @@ export function ChannelChatPage({
   const state = usePageState(() => new ChannelChatPageState(room, { route, routes, ...deps }));
   if (state.busy)
     return (
-      <Box data-page="ChannelChatPage" sx={{ height: '100%' }}>
+      <Box sx={{ height: '100%' }}>
         <PlaudixBubbleLoader message={state.statusText} onLight={false} />
       </Box>
     );
   return (
-    <Box data-page="ChannelChatPage" sx={{ height: '100%', background: colors.channelChatPage }}>
+    <Box sx={{ height: '100%', background: colors.channelChatPage }}>
       <GradientAppBar title={room.name} titleSize={16} />
       <Box
         sx={{

@@ -6,15 +6,17 @@ import { utcTime } from '../../models/game_time';
 import { ChatRoom } from '../../models/chat_room';
 import { EventRoom } from '../../models/event_room';
 import type { RoomType } from '../../models/room_type';
-import { setAppConfigForTests } from '../../config/app_config';
 import { ChannelHandle } from '../../im/channel_handle';
 import { LocationModel } from '../../provider/location_model';
 import { MatrixService } from '../../services/matrix_service';
 import { GeoLocationInfo } from '../../services/geo_room_service';
-import { firstScreenDrawn, resetFirstScreenForTests } from '../../toolkit/first_screen';
+import { FirstScreen, firstScreenDrawn } from '../../toolkit/first_screen';
 import { ModelScope, provide } from '../../toolkit/scope';
 import { ChannelsPage } from './channels_page';
 import { FakeRoutes, withRoutes } from '../../test_support/fake_routes';
+import { holdSharedClient } from '../../test_support/held_client_matrix_service';
+import { replaceInstance } from '../../test_support/instances';
+import { setTestAppConfig } from '../../test_support/app_config';
 
 const room = (id: string, type: RoomType, extra: Partial<ChatRoom> = {}) =>
   new ChatRoom({
@@ -258,9 +260,9 @@ describe('ChannelsPage views', () => {
 
 describe('ChannelsPage before the chat client', () => {
   it('draws the cached rooms without a client and their counts once it has started', async () => {
-    setAppConfigForTests({});
-    resetFirstScreenForTests();
-    MatrixService.resetForTests(new MatrixService());
+    setTestAppConfig({});
+    replaceInstance(FirstScreen);
+    const matrix = holdSharedClient(null);
     try {
       // the real room layer and member watch, as the app wires them
       const model = new LocationModel({ channels: () => ChannelHandle.instance });
@@ -297,11 +299,11 @@ describe('ChannelsPage before the chat client', () => {
         on: () => client,
         off: () => client,
       } as unknown as MatrixClient;
-      act(() => MatrixService.instance.useClientForTests(client));
+      act(() => matrix.hold(client));
       expect(await within(berlin()).findByText('3 Jemals gejoint')).toBeInTheDocument();
       expect(within(berlin()).getByText('2 live im Radius')).toBeInTheDocument();
     } finally {
-      MatrixService.resetForTests();
+      replaceInstance(MatrixService);
     }
   });
 });

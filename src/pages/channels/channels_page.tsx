@@ -235,7 +235,6 @@ export function ChannelsPage({
   const open = useOpeners();
   return (
     <Box
-      data-page="ChannelsPage"
       sx={{
         position: 'relative',
         height: '100%',

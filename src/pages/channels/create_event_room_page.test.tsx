@@ -13,6 +13,7 @@ import {
   FORM_TEXTS,
   type CreateEventRoomDeps,
 } from './create_event_room_page_state';
+import { replaceInstance } from '../../test_support/instances';
 
 // 14:20 local time
 const OPENED = new Date(2026, 2, 7, 14, 20, 0);
@@ -59,7 +60,7 @@ const snack = () => {
   return s ? { text: String(s.message), background: s.background } : null;
 };
 
-beforeEach(() => OverlayState.resetForTests());
+beforeEach(() => replaceInstance(OverlayState));
 
 describe('the form checks', () => {
   it.each([

@@ -74,10 +74,7 @@ export function CreateEventRoomPage({ deps }: { deps?: Partial<CreateEventRoomDe
   const radius = radiusLabelOneDecimal(state.radiusMeters);
   const submit = () => void state._submit();
   return (
-    <Box
-      data-page="CreateEventRoomPage"
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column', background: PAGE_GREY }}
-    >
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', background: PAGE_GREY }}>
       <GradientAppBar
         title="Event-Raum erstellen"
         actions={

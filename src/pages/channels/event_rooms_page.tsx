@@ -173,7 +173,6 @@ export function EventRoomsPage({
   const swipe = useRef<number | null>(null);
   return (
     <Box
-      data-page="EventRoomsPage"
       sx={{
         position: 'relative',
         height: '100%',

@@ -10,6 +10,7 @@ import { FakeRoutes, withRoutes } from '../../test_support/fake_routes';
 import { formatDuration, radiusLabelOneDecimal, radiusLabelWhole } from './event_format';
 import { _eventProgress, RoomDetailPage } from './room_detail_page';
 import { RoomDetailPageState } from './room_detail_page_state';
+import { replaceInstance } from '../../test_support/instances';
 
 const DISTRICT = new ChatRoom({
   id: 'plaudix_district_kreuzberg',
@@ -45,7 +46,7 @@ function setup({
   return { state, push, reportRoom, joinRoom };
 }
 
-beforeEach(() => OverlayState.resetForTests());
+beforeEach(() => replaceInstance(OverlayState));
 
 describe('reporting a room', () => {
   const input = { category: 'Spam', note: 'Werbung' };

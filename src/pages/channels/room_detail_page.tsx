@@ -151,10 +151,7 @@ export function RoomDetailPage({
   const sign = event ? EVENT_CATEGORY_DISPLAY[event.category].sign : display.sign;
   const kind = event ? EVENT_CATEGORY_DISPLAY[event.category].label : display.label;
   return (
-    <Box
-      data-page="RoomDetailPage"
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column', background: PAGE_GREY }}
-    >
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', background: PAGE_GREY }}>
       <Box sx={{ flex: 1, overflowY: 'auto', minHeight: 0 }}>
         <Box sx={{ minHeight: 'calc(100% + 1px)' }}>
           {/* 180 high, of which the top 56 stay pinned while the rest scrolls away */}

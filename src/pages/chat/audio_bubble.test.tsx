@@ -1,32 +1,29 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import {
-  FakeAudioPlayer,
-  resetAudioPlayerFactory,
-  setAudioPlayerFactory,
-} from '../../platform/audio_player';
+import { FakeAudioPlayer, audioPlayers } from '../../platform/audio_player';
 import { MatrixMediaService } from '../../services/matrix_media_service';
 import { AudioBubble } from './audio_bubble';
 import { event } from './testing/chat_fixtures';
+import { replaceInstance } from '../../test_support/instances';
 
 describe('audio bubble', () => {
   let players: FakeAudioPlayer[];
   beforeEach(() => {
     players = [];
-    setAudioPlayerFactory((listener) => {
+    replaceInstance(audioPlayers, (listener) => {
       const player = new FakeAudioPlayer(listener);
       players.push(player);
       return player;
     });
-    MatrixMediaService.resetForTests({
+    replaceInstance(MatrixMediaService, {
       downloadBytes: async () => new Uint8Array([1, 2, 3]),
     } as unknown as MatrixMediaService);
     vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:stimme');
     vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
   });
   afterEach(() => {
-    MatrixMediaService.resetForTests();
-    resetAudioPlayerFactory();
+    replaceInstance(MatrixMediaService);
+    replaceInstance(audioPlayers);
     vi.restoreAllMocks();
   });
 

@@ -2,6 +2,7 @@ import { MatrixMediaService } from '../../services/matrix_media_service';
 import { bubbleContentKind, isMediaMessage, messageType } from './bubble_content_kind';
 import { canDownload, mediaSourceOf } from './chat_media';
 import { event, offlineClient } from './testing/chat_fixtures';
+import { replaceInstance } from '../../test_support/instances';
 
 const file = { url: 'mxc://s/enc', iv: 'iv', key: { k: 'k' }, hashes: { sha256: 'h' }, v: 'v2' };
 
@@ -9,9 +10,9 @@ describe("the bubble's companion by message kind", () => {
   // The media service of a signed-in client: whether an address can be formed is its answer.
   beforeEach(() => {
     const client = offlineClient();
-    MatrixMediaService.resetForTests(new MatrixMediaService({ clientOf: () => client }));
+    replaceInstance(MatrixMediaService, new MatrixMediaService({ clientOf: () => client }));
   });
-  afterEach(() => MatrixMediaService.resetForTests());
+  afterEach(() => replaceInstance(MatrixMediaService));
 
   it.each([
     [

@@ -1,16 +1,13 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  FakeSoundRecorder,
-  resetSoundRecorders,
-  setSoundRecorders,
-} from '../../platform/sound_recorder';
+import { FakeSoundRecorder, soundRecorders } from '../../platform/sound_recorder';
 import { ChatInputBar } from './chat_input_bar';
 import { ComposerText } from './composer_text';
+import { replaceInstance } from '../../test_support/instances';
 
 describe('ChatInputBar', () => {
-  beforeEach(() => setSoundRecorders(() => new FakeSoundRecorder()));
-  afterEach(() => resetSoundRecorders());
+  beforeEach(() => replaceInstance(soundRecorders, () => new FakeSoundRecorder()));
+  afterEach(() => replaceInstance(soundRecorders));
 
   it.each([
     ['', 'Sprachnachricht aufnehmen'],

@@ -5,6 +5,7 @@ import { FakeSoundRecorder } from '../../platform/sound_recorder';
 import type { LocalFile } from '../../services/matrix_media_service';
 import { OverlayState } from '../../toolkit/overlays';
 import { ChatInputBarState } from './chat_input_bar_state';
+import { replaceInstance } from '../../test_support/instances';
 
 const file = (path: string): DeviceFile => ({ path, readBytes: async () => new Uint8Array() });
 
@@ -173,7 +174,7 @@ describe('attachments', () => {
     ['_pickFile', 'pickFiles'],
   ] as const)('%s with a failing picker sends nothing and says why', async (action, pick) => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    OverlayState.resetForTests();
+    replaceInstance(OverlayState);
     const { state, pickers, sent } = setup();
     await ready(state);
     vi.spyOn(pickers, pick).mockRejectedValueOnce(new Error('Kamera verweigert'));

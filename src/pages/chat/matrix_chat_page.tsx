@@ -18,7 +18,6 @@ import { useRoutes } from '../routes_context';
 function ErrorView({ state }: { state: MatrixChatPageState }) {
   return (
     <Box
-      data-page="MatrixChatPage"
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', background: colors.chatPage }}
     >
       <AppBar position="static" elevation={0} sx={{ background: colors.brand }}>
@@ -61,7 +60,7 @@ export function MatrixChatPage({ room }: { room: Room }) {
   const state = usePageState(() => new MatrixChatPageState({ room }, { parts: { routes } }));
   if (state.loading) {
     return (
-      <Box data-page="MatrixChatPage" sx={{ height: '100%' }}>
+      <Box sx={{ height: '100%' }}>
         <PlaudixBubbleLoader message="Chat wird geladen..." onLight={false} />
       </Box>
     );
@@ -69,7 +68,6 @@ export function MatrixChatPage({ room }: { room: Room }) {
   if (state.errorText !== null) return <ErrorView state={state} />;
   return (
     <Box
-      data-page="MatrixChatPage"
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', background: colors.chatPage }}
     >
       <ChatAppBar state={state} />

@@ -14,6 +14,7 @@ import {
   reaction,
   text,
 } from './testing/chat_fixtures';
+import { replaceInstance } from '../../test_support/instances';
 
 vi.mock('../../ui/dialog/report_dialog', () => ({
   showReportDialog: async () => ({ category: 'Spam', note: '' }),
@@ -68,14 +69,14 @@ describe('choosing a reaction', () => {
 });
 
 describe('reporting a message', () => {
-  afterEach(() => ModerationService.resetForTests());
+  afterEach(() => replaceInstance(ModerationService));
 
   it.each([
     ['accepted', () => Promise.resolve(), REPORT_THANKS, undefined],
     ['refused', () => Promise.reject(new Error('HTTP 401')), REPORT_FAILED, FAILURE_RED],
   ])('a report %s says so and never raises', async (_case, answer, shown, background) => {
-    OverlayState.resetForTests();
-    ModerationService.resetForTests({ reportMessage: answer } as unknown as ModerationService);
+    replaceInstance(OverlayState);
+    replaceInstance(ModerationService, { reportMessage: answer } as unknown as ModerationService);
     await reportMessage(text('Böse', { id: '$böse' }), '!r:t', () => true);
     expect(OverlayState.instance.snackBar).toMatchObject({ message: shown, background });
   });

@@ -14,6 +14,7 @@ import {
   reaction,
   text,
 } from './testing/chat_fixtures';
+import { replaceInstance } from '../../test_support/instances';
 
 async function bubble(
   ev: ReturnType<typeof event>,
@@ -112,7 +113,7 @@ describe('message bubble', () => {
     useFileHandoff(handoff);
     const media = new MatrixMediaService({ clientOf: () => null });
     const download = vi.spyOn(media, 'downloadBytes').mockResolvedValue(new Uint8Array([7, 8]));
-    MatrixMediaService.resetForTests(media);
+    replaceInstance(MatrixMediaService, media);
     try {
       await bubble(
         event({
@@ -133,7 +134,7 @@ describe('message bubble', () => {
         bytes: new Uint8Array([7, 8]),
       });
     } finally {
-      MatrixMediaService.resetForTests();
+      replaceInstance(MatrixMediaService);
       useFileHandoff(null);
     }
   });

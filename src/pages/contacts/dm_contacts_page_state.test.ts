@@ -1,12 +1,13 @@
 import type { Room } from 'matrix-js-sdk';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setAppConfigForTests } from '../../config/app_config';
 import { FakeContacts, type PhoneContact } from '../../platform/contacts';
 import { FakeHaptics } from '../../platform/haptics';
 import { DirectChatService } from '../../services/direct_chat_service';
 import { NotificationService } from '../../services/notification_service';
 import { _DmContactsPageState, SEARCH_DEBOUNCE_MS, type DmTabUi } from './dm_contacts_page_state';
 import { fakeClient, fakeRoom, ME, type ClientFixture } from './testing/dm_fixtures';
+import { replaceInstance } from '../../test_support/instances';
+import { setTestAppConfig } from '../../test_support/app_config';
 
 function fakeUi() {
   const calls: string[] = [];
@@ -75,14 +76,17 @@ const contact = (displayName: string, ...numbers: string[]): PhoneContact => ({
 });
 
 beforeEach(() => {
-  setAppConfigForTests({ webBaseUrl: 'https://plaudix.test', matrixServerName: 'fallback.test' });
-  NotificationService.resetForTests(new NotificationService({ localNotifications: {} as never }));
+  setTestAppConfig({ webBaseUrl: 'https://plaudix.test', matrixServerName: 'fallback.test' });
+  replaceInstance(
+    NotificationService,
+    new NotificationService({ localNotifications: {} as never }),
+  );
 });
 
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  NotificationService.resetForTests();
+  replaceInstance(NotificationService);
 });
 
 describe('the list of direct chats', () => {

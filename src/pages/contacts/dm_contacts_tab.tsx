@@ -5,6 +5,5 @@ import { lazyTab } from '../../ui/lazy_tab';
 export const DmContactsTab = lazyTab(
   () => import('./dm_contacts_page').then((m) => m.DmContactsPage),
   colors.surface,
-  undefined,
   { afterSession: true },
 );

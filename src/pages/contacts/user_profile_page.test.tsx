@@ -9,6 +9,7 @@ import type { ReportInput } from '../../ui/dialog/report_dialog';
 import { avatarColorOf, UserProfilePage } from './user_profile_page';
 import { _UserProfilePageState, type UserProfileUi } from './user_profile_page_state';
 import { withRoutes } from '../../test_support/fake_routes';
+import { replaceInstance } from '../../test_support/instances';
 
 const ANNA = '@anna:plaudix.test';
 
@@ -50,13 +51,16 @@ function setup(
 }
 
 beforeEach(() => {
-  NotificationService.resetForTests(new NotificationService({ localNotifications: {} as never }));
+  replaceInstance(
+    NotificationService,
+    new NotificationService({ localNotifications: {} as never }),
+  );
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
-  NotificationService.resetForTests();
-  PublicProfileService.resetForTests();
+  replaceInstance(NotificationService);
+  replaceInstance(PublicProfileService);
 });
 
 describe('loading the profile', () => {
@@ -201,7 +205,7 @@ describe('the screen', () => {
     record: Partial<PublicProfileData>,
     props: Partial<Parameters<typeof UserProfilePage>[0]> = {},
   ) {
-    PublicProfileService.resetForTests({
+    replaceInstance(PublicProfileService, {
       fetchProfile: async () => ({ ...PublicProfileData.empty(ANNA), ...record }),
     } as unknown as PublicProfileService);
     vi.spyOn(console, 'log').mockImplementation(() => undefined);

@@ -4,6 +4,5 @@ import { lazyTab } from '../../ui/lazy_tab';
 export const GamificationPage = lazyTab(
   () => import('./gamification_screen').then((m) => m.GamificationScreen),
   'transparent',
-  'GamificationPage',
   { afterSession: true },
 );

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setAppConfigForTests } from '../../config/app_config';
 import { GamificationPageState } from './gamification_page_state';
+import { setTestAppConfig } from '../../test_support/app_config';
 
 describe('GamificationPageState._sortOwned', () => {
   it.each([
@@ -22,7 +22,7 @@ describe('GamificationPageState._sortOwned', () => {
 });
 
 describe('GamificationPageState._deriveFirstMoverRank', () => {
-  beforeEach(() => setAppConfigForTests({ firstMoverTesterLocalpart: 'tester' }));
+  beforeEach(() => setTestAppConfig({ firstMoverTesterLocalpart: 'tester' }));
 
   it.each([
     ['@user42:plaudix.de', 42],
@@ -39,7 +39,7 @@ describe('GamificationPageState._deriveFirstMoverRank', () => {
   });
 
   it('knows no test account when the setting is unset', () => {
-    setAppConfigForTests({});
+    setTestAppConfig({});
     expect(GamificationPageState._deriveFirstMoverRank('@tester:plaudix.de')).toBeNull();
   });
 });

@@ -2,7 +2,6 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { useSyncExternalStore, type ReactNode } from 'react';
 import type { MatrixClient, Room } from 'matrix-js-sdk';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setAppConfigForTests } from '../../config/app_config';
 import { Camp, type CampFields } from '../../models/camp';
 import { campOf } from '../../test_support/game_fixtures';
 import { PublicProfileData } from '../../models/public_profile_data';
@@ -18,6 +17,8 @@ import { _campDist, _cosApprox } from './camp_distance';
 import { GamificationScreen } from './gamification_screen';
 import { withRoutes } from '../../test_support/fake_routes';
 import type { GameTabEffects } from './gamification_page_state';
+import { replaceInstance } from '../../test_support/instances';
+import { setTestAppConfig } from '../../test_support/app_config';
 
 const ME = '@anna42:plaudix.test';
 
@@ -139,8 +140,8 @@ const rewardRow = (name: string) => screen.getByRole('group', { name });
 let warn: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
   tabPage.shown = true;
-  OverlayState.resetForTests();
-  setAppConfigForTests({ firstMoverTesterLocalpart: 'tester' });
+  replaceInstance(OverlayState);
+  setTestAppConfig({ firstMoverTesterLocalpart: 'tester' });
   warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 afterEach(() => warn.mockRestore());

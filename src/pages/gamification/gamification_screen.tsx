@@ -101,10 +101,7 @@ export function GamificationScreen({
   useOnShownAgain(() => state.onShownAgain());
   if (!state._loaded) {
     return (
-      <Box
-        data-page="GamificationPage"
-        sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-      >
+      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <CircularProgress />
       </Box>
     );
@@ -112,7 +109,6 @@ export function GamificationScreen({
   const rows = progressRows(state);
   return (
     <Box
-      data-page="GamificationPage"
       sx={{
         height: '100%',
         overflowY: 'scroll',

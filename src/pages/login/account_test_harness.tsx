@@ -1,7 +1,5 @@
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { setAppConfigForTests } from '../../config/app_config';
-import { StorageManager } from '../../config/storage_manager';
 import { openMemorySettingsStore, type StoredValue } from '../../platform/settings_store';
 import { GlobalModel } from '../../provider/global_model';
 import { NavigatorState, NavigatorView } from '../../toolkit/navigator';
@@ -9,17 +7,20 @@ import { OverlayHost, OverlayState } from '../../toolkit/overlays';
 import { ModelScope, provide } from '../../toolkit/scope';
 import { createRoutes } from '../routes';
 import { RoutesContext } from '../routes_context';
+import { replaceInstance } from '../../test_support/instances';
+import { setTestAppConfig } from '../../test_support/app_config';
+import { adoptSettingsStore } from '../../test_support/settings';
 
 /** A fresh settings store, navigator and overlays, with `page` as the only page. */
 export async function renderAccountPage(
   page: () => ReactNode,
   stored: Record<string, StoredValue> = {},
 ) {
-  setAppConfigForTests({});
+  setTestAppConfig({});
   const store = await openMemorySettingsStore(stored);
-  StorageManager.adoptStore(store);
-  NavigatorState.resetForTests();
-  OverlayState.resetForTests();
+  adoptSettingsStore(store);
+  replaceInstance(NavigatorState);
+  replaceInstance(OverlayState);
   NavigatorState.instance.setInitialRoute('/');
   const global = new GlobalModel();
   const view = render(

@@ -2,13 +2,14 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MyApp } from '../../app';
-import { setAppConfigForTests } from '../../config/app_config';
 import { ProviderConfig } from '../../provider_config';
-import { StorageManager } from '../../config/storage_manager';
 import { MatrixAuth } from '../../im/matrix_auth';
 import { openMemorySettingsStore, type StoredValue } from '../../platform/settings_store';
 import { NavigatorState } from '../../toolkit/navigator';
 import { OverlayState } from '../../toolkit/overlays';
+import { replaceInstance } from '../../test_support/instances';
+import { setTestAppConfig } from '../../test_support/app_config';
+import { adoptSettingsStore } from '../../test_support/settings';
 
 vi.mock('../../im/matrix_auth', () => ({
   MatrixAuth: {
@@ -20,11 +21,11 @@ vi.mock('../../im/matrix_auth', () => ({
 }));
 
 async function startApp(stored: Record<string, StoredValue> = {}) {
-  setAppConfigForTests({});
+  setTestAppConfig({});
   const store = await openMemorySettingsStore(stored);
-  StorageManager.adoptStore(store);
-  NavigatorState.resetForTests();
-  OverlayState.resetForTests();
+  adoptSettingsStore(store);
+  replaceInstance(NavigatorState);
+  replaceInstance(OverlayState);
   render(ProviderConfig.getInstance().getGlobal(<MyApp />));
   await act(async () => {});
   return store;

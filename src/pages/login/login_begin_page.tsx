@@ -48,7 +48,6 @@ export function LoginBeginPage() {
 
   return (
     <Box
-      data-page="LoginBeginPage"
       sx={{
         height: '100%',
         background: LOGIN_GRADIENT,

@@ -23,7 +23,6 @@ export function LoginPage() {
 
   return (
     <AccountFrame
-      dataPage="LoginPage"
       below={
         <ButtonBase
           onClick={() => void routes.open('register', {})}

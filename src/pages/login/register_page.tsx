@@ -93,7 +93,7 @@ export function RegisterPage() {
   };
 
   return (
-    <AccountFrame dataPage="RegisterPage">
+    <AccountFrame>
       <CardHeading text="Konto erstellen" />
       {_buildField({
         id: 'register-username',

@@ -131,7 +131,7 @@ export function TermsPage() {
   const navigator = useNavigator();
   const close = () => navigator.pop();
   return (
-    <GradientScreen dataPage="TermsPage">
+    <GradientScreen>
       <Box sx={{ display: 'flex', alignItems: 'center', px: 0, py: 1 }}>
         <IconButton aria-label="Zurück" onClick={close} sx={{ width: 48, color: colors.onColour }}>
           <ArrowBackIcon sx={{ fontSize: 20 }} />

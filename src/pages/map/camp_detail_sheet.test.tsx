@@ -5,6 +5,7 @@ import { campOf, unitOf } from '../../test_support/game_fixtures';
 import { UnitState, UnitType, type GameUnit } from '../../models/game_unit';
 import { OverlayHost, OverlayState } from '../../toolkit/overlays';
 import { CampDetailSheet } from './camp_detail_sheet';
+import { replaceInstance } from '../../test_support/instances';
 
 const ME = '@anna:plaudix.test';
 
@@ -82,7 +83,7 @@ function renderSheet(
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
 
 beforeEach(() => {
-  OverlayState.resetForTests();
+  replaceInstance(OverlayState);
 });
 
 describe('place view', () => {

@@ -9,6 +9,7 @@ import { FakeHaptics } from '../../platform/haptics';
 import { OverlayHost, OverlayState } from '../../toolkit/overlays';
 import { RaidSheet } from './raid_sheet';
 import { ResourceFarmSheet } from './resource_farm_sheet';
+import { replaceInstance } from '../../test_support/instances';
 
 const camp = (fields: Partial<CampFields> = {}) =>
   campOf({ ownerId: '@anna:plaudix.test', lat: 52.5, state: 'Berlin', ...fields });
@@ -26,7 +27,7 @@ const NODE = new ResourceNode(
 );
 const button = (name: string | RegExp) => screen.getByRole<HTMLButtonElement>('button', { name });
 
-beforeEach(() => OverlayState.resetForTests());
+beforeEach(() => replaceInstance(OverlayState));
 
 describe('ResourceFarmSheet', () => {
   function renderFarm(distance: number, cooldownMs: number | null = null, units: GameUnit[] = []) {

@@ -5,6 +5,7 @@ import { lazyTab } from '../../ui/lazy_tab';
 export const MapPage = lazyTab(
   () => import('./map_screen').then((m) => m.MapScreen),
   colors.mapPlaceholder,
-  'MapPage',
-  { afterSession: true },
+  {
+    afterSession: true,
+  },
 );

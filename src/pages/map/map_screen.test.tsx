@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setAppConfigForTests } from '../../config/app_config';
 import { ChatRoom } from '../../models/chat_room';
 import { EventRoom } from '../../models/event_room';
 import { NearbyUser } from '../../models/nearby_user';
@@ -15,6 +14,7 @@ import type { MapPageDeps } from './map_page_state';
 import { MapView } from './map_screen';
 import { withRoutes } from '../../test_support/fake_routes';
 import { campOf } from '../../test_support/game_fixtures';
+import { setTestAppConfig } from '../../test_support/app_config';
 
 const HOUR = 3_600_000;
 const district = new ChatRoom({
@@ -158,7 +158,7 @@ describe('the map screen', () => {
   beforeEach(() => {
     Object.defineProperty(HTMLElement.prototype, 'clientWidth', size(400));
     Object.defineProperty(HTMLElement.prototype, 'clientHeight', size(800));
-    setAppConfigForTests({
+    setTestAppConfig({
       mapTileUrlTemplate: 'https://{s}.tiles.test/light_all/{z}/{x}/{y}{r}.png',
     });
     vi.useFakeTimers({ shouldAdvanceTime: true });

@@ -368,7 +368,6 @@ export function MapView({ params, deps }: { params: MapPageParams; deps: MapPage
 
   return (
     <Box
-      data-page="MapPage"
       // While a gesture moves the camera the user markers show as dots: one class on the page
       // switches them all, instead of a redraw of every marker at the start and end of a pan.
       className={state.mapMoving ? MAP_MOVING_CLASS : undefined}

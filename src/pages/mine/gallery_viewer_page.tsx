@@ -37,7 +37,6 @@ export function GalleryViewerPage({
 
   return (
     <Box
-      data-page="GalleryViewerPage"
       sx={{
         height: '100%',
         display: 'flex',

@@ -1,6 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setAppConfigForTests } from '../../config/app_config';
 import { StorageManager } from '../../config/storage_manager';
 import { openMemorySettingsStore } from '../../platform/settings_store';
 import { GameCosmeticsModel } from '../../provider/game_cosmetics_model';
@@ -8,6 +7,8 @@ import { GlobalModel } from '../../provider/global_model';
 import { ModelScope, provide } from '../../toolkit/scope';
 import { FakeRoutes, withRoutes } from '../../test_support/fake_routes';
 import { MinePage } from './mine_page';
+import { setTestAppConfig } from '../../test_support/app_config';
+import { adoptSettingsStore } from '../../test_support/settings';
 
 function renderPage(fields: Partial<GlobalModel>) {
   const global = Object.assign(new GlobalModel(), fields);
@@ -29,8 +30,8 @@ function renderPage(fields: Partial<GlobalModel>) {
 }
 
 beforeEach(async () => {
-  setAppConfigForTests({});
-  StorageManager.adoptStore(await openMemorySettingsStore());
+  setTestAppConfig({});
+  adoptSettingsStore(await openMemorySettingsStore());
 });
 
 describe('MinePage', () => {
@@ -68,7 +69,7 @@ describe('MinePage', () => {
       },
     ],
   ])('a tap on "%s" opens its screen', (row, route) => {
-    setAppConfigForTests({ webBaseUrl: 'https://plaudix.test' });
+    setTestAppConfig({ webBaseUrl: 'https://plaudix.test' });
     const routes = renderPage({ account: 'anna_k' });
     fireEvent.click(screen.getByText(row));
     expect(routes.opened).toEqual([{ ...route, replaced: false }]);

@@ -41,7 +41,7 @@ export function MinePage() {
   };
 
   return (
-    <Box data-page="MinePage" sx={{ height: '100%', overflowY: 'auto', bgcolor: PAGE_GREY }}>
+    <Box sx={{ height: '100%', overflowY: 'auto', bgcolor: PAGE_GREY }}>
       {_buildGradientAppBar(state, globalModel)}
       {_buildAvatarOverhang(state, globalModel)}
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>

@@ -5,6 +5,7 @@ import { lazyTab } from '../../ui/lazy_tab';
 export const MineTab = lazyTab(
   () => import('./mine_page').then((m) => m.MinePage),
   colors.minePage,
-  undefined,
-  { afterSession: true },
+  {
+    afterSession: true,
+  },
 );

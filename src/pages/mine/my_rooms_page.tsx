@@ -210,10 +210,7 @@ function Body({ model }: { model: LocationModel }) {
 export function MyRoomsPage() {
   const model = useModel(LocationModel);
   return (
-    <Box
-      data-page="MyRoomsPage"
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column', background: PAGE_GREY }}
-    >
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', background: PAGE_GREY }}>
       <GradientAppBar title="Meine Räume" />
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <ErrorBoundary>

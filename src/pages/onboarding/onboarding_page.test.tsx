@@ -1,7 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { StorageManager } from '../../config/storage_manager';
 import { MemoryAppFiles } from '../../platform/app_files';
 import { FakeImagePicker } from '../../platform/image_picker';
 import { openMemorySettingsStore, type CachedSettingsStore } from '../../platform/settings_store';
@@ -11,6 +10,7 @@ import {
   ONBOARDING_AVATAR_PATH_KEY,
   ONBOARDING_DONE_KEY,
 } from './onboarding_page_state';
+import { adoptSettingsStore } from '../../test_support/settings';
 
 let store: CachedSettingsStore;
 let picker: FakeImagePicker;
@@ -19,7 +19,7 @@ let onFinish: Mock<() => void>;
 
 beforeEach(async () => {
   store = await openMemorySettingsStore();
-  StorageManager.adoptStore(store);
+  adoptSettingsStore(store);
   picker = new FakeImagePicker();
   files = new MemoryAppFiles();
   onFinish = vi.fn<() => void>();

@@ -148,7 +148,6 @@ export function OnboardingPage({
 
   return (
     <Box
-      data-page="OnboardingPage"
       sx={{
         position: 'relative',
         height: '100%',

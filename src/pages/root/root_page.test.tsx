@@ -1,10 +1,9 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setAppConfigForTests } from '../../config/app_config';
 import { StorageManager } from '../../config/storage_manager';
-import { FakeConnectivity, setConnectivity } from '../../platform/connectivity';
-import { FakeLifecycle, setLifecycle, type AppLifecycleState } from '../../platform/lifecycle';
+import { FakeConnectivity, connectivity } from '../../platform/connectivity';
+import { FakeLifecycle, lifecycle, type AppLifecycleState } from '../../platform/lifecycle';
 import { FakeLocalNotifications } from '../../platform/local_notifications';
 import { FakePushMessaging } from '../../platform/push_messaging';
 import { openMemorySettingsStore, type StoredValue } from '../../platform/settings_store';
@@ -20,10 +19,13 @@ import { markFirstScreenDrawn } from '../../toolkit/first_screen';
 import { RootPage } from './root_page';
 import { RootPageState } from './root_page_state';
 import { RootTabBarState } from './root_tabbar_state';
+import { replaceInstance } from '../../test_support/instances';
+import { setTestAppConfig } from '../../test_support/app_config';
+import { adoptSettingsStore } from '../../test_support/settings';
 
 // The rooms tab is tested on its own; here it only has to be there.
 vi.mock('../channels/channels_tab', () => ({
-  ChannelsTab: () => <div data-page="ChannelsPage" />,
+  ChannelsTab: () => <p>Raumliste</p>,
 }));
 
 class FakeLocationModel extends ChangeNotifier {
@@ -41,7 +43,7 @@ let requestPermission: ReturnType<typeof vi.fn<() => Promise<boolean>>>;
 // Not a React hook, whatever its name says.
 
 async function withSettings(values: Record<string, StoredValue> = {}) {
-  StorageManager.adoptStore(await openMemorySettingsStore({ account: 'alice', ...values }));
+  adoptSettingsStore(await openMemorySettingsStore({ account: 'alice', ...values }));
 }
 
 const sp = () => StorageManager.sp;
@@ -74,13 +76,13 @@ async function settle() {
 }
 
 beforeEach(async () => {
-  setAppConfigForTests({});
+  setTestAppConfig({});
   await withSettings();
   location = new FakeLocationModel();
   life = new FakeLifecycle();
-  setLifecycle(life);
+  replaceInstance(lifecycle, life);
   net = new FakeConnectivity(['wifi']);
-  setConnectivity(net);
+  replaceInstance(connectivity, net);
   reminders = new FakeLocalNotifications();
   requestPermission = vi.fn(async () => true);
   notifications = new NotificationService({
@@ -88,16 +90,16 @@ beforeEach(async () => {
     messaging: Object.assign(new FakePushMessaging(null), { requestPermission }),
     http: async () => ({ status: 503, bytes: new Uint8Array(), headers: {} }),
   });
-  NotificationService.resetForTests(notifications);
-  DirectChatService.resetForTests(new DirectChatService(() => null));
-  OverlayState.resetForTests();
+  replaceInstance(NotificationService, notifications);
+  replaceInstance(DirectChatService, new DirectChatService(() => null));
+  replaceInstance(OverlayState);
   // Apart from the pages, so that a page can go while its dialog stays.
   render(<OverlayHost />);
 });
 
 afterEach(() => {
-  NotificationService.resetForTests();
-  DirectChatService.resetForTests();
+  replaceInstance(NotificationService);
+  replaceInstance(DirectChatService);
   vi.restoreAllMocks();
 });
 
@@ -108,7 +110,11 @@ describe('RootPage', () => {
       expect(screen.getByText(label)).toBeInTheDocument();
     }
     expect(screen.getByText('Räume').closest('button')).toHaveClass('Mui-selected');
-    expect(document.querySelector('[data-page="ChannelsPage"]')).toBeInTheDocument();
+    expect(
+      within(screen.getByRole('region', { name: 'Räume' })).getByText('Raumliste'),
+    ).toBeVisible();
+    // the other tabs are out of reach until they are shown
+    expect(screen.queryByRole('region', { name: 'Karte' })).toBeNull();
     expect(screen.getByTestId('connectivity-banner')).toBeInTheDocument();
   });
 

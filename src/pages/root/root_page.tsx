@@ -134,7 +134,7 @@ export function RootPage() {
   useWarmConversation();
 
   return (
-    <Box data-page="RootPage" sx={{ height: '100dvh' }}>
+    <Box sx={{ height: '100dvh' }}>
       <ConnectivityBanner child={<RootTabBar pages={rootTabs()} initialIndex={0} />} />
     </Box>
   );

@@ -65,9 +65,6 @@ export class RootPageState extends ChangeNotifier {
     return this.notificationsOverride ?? NotificationService.instance;
   }
 
-  /** Resolves when the first-run prompts and the starts they lead to are done (for tests). */
-  appServices: Promise<void> | null = null;
-
   initState(): void {
     this.mounted = true;
     this.lifecycleSubscription = this.lifecycle.onChange((state) =>
@@ -76,9 +73,7 @@ export class RootPageState extends ChangeNotifier {
     this.checkBrokenNetwork().catch(logFailure('[RootPage] brokenNetwork nicht lesbar'));
     this.postFrame(() => {
       if (!this.mounted) return;
-      this.appServices = this.startAppServices().catch(
-        logFailure('[RootPage] Start der App-Dienste fehlgeschlagen'),
-      );
+      this.startAppServices().catch(logFailure('[RootPage] Start der App-Dienste fehlgeschlagen'));
     });
   }
 

@@ -94,10 +94,13 @@ interface Drag {
 function TabPageView({
   controller,
   pages,
+  labels,
   onPageChanged,
 }: {
   controller: PageController;
   pages: ReactNode[];
+  /** Each page is a region named by its tab. */
+  labels: string[];
   onPageChanged: (page: number) => void;
 }) {
   useListenable(controller);
@@ -176,6 +179,8 @@ function TabPageView({
             <Box
               key={index}
               data-tab-page={index}
+              role="region"
+              aria-label={labels[index]}
               aria-hidden={index === page ? undefined : true}
               // Each page scrolls on its own. A scroll container takes every pan its own
               // touch-action allows, whatever its parents say, and the browser then cancels the
@@ -221,6 +226,7 @@ export function RootTabBar({
         <TabPageView
           controller={state.pageController}
           pages={pageBodies}
+          labels={state.items.map((item) => item.label)}
           onPageChanged={(page) => state.onPageChanged(page)}
         />
       </Box>

@@ -46,7 +46,6 @@ export function LanguagePage() {
 
   return (
     <Box
-      data-page="LanguagePage"
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', background: colors.surface }}
     >
       <ComMomBar

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { NavigatorState, NavigatorView } from '../../toolkit/navigator';
 import { AccountFrame } from './account_views';
+import { replaceInstance } from '../../test_support/instances';
 
 function Failing(): never {
   throw new Error('Karte kaputt');
@@ -11,12 +12,12 @@ function Failing(): never {
 describe('AccountFrame', () => {
   it('a card that fails shows the crash view in its place; the close control still works', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    NavigatorState.resetForTests();
+    replaceInstance(NavigatorState);
     NavigatorState.instance.setInitialRoute('/');
     render(<NavigatorView routes={{ '/': () => <p>Start</p> }} />);
     act(() => {
       void NavigatorState.instance.push(
-        <AccountFrame dataPage="LoginPage">
+        <AccountFrame>
           <Failing />
         </AccountFrame>,
       );

@@ -158,10 +158,9 @@ export function AccountSubmitButton({
 }
 
 /** A full-screen column on the brand gradient, inside the safe area. */
-export function GradientScreen({ dataPage, children }: { dataPage: string; children: ReactNode }) {
+export function GradientScreen({ children }: { children: ReactNode }) {
   return (
     <Box
-      data-page={dataPage}
       sx={{
         height: '100%',
         background: LOGIN_GRADIENT,
@@ -178,18 +177,10 @@ export function GradientScreen({ dataPage, children }: { dataPage: string; child
 }
 
 /** Brand gradient, safe area, close icon, product name and a white card. */
-export function AccountFrame({
-  children,
-  below,
-  dataPage,
-}: {
-  children: ReactNode;
-  below?: ReactNode;
-  dataPage: string;
-}) {
+export function AccountFrame({ children, below }: { children: ReactNode; below?: ReactNode }) {
   const navigator = useNavigator();
   return (
-    <GradientScreen dataPage={dataPage}>
+    <GradientScreen>
       <Box sx={{ px: 1, pt: 1 }}>
         <IconButton
           aria-label="Schließen"

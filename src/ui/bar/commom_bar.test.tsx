@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { NavigatorState, NavigatorView } from '../../toolkit/navigator';
 import { ComMomButton } from '../button/commom_button';
 import { ComMomBar } from './commom_bar';
+import { replaceInstance } from '../../test_support/instances';
 
 const bar = (
   <ComMomBar
@@ -16,7 +17,7 @@ const bar = (
 );
 
 beforeEach(() => {
-  NavigatorState.resetForTests();
+  replaceInstance(NavigatorState);
   NavigatorState.instance.setInitialRoute('/');
 });
 

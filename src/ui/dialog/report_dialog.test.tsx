@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { OverlayHost, OverlayState } from '../../toolkit/overlays';
 import { showReportDialog, type ReportInput } from './report_dialog';
+import { replaceInstance } from '../../test_support/instances';
 
 /** Opens the dialog and waits until it shows; `answer` settles when it closes. */
 async function open(title: string): Promise<{ answer: Promise<ReportInput | null> }> {
@@ -16,7 +17,7 @@ async function open(title: string): Promise<{ answer: Promise<ReportInput | null
 }
 
 describe('showReportDialog', () => {
-  beforeEach(() => OverlayState.resetForTests());
+  beforeEach(() => replaceInstance(OverlayState));
 
   it('offers the five categories, starts at "Beleidigung" and returns the trimmed note', async () => {
     const user = userEvent.setup();

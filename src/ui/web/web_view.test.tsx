@@ -1,11 +1,12 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { setAppConfigForTests } from '../../config/app_config';
 import { addFrameSourcePolicy, FakeWebView } from '../../platform/web_view';
 import { NavigatorState, NavigatorView } from '../../toolkit/navigator';
 import { WebViewPage } from './web_view';
 import { WebNavigationDelegate } from './web_view_state';
+import { replaceInstance } from '../../test_support/instances';
+import { setTestAppConfig } from '../../test_support/app_config';
 
 const BASE = 'https://plaudix.example';
 const BLOCKED = 'https://code.example/someone/sample';
@@ -13,8 +14,8 @@ const BLOCKED = 'https://code.example/someone/sample';
 let log: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
-  setAppConfigForTests({ webBaseUrl: BASE, blockedNavigationPrefix: BLOCKED });
-  NavigatorState.resetForTests();
+  setTestAppConfig({ webBaseUrl: BASE, blockedNavigationPrefix: BLOCKED });
+  replaceInstance(NavigatorState);
   NavigatorState.instance.setInitialRoute('/');
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
 });
@@ -45,7 +46,7 @@ describe('WebNavigationDelegate', () => {
 });
 
 it('compares the configured prefix as text, keeping its trailing "/"', () => {
-  setAppConfigForTests({ webBaseUrl: BASE, blockedNavigationPrefix: `${BASE}/someone/` });
+  setTestAppConfig({ webBaseUrl: BASE, blockedNavigationPrefix: `${BASE}/someone/` });
   const delegate = WebNavigationDelegate.fromConfig();
   expect(delegate.onNavigationRequest(`${BASE}/someone/page`)).toBe('prevent');
   expect(delegate.onNavigationRequest(`${BASE}/someone-else`)).toBe('navigate');

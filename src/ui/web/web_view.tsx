@@ -26,7 +26,6 @@ export function WebViewPage({
 
   return (
     <Box
-      data-page="WebViewPage"
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', background: colors.surface }}
     >
       <ComMomBar
