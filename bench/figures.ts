@@ -1,6 +1,6 @@
 // Figures the benchmarks print, each beside its aim.
 
-export const percentile = (xs: number[], p: number) => {
+const percentile = (xs: number[], p: number) => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
 };
@@ -17,7 +17,7 @@ export const versusAim = (value: number, aimMs: number) =>
   `${ms(value)} (aim < ${aimMs} ms: ${value < aimMs ? 'met' : 'missed'})`;
 
 /** One frame at 60 Hz. */
-export const FRAME_MS = 16.7;
+const FRAME_MS = 16.7;
 
 /**
  * Updates timed in the page (see paint.ts), null where the change never showed: the work beside

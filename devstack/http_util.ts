@@ -18,7 +18,7 @@ export function badRequest(message: string): HttpError {
 }
 
 /** The app runs in a browser on another origin: every stand-in allows it. */
-export function setCors(req: IncomingMessage, res: ServerResponse): void {
+function setCors(req: IncomingMessage, res: ServerResponse): void {
   res.setHeader('Access-Control-Allow-Origin', '*');
   res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS');
   const asked = req.headers['access-control-request-headers'];
@@ -32,7 +32,7 @@ export function setCors(req: IncomingMessage, res: ServerResponse): void {
 }
 
 /** Answers a CORS preflight; true when the request was one. */
-export function handlePreflight(req: IncomingMessage, res: ServerResponse): boolean {
+function handlePreflight(req: IncomingMessage, res: ServerResponse): boolean {
   setCors(req, res);
   if (req.method !== 'OPTIONS') return false;
   res.writeHead(204);
@@ -59,7 +59,7 @@ export function sendText(
   res.end(text);
 }
 
-export const DEFAULT_BODY_LIMIT = 64 * 1024;
+const DEFAULT_BODY_LIMIT = 64 * 1024;
 
 /** Reads the whole body, refusing more than `limit` bytes. */
 export function readBody(req: IncomingMessage, limit = DEFAULT_BODY_LIMIT): Promise<Buffer> {

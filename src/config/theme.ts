@@ -20,7 +20,7 @@ export const BRAND_BLUE = '#0984E3';
 export const FAILURE_RED = '#D32F2F';
 export const EVENT_PURPLE = '#6A1B9A';
 /** Dark enough to show on white and on the brand gradient alike. */
-export const FOCUS_MARK = '#2D3436';
+const FOCUS_MARK = '#2D3436';
 
 export const appTheme = createTheme({
   palette: {

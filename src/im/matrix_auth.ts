@@ -14,7 +14,7 @@ import { logFailure } from '../toolkit/log_failure';
 import { SharedUtil } from '../tools/shared_util';
 import { ChannelHandle } from './channel_handle';
 
-export const ONBOARDING_AVATAR_PATH_KEY = 'onboardingAvatarPath';
+const ONBOARDING_AVATAR_PATH_KEY = 'onboardingAvatarPath';
 const ONBOARDING_AVATAR_TYPE = 'image/jpeg';
 const ONBOARDING_AVATAR_NAME = 'onboarding_avatar.jpg';
 // How long the restore waits for the first screen before it starts anyway.

@@ -2,7 +2,7 @@ import { Network, type ConnectionStatus } from '@capacitor/network';
 import { BroadcastStream, distinctConsecutive, type Subscription } from '../toolkit/stream';
 import { logFailure } from '../toolkit/log_failure';
 
-export type ConnectionKind = 'mobile' | 'wifi' | 'ethernet' | 'none';
+type ConnectionKind = 'mobile' | 'wifi' | 'ethernet' | 'none';
 
 /** The device's connections, as a set of kinds ('none' alone when offline). */
 export type ConnectivityResult = ConnectionKind[];

@@ -28,7 +28,7 @@ export interface SettingsBackend {
   remove(key: string): Promise<void>;
 }
 
-export class SettingsTypeError extends Error {
+class SettingsTypeError extends Error {
   constructor(key: string, expected: string) {
     super(`Settings value of "${key}" is not a ${expected}`);
     this.name = 'SettingsTypeError';
@@ -113,7 +113,7 @@ export class CachedSettingsStore implements SettingsStore {
 }
 
 /** Capacitor Preferences: SharedPreferences on Android, localStorage in a browser. */
-export const preferencesBackend: SettingsBackend = {
+const preferencesBackend: SettingsBackend = {
   async loadAll() {
     const { keys } = await Preferences.keys();
     const entries = await Promise.all(

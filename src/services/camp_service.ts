@@ -14,10 +14,10 @@ import { MapConfigService } from './map_config_service';
 import { matrixFailureOf, MatrixService } from './matrix_service';
 
 export const CAMP_EVENT_TYPE = 'm.plaudix.camp';
-export const GAME_ROOM_LOCAL_PART = 'plaudix_game';
+const GAME_ROOM_LOCAL_PART = 'plaudix_game';
 export const LOCAL_CAMP_KEY = 'local_own_camp_v1';
-export const NEWEST_WRITE_KEY = 'local_own_camp_newest_v1';
-export const RAID_COOLDOWN_PREFIX = 'raid_cd_';
+const NEWEST_WRITE_KEY = 'local_own_camp_newest_v1';
+const RAID_COOLDOWN_PREFIX = 'raid_cd_';
 
 const FIRST_SYNC_LIMIT_MS = 60_000;
 /** A write that failed is tried again by a load at most this often. */

@@ -15,7 +15,7 @@ import { devLog } from '../tools/dev_log';
 
 type Sdk = typeof import('matrix-js-sdk');
 
-export const DEVICE_DISPLAY_NAME = 'Plaudix Mobile';
+const DEVICE_DISPLAY_NAME = 'Plaudix Mobile';
 const REGISTRATION_TOKEN_TYPE = 'm.login.registration_token';
 const DUMMY_TYPE = 'm.login.dummy';
 

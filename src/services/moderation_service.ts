@@ -6,7 +6,7 @@ import { AdminIdentity } from './admin_identity';
 import { MatrixService } from './matrix_service';
 
 /** The report categories in the order the dialog lists them, with the Matrix report's score. */
-export const REPORT_CATEGORY_SCORES: readonly (readonly [string, number])[] = [
+const REPORT_CATEGORY_SCORES: readonly (readonly [string, number])[] = [
   ['Beleidigung', -70],
   ['Spam', -40],
   ['Gewaltverherrlichung', -90],
@@ -27,7 +27,7 @@ export type AdminReportType = 'room' | 'user' | 'message' | 'account_deletion';
 const IGNORED_USERS_TYPE = 'm.ignored_user_list';
 
 /** The admin API did not take a report. */
-export class AdminReportError extends Error {
+class AdminReportError extends Error {
   constructor(readonly status: number) {
     super(`Admin-API antwortete mit HTTP ${status}`);
     this.name = 'AdminReportError';

@@ -8,7 +8,7 @@ import type { SettingsStore } from '../platform/settings_store';
 import { devLog } from '../tools/dev_log';
 import { roundHalfAwayFromZero } from './map_config_service';
 
-export const RADIUS_M = 1500;
+const RADIUS_M = 1500;
 export const DISK_CACHE_KEY = 'overpass_cache_v3';
 const FRESH_MS = 300_000;
 const DISK_MAX_AGE_MS = 86_400_000;

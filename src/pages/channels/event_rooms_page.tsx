@@ -28,7 +28,7 @@ import { useRoutes } from '../routes_context';
 type Badge = { text: string; background: string; color: string; dot?: boolean };
 
 /** Live, soon, ended (until the clean-up drops it) or planned. */
-export function statusBadge(event: EventRoom): Badge {
+function statusBadge(event: EventRoom): Badge {
   if (event.isLive) return { text: 'LIVE', background: '#F44336', color: '#FFFFFF', dot: true };
   if (event.isUpcoming) return { text: 'BALD', background: '#FB8C00', color: '#FFFFFF' };
   if (event.isEnded) return { text: 'BEENDET', background: '#BDBDBD', color: '#FFFFFF' };

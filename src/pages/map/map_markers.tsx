@@ -133,7 +133,7 @@ export function InitialsFallback({
   );
 }
 
-export function FramedAvatar({
+function FramedAvatar({
   avatar,
   frameId,
   highlighted,

@@ -10,7 +10,7 @@ import { errorText } from '../../toolkit/error_text';
 import { showSnackBar } from '../../toolkit/overlays';
 import { devLog } from '../../tools/dev_log';
 
-export const HARVEST_RANGE_M = 250;
+const HARVEST_RANGE_M = 250;
 const COOLDOWN_MS = 1_800_000;
 export const HARVEST_ANIM_MS = 600;
 

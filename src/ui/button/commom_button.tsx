@@ -1,8 +1,8 @@
 import { ButtonBase } from '@mui/material';
 import type { CSSProperties } from 'react';
 
-export const COM_MOM_BUTTON_FILL = 'linear-gradient(90deg, #08BF62, #08BF62)';
-export const COM_MOM_BUTTON_TEXT_STYLE: CSSProperties = {
+const COM_MOM_BUTTON_FILL = 'linear-gradient(90deg, #08BF62, #08BF62)';
+const COM_MOM_BUTTON_TEXT_STYLE: CSSProperties = {
   color: 'rgb(225, 225, 225)',
   fontSize: 15,
 };
