@@ -5,14 +5,18 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 import prettier from 'eslint-config-prettier';
 import ownKeyLookup from './eslint_rules/own_key_lookup.js';
+import screensThroughRoutes from './eslint_rules/screens_through_routes.js';
 
 // Layers: device and browser services are reached through src/platform/ only, the services
 // and models below the views know nothing of React or of any view, and among the lower layers
 // imports point down only: models and toolkit at the bottom, then platform and tools, config,
-// services and provider, the session layer (im).
+// services and provider, the session layer (im), the views the pages share (ui).
+
+const plaudix = {
+  rules: { 'own-key-lookup': ownKeyLookup, 'screens-through-routes': screensThroughRoutes },
+};
 
 const PLATFORM_ONLY = 'Device and browser services are reached through src/platform/ only.';
-const THROUGH_ROUTES = "A page opens another page folder's screens through the route table.";
 const NO_VIEWS = 'Services and models import no React and no view.';
 const DOWN_ONLY = 'Imports point down the layers; this folder sits below the one imported.';
 
@@ -93,16 +97,8 @@ const APP_FOLDERS = [
 // Relative imports only: a package's own folders (matrix-js-sdk/lib/models/…) are not ours.
 const above = (folders) => [{ regex: `^(\\.\\./)+(${folders.join('|')})/`, message: DOWN_ONLY }];
 // The files at the top, which put the app together.
-const topFiles = [
-  { regex: '^(\\.\\./)+(app|main|provider_config)$', message: DOWN_ONLY },
-];
+const topFiles = [{ regex: '^(\\.\\./)+(app|main|provider_config)$', message: DOWN_ONLY }];
 const appBut = (own) => above(APP_FOLDERS.filter((folder) => folder !== own));
-
-// Screens of another page folder. The root page holds the tabs, and the start screen shows the
-// onboarding in its own place; every other screen is opened by name (src/pages/routes.ts).
-const otherFoldersScreens = [
-  { regex: '^\\.\\./(?!onboarding/)[a-z_]+/[a-z_]+_(page|screen)$', message: THROUGH_ROUTES },
-];
 
 // Views take their colours by name from src/config/colors.ts: a hex colour anywhere in a string
 // or template (a border, a gradient) counts.
@@ -127,6 +123,8 @@ const LOWER_LAYERS = {
   services: [...viewImports, ...above(['im'])],
   provider: [...viewImports, ...above(['im'])],
   im: viewImports,
+  // the views that pages share: they know no page
+  ui: above(['pages']),
 };
 
 export default tseslint.config(
@@ -177,19 +175,16 @@ export default tseslint.config(
     },
   },
   {
+    // The root page holds the tabs; every other page opens another folder's screens by name.
     files: ['src/pages/**/*.{ts,tsx}'],
     ignores: ['src/pages/root/**', ...TESTS],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [...platformImports, ...otherFoldersScreens] },
-      ],
-    },
+    plugins: { plaudix },
+    rules: { 'plaudix/screens-through-routes': 'error' },
   },
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: TESTS,
-    plugins: { plaudix: { rules: { 'own-key-lookup': ownKeyLookup } } },
+    plugins: { plaudix },
     rules: { 'plaudix/own-key-lookup': 'error' },
   },
   {

@@ -15,8 +15,10 @@ export default defineConfig({
     globals: true,
     environment: 'jsdom',
     setupFiles: ['src/test_setup.ts'],
-    // Several checkouts test on this machine at once; a view test can take seconds under load.
-    testTimeout: 20_000,
+    // Several checkouts test on this machine at once: under load a view test takes ten seconds
+    // and more, and a setup hook that opens a database several. These bounds only catch a hang.
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
     include: ['src/**/*.test.{ts,tsx}'],
     // Tests that need the local stack run through `npm run test:stack`.
     exclude: ['**/*.stack.test.{ts,tsx}', 'node_modules/**'],

@@ -7,7 +7,7 @@ import type { Frames } from './paint';
 export const RUNS = 5;
 
 /** "load average 0.52 0.61 0.70 (1, 5, 15 min) on 8 cores" */
-export function machineLoad(): string {
+function machineLoad(): string {
   const [one, five, fifteen] = loadavg().map((value) => value.toFixed(2));
   return `load average ${one} ${five} ${fifteen} (1, 5, 15 min) on ${availableParallelism()} cores`;
 }
@@ -15,12 +15,12 @@ export function machineLoad(): string {
 /** Prints a line of figures with the machine's load at that moment beside them. */
 export const report = (line: string) => console.log(`[bench] ${line}; ${machineLoad()}`);
 
-export const percentile = (xs: number[], p: number) => {
+const percentile = (xs: number[], p: number) => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
 };
 
-export const median = (xs: number[]) => {
+const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
@@ -32,7 +32,7 @@ export const versusAim = (value: number, aimMs: number) =>
   `${ms(value)} (aim < ${aimMs} ms: ${value < aimMs ? 'met' : 'missed'})`;
 
 /** "spread 10.10 ms to 15.20 ms" */
-export const spread = (xs: number[]) => `spread ${ms(Math.min(...xs))} to ${ms(Math.max(...xs))}`;
+const spread = (xs: number[]) => `spread ${ms(Math.min(...xs))} to ${ms(Math.max(...xs))}`;
 
 /** "5 runs, median 12.30 ms (aim < 100 ms: met), spread 10.10 ms to 15.20 ms" */
 export const runsFigures = (xs: number[], aimMs?: number) =>
@@ -40,7 +40,7 @@ export const runsFigures = (xs: number[], aimMs?: number) =>
   spread(xs);
 
 /** One frame at 60 Hz. */
-export const FRAME_MS = 16.7;
+const FRAME_MS = 16.7;
 
 /**
  * Updates timed in the page (see paint.ts), null where the change never showed: the work beside

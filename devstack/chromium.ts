@@ -7,7 +7,7 @@ import { aptInstall } from './synapse';
 const NAMES = ['chromium', 'chromium-browser'];
 
 /** PLAUDIX_CHROMIUM when set, else the first chromium on PATH, else null. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
+function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
   if (env.PLAUDIX_CHROMIUM) return env.PLAUDIX_CHROMIUM;
   for (const dir of (env.PATH ?? '').split(delimiter)) {
     for (const name of NAMES) {

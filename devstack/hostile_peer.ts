@@ -9,10 +9,10 @@ import { CAMP_EVENT_TYPE } from '../src/services/camp_service';
 
 /** Right-to-left override: reverses the text after it until the paragraph ends. */
 export const RTL_OVERRIDE = '\u202e';
-export const LOCATION_REQUEST_MARKER = 'plaudix_location_request:';
+const LOCATION_REQUEST_MARKER = 'plaudix_location_request:';
 
 /** Keys that name built-in members of every plain object. */
-export const OBJECT_MEMBER_KEYS = [
+const OBJECT_MEMBER_KEYS = [
   'constructor',
   '__proto__',
   'toString',

@@ -18,7 +18,7 @@ export function badRequest(message: string): HttpError {
 }
 
 /** The app runs in a browser on another origin: every stand-in allows it. */
-export function setCors(req: IncomingMessage, res: ServerResponse): void {
+function setCors(req: IncomingMessage, res: ServerResponse): void {
   res.setHeader('Access-Control-Allow-Origin', '*');
   res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS');
   const asked = req.headers['access-control-request-headers'];
@@ -59,7 +59,7 @@ export function sendText(
   res.end(text);
 }
 
-export const DEFAULT_BODY_LIMIT = 64 * 1024;
+const DEFAULT_BODY_LIMIT = 64 * 1024;
 
 /** Reads the whole body, refusing more than `limit` bytes. */
 export function readBody(req: IncomingMessage, limit = DEFAULT_BODY_LIMIT): Promise<Buffer> {

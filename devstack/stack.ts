@@ -20,7 +20,7 @@ import { createTileServer } from './tiles/server';
 
 type Log = (line: string) => void;
 
-export function slotDir(slot: StackSlot): string {
+function slotDir(slot: StackSlot): string {
   return join(STATE_DIR, slot);
 }
 

@@ -55,7 +55,7 @@ const HOW_TO_START =
   'The local stack is not running: start it with: npm run stack:up ' +
   '(or run everything with: npm run test:stack)';
 
-export class StackNotRunningError extends Error {
+class StackNotRunningError extends Error {
   constructor(detail: string) {
     super(`${HOW_TO_START}\n  (${detail})`);
     this.name = 'StackNotRunningError';
@@ -77,7 +77,7 @@ function fromVariables(env: NodeJS.ProcessEnv): StackEnv | null {
   return values as unknown as StackEnv;
 }
 
-export function checkStackEnv(raw: unknown, source: string): StackEnv {
+function checkStackEnv(raw: unknown, source: string): StackEnv {
   if (typeof raw !== 'object' || raw === null) {
     throw new StackNotRunningError(`${source} holds no object`);
   }

@@ -38,13 +38,13 @@ const ELSEWHERE =
   '(see devstack/stack_env.ts).';
 
 /** Where the prepared chroot lives; PLAUDIX_DEVSTACK_CACHE moves it. */
-export function cacheDir(env: NodeJS.ProcessEnv = process.env): string {
+function cacheDir(env: NodeJS.ProcessEnv = process.env): string {
   if (env.PLAUDIX_DEVSTACK_CACHE) return env.PLAUDIX_DEVSTACK_CACHE;
   const base = env.XDG_CACHE_HOME || join(homedir(), '.cache');
   return join(base, 'plaudix-devstack');
 }
 
-export function chrootDir(): string {
+function chrootDir(): string {
   return join(cacheDir(), 'sid-chroot');
 }
 
@@ -162,7 +162,7 @@ function portFree(port: number): Promise<boolean> {
 }
 
 /** Builds the chroot once (debootstrap + matrix-synapse + a generated base config). */
-export async function ensureChroot(log: Log): Promise<string> {
+async function ensureChroot(log: Log): Promise<string> {
   checkHost();
   const dir = chrootDir();
   if (existsSync(join(dir, READY_MARK))) return dir;
@@ -245,7 +245,7 @@ export async function ensureChroot(log: Log): Promise<string> {
 const LIFTED = { per_second: 10000, burst_count: 10000 };
 
 /** Our settings on top of the generated config; everything else stays at Synapse's defaults. */
-export function synapseOverrides(runDir: string, port: number, publicBaseUrl: string): object {
+function synapseOverrides(runDir: string, port: number, publicBaseUrl: string): object {
   return {
     pid_file: `${runDir}/homeserver.pid`,
     public_baseurl: publicBaseUrl.replace(/\/?$/, '/'),

@@ -190,7 +190,7 @@ test('a chat started from the search reaches the partner, who answers in the sam
 
   const list = secondPage.getByRole('list', { name: 'Direktnachrichten' });
   const row = list.getByRole('button').filter({ hasText: `Emil ${suffix}` });
-  await expect(row).toContainText('Hallo Zoe, bist du am Kanal?', { timeout: 10_000 });
+  await expect(row).toContainText('Hallo Zoe, bist du am Kanal?');
   await expect(row.getByLabel('1 ungelesen')).toBeVisible();
 
   await row.tap();

@@ -143,7 +143,7 @@ test.describe.serial('two players at Kottbusser Tor', () => {
     await raid.getByRole('button', { name: 'Jetzt angreifen!' }).click();
     await expect(raid.getByText('✅ Erfolg!')).toBeVisible();
     await expect(raid.getByRole('status').getByText(/^💰 [1-9]\d*$/)).toBeVisible();
-    await expect(sheet(ben)).toHaveCount(0, { timeout: 10_000 });
+    await expect(sheet(ben)).toHaveCount(0);
 
     // the camp's card is still open
     await map(ben)

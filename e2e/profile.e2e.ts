@@ -136,6 +136,10 @@ test('the picture of the onboarding shows in the profile header from the first l
   }
   await page.getByRole('button', { name: 'Weiter' }).click();
   await pickPicture(page, () => page.getByRole('button', { name: 'Profilbild auswählen' }).click());
+  // the picture is read and kept before the slides may end
+  await expect(
+    page.getByRole('button', { name: 'Profilbild', exact: true }).locator('img'),
+  ).toBeVisible();
   await page.getByRole('button', { name: "🚀 Los geht's!" }).click();
   const username = `bild_${Math.random().toString(36).slice(2, 8)}`;
   await registerInApp(page, username, `pw-${Math.random().toString(36).slice(2)}`);

@@ -142,7 +142,7 @@ describe('a returning user', () => {
     });
     await waitFor(() => expect(shownPage()).toBe('RootPage'));
     // The library is asked for once the cached rooms have been drawn.
-    await waitFor(() => expect(failLibrary).not.toBeNull(), { timeout: 5000 });
+    await waitFor(() => expect(failLibrary).not.toBeNull());
     expect(tilesDrawnBefore).toBe(true);
     await act(async () => failLibrary!(new Error('Chat-Bibliothek nicht geladen')));
     await waitFor(() => expect(view.getByText('Anmelden')).toBeInTheDocument());

@@ -18,7 +18,7 @@ import { logFailure } from './toolkit/log_failure';
 import { OverlayHost, showToast } from './toolkit/overlays';
 import { useModel } from './toolkit/scope';
 
-export const SUPPORTED_LANGUAGES = ['de', 'en'] as const;
+const SUPPORTED_LANGUAGES = ['de', 'en'] as const;
 
 const localizationsDelegate = new GeneratedLocalizationsDelegate();
 
@@ -43,7 +43,7 @@ export async function preloadSignedInScreens(): Promise<void> {
 }
 
 /** The pages and the toast that the session operations show, each replacing the whole stack. */
-export function sessionViews(navigator: NavigatorState): SessionViews {
+function sessionViews(navigator: NavigatorState): SessionViews {
   return {
     showRootPage: () => void navigator.pushAndRemoveUntil(<LazyRootPage />),
     showStartPage: () => void navigator.pushAndRemoveUntil(<LoginBeginPage />),
@@ -52,7 +52,7 @@ export function sessionViews(navigator: NavigatorState): SessionViews {
 }
 
 /** How a notification tap shows a conversation; the screen loads as a chunk of its own. */
-export function conversationOpener(routes: Routes): ConversationOpener {
+function conversationOpener(routes: Routes): ConversationOpener {
   return async (room) => {
     await routes.open('chat', { room });
   };

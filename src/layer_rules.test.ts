@@ -9,6 +9,7 @@ const FIXTURE_PATHS = [
   'src/*/lint_fixture.ts',
   'src/*/*/lint_fixture.ts',
   'src/*/*/lint_fixture.tsx',
+  'src/*/*/*/lint_fixture.tsx',
 ];
 const eslint = new ESLint({
   cwd: process.cwd(),
@@ -144,14 +145,35 @@ describe('lint rules of the layers', { timeout: 60_000 }, () => {
       'no-restricted-imports',
     ],
     [
+      'src/ui/x/lint_fixture.tsx',
+      "export { LoginPage } from '../../pages/login/login_page';",
+      'no-restricted-imports',
+    ],
+    ['src/ui/lint_fixture.ts', "export { MyApp } from '../app';", 'no-restricted-imports'],
+    [
       'src/pages/x/lint_fixture.tsx',
       "export { MatrixChatPage } from '../chat/matrix_chat_page';",
-      'no-restricted-imports',
+      'plaudix/screens-through-routes',
     ],
     [
       'src/pages/x/lint_fixture.tsx',
-      "export { MapScreen } from '../map/map_screen';",
-      'no-restricted-imports',
+      "import { MapScreen } from '../map/map_screen';\nexport const s = MapScreen;",
+      'plaudix/screens-through-routes',
+    ],
+    [
+      'src/pages/x/deep/lint_fixture.tsx',
+      "export { MapScreen } from '../../map/map_screen';",
+      'plaudix/screens-through-routes',
+    ],
+    [
+      'src/pages/x/lint_fixture.tsx',
+      "export { LoginPage } from '../x/../login/./login_page';",
+      'plaudix/screens-through-routes',
+    ],
+    [
+      'src/pages/x/lint_fixture.tsx',
+      "export const open = () => import('../map/map_page').then((m) => m.MapPage);",
+      'plaudix/screens-through-routes',
     ],
     [
       'src/services/lint_fixture.ts',
@@ -203,6 +225,15 @@ describe('lint rules of the layers', { timeout: 60_000 }, () => {
     ],
     ['src/pages/x/lint_fixture.tsx', "export { useRoutes } from '../routes_context';"],
     ['src/pages/root/lint_fixture.tsx', "export { MapPage } from '../map/map_page';"],
+    ['src/pages/x/deep/lint_fixture.tsx', "export { XPage } from '../x_page';"],
+    [
+      'src/pages/x/lint_fixture.tsx',
+      "export { OnboardingPage } from '../onboarding/onboarding_page';",
+    ],
+    [
+      'src/ui/x/lint_fixture.tsx',
+      "export { ChangeNotifier } from '../../toolkit/change_notifier';",
+    ],
   ])('%s: %s passes', async (filePath, code) => {
     expect(await rulesBroken(filePath, code)).toEqual([]);
   });

@@ -1,6 +1,12 @@
 import '@testing-library/jest-dom/vitest';
+import { configure } from '@testing-library/react';
 import loglevel from 'loglevel';
 import { beforeEach } from 'vitest';
+
+// findBy* and waitFor wait for a state, not for a time: a screen that loads through import()
+// can take seconds on a busy machine, so they wait up to half of a test's time (vite.config.ts)
+// before a missing state fails the test with its own message.
+configure({ asyncUtilTimeout: 15_000 });
 
 // the chat library's root logger
 const logger = loglevel.getLogger('matrix');

@@ -4,7 +4,7 @@ import { HttpError } from '../http_util';
 
 // The user-info answer carries no expiry; the homeserver's tokens live an hour from issue,
 // which we cannot see, so an answer is trusted for a bounded time only.
-export const OPENID_CACHE_MS = 5 * 60 * 1000;
+const OPENID_CACHE_MS = 5 * 60 * 1000;
 const MAX_CACHED = 10_000;
 
 type FetchLike = (url: string, init?: RequestInit) => Promise<Response>;

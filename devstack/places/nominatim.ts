@@ -4,7 +4,7 @@ import { GEOCODE_AREAS, type GeocodeArea } from './fixtures';
 
 const LICENCE = 'Data © OpenStreetMap contributors, ODbL 1.0. http://osm.org/copyright';
 
-export function areaAt(lat: number, lon: number, areas = GEOCODE_AREAS): GeocodeArea | null {
+function areaAt(lat: number, lon: number, areas = GEOCODE_AREAS): GeocodeArea | null {
   let best: { area: GeocodeArea; d: number } | null = null;
   for (const area of areas) {
     const d = distanceMeters(lat, lon, area.lat, area.lon);

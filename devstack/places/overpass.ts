@@ -10,12 +10,12 @@ export class OverpassSyntaxError extends Error {
   }
 }
 
-export type TagFilter =
+type TagFilter =
   | { key: string; op: '~'; pattern: RegExp; source: string }
   | { key: string; op: '='; value: string }
   | { key: string; op: 'has' };
 
-export interface Statement {
+interface Statement {
   kind: 'node' | 'way' | 'nwr';
   filters: TagFilter[];
   radius: number;

@@ -35,7 +35,7 @@ interface SettingDef {
 }
 
 // One row per setting; the env name is VITE_ + the setting name in SCREAMING_SNAKE_CASE.
-export const SETTINGS: Record<keyof AppConfig, SettingDef> = {
+const SETTINGS: Record<keyof AppConfig, SettingDef> = {
   homeserverUrl: { kind: 'url' },
   matrixServerName: { kind: 'text' },
   webBaseUrl: { kind: 'url' },

@@ -21,7 +21,7 @@ export const BRAND_BLUE = colors.brandBlue;
 export const FAILURE_RED = colors.failure;
 export const EVENT_PURPLE = colors.event;
 /** Dark enough to show on white and on the brand gradient alike. */
-export const FOCUS_MARK = colors.focusMark;
+const FOCUS_MARK = colors.focusMark;
 
 export const appTheme = createTheme({
   palette: {

@@ -10,12 +10,12 @@ import { plainDecimal } from '../tools/plain_decimal';
 import { sharedInstance } from '../toolkit/shared_instances';
 
 export const ROOM_INFO_EVENT_TYPE = 'de.plaudix.room_info';
-export const LOBBY_LOCAL_PART = 'plaudix_global';
+const LOBBY_LOCAL_PART = 'plaudix_global';
 const LOBBY_NAME = 'plaudix Global';
 /** Synapse refuses longer aliases ("#" + local part + ":" + server name). */
 const MAX_ALIAS_BYTES = 255;
 /** Pause between creating a missing room and joining it. */
-export const JOIN_AFTER_CREATE_DELAY_MS = 2000;
+const JOIN_AFTER_CREATE_DELAY_MS = 2000;
 
 /** How the creation of an event room ended; a taken alias names somebody else's room. */
 export type EventRoomCreation = 'created' | 'aliasTaken' | 'failed';
@@ -43,7 +43,7 @@ function publicRoom(localPart: string, name: string, topic?: string): ICreateRoo
  * refuses them as "Bad JSON value: float"), so coordinates go as decimal texts and the radius as
  * whole metres.
  */
-export function roomInfoContent(room: ChatRoom): Record<string, string | number> {
+function roomInfoContent(room: ChatRoom): Record<string, string | number> {
   return {
     plaudix_type: room.type,
     plaudix_lat: plainDecimal(room.latitude),

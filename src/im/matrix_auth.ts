@@ -15,7 +15,7 @@ import { SharedUtil } from '../tools/shared_util';
 import { ChannelHandle } from './channel_handle';
 import { sharedInstance } from '../toolkit/shared_instances';
 
-export const ONBOARDING_AVATAR_PATH_KEY = 'onboardingAvatarPath';
+const ONBOARDING_AVATAR_PATH_KEY = 'onboardingAvatarPath';
 const ONBOARDING_AVATAR_TYPE = 'image/jpeg';
 const ONBOARDING_AVATAR_NAME = 'onboarding_avatar.jpg';
 // How long the restore waits for the first screen before it starts anyway.

@@ -5,11 +5,7 @@ import { roomTypeByName, type RoomType } from './room_type';
 export type JsonMap = Record<string, unknown>;
 
 /** Keys whose numbers are written with a decimal point. */
-export const ROOM_DOUBLE_KEYS: ReadonlySet<string> = new Set([
-  'latitude',
-  'longitude',
-  'radiusMeters',
-]);
+const ROOM_DOUBLE_KEYS: ReadonlySet<string> = new Set(['latitude', 'longitude', 'radiusMeters']);
 
 export class RoomFormatError extends Error {
   constructor(key: string, expected: string) {

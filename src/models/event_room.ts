@@ -13,7 +13,7 @@ export const EVENT_CATEGORIES = [
 ] as const;
 export type EventCategory = (typeof EVENT_CATEGORIES)[number];
 
-export function eventCategoryByName(name: unknown): EventCategory | null {
+function eventCategoryByName(name: unknown): EventCategory | null {
   return EVENT_CATEGORIES.find((c) => c === name) ?? null;
 }
 

@@ -153,7 +153,7 @@ function isReplyContent(content: Record<string, unknown>): boolean {
 }
 
 /** A reply's body without the quoted lines of its original ("> <@user> ...") that lead it. */
-export function stripReplyFallback(body: string): string {
+function stripReplyFallback(body: string): string {
   const lines = body.split('\n');
   let first = 0;
   while (first < lines.length && lines[first].startsWith('>')) first++;

@@ -13,7 +13,7 @@ export interface NearbyUserFields {
 // "@localpart:server", the form every Matrix user id takes.
 const MATRIX_USER_ID = /^@[^:\s]+:[^\s]+$/;
 
-export function isMatrixUserId(text: string): boolean {
+function isMatrixUserId(text: string): boolean {
   return MATRIX_USER_ID.test(text);
 }
 
@@ -44,7 +44,7 @@ export function initialsOf(name: string): string {
 }
 
 /** The local part of a user id: before the first ":", without a leading "@". */
-export function localPartOf(userId: string): string {
+function localPartOf(userId: string): string {
   return userId.split(':')[0].replace('@', '');
 }
 

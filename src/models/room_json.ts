@@ -3,7 +3,7 @@
 // a count stored as 2.0 can be refused as the stored format demands.
 
 /** A number that the JSON text wrote with a fraction or an exponent. */
-export class JsonFraction {
+class JsonFraction {
   constructor(readonly value: number) {}
 }
 

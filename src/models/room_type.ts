@@ -1,5 +1,5 @@
 /** Kinds of rooms; the order is part of the stored format. */
-export const ROOM_TYPES = ['institution', 'district', 'region', 'event'] as const;
+const ROOM_TYPES = ['institution', 'district', 'region', 'event'] as const;
 export type RoomType = (typeof ROOM_TYPES)[number];
 
 /** The member named `name`, or null when none is. */

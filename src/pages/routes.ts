@@ -24,7 +24,7 @@ export const routeLoaders = {
 
 export type RouteLoaders = typeof routeLoaders;
 export type RouteName = keyof RouteLoaders;
-export type RouteProps<N extends RouteName> = ComponentProps<Awaited<ReturnType<RouteLoaders[N]>>>;
+type RouteProps<N extends RouteName> = ComponentProps<Awaited<ReturnType<RouteLoaders[N]>>>;
 
 export interface OpenOptions {
   /** Puts the page into what surrounds it on the stack, such as a model scope of its own. */

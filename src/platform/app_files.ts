@@ -45,7 +45,7 @@ export function capacitorFilesIn(directory: Directory): AppFiles {
   };
 }
 
-export const capacitorAppFiles: AppFiles = capacitorFilesIn(Directory.Data);
+const capacitorAppFiles: AppFiles = capacitorFilesIn(Directory.Data);
 
 /** In-memory files for tests. */
 export class MemoryAppFiles implements AppFiles {

@@ -3,7 +3,7 @@ import { BroadcastStream, distinctConsecutive, type Subscription } from '../tool
 import { logFailure } from '../toolkit/log_failure';
 import { sharedInstance } from '../toolkit/shared_instances';
 
-export type ConnectionKind = 'mobile' | 'wifi' | 'ethernet' | 'none';
+type ConnectionKind = 'mobile' | 'wifi' | 'ethernet' | 'none';
 
 /** The device's connections, as a set of kinds ('none' alone when offline). */
 export type ConnectivityResult = ConnectionKind[];

@@ -3,7 +3,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Contacts as Plugin, type ContactPayload } from '@capacitor-community/contacts';
 
-export interface ContactPhone {
+interface ContactPhone {
   number: string;
   /** The number's kind as the phone book names it (mobile, home, work …); may be empty. */
   label: string;

@@ -33,7 +33,7 @@ export class HttpError extends Error {
 
 export type HttpClient = (request: HttpRequest) => Promise<HttpResponse>;
 
-export interface HttpBytesResponse {
+interface HttpBytesResponse {
   status: number;
   headers: Record<string, string>;
   bytes: Uint8Array<ArrayBuffer>;
@@ -143,7 +143,7 @@ async function capacitorExchange(
 }
 
 /** Android: the native HTTP stack, which sends every header as given. */
-export const capacitorHttpClient: HttpClient = async (request) => {
+const capacitorHttpClient: HttpClient = async (request) => {
   const { data, ...rest } = await capacitorExchange(request, 'text');
   const text =
     typeof data === 'string'
@@ -155,7 +155,7 @@ export const capacitorHttpClient: HttpClient = async (request) => {
 };
 
 /** Android: native HTTP hands binary bodies over as base64 text. */
-export const capacitorBytesClient: HttpBytesClient = async (request) => {
+const capacitorBytesClient: HttpBytesClient = async (request) => {
   const { data, ...rest } = await capacitorExchange(request, 'arraybuffer');
   return { ...rest, bytes: typeof data === 'string' ? base64ToBytes(data) : new Uint8Array() };
 };

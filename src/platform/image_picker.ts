@@ -26,7 +26,7 @@ export interface ImagePicker {
   pickImage(options: PickImageOptions): Promise<PickedImage | null>;
 }
 
-export class CapacitorImagePicker implements ImagePicker {
+class CapacitorImagePicker implements ImagePicker {
   async pickImage(options: PickImageOptions): Promise<PickedImage | null> {
     const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
     let photo;
@@ -68,7 +68,7 @@ export async function scaleToJpeg(file: File, maxWidth?: number, quality?: numbe
   );
 }
 
-export class BrowserImagePicker implements ImagePicker {
+class BrowserImagePicker implements ImagePicker {
   async pickImage(options: PickImageOptions): Promise<PickedImage | null> {
     const [file] = await chooseFiles({ accept: 'image/*' });
     if (!file) return null;

@@ -35,7 +35,7 @@ class LifecycleBase implements Lifecycle {
  * Android reports active/inactive through Capacitor's app state, a browser through the
  * document's visibility; both walk the intermediate states so observers see every step.
  */
-export class PlatformLifecycle extends LifecycleBase {
+class PlatformLifecycle extends LifecycleBase {
   constructor() {
     super();
     if (typeof document === 'undefined') return;

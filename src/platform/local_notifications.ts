@@ -52,8 +52,8 @@ export interface LocalNotifications {
   scheduleDaily(notification: DailyNotification): Promise<void>;
 }
 
-export const SMALL_ICON = 'ic_stat_plaudix';
-export const ACCENT_COLOR = '#00B894';
+const SMALL_ICON = 'ic_stat_plaudix';
+const ACCENT_COLOR = '#00B894';
 const IMPORTANCE_HIGH = 4;
 // A channel of the plugin plays the default sound unless it names one: the silent channels
 // name this sound of nothing (android/app/src/main/res/raw).
@@ -153,7 +153,7 @@ function dataUrl(bytes: Uint8Array): string {
 }
 
 /** The browser's notifications; one per id (a later one replaces it), none scheduled. */
-export class BrowserLocalNotifications implements LocalNotifications {
+class BrowserLocalNotifications implements LocalNotifications {
   private onTap: NotificationTapListener | null = null;
 
   async initialize(onTap: NotificationTapListener | null): Promise<void> {

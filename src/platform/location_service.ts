@@ -26,9 +26,9 @@ export interface GeolocationPlatform {
 }
 
 /** Indoors a fix may never come; after this the fix counts as failed. */
-export const SINGLE_FIX_TIME_LIMIT_MS = 20_000;
+const SINGLE_FIX_TIME_LIMIT_MS = 20_000;
 /** Stream updates come only after a move of at least this far. */
-export const STREAM_DISTANCE_FILTER_M = 100;
+const STREAM_DISTANCE_FILTER_M = 100;
 
 const EARTH_RADIUS_M = 6_371_000;
 
@@ -78,7 +78,7 @@ function fromCapacitorState(state: string): LocationPermission {
 }
 
 /** Android: the Capacitor plugin. */
-export const capacitorGeolocation: GeolocationPlatform = {
+const capacitorGeolocation: GeolocationPlatform = {
   async isLocationServiceEnabled() {
     try {
       await Geolocation.checkPermissions();
@@ -117,7 +117,7 @@ export const capacitorGeolocation: GeolocationPlatform = {
 };
 
 /** A browser: the Geolocation API; there is no service state, so it counts as on. */
-export const browserGeolocation: GeolocationPlatform = {
+const browserGeolocation: GeolocationPlatform = {
   async isLocationServiceEnabled() {
     return typeof navigator !== 'undefined' && 'geolocation' in navigator;
   },
@@ -155,7 +155,7 @@ export const browserGeolocation: GeolocationPlatform = {
   },
 };
 
-export function platformGeolocation(): GeolocationPlatform {
+function platformGeolocation(): GeolocationPlatform {
   return Capacitor.isNativePlatform() ? capacitorGeolocation : browserGeolocation;
 }
 

@@ -29,7 +29,7 @@ export interface NetworkImageHandle {
   release(): void;
 }
 
-export class NetworkImageError extends Error {
+class NetworkImageError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'NetworkImageError';
@@ -60,7 +60,7 @@ const GIF_SIGNATURE = [0x47, 0x49, 0x46, 0x38];
  * web view cannot write WebP), so only that many pixels are ever decoded for the view. An
  * animated GIF keeps its frames, and a picture the browser cannot decode is left to the view.
  */
-export const shrinkWithCanvas: ShrinkPicture = async (picture, width) => {
+const shrinkWithCanvas: ShrinkPicture = async (picture, width) => {
   try {
     const head = new Uint8Array(await picture.slice(0, GIF_SIGNATURE.length).arrayBuffer());
     if (GIF_SIGNATURE.every((byte, i) => head[i] === byte)) return picture;

@@ -114,7 +114,7 @@ export class CachedSettingsStore implements SettingsStore {
 }
 
 /** Capacitor Preferences: SharedPreferences on Android, localStorage in a browser. */
-export const preferencesBackend: SettingsBackend = {
+const preferencesBackend: SettingsBackend = {
   async loadAll() {
     const { keys } = await Preferences.keys();
     const entries = await Promise.all(

@@ -28,7 +28,7 @@ export function addFrameSourcePolicy(doc: Document, origin: string): boolean {
   return true;
 }
 
-export class BrowserWebView implements WebViewPlatform {
+class BrowserWebView implements WebViewPlatform {
   readonly kind = 'frame' as const;
 
   restrictFramesTo(origin: string): void {
@@ -47,7 +47,7 @@ export class BrowserWebView implements WebViewPlatform {
   }
 }
 
-export class CapacitorWebView implements WebViewPlatform {
+class CapacitorWebView implements WebViewPlatform {
   readonly kind = 'tab' as const;
 
   restrictFramesTo(): void {

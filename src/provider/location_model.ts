@@ -18,12 +18,12 @@ export const CACHE_KEYS = {
   status: 'plaudix_cached_status_message_v1',
 } as const;
 
-export const REFRESH_INTERVAL_MS = 600_000;
+const REFRESH_INTERVAL_MS = 600_000;
 /** No new rebuild within this time unless the user moved at least REBUILD_MIN_DISTANCE_M. */
-export const REBUILD_MIN_INTERVAL_MS = 20_000;
-export const REBUILD_MIN_DISTANCE_M = 120;
+const REBUILD_MIN_INTERVAL_MS = 20_000;
+const REBUILD_MIN_DISTANCE_M = 120;
 
-export const STATUS = {
+const STATUS = {
   locating: 'Standort wird ermittelt...',
   loading: 'Lade Räume...',
   nearby: 'Räume in deiner Nähe',

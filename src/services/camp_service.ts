@@ -17,10 +17,10 @@ import { isolate } from '../tools/bidi_isolate';
 import { sharedInstance } from '../toolkit/shared_instances';
 
 export const CAMP_EVENT_TYPE = 'm.plaudix.camp';
-export const GAME_ROOM_LOCAL_PART = 'plaudix_game';
+const GAME_ROOM_LOCAL_PART = 'plaudix_game';
 export const LOCAL_CAMP_KEY = 'local_own_camp_v1';
-export const NEWEST_WRITE_KEY = 'local_own_camp_newest_v1';
-export const RAID_COOLDOWN_PREFIX = 'raid_cd_';
+const NEWEST_WRITE_KEY = 'local_own_camp_newest_v1';
+const RAID_COOLDOWN_PREFIX = 'raid_cd_';
 
 const FIRST_SYNC_LIMIT_MS = 60_000;
 /** A write that failed is tried again by a load at most this often. */

@@ -14,7 +14,7 @@ const NACHT_POSTS = 5;
 const NIGHT_END_HOUR = 5;
 
 /** Local calendar date as e.g. 2025-03-07. */
-export function _dateKey(date: Date): string {
+function dateKey(date: Date): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
 }
@@ -30,7 +30,7 @@ export function _parseDateKey(key: string): Date | null {
 function isDayBefore(earlier: Date, day: Date): boolean {
   // Calendar arithmetic on local dates, so a daylight-saving change does not matter.
   const next = new Date(earlier.getFullYear(), earlier.getMonth(), earlier.getDate() + 1);
-  return _dateKey(next) === _dateKey(day);
+  return dateKey(next) === dateKey(day);
 }
 
 /** Counters of public posts that earn the "stammgast" and "nachteule" frames; device-wide. */
@@ -67,7 +67,7 @@ export class EngagementRewardsService extends ChangeNotifier {
   }
 
   _recordStammgastForDay(now: Date): void {
-    const today = _dateKey(now);
+    const today = dateKey(now);
     const last = this.sp.getString(STAMM_LAST);
     if (last === today) return;
     let streak = this.sp.getInt(STAMM_STREAK) ?? 0;

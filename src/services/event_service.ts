@@ -8,7 +8,7 @@ import { devLog } from '../tools/dev_log';
 import { sharedInstance } from '../toolkit/shared_instances';
 
 export const EVENT_ROOMS_KEY = 'plaudix_event_rooms';
-export const EVENT_CLEANUP_INTERVAL_MS = 300_000;
+const EVENT_CLEANUP_INTERVAL_MS = 300_000;
 
 /** The event rooms created on this device. */
 export class EventService {

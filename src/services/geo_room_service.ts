@@ -13,7 +13,7 @@ import { ownValue } from '../toolkit/own_value';
 import { plainDecimal } from '../tools/plain_decimal';
 import { sharedInstance } from '../toolkit/shared_instances';
 
-export const UNKNOWN_PLACE = 'Unbekannt';
+const UNKNOWN_PLACE = 'Unbekannt';
 
 /** The place of a position; a missing part is "Unbekannt". */
 export class GeoLocationInfo {
@@ -47,9 +47,9 @@ function filterLine(filter: string, radius: number, lat: number, lon: number): s
   return `  ${filter}${radiusText(radius)},${plainDecimal(lat)},${plainDecimal(lon)});\n`;
 }
 
-export const DISTRICTS_RADIUS_M = 3000;
-export const INSTITUTIONS_RADIUS_M = 5000;
-export const SOCIAL_RADIUS_M = 3000;
+const DISTRICTS_RADIUS_M = 3000;
+const INSTITUTIONS_RADIUS_M = 5000;
+const SOCIAL_RADIUS_M = 3000;
 
 export function districtsQuery(lat: number, lon: number): string {
   return (

@@ -18,7 +18,7 @@ import { sharedInstance } from '../toolkit/shared_instances';
 
 type Sdk = typeof import('matrix-js-sdk');
 
-export const DEVICE_DISPLAY_NAME = 'Plaudix Mobile';
+const DEVICE_DISPLAY_NAME = 'Plaudix Mobile';
 const REGISTRATION_TOKEN_TYPE = 'm.login.registration_token';
 const DUMMY_TYPE = 'm.login.dummy';
 

@@ -7,7 +7,7 @@ import { MatrixService } from './matrix_service';
 import { sharedInstance } from '../toolkit/shared_instances';
 
 /** The report categories in the order the dialog lists them, with the Matrix report's score. */
-export const REPORT_CATEGORY_SCORES: readonly (readonly [string, number])[] = [
+const REPORT_CATEGORY_SCORES: readonly (readonly [string, number])[] = [
   ['Beleidigung', -70],
   ['Spam', -40],
   ['Gewaltverherrlichung', -90],
@@ -28,7 +28,7 @@ export type AdminReportType = 'room' | 'user' | 'message' | 'account_deletion';
 const IGNORED_USERS_TYPE = 'm.ignored_user_list';
 
 /** The admin API did not take a report. */
-export class AdminReportError extends Error {
+class AdminReportError extends Error {
   constructor(readonly status: number) {
     super(`Admin-API antwortete mit HTTP ${status}`);
     this.name = 'AdminReportError';

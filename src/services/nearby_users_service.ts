@@ -30,7 +30,7 @@ const convertInWorker: RowConverter = (rows) =>
         rows,
       );
 
-export function nearbyRequestKey(userId: string, lat: number, lng: number): string {
+function nearbyRequestKey(userId: string, lat: number, lng: number): string {
   return `${userId}|${lat.toFixed(4)}|${lng.toFixed(4)}`;
 }
 

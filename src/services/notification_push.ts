@@ -15,7 +15,7 @@ import {
 import { PushWordingEngine } from './push_wording_engine';
 
 export const PENDING_PAYLOAD_KEY = 'push_pending_payload';
-export const PUSHER_APP_ID = 'com.plaudix.app';
+const PUSHER_APP_ID = 'com.plaudix.app';
 
 // The library's event name, without loading the library with the first screen.
 const SYNC = 'sync' as ClientEvent.Sync;

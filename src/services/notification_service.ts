@@ -32,7 +32,7 @@ import { PushWordingEngine } from './push_wording_engine';
 import { ownValue } from '../toolkit/own_value';
 import { sharedInstance } from '../toolkit/shared_instances';
 
-export const GAME_CHANNEL_ID = 'plaudix_game';
+const GAME_CHANNEL_ID = 'plaudix_game';
 export const REACTIVATION_REMINDER_ID = 990001;
 
 export type { ConversationOpener, SessionSource } from './notification_push';

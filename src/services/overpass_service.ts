@@ -9,7 +9,7 @@ import { devLog } from '../tools/dev_log';
 import { roundHalfAwayFromZero } from './map_config_service';
 import { sharedInstance } from '../toolkit/shared_instances';
 
-export const RADIUS_M = 1500;
+const RADIUS_M = 1500;
 export const DISK_CACHE_KEY = 'overpass_cache_v3';
 const FRESH_MS = 300_000;
 const DISK_MAX_AGE_MS = 86_400_000;

@@ -1,10 +1,10 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { errorStack, errorText } from './error_text';
 
-export const CRASH_BACKGROUND = '#B71C1C';
+const CRASH_BACKGROUND = '#B71C1C';
 
 /** Dark red page with the error's text and stack; `selectable` for the start-up crash screen. */
-export function CrashText({
+function CrashText({
   text,
   fontSize,
   selectable,
@@ -49,7 +49,7 @@ export function CrashText({
 }
 
 /** Shown in place of a view whose build failed; the views around it stay. */
-export function CrashView({ error }: { error: unknown }) {
+function CrashView({ error }: { error: unknown }) {
   return (
     <CrashText
       text={'CRASH:\n' + errorText(error) + '\n\n' + errorStack(error)}

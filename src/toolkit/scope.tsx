@@ -28,7 +28,7 @@ export function provideExisting<T extends ChangeNotifier>(
 }
 
 /** Models of one scope, created on first read, disposed when the scope leaves the tree. */
-export class ModelScopeState {
+class ModelScopeState {
   private readonly created = new Map<ModelProvider, ChangeNotifier>();
 
   constructor(

@@ -3,7 +3,7 @@ import { createContext, useContext, useEffect, useRef } from 'react';
 /** Whether the tab page around a view is the one on screen; a view outside any tab is. */
 export const TabShownContext = createContext(true);
 
-export function useTabShown(): boolean {
+function useTabShown(): boolean {
   return useContext(TabShownContext);
 }
 

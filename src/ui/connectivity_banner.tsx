@@ -6,7 +6,7 @@ import type { Connectivity } from '../platform/connectivity';
 import { usePageState } from '../toolkit/use_listenable';
 import { ConnectivityBannerState } from './connectivity_banner_state';
 
-export const BANNER_HEIGHT = 36;
+const BANNER_HEIGHT = 36;
 const BANNER_RED = colors.failure;
 
 /** The red "no internet" strip above `child`. */

@@ -3,7 +3,7 @@ import { ChangeNotifier } from '../toolkit/change_notifier';
 import type { Subscription } from '../toolkit/stream';
 
 /** Any of mobile data, wifi or ethernet counts as online for the banner. */
-export function isOfflineResult(result: ConnectivityResult): boolean {
+function isOfflineResult(result: ConnectivityResult): boolean {
   return !result.some((kind) => kind === 'mobile' || kind === 'wifi' || kind === 'ethernet');
 }
 

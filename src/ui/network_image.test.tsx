@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { render, screen } from '@testing-library/react';
 import type { MatrixClient } from 'matrix-js-sdk';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryAppFiles } from '../platform/app_files';
@@ -73,8 +73,16 @@ function blobText(blob: Blob): Promise<string> {
   });
 }
 
+// The placeholder tells a load still under way from one that ended in the fallback.
 function avatar(source: string | EncryptedFile | null) {
-  return <NetworkImage source={source} alt="Bild" fallback={<span>A</span>} />;
+  return (
+    <NetworkImage
+      source={source}
+      alt="Bild"
+      fallback={<span>A</span>}
+      placeholder={<span>lädt</span>}
+    />
+  );
 }
 
 describe('NetworkImage', () => {
@@ -85,8 +93,7 @@ describe('NetworkImage', () => {
     ['no avatar', () => null],
   ])('shows the fallback for %s and never fetches it', async (_name, source) => {
     render(avatar(source()));
-    await act(() => new Promise((r) => setTimeout(r, 50)));
-    expect(screen.getByText('A')).toBeVisible();
+    expect(await screen.findByText('A')).toBeVisible();
     expect(screen.queryByRole('img')).toBeNull();
     expect(requests).toEqual([]);
   });
@@ -116,9 +123,8 @@ describe('NetworkImage', () => {
 
   it('shows the fallback when the homeserver has no such picture', async () => {
     render(avatar('mxc://hs.test/gone'));
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(await screen.findByText('A')).toBeVisible();
     expect(requests).toHaveLength(1);
-    expect(screen.getByText('A')).toBeVisible();
     expect(screen.queryByRole('img')).toBeNull();
   });
 

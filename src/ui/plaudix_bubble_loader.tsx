@@ -60,14 +60,14 @@ export const BLOBS: readonly BlobDef[] = [
   },
 ];
 
-export const BLOB_PERIODS_MS = [3800, 5100, 4400] as const;
-export const LOGO_PERIOD_MS = 2200;
-export const TEXT_PERIOD_MS = 1100;
-export const DOT_PERIOD_MS = 580;
-export const DOT_DELAY_MS = 190;
+const BLOB_PERIODS_MS = [3800, 5100, 4400] as const;
+const LOGO_PERIOD_MS = 2200;
+const TEXT_PERIOD_MS = 1100;
+const DOT_PERIOD_MS = 580;
+const DOT_DELAY_MS = 190;
 
 /** Value of a controller repeating 0 → 1 and restarting. */
-export function repeatValue(elapsedMs: number, periodMs: number): number {
+function repeatValue(elapsedMs: number, periodMs: number): number {
   return (elapsedMs % periodMs) / periodMs;
 }
 

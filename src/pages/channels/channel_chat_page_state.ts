@@ -9,8 +9,8 @@ import type { Routes } from '../routes';
 export const ROOM_SYNC_TIMEOUT_MS = 10_000;
 const SYNC_EVENT = 'sync' as ClientEvent.Sync;
 
-export const JOINING_TEXT = 'Raum wird betreten...';
-export const SYNCING_TEXT = 'Synchronisiere...';
+const JOINING_TEXT = 'Raum wird betreten...';
+const SYNCING_TEXT = 'Synchronisiere...';
 
 export interface ChannelChatPageDeps {
   channels?: Pick<ChannelHandle, 'joinRoomWithError' | '_findRoomByPlaudixId'>;

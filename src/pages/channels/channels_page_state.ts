@@ -6,8 +6,8 @@ import { ChangeNotifier } from '../../toolkit/change_notifier';
 import type { Subscription } from '../../toolkit/stream';
 import { devLog } from '../../tools/dev_log';
 
-export const CAMP_RADIUS_M = 15000.0;
-export const MAX_CAMPS = 10;
+const CAMP_RADIUS_M = 15000.0;
+const MAX_CAMPS = 10;
 
 type ChannelsModel = Pick<
   LocationModel,

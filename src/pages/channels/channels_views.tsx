@@ -139,7 +139,7 @@ export function NoPermissionView({
   );
 }
 
-export function eventsBannerTitle(count: number): string {
+function eventsBannerTitle(count: number): string {
   return `${count} ${count === 1 ? 'Event' : 'Events'} in deiner Nähe!`;
 }
 

@@ -9,11 +9,11 @@ import { showSnackBar } from '../../toolkit/overlays';
 import type { PickedTime } from './date_time_pickers';
 import { isolate } from '../../tools/bidi_isolate';
 
-export const EVENT_ID_PREFIX = 'plaudix_event_';
+const EVENT_ID_PREFIX = 'plaudix_event_';
 const HOUR_MS = 3_600_000;
 const YEAR_MS = 31_536_000_000;
 /** A taken alias gets a new id at most this many times. */
-export const MAX_ID_RETRIES = 2;
+const MAX_ID_RETRIES = 2;
 
 export const FORM_TEXTS = {
   nameRequired: 'Name erforderlich',

@@ -4,7 +4,7 @@ const MONTHS = ['Jan', 'Feb', 'Mär', 'Apr', 'Mai', 'Jun', 'Jul', 'Aug', 'Sep', 
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** "7. Mär 18:00": day, month and time without the year. */
-export function formatDayTime(date: Date): string {
+function formatDayTime(date: Date): string {
   return `${date.getDate()}. ${MONTHS[date.getMonth()]} ${two(date.getHours())}:${two(date.getMinutes())}`;
 }
 

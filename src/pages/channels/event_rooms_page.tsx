@@ -30,7 +30,7 @@ import { useRoutes } from '../routes_context';
 type Badge = { text: string; background: string; color: string; dot?: boolean };
 
 /** Live, soon, ended (until the clean-up drops it) or planned. */
-export function statusBadge(event: EventRoom): Badge {
+function statusBadge(event: EventRoom): Badge {
   if (event.isLive)
     return { text: 'LIVE', background: colors.live, color: colors.onColour, dot: true };
   if (event.isUpcoming) return { text: 'BALD', background: colors.warning, color: colors.onColour };

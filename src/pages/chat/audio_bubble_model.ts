@@ -2,7 +2,7 @@
 import { formatPlaybackTime } from './chat_time_format';
 import type { PlayerState } from '../../platform/audio_player';
 
-export const WAVE_BARS = 26;
+const WAVE_BARS = 26;
 
 export function playbackProgress(positionMs: number, durationMs: number): number {
   const position = Math.trunc(positionMs);

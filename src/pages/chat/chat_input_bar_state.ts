@@ -16,9 +16,9 @@ const FILE_COMPRESSION = { imageQuality: 30 };
 const VOICE_BIT_RATE = 16000;
 const DEFAULT_SAMPLE_RATE = 16000;
 /** How long the views' animations run before the next step. */
-export const MIC_SHRINK_MS = 180;
-export const TRASH_MS = 400;
-export const FLY_OUT_MS = 380;
+const MIC_SHRINK_MS = 180;
+const TRASH_MS = 400;
+const FLY_OUT_MS = 380;
 
 export interface ChatInputBarDeps {
   recorder?: SoundRecorder;

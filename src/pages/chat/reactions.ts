@@ -13,7 +13,7 @@ function counts(reaction: MatrixEvent): boolean {
 }
 
 /** The key as stored, or null when it is missing, not text, or blank. */
-export function reactionKey(reaction: MatrixEvent): string | null {
+function reactionKey(reaction: MatrixEvent): string | null {
   const relatesTo = reaction.getContent()['m.relates_to'];
   if (typeof relatesTo !== 'object' || relatesTo === null) return null;
   const key = (relatesTo as Record<string, unknown>).key;

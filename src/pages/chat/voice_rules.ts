@@ -1,7 +1,7 @@
 // The voice recorder's rules, apart from its gestures and views.
 
-export const MIN_VOICE_MS = 800;
-export const CANCEL_SLIDE_PX = 90;
+const MIN_VOICE_MS = 800;
+const CANCEL_SLIDE_PX = 90;
 const MAX_SLIDE_PX = 220;
 
 /** Whole minutes with at least two digits (not capped), a colon, two digits of seconds. */

@@ -18,7 +18,7 @@ export function fallbackColor(initial: string): string {
   return PALETTE[initial.charCodeAt(0) % PALETTE.length];
 }
 
-export function _fallbackAvatar(initial: string, size: number): ReactNode {
+function fallbackAvatar(initial: string, size: number): ReactNode {
   const color = fallbackColor(initial);
   return (
     <Box
@@ -44,7 +44,7 @@ export function _fallbackAvatar(initial: string, size: number): ReactNode {
 }
 
 export function _buildAvatar(url: string | null, name: string, size: number): ReactNode {
-  const fallback = _fallbackAvatar(initialOf(name), size);
+  const fallback = fallbackAvatar(initialOf(name), size);
   if (!url?.startsWith('http')) return fallback;
   return (
     <Box sx={{ width: size, height: size, borderRadius: '50%', overflow: 'hidden', flexShrink: 0 }}>

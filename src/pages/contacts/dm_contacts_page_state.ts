@@ -57,12 +57,12 @@ export interface DmContactsDeps {
 }
 
 /** The text of the search field; the view writes it, the state reads and empties it. */
-export class TextFieldController {
+class TextFieldController {
   text = '';
 }
 
 /** The search field's focus; the view hands over the input element. */
-export class FocusHandle {
+class FocusHandle {
   element: HTMLInputElement | null = null;
 
   requestFocus(): void {

@@ -28,7 +28,7 @@ import type { Routes } from '../routes';
 import type { DmTabUi } from './dm_contacts_page_state';
 
 /** A progress circle over everything that only its caller can close. */
-export function showBlockingProgress(): () => void {
+function showBlockingProgress(): () => void {
   const overlays = OverlayState.instance;
   void overlays.open(() => (
     <Dialog open slotProps={{ paper: { sx: { background: 'transparent', boxShadow: 'none' } } }}>

@@ -15,8 +15,7 @@ const ROW_HEIGHT = 68;
 const RANK_MARKS = ['🥇', '🥈', '🥉'];
 
 /** Height of the leaderboard's pages for the longest of its lists. */
-export const boardHeight = (longest: number) =>
-  Math.min(520, Math.max(80, ROW_HEIGHT * longest + 20));
+const boardHeight = (longest: number) => Math.min(520, Math.max(80, ROW_HEIGHT * longest + 20));
 
 /** "⚔️  Age of Plaudix": the own camp, or the way to one. */
 export function CampSection({ state }: { state: GamificationPageState }) {

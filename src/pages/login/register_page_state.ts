@@ -4,7 +4,7 @@ import { ChangeNotifier } from '../../toolkit/change_notifier';
 import { showToast } from '../../toolkit/overlays';
 import { TextEditingController } from '../../toolkit/text_editing_controller';
 
-export const MIN_PASSWORD_LENGTH = 6;
+const MIN_PASSWORD_LENGTH = 6;
 
 export class RegisterPageState extends ChangeNotifier {
   mounted = false;

@@ -13,7 +13,7 @@ export interface TermsSection {
 }
 
 /** The twelve sections; the operator's details come from the deployment's settings. */
-export function termsSections(config: AppConfig): TermsSection[] {
+function termsSections(config: AppConfig): TermsSection[] {
   const operator = `${config.operatorCompany}, ${config.operatorStreetAddress}, ${config.operatorPostalTown}`;
   return [
     {

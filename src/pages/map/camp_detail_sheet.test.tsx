@@ -103,13 +103,17 @@ describe('place view', () => {
     async (typed, name) => {
       const { camps, unitService, close } = renderSheet({ lat: 52.49, lng: 13.42 });
       fireEvent.change(screen.getByLabelText('Lagername'), { target: { value: typed } });
+      const tapped = Date.now();
       fireEvent.click(button('Lager errichten'));
       await waitFor(() => expect(close).toHaveBeenCalled());
+      const closed = Date.now();
       const placed = camps.saveCamp.mock.calls[0][0];
       expect(placed).toMatchObject({ ownerId: ME, name, level: 1, wood: 0, iron: 0, gold: 0 });
       expect(placed).toMatchObject({ color: '00B894', lat: 52.49, lng: 13.42, lastRaidAt: null });
       expect(placed.placedAt.isUtc).toBe(true);
-      expect(Math.abs(Date.now() - placed.placedAt.instant.getTime())).toBeLessThan(5000);
+      // placed at the tap, however long the machine took to get there
+      expect(placed.placedAt.instant.getTime()).toBeGreaterThanOrEqual(tapped);
+      expect(placed.placedAt.instant.getTime()).toBeLessThanOrEqual(closed);
       expect(unitService.grantStarterUnit).toHaveBeenCalledWith(placed);
       expect(close).toHaveBeenCalledWith(placed);
       expect(

@@ -9,7 +9,7 @@ import { ChangeNotifier } from '../../toolkit/change_notifier';
 import { logFailure } from '../../toolkit/log_failure';
 import { TextEditingController } from '../../toolkit/text_editing_controller';
 
-export const DEFAULT_CAMP_COLOR = '00B894';
+const DEFAULT_CAMP_COLOR = '00B894';
 export const CAMP_NAME_MAX = 30;
 
 type CampCalls = Pick<
@@ -42,7 +42,7 @@ export interface CampSheetDeps {
   ownUserId?: () => string | null;
 }
 
-export const RESOURCE_FLOAT: Record<Resource, { emoji: string; color: number }> = {
+const RESOURCE_FLOAT: Record<Resource, { emoji: string; color: number }> = {
   wood: { emoji: '🌳', color: 0xff27ae60 },
   iron: { emoji: '⚙️', color: 0xff636e72 },
   gold: { emoji: '💰', color: 0xfff39c12 },

@@ -19,7 +19,7 @@ const UNIT_COLOUR: Record<UnitType, number> = {
 };
 
 /** The colour with its HSL lightness moved by `delta`, kept within 0..1. */
-export function shiftLightness(argbValue: number, delta: number): string {
+function shiftLightness(argbValue: number, delta: number): string {
   const r = ((argbValue >> 16) & 0xff) / 255;
   const g = ((argbValue >> 8) & 0xff) / 255;
   const b = (argbValue & 0xff) / 255;

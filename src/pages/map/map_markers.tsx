@@ -134,7 +134,7 @@ export function InitialsFallback({
   );
 }
 
-export function FramedAvatar({
+function FramedAvatar({
   avatar,
   frameId,
   highlighted,

@@ -18,7 +18,7 @@ import type { CampMarkerData } from './map_game_layer';
 import { MapGameLayerState, type MapGameHost, type MapGameLayerDeps } from './map_game_layer_state';
 import { nearbyLoadKey, ownInitialsOf, positionKey } from './map_labels';
 
-export const DEFAULT_CENTER = { latitude: 48.1351, longitude: 11.582 };
+const DEFAULT_CENTER = { latitude: 48.1351, longitude: 11.582 };
 export const INITIAL_ZOOM = 14;
 const FOCUS_ZOOM = 16;
 const NEARBY_DEBOUNCE_MS = 550;
@@ -42,7 +42,7 @@ export interface MapCamera {
   setZoom(zoom: number): void;
 }
 
-export interface OwnProfile {
+interface OwnProfile {
   displayName?: string | null;
   avatarUrl?: string | null;
 }

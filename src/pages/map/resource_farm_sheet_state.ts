@@ -11,7 +11,7 @@ import { showSnackBar } from '../../toolkit/overlays';
 import { devLog } from '../../tools/dev_log';
 import { isolate } from '../../tools/bidi_isolate';
 
-export const HARVEST_RANGE_M = 250;
+const HARVEST_RANGE_M = 250;
 const COOLDOWN_MS = 1_800_000;
 export const HARVEST_ANIM_MS = 600;
 

@@ -18,7 +18,7 @@ const rise = keyframes`
 `;
 
 /** A short notice that rises and fades in the middle of the screen. */
-export function ResourceFloat({
+function ResourceFloat({
   text,
   color,
   onDone,

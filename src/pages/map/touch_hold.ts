@@ -2,7 +2,7 @@
 
 export const HOLD_MS = 500;
 /** A finger that moves further than this pans the map instead. */
-export const HOLD_SLOP_PX = 10;
+const HOLD_SLOP_PX = 10;
 
 export interface HoldTimers {
   set(run: () => void, ms: number): unknown;

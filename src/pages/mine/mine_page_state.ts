@@ -17,7 +17,7 @@ import { errorMessage } from '../../toolkit/error_text';
 import { TextEditingController } from '../../toolkit/text_editing_controller';
 import { devLog } from '../../tools/dev_log';
 
-export const PREF_KEYS = {
+const PREF_KEYS = {
   notifEnabled: 'pref_notif_enabled',
   notifPreview: 'pref_notif_preview',
   notifVibration: 'pref_notif_vibration',

@@ -21,7 +21,7 @@ import { PullToRefresh } from '../channels/pull_to_refresh';
 import type { Routes } from '../routes';
 import { useRoutes } from '../routes_context';
 
-export const LOCATION_TEXTS = {
+const LOCATION_TEXTS = {
   services: {
     title: 'Standortdienste deaktiviert',
     text: 'Plaudix hat die Berechtigung bereits,\naber GPS ist im System deaktiviert.',
@@ -36,7 +36,7 @@ const quietly = (what: string, run: () => Promise<void>) => () =>
   run().catch((e: unknown) => devLog(`[MyRoomsPage] ${what} fehlgeschlagen: ` + String(e)));
 
 /** One room of the list: a tap enters it, a long press shows its details. */
-export function _RoomCard({ room, routes }: { room: ChatRoom; routes: Pick<Routes, 'open'> }) {
+function RoomCard({ room, routes }: { room: ChatRoom; routes: Pick<Routes, 'open'> }) {
   const display = ROOM_TYPE_DISPLAY[room.type];
   return (
     <PressableCard
@@ -113,7 +113,7 @@ function Section({
         <Typography sx={{ fontSize: 12, color: colors.textMuted }}>{count}</Typography>
       </Box>
       {rooms.map((room) => (
-        <_RoomCard key={room.id} room={room} routes={routes} />
+        <RoomCard key={room.id} room={room} routes={routes} />
       ))}
     </Box>
   );

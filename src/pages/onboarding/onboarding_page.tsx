@@ -14,7 +14,7 @@ import {
 } from './onboarding_page_state';
 
 /** The slide's colour at the top left, at 70 % at 40 % of the way, white at the bottom right. */
-export function slideBackground(color: number): string {
+function slideBackground(color: number): string {
   const at70 = argb(color).replace('rgb(', 'rgba(').replace(')', ', 0.7)');
   return `linear-gradient(to bottom right, ${argb(color)} 0%, ${at70} 40%, ${colors.surface} 100%)`;
 }

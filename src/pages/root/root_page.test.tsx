@@ -12,6 +12,7 @@ import { DirectChatService } from '../../services/direct_chat_service';
 import { NotificationService, REACTIVATION_REMINDER_ID } from '../../services/notification_service';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
 import { OverlayHost, OverlayState } from '../../toolkit/overlays';
+import { afterFirstFrame } from '../../toolkit/first_screen';
 import { ModelScope, provide } from '../../toolkit/scope';
 import { ConnectivityBannerState } from '../../ui/connectivity_banner_state';
 import { FakeRoutes, withRoutes } from '../../test_support/fake_routes';
@@ -68,11 +69,12 @@ async function answer(title: string, button: string) {
   await waitFor(() => expect(screen.queryByText(title)).toBeNull());
 }
 
-/** Lets the first frame and the stored answers settle. */
+/**
+ * Waits until the frame the page starts its work after has passed and what was queued before
+ * it has run: what has not happened by then does not happen without a further step.
+ */
 async function settle() {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  });
+  await act(() => new Promise<void>((resolve) => afterFirstFrame(resolve)));
 }
 
 beforeEach(async () => {

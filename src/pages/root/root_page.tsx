@@ -35,7 +35,7 @@ import type { TabBarModel } from './root_tabbar_state';
 const activeIconSx = { color: BRAND };
 
 /** The five tabs, in their order. */
-export function rootTabs(): TabBarModel[] {
+function rootTabs(): TabBarModel[] {
   return [
     {
       label: 'Räume',

@@ -11,7 +11,7 @@ import type { Subscription } from '../../toolkit/stream';
 import { devLog } from '../../tools/dev_log';
 import { SharedUtil } from '../../tools/shared_util';
 
-export const BROKEN_NETWORK_KEY = 'brokenNetwork';
+const BROKEN_NETWORK_KEY = 'brokenNetwork';
 export const LOCATION_DISCLOSURE_KEY = 'locationDisclosureAccepted';
 export const PUSH_ASKED_KEY = 'pushPermissionAsked';
 export const PUSH_ALLOWED_KEY = 'pushPermissionAllowed';

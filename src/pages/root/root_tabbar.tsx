@@ -30,7 +30,7 @@ export function LoadImage({ path }: { path: string }) {
 }
 
 /** The tab page view scrolls with the platform's plain overscroll, not the app's. */
-export function MyBehavior({ children }: { children: ReactNode }) {
+function MyBehavior({ children }: { children: ReactNode }) {
   return <Box sx={{ height: '100%', overscrollBehavior: 'auto' }}>{children}</Box>;
 }
 

@@ -21,11 +21,11 @@ interface NavigationItem {
   activeIcon: ReactNode;
 }
 
-export const DM_TAB_LABEL = 'DMs';
+const DM_TAB_LABEL = 'DMs';
 const SYNC_EVENT = 'sync' as ClientEvent.Sync;
 
 /** Unread notifications of the rooms that have a direct-chat partner. */
-export function dmUnreadCount(client: MatrixClient | null, directChats: DirectChatService): number {
+function dmUnreadCount(client: MatrixClient | null, directChats: DirectChatService): number {
   if (!client) return 0;
   const partners = directChats.directChatPartners();
   let count = 0;

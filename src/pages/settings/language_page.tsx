@@ -10,7 +10,7 @@ import { logFailure } from '../../toolkit/log_failure';
 import { ComMomBar } from '../../ui/bar/commom_bar';
 
 /** One language choice. */
-export class LanguageData {
+class LanguageData {
   constructor(
     readonly name: string,
     readonly languageCode: string,
@@ -19,13 +19,13 @@ export class LanguageData {
   ) {}
 }
 
-export const LANGUAGES: readonly LanguageData[] = [
+const LANGUAGES: readonly LanguageData[] = [
   new LanguageData('Deutsch', 'de', '', 'Plaudix'),
   new LanguageData('English', 'en', '', 'Plaudix'),
 ];
 
 /** Applies a choice to the running app at once, then stores it for the account (not awaited). */
-export function chooseLanguage(global: GlobalModel, data: LanguageData): void {
+function chooseLanguage(global: GlobalModel, data: LanguageData): void {
   global.currentLanguageCode = [data.languageCode, data.countryCode];
   global.currentLanguage = data.name;
   global.currentLocale = { languageCode: data.languageCode, countryCode: data.countryCode };

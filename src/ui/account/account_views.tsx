@@ -32,7 +32,7 @@ export function EyeButton({ obscure, onTap }: { obscure: boolean; onTap: () => v
   );
 }
 
-export type KeyboardAction = 'next' | 'done';
+type KeyboardAction = 'next' | 'done';
 
 export interface AccountFieldProps {
   id: string;

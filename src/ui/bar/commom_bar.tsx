@@ -3,7 +3,7 @@ import { Box, ButtonBase } from '@mui/material';
 import { useNavigator } from '../../toolkit/navigator_context';
 import { useListenable } from '../../toolkit/use_listenable';
 
-export const COM_MOM_BAR_HEIGHT = 50;
+const COM_MOM_BAR_HEIGHT = 50;
 
 export interface ComMomBarProps {
   title: string;

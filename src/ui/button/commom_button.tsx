@@ -2,8 +2,8 @@ import { ButtonBase } from '@mui/material';
 import type { CSSProperties } from 'react';
 import * as colors from '../../config/colors';
 
-export const COM_MOM_BUTTON_FILL = `linear-gradient(90deg, ${colors.comMomGreen}, ${colors.comMomGreen})`;
-export const COM_MOM_BUTTON_TEXT_STYLE: CSSProperties = {
+const COM_MOM_BUTTON_FILL = `linear-gradient(90deg, ${colors.comMomGreen}, ${colors.comMomGreen})`;
+const COM_MOM_BUTTON_TEXT_STYLE: CSSProperties = {
   color: 'rgb(225, 225, 225)',
   fontSize: 15,
 };

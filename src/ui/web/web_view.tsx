@@ -7,7 +7,7 @@ import { usePageRoute } from '../../toolkit/navigator';
 import { ComMomBar } from '../bar/commom_bar';
 import { WebNavigationDelegate, WebViewPageState } from './web_view_state';
 
-export const BAR_CLOSE_IMAGE = 'assets/images/bar_close.png';
+const BAR_CLOSE_IMAGE = 'assets/images/bar_close.png';
 
 /** One web address of the operator under the common bar with a close control. */
 export function WebViewPage({
