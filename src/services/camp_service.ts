@@ -1,4 +1,4 @@
-import { shouldUseHydraForRoomVersion } from 'matrix-js-sdk/lib/utils/roomVersion';
+import { shouldUseHydraForRoomVersion } from 'matrix-js-sdk/lib/utils/roomVersion.js';
 import type { ICreateRoomOpts, MatrixClient, MatrixEvent, Room } from 'matrix-js-sdk';
 import { appConfig } from '../config/app_config';
 import { StorageManager } from '../config/storage_manager';
