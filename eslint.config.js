@@ -9,8 +9,9 @@ import screensThroughRoutes from './eslint_rules/screens_through_routes.js';
 
 // Layers: device and browser services are reached through src/platform/ only, the services
 // and models below the views know nothing of React or of any view, and among the lower layers
-// imports point down only: models and toolkit at the bottom, then platform and tools, config,
-// services and provider, the session layer (im), the views the pages share (ui).
+// imports point down only: models, toolkit and texts (generated) at the bottom, then platform
+// and tools, config, services and provider, the session layer (im), the views the pages share
+// (ui).
 
 const plaudix = {
   rules: { 'own-key-lookup': ownKeyLookup, 'screens-through-routes': screensThroughRoutes },
@@ -20,7 +21,9 @@ const PLATFORM_ONLY = 'Device and browser services are reached through src/platf
 const NO_VIEWS = 'Services and models import no React and no view.';
 const DOWN_ONLY = 'Imports point down the layers; this folder sits below the one imported.';
 
-const platformImports = [{ group: ['@capacitor/*'], message: PLATFORM_ONLY }];
+const platformImports = [
+  { group: ['@capacitor/*', '@capacitor-community/*'], message: PLATFORM_ONLY },
+];
 const viewModules = [
   {
     regex:
@@ -117,6 +120,7 @@ const SOURCE_EXTENSIONS = ['.ts', '.tsx', '.js'];
 const LOWER_LAYERS = {
   models: [...viewImports, ...appBut('models')],
   toolkit: appBut('toolkit'),
+  generated: appBut('generated'),
   platform: above(['config', 'provider', 'im', 'services']),
   tools: [...viewImports, ...above(['config', 'provider', 'im', 'services'])],
   config: [...viewModules, ...above(['provider', 'im', 'services'])],

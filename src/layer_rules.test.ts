@@ -47,6 +47,16 @@ describe('lint rules of the layers', { timeout: 60_000 }, () => {
       'no-restricted-imports',
     ],
     [
+      'src/ui/x/lint_fixture.tsx',
+      "export { Contacts } from '@capacitor-community/contacts';",
+      'no-restricted-imports',
+    ],
+    [
+      'src/generated/lint_fixture.ts',
+      "export { GlobalModel } from '../provider/global_model';",
+      'no-restricted-imports',
+    ],
+    [
       'src/services/lint_fixture.ts',
       "export const reply = fetch('https://example.org').catch(() => null);",
       'no-restricted-globals',
