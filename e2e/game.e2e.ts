@@ -114,7 +114,11 @@ test.describe.serial('two players at Kottbusser Tor', () => {
     });
     await placeCampInSheet(anna, annaCamp);
     await expect(map(anna).getByText(annaCamp, { exact: true })).toBeVisible();
-    await map(anna).getByRole('button', { name: 'Gold: Café Kotti' }).click({ timeout: 60_000 });
+    // which place of a cell stands for it follows the order the place service answers in
+    await map(anna)
+      .getByRole('button', { name: /^Gold: / })
+      .first()
+      .click({ timeout: 60_000 });
     await sheet(anna).getByRole('button', { name: 'Gold ernten' }).click();
     await expect(sheet(anna)).toHaveCount(0);
     await map(anna).getByText(annaCamp, { exact: true }).click();
