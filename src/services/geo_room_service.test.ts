@@ -40,7 +40,9 @@ beforeEach(() => {
   };
   service = new GeoRoomService({ http, now: () => new Date(2026, 5, 1) });
   lines = [];
-  vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
+  for (const level of ['log', 'warn'] as const) {
+    vi.spyOn(console, level).mockImplementation((line: string) => void lines.push(line));
+  }
 });
 afterEach(() => vi.restoreAllMocks());
 
