@@ -176,6 +176,15 @@ describe('reverse geocoding', () => {
     expect(await service.getLocationInfo(1, 2)).toEqual(GeoLocationInfo.unknown());
     expect(lines.some((l) => l.startsWith('[GeoRoomService] Geocoding-Fehler: '))).toBe(logged);
   });
+
+  it('a time-out is logged without the position its request names', async () => {
+    answer = (request) =>
+      new HttpError(`Zeitüberschreitung nach 10000 ms: ${request.url}`, 'timeout');
+    expect(await service.findLocationInfo(52.520008, 13.404954)).toBeNull();
+    expect(lines).toEqual([
+      `[GeoRoomService] Geocoding-Fehler: HttpError: Zeitüberschreitung nach 10000 ms: ${NOMINATIM}?…`,
+    ]);
+  });
 });
 
 describe('automatic rooms', () => {

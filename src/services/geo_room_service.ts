@@ -10,6 +10,7 @@ import {
 import { ownValue } from '../toolkit/own_value';
 import { plainDecimal } from '../tools/plain_decimal';
 import { sharedInstance } from '../toolkit/shared_instances';
+import { errorText } from '../toolkit/error_text';
 import { log, warnFailure } from '../toolkit/log';
 
 const UNKNOWN_PLACE = 'Unbekannt';
@@ -174,7 +175,8 @@ export class GeoRoomService {
       if (!isObject(body)) throw new ReplyError('Antwort ist kein JSON-Objekt');
       return body;
     } catch (e) {
-      warnFailure('[GeoRoomService] Geocoding-Fehler', e);
+      // A time-out names the request, whose query is the position: the log keeps no position.
+      warnFailure('[GeoRoomService] Geocoding-Fehler', errorText(e).replace(query, '…'));
       return null;
     }
   }
