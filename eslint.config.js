@@ -192,6 +192,13 @@ export default tseslint.config(
     rules: { 'plaudix/own-key-lookup': 'error' },
   },
   {
+    // One way to log: src/toolkit/log.ts keeps failures in a release build and routine lines in
+    // development builds only.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/toolkit/log.ts', ...TESTS],
+    rules: { 'no-console': 'error' },
+  },
+  {
     files: ['src/**/*.{ts,tsx}'],
     ignores: TESTS,
     rules: { 'no-restricted-syntax': ['error', ...testSeams] },

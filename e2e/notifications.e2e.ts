@@ -64,13 +64,22 @@ async function joinedRooms(user: TestUser): Promise<string[]> {
   return reply.joined_rooms.sort();
 }
 
-async function signInWithPush(page: Page, user: TestUser): Promise<void> {
-  const started = page.waitForEvent('console', {
-    predicate: (m) => m.text() === '[NotificationService] Vollständig initialisiert',
-    timeout: 60_000,
-  });
+/**
+ * Signs in, allows push, and waits until the message listener shows a notice: messages from
+ * `sender` into `probeRoomId` go out until one of them is shown.
+ */
+async function signInWithPush(
+  page: Page,
+  user: TestUser,
+  sender: TestUser,
+  probeRoomId: string,
+): Promise<void> {
   await signIn(page, stack, user, 'Ja');
-  await started;
+  const probed = () => shown(page).then((list) => list.some((n) => n.body.includes('Probe')));
+  await expect(async () => {
+    if (!(await probed())) await sendText(stack, sender, probeRoomId, 'Hört mich jemand?');
+    await expect.poll(probed, { timeout: 3_000 }).toBe(true);
+  }).toPass({ timeout: 60_000 });
 }
 
 test('a tap on a group room notification opens that conversation, makes no room, and that room stays quiet', async ({
@@ -107,8 +116,18 @@ test('a tap on a group room notification opens that conversation, makes no room,
     );
   }
 
+  // A third room, whose notice tells that the listener runs.
+  const { room_id: probeRoomId } = await api<{ room_id: string }>(
+    stack,
+    ben,
+    'POST',
+    '/_matrix/client/v3/createRoom',
+    { preset: 'private_chat', name: 'Probe', invite: [anna.userId] },
+  );
+  await api(stack, anna, 'POST', `/_matrix/client/v3/join/${encodeURIComponent(probeRoomId)}`, {});
+
   await recordNotifications(page);
-  await signInWithPush(page, anna);
+  await signInWithPush(page, anna, ben, probeRoomId);
   const roomsBefore = await joinedRooms(anna);
 
   await sendText(stack, ben, roomId, 'Wer ist heute im Park?');

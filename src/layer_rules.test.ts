@@ -116,7 +116,7 @@ describe('lint rules of the layers', { timeout: 60_000 }, () => {
     ['src/services/lint_fixture.ts', "export { MyApp } from '../app';", 'no-restricted-imports'],
     [
       'src/models/lint_fixture.ts',
-      "export { devLog } from '../tools/dev_log';",
+      "export { stableHash } from '../tools/stable_hash';",
       'no-restricted-imports',
     ],
     [
@@ -224,7 +224,7 @@ describe('lint rules of the layers', { timeout: 60_000 }, () => {
       'src/toolkit/lint_fixture.ts',
       'export const shown = (navigator: { canPop(): boolean }) => navigator.canPop();',
     ],
-    ['src/platform/lint_fixture.ts', "export { devLog } from '../tools/dev_log';"],
+    ['src/platform/lint_fixture.ts', "export { stableHash } from '../tools/stable_hash';"],
     ['src/config/lint_fixture.ts', "export { SharedUtil } from '../tools/shared_util';"],
     ['src/provider/lint_fixture.ts', "export { MatrixService } from '../services/matrix_service';"],
     ['src/im/lint_fixture.ts', "export type { GlobalModel } from '../provider/global_model';"],

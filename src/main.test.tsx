@@ -10,7 +10,6 @@ describe('an exception thrown by an input handler', () => {
     ['a tap', (button: HTMLElement) => fireEvent.click(button)],
     ['a key', (button: HTMLElement) => fireEvent.keyDown(button, { key: 'Enter' })],
   ])('during %s is logged with its tag and the app goes on', async (_name, input) => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const fail = () => {
       throw new Error('Handler kaputt');
@@ -24,28 +23,25 @@ describe('an exception thrown by an input handler', () => {
     await act(async () => void input(screen.getByText('Tippen')));
     expect(screen.queryByText(/STARTUP CRASH/)).toBeNull();
     expect(screen.getByText('Tippen')).toBeInTheDocument();
-    expect(log).toHaveBeenCalledWith('[Framework-Error] Error: Handler kaputt');
-    expect(log.mock.calls.some(([line]) => String(line).startsWith('[Zone-Crash]'))).toBe(false);
-    log.mockRestore();
+    expect(error).toHaveBeenCalledWith('[Framework-Error] Error: Handler kaputt');
+    expect(error.mock.calls.some(([line]) => String(line).startsWith('[Zone-Crash]'))).toBe(false);
     error.mockRestore();
   });
 
   it("through the toolkit's input wrapper is logged with its tag and goes no further", () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const onBack = guardInput(() => {
       throw new Error('Zurück kaputt');
     });
     expect(() => onBack()).not.toThrow();
-    expect(log).toHaveBeenCalledWith('[Framework-Error] Error: Zurück kaputt');
-    log.mockRestore();
+    expect(error).toHaveBeenCalledWith('[Framework-Error] Error: Zurück kaputt');
     error.mockRestore();
   });
 });
 
 describe('a cancelled request that escapes the chat client', () => {
   it('is logged but does not replace the view', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     render(<button>Bleibt</button>);
     installZone();
     const abort = new DOMException('This operation was aborted', 'AbortError');
@@ -63,7 +59,7 @@ describe('a cancelled request that escapes the chat client', () => {
 
 describe('uncaught asynchronous errors', () => {
   it('replace the whole view with the selectable start-up crash screen', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     render(<button>Vorher</button>);
     installZone();
     const error = new Error('nicht abgewartet');

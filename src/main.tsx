@@ -12,6 +12,7 @@ import { setTransparentStatusBar } from './platform/status_bar';
 import { PushWordingEngine } from './services/push_wording_engine';
 import { handleBack } from './toolkit/back_navigation';
 import { StartupCrashScreen } from './toolkit/error_boundary';
+import { log } from './toolkit/log';
 import { errorStack, errorText } from './toolkit/error_text';
 import {
   guardInput,
@@ -46,7 +47,7 @@ function isAbort(error: unknown): boolean {
 
 /** Any uncaught asynchronous error: the crash screen replaces the whole view for good. */
 export function zoneHandler(error: unknown): void {
-  console.log('[Zone-Crash] ' + errorText(error) + '\n' + errorStack(error));
+  log.error('[Zone-Crash] ' + errorText(error) + '\n' + errorStack(error));
   if (isAbort(error)) return;
   if (crashed) return;
   crashed = true;
@@ -102,7 +103,7 @@ async function fetchServedConfig(url: string): Promise<Record<string, unknown> |
 }
 
 function showConfigError(error: ConfigError): void {
-  console.error(error.message);
+  log.error(error.message);
   ensureRoot().render(
     <div role="alert" style={{ padding: 24, fontFamily: 'sans-serif' }}>
       <h1 style={{ fontSize: 18 }}>Plaudix kann nicht starten</h1>

@@ -58,7 +58,7 @@ describe('connectivity watcher', () => {
 
   it('logs its line and does not run when the platform refuses the stream', () => {
     replaceInstance(connectivity, new FakeConnectivity(['wifi'], true));
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const log = vi.spyOn(console, 'warn').mockImplementation(() => {});
     StorageManager.watchConnectivity();
     expect(log).toHaveBeenCalledWith('你已登录或者其他错误');
     log.mockRestore();

@@ -3,6 +3,7 @@ import { openSettingsStore, settingsStore, type SettingsStore } from '../platfor
 import { SharedUtil } from '../tools/shared_util';
 import { afterFirstFrame } from '../toolkit/first_screen';
 import { logFailure } from '../toolkit/log_failure';
+import { log } from '../toolkit/log';
 
 /** The process's one settings store, opened once at start-up, and its connectivity watcher. */
 export class StorageManager {
@@ -27,7 +28,7 @@ export class StorageManager {
 
   /** "brokenNetwork" is true unless mobile data or wifi is present; ethernet does not count. */
   static watchConnectivity(): void {
-    const refused = () => console.log('你已登录或者其他错误');
+    const refused = () => log.warn('你已登录或者其他错误');
     try {
       connectivity().onChanged((kinds) => {
         const online = kinds.includes('mobile') || kinds.includes('wifi');

@@ -8,6 +8,7 @@ import { errorMessage } from '../toolkit/error_text';
 import { stableHash } from '../tools/stable_hash';
 import { plainDecimal } from '../tools/plain_decimal';
 import { sharedInstance } from '../toolkit/shared_instances';
+import { log, warnFailure } from '../toolkit/log';
 
 export const ROOM_INFO_EVENT_TYPE = 'de.plaudix.room_info';
 const LOBBY_LOCAL_PART = 'plaudix_global';
@@ -53,7 +54,6 @@ function roomInfoContent(room: ChatRoom): Record<string, string | number> {
   };
 }
 
-const log = (line: string) => console.log(line);
 const utf8Length = (text: string) => new TextEncoder().encode(text).length;
 
 /** App room ids to Matrix aliases, joins, and the creation of missing rooms. */
@@ -130,28 +130,28 @@ export class ChannelHandle {
   ): Promise<JoinResult> {
     try {
       const alias = this.roomAlias(roomId);
-      log('[ChannelHandle] Versuche Join: ' + alias);
+      log.info('[ChannelHandle] Versuche Join: ' + alias);
       if (this.isJoined(roomId)) return [true, null];
       try {
         await this.client.joinRoom(alias);
-        log('[ChannelHandle] Raum beigetreten: ' + roomId);
+        log.info('[ChannelHandle] Raum beigetreten: ' + roomId);
         return [true, null];
       } catch (e) {
         const failure = matrixFailureOf(e);
         if (!failure) throw e;
         if (failure.errcode === 'M_NOT_FOUND' && roomToCreate) {
-          log('[ChannelHandle] Raum nicht gefunden, erstelle: ' + roomId);
+          log.info('[ChannelHandle] Raum nicht gefunden, erstelle: ' + roomId);
           if (!(await this.createRoom(roomToCreate)))
             return [false, 'Raum konnte nicht erstellt werden'];
           await this.wait(JOIN_AFTER_CREATE_DELAY_MS);
           return this.joinRoomWithError(roomId);
         }
         const text = `[${failure.errcode}] ${failure.error}`;
-        log('[ChannelHandle] Join fehlgeschlagen: ' + text);
+        log.warn('[ChannelHandle] Join fehlgeschlagen: ' + text);
         return [false, text];
       }
     } catch (e) {
-      log('[ChannelHandle] Exception beim Join: ' + String(e));
+      warnFailure('[ChannelHandle] Exception beim Join', e);
       return [false, errorMessage(e)];
     }
   }
@@ -164,22 +164,22 @@ export class ChannelHandle {
       if (this.isJoined(roomId)) return true;
       try {
         await this.client.joinRoom(this.roomAlias(roomId));
-        log('[ChannelHandle] Raum beigetreten: ' + roomId);
+        log.info('[ChannelHandle] Raum beigetreten: ' + roomId);
         return true;
       } catch (e) {
         const failure = matrixFailureOf(e);
         if (!failure) throw e;
         if (failure.errcode === 'M_NOT_FOUND' && roomToCreate) {
-          log('[ChannelHandle] Raum nicht gefunden, erstelle: ' + roomId);
+          log.info('[ChannelHandle] Raum nicht gefunden, erstelle: ' + roomId);
           if (!(await this.createRoom(roomToCreate))) return false;
           await this.wait(JOIN_AFTER_CREATE_DELAY_MS);
           return this.joinRoom(roomId);
         }
-        log(`[ChannelHandle] Join fehlgeschlagen [${failure.errcode}]: ${failure.error}`);
+        log.warn(`[ChannelHandle] Join fehlgeschlagen [${failure.errcode}]: ${failure.error}`);
         return false;
       }
     } catch (e) {
-      log('[ChannelHandle] Exception beim Join: ' + String(e));
+      warnFailure('[ChannelHandle] Exception beim Join', e);
       return false;
     }
   }
@@ -194,13 +194,13 @@ export class ChannelHandle {
       ({ room_id: newRoomId } = await client.createRoom(
         publicRoom(localPart, room.name, room.description),
       ));
-      log(`[ChannelHandle] Raum erstellt: ${room.name} (${newRoomId})`);
+      log.info(`[ChannelHandle] Raum erstellt: ${room.name} (${newRoomId})`);
     } catch (e) {
       const failure = matrixFailureOf(e);
       if (failure?.errcode === 'M_ROOM_IN_USE') return true;
       if (failure)
-        log(`[ChannelHandle] Fehler beim Erstellen [${failure.errcode}]: ${failure.error}`);
-      else log('[ChannelHandle] Exception beim Erstellen: ' + String(e));
+        log.warn(`[ChannelHandle] Fehler beim Erstellen [${failure.errcode}]: ${failure.error}`);
+      else warnFailure('[ChannelHandle] Exception beim Erstellen', e);
       return this.aliasExists(room.id);
     }
     try {
@@ -217,7 +217,7 @@ export class ChannelHandle {
         ).call(client, newRoomId, ROOM_INFO_EVENT_TYPE, content, '');
       }
     } catch (e) {
-      log('[ChannelHandle] Metadaten-State-Event fehlgeschlagen (nicht kritisch): ' + String(e));
+      warnFailure('[ChannelHandle] Metadaten-State-Event fehlgeschlagen (nicht kritisch)', e);
     }
     return true;
   }
@@ -228,14 +228,16 @@ export class ChannelHandle {
       const { room_id } = await this.client.createRoom(
         publicRoom(this._aliasFromRoomId(event.id), name, event.description),
       );
-      log(`[ChannelHandle] Event-Raum erstellt: ${event.name} (${room_id})`);
+      log.info(`[ChannelHandle] Event-Raum erstellt: ${event.name} (${room_id})`);
       return 'created';
     } catch (e) {
       const failure = matrixFailureOf(e);
       if (failure?.errcode === 'M_ROOM_IN_USE') return 'aliasTaken';
       if (failure)
-        log(`[ChannelHandle] Fehler beim Event-Erstellen [${failure.errcode}]: ${failure.error}`);
-      else log('[ChannelHandle] Exception: ' + String(e));
+        log.warn(
+          `[ChannelHandle] Fehler beim Event-Erstellen [${failure.errcode}]: ${failure.error}`,
+        );
+      else warnFailure('[ChannelHandle] Exception', e);
       return (await this.aliasNamesOwnRoom(event.id)) ? 'created' : 'failed';
     }
   }
@@ -305,44 +307,44 @@ export class ChannelHandle {
             (r.getCanonicalAlias() ?? '').includes(LOBBY_LOCAL_PART),
         );
       if (joined) {
-        log('[ChannelHandle] Lobby bereits beigetreten');
+        log.info('[ChannelHandle] Lobby bereits beigetreten');
         return;
       }
     } catch (e) {
-      log('[ChannelHandle] Lobby-Exception: ' + String(e));
+      warnFailure('[ChannelHandle] Lobby-Exception', e);
       return;
     }
     try {
       await client.joinRoom(alias);
-      log('[ChannelHandle] Lobby beigetreten: ' + alias);
+      log.info('[ChannelHandle] Lobby beigetreten: ' + alias);
       return;
     } catch (e) {
       const failure = matrixFailureOf(e);
       if (!failure) {
-        log('[ChannelHandle] Lobby-Exception: ' + String(e));
+        warnFailure('[ChannelHandle] Lobby-Exception', e);
         return;
       }
       if (failure.errcode !== 'M_NOT_FOUND') {
-        log('[ChannelHandle] Lobby-Join fehlgeschlagen: ' + failure.error);
+        log.warn('[ChannelHandle] Lobby-Join fehlgeschlagen: ' + failure.error);
         return;
       }
     }
     try {
       await client.createRoom(publicRoom(LOBBY_LOCAL_PART, LOBBY_NAME));
-      log('[ChannelHandle] Lobby erstellt: ' + alias);
+      log.info('[ChannelHandle] Lobby erstellt: ' + alias);
     } catch (e) {
       const failure = matrixFailureOf(e);
       if (failure?.errcode !== 'M_ROOM_IN_USE') {
-        if (failure) log('[ChannelHandle] Lobby-Erstellung fehlgeschlagen: ' + failure.error);
-        else log('[ChannelHandle] Lobby-Exception: ' + String(e));
+        if (failure) log.warn('[ChannelHandle] Lobby-Erstellung fehlgeschlagen: ' + failure.error);
+        else warnFailure('[ChannelHandle] Lobby-Exception', e);
         if (!(await this.lobbyExists(client, alias))) return;
       }
       // Someone else created it meanwhile.
       try {
         await client.joinRoom(alias);
-        log('[ChannelHandle] Lobby beigetreten: ' + alias);
+        log.info('[ChannelHandle] Lobby beigetreten: ' + alias);
       } catch (e2) {
-        log('[ChannelHandle] Lobby-Exception: ' + String(e2));
+        warnFailure('[ChannelHandle] Lobby-Exception', e2);
       }
     }
   }

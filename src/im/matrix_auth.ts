@@ -8,12 +8,12 @@ import { DirectInviteJoiner } from '../services/direct_invite_joiner';
 import { MatrixService } from '../services/matrix_service';
 import { ModerationService } from '../services/moderation_service';
 import { NotificationService } from '../services/notification_service';
-import { devLog } from '../tools/dev_log';
 import { firstScreenDrawn } from '../toolkit/first_screen';
 import { logFailure } from '../toolkit/log_failure';
 import { SharedUtil } from '../tools/shared_util';
 import { ChannelHandle } from './channel_handle';
 import { sharedInstance } from '../toolkit/shared_instances';
+import { log, warnFailure } from '../toolkit/log';
 
 const ONBOARDING_AVATAR_PATH_KEY = 'onboardingAvatarPath';
 const ONBOARDING_AVATAR_TYPE = 'image/jpeg';
@@ -72,11 +72,11 @@ export class MatrixAuth {
       throw e;
     }
     if (!matrix.isLoggedIn()) {
-      devLog('[MatrixAuth] Keine aktive Session – zeige Login');
+      log.info('[MatrixAuth] Keine aktive Session – zeige Login');
       if (stored) await MatrixAuth.leaveUnrestoredSession(screen.globalModel);
       return;
     }
-    devLog('[MatrixAuth] Session wiederhergestellt: ' + matrix.userId);
+    log.info('[MatrixAuth] Session wiederhergestellt: ' + matrix.userId);
     // The stored login flag may already have switched "/" to the root page and unmounted the
     // start screen; the restored session still needs its model and follow-up steps.
     const client = matrix.client;
@@ -138,7 +138,7 @@ export class MatrixAuth {
     model.nickName = nickName();
     model.refresh();
     await MatrixAuth.saveLogin(username);
-    devLog(
+    log.info(
       kind === 'login'
         ? '[MatrixAuth] Login erfolgreich, navigiere zu RootPage'
         : '[MatrixAuth] Registrierung erfolgreich',
@@ -247,9 +247,9 @@ export class MatrixAuth {
       model.faceUrl = upload.content_uri;
       model.refresh();
       await settings.remove(ONBOARDING_AVATAR_PATH_KEY);
-      devLog('[MatrixAuth] Onboarding-Avatar übernommen');
+      log.info('[MatrixAuth] Onboarding-Avatar übernommen');
     } catch (e) {
-      devLog('[MatrixAuth] Onboarding-Avatar konnte nicht gesetzt werden: ' + String(e));
+      warnFailure('[MatrixAuth] Onboarding-Avatar konnte nicht gesetzt werden', e);
     }
   }
 }

@@ -25,7 +25,7 @@ describe('haptics on Android', () => {
   });
 
   it('a refused feedback is logged, never thrown', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const log = vi.spyOn(console, 'warn').mockImplementation(() => {});
     plugin.impact.mockRejectedValueOnce(new Error('kein Vibrationsmotor'));
     new CapacitorHaptics().impact('heavy');
     await vi.waitFor(() =>

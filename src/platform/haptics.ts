@@ -1,5 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Haptics as Plugin, ImpactStyle } from '@capacitor/haptics';
+import { log } from '../toolkit/log';
+import { errorText } from '../toolkit/error_text';
 
 // Short vibrations as feedback for gestures; silent where the device has none.
 
@@ -21,7 +23,7 @@ const VIBRATION_MS: Record<ImpactStrength, number> = { light: 10, medium: 20, he
 export class CapacitorHaptics implements Haptics {
   impact(strength: ImpactStrength): void {
     Plugin.impact({ style: IMPACT_STYLE[strength] }).catch((e: unknown) =>
-      console.log('[Haptics] ' + String(e)),
+      log.warn('[Haptics] ' + errorText(e)),
     );
   }
 }

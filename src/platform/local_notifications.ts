@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { LocalNotifications as Plugin } from '@capacitor/local-notifications';
+import { log } from '../toolkit/log';
 
 /**
  * A channel of high importance, no lights, a badge. On Android a channel, not the
@@ -185,7 +186,7 @@ class BrowserLocalNotifications implements LocalNotifications {
   async cancel(_id: number): Promise<void> {}
 
   async scheduleDaily(n: DailyNotification): Promise<void> {
-    console.log(`[LocalNotifications] no scheduled notifications in a browser (id ${n.id})`);
+    log.info(`[LocalNotifications] no scheduled notifications in a browser (id ${n.id})`);
   }
 }
 

@@ -14,7 +14,9 @@ beforeEach(() => {
   device = new FakeGeolocation();
   service = new LocationService(device);
   lines = [];
-  vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
+  for (const level of ['log', 'warn'] as const) {
+    vi.spyOn(console, level).mockImplementation((line: string) => void lines.push(line));
+  }
 });
 afterEach(() => {
   vi.restoreAllMocks();

@@ -1,8 +1,8 @@
 import { Capacitor } from '@capacitor/core';
 import { Geolocation, type Position as CapPosition } from '@capacitor/geolocation';
 import { BroadcastStream, type Subscription } from '../toolkit/stream';
-import { devLog } from '../tools/dev_log';
 import { sharedInstance } from '../toolkit/shared_instances';
+import { log, warnFailure } from '../toolkit/log';
 
 /** The parts of a platform position the app reads. */
 export interface Position {
@@ -247,11 +247,11 @@ export class LocationService {
 
   async initialize(): Promise<boolean> {
     if (!(await this.isServiceEnabled())) {
-      devLog('[LocationService] GPS nicht aktiviert');
+      log.info('[LocationService] GPS nicht aktiviert');
       return false;
     }
     if (!(await this.hasPermission({ requestIfNeeded: true }))) {
-      devLog('[LocationService] Berechtigung dauerhaft verweigert');
+      log.info('[LocationService] Berechtigung dauerhaft verweigert');
       return false;
     }
     await this._startTracking();
@@ -271,7 +271,7 @@ export class LocationService {
     try {
       return await this.platform.isLocationServiceEnabled();
     } catch (e) {
-      devLog('[LocationService] Service-Check fehlgeschlagen: ' + String(e));
+      warnFailure('[LocationService] Service-Check fehlgeschlagen', e);
       return false;
     }
   }
@@ -291,10 +291,10 @@ export class LocationService {
         limit,
       ]);
       this.publish(fix);
-      devLog(`[LocationService] Einzelabfrage: ${fix.latitude}, ${fix.longitude}`);
+      log.info(`[LocationService] Einzelabfrage: ${fix.latitude}, ${fix.longitude}`);
       return fix;
     } catch (e) {
-      devLog('[LocationService] Fehler bei Einzelabfrage: ' + String(e));
+      warnFailure('[LocationService] Fehler bei Einzelabfrage', e);
       return null;
     } finally {
       clearTimeout(timer);
@@ -324,9 +324,9 @@ export class LocationService {
         }
         lastStreamed = position;
         this.publish(position);
-        devLog(`[LocationService] Update: ${position.latitude}, ${position.longitude}`);
+        log.info(`[LocationService] Update: ${position.latitude}, ${position.longitude}`);
       },
-      (error) => devLog('[LocationService] Stream-Fehler: ' + String(error)),
+      (error) => warnFailure('[LocationService] Stream-Fehler', error),
     );
   }
 }

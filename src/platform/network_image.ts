@@ -12,6 +12,7 @@ import {
   type ImageDiskCache,
 } from './image_disk_cache';
 import { sharedInstance } from '../toolkit/shared_instances';
+import { warnFailure } from '../toolkit/log';
 
 export interface NetworkImageRequest {
   /** Fetched on a miss. */
@@ -91,9 +92,7 @@ function coalescingSaver(save: () => Promise<void>): () => void {
   let again = false;
   const start = (): void => {
     running = save()
-      .catch((e: unknown) =>
-        console.warn('[NetworkImage] Cache-Index nicht gespeichert: ' + String(e)),
-      )
+      .catch((e: unknown) => warnFailure('[NetworkImage] Cache-Index nicht gespeichert', e))
       .then(() => {
         running = null;
         if (again) {
@@ -150,7 +149,7 @@ export class NetworkImages {
   /** Pictures still show without a cache: a cache that fails to open is left out. */
   private diskCache(): Promise<ImageDiskCache | null> {
     this.cache ??= this.openCache().catch((e: unknown) => {
-      console.warn('[NetworkImage] Kein Bild-Cache: ' + String(e));
+      warnFailure('[NetworkImage] Kein Bild-Cache', e);
       return null;
     });
     return this.cache;
@@ -204,7 +203,7 @@ export class NetworkImages {
       throw new NetworkImageError(`HTTP ${response.status}: ${request.cacheKey}`);
     }
     await cache?.write(request.cacheKey, response.bytes).catch((e: unknown) => {
-      console.warn('[NetworkImage] Bild nicht im Cache gespeichert: ' + String(e));
+      warnFailure('[NetworkImage] Bild nicht im Cache gespeichert', e);
     });
     return response.bytes;
   }

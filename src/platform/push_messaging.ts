@@ -1,5 +1,7 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
+import { log } from '../toolkit/log';
+import { errorText } from '../toolkit/error_text';
 
 // Push messaging (Firebase Cloud Messaging). On Android the Firebase app is set up natively from
 // the project's google-services file; in a browser there is no push platform.
@@ -99,7 +101,7 @@ export class CapacitorPushMessaging implements PushMessaging {
           if (!isActive) return;
           for (const listener of this.foregroundListeners) listener(messageOf(n));
         })
-        .catch((e: unknown) => console.log('[PushMessaging] ' + String(e)));
+        .catch((e: unknown) => log.warn('[PushMessaging] ' + errorText(e)));
     });
     await plugin.addListener('pushNotificationActionPerformed', ({ notification }) => {
       for (const listener of this.openedListeners) listener(messageOf(notification));
@@ -125,12 +127,12 @@ export class CapacitorPushMessaging implements PushMessaging {
 
   onMessage(listener: PushMessageListener): void {
     this.foregroundListeners.add(listener);
-    this.listen().catch((e: unknown) => console.log('[PushMessaging] ' + String(e)));
+    this.listen().catch((e: unknown) => log.warn('[PushMessaging] ' + errorText(e)));
   }
 
   onMessageOpenedApp(listener: PushMessageListener): void {
     this.openedListeners.add(listener);
-    this.listen().catch((e: unknown) => console.log('[PushMessaging] ' + String(e)));
+    this.listen().catch((e: unknown) => log.warn('[PushMessaging] ' + errorText(e)));
   }
 
   async getInitialMessage(): Promise<PushMessage | null> {

@@ -3,6 +3,7 @@ import { logFailure } from '../toolkit/log_failure';
 import { MatrixService } from '../services/matrix_service';
 import { SharedUtil } from '../tools/shared_util';
 import { GlobalLogic } from './loginc/global_loginc';
+import { log } from '../toolkit/log';
 
 /** A language and country pair, e.g. de-DE. */
 export interface AppLocale {
@@ -87,6 +88,6 @@ export class GlobalModel extends ChangeNotifier {
 
   override dispose(): void {
     super.dispose();
-    console.log('GlobalModel销毁了');
+    log.info('GlobalModel销毁了');
   }
 }

@@ -9,7 +9,7 @@ import type { EventService } from '../services/event_service';
 import type { GeoLocationInfo, GeoRoomService } from '../services/geo_room_service';
 import { ChangeNotifier } from '../toolkit/change_notifier';
 import type { Subscription } from '../toolkit/stream';
-import { devLog } from '../tools/dev_log';
+import { log, warnFailure } from '../toolkit/log';
 
 export const CACHE_KEYS = {
   nearby: 'plaudix_cached_nearby_rooms_v1',
@@ -137,7 +137,7 @@ export class LocationModel extends ChangeNotifier {
       try {
         tracking = await location.initialize();
       } catch (e) {
-        devLog('[LocationModel] Standortstart fehlgeschlagen: ' + String(e));
+        warnFailure('[LocationModel] Standortstart fehlgeschlagen', e);
       }
       if (!tracking) return this.stopStart('tracking');
 
@@ -161,7 +161,7 @@ export class LocationModel extends ChangeNotifier {
       this._setLoading(false);
     } catch (e) {
       // Not reached by the known failures; keeps a later call able to start again.
-      devLog('[LocationModel] Start fehlgeschlagen: ' + String(e));
+      warnFailure('[LocationModel] Start fehlgeschlagen', e);
       this.initialized = false;
       this._setLoading(false);
     }
@@ -172,7 +172,7 @@ export class LocationModel extends ChangeNotifier {
     try {
       return await this.location().hasPermission({ requestIfNeeded });
     } catch (e) {
-      devLog('[LocationModel] Berechtigungsprüfung fehlgeschlagen: ' + String(e));
+      warnFailure('[LocationModel] Berechtigungsprüfung fehlgeschlagen', e);
       return null;
     }
   }
@@ -202,7 +202,7 @@ export class LocationModel extends ChangeNotifier {
       if (status) this.statusMessage = status;
       if (this.nearbyRooms.length > 0 || this.localRooms.length > 0) this.notifyListeners();
     } catch (e) {
-      devLog('[LocationModel] Cache-Laden fehlgeschlagen: ' + String(e));
+      warnFailure('[LocationModel] Cache-Laden fehlgeschlagen', e);
     }
   }
 
@@ -214,7 +214,7 @@ export class LocationModel extends ChangeNotifier {
       await store.setString(CACHE_KEYS.districtId, this.currentDistrictId ?? '');
       await store.setString(CACHE_KEYS.status, this.statusMessage);
     } catch (e) {
-      devLog('[LocationModel] Cache-Speichern fehlgeschlagen: ' + String(e));
+      warnFailure('[LocationModel] Cache-Speichern fehlgeschlagen', e);
     }
   }
 
@@ -304,7 +304,7 @@ export class LocationModel extends ChangeNotifier {
       this.statusMessage = this.locationInfo?.city ?? STATUS.nearby;
       this.notifyListeners();
     } catch (e) {
-      devLog('[LocationModel] Aktualisierung fehlgeschlagen: ' + String(e));
+      warnFailure('[LocationModel] Aktualisierung fehlgeschlagen', e);
     }
   }
 
@@ -321,12 +321,12 @@ export class LocationModel extends ChangeNotifier {
       // A failed lookup keeps the previous place rather than dropping its rooms.
       if (info) {
         this.locationInfo = info;
-        devLog('[LocationModel] Ort: ' + info.toString());
+        log.info('[LocationModel] Ort: ' + info.toString());
       } else {
-        devLog('[LocationModel] Ort nicht ermittelt, vorheriger Ort bleibt');
+        log.info('[LocationModel] Ort nicht ermittelt, vorheriger Ort bleibt');
       }
     } catch (e) {
-      devLog('[LocationModel] Geocoding-Fehler: ' + String(e));
+      warnFailure('[LocationModel] Geocoding-Fehler', e);
     }
     if (this.locationInfo === null) return;
     const auto = geo.generateAutoRooms(this.locationInfo, position);
@@ -339,7 +339,7 @@ export class LocationModel extends ChangeNotifier {
         geo.fetchNearbyDistricts(latitude, longitude),
       ]);
     } catch (e) {
-      devLog('[LocationModel] POI-Parallelabfrage Fehler: ' + String(e));
+      warnFailure('[LocationModel] POI-Parallelabfrage Fehler', e);
     }
     const [fetchedInstitutions, fetchedSocial, fetchedDistricts] = fetched;
     // Cafés and clubs are of type institution too, but are joined only when entered.
@@ -360,7 +360,7 @@ export class LocationModel extends ChangeNotifier {
     this.channels()
       .syncRoomMembership(newNearby, this.previousNearbyRooms)
       .catch((e: unknown) =>
-        devLog('[LocationModel] Mitgliedschafts-Abgleich fehlgeschlagen: ' + String(e)),
+        warnFailure('[LocationModel] Mitgliedschafts-Abgleich fehlgeschlagen', e),
       );
     this.previousNearbyRooms = this.nearbyRooms;
     this.nearbyRooms = newNearby;

@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../toolkit/change_notifier';
 import { logFailure } from '../toolkit/log_failure';
 import { LoginLogic } from './loginc/login_loginc';
+import { log } from '../toolkit/log';
 
 /** Offered to the login and registration pages; holds the stored dialling area. */
 export class LoginModel extends ChangeNotifier {
@@ -17,6 +18,6 @@ export class LoginModel extends ChangeNotifier {
 
   override dispose(): void {
     super.dispose();
-    console.log('LoginLogic销毁了');
+    log.info('LoginLogic销毁了');
   }
 }

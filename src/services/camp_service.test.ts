@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Camp } from '../models/camp';
 import { utcTime } from '../models/game_time';
 import { formatLocalDateTime } from '../models/local_date_time';
@@ -27,7 +27,8 @@ let client: FakeGameClient;
 let game: FakeRoom;
 let sp: SettingsStore;
 let bonus: number[];
-let log: MockInstance<typeof console.log>;
+// what the service logged, at any level
+let lines: string[];
 
 function service(random = seededRandom(1)): CampService {
   return new CampService({
@@ -38,7 +39,7 @@ function service(random = seededRandom(1)): CampService {
   });
 }
 
-const logged = (start: string) => log.mock.calls.some(([line]) => String(line).startsWith(start));
+const logged = (start: string) => lines.some((line) => line.startsWith(start));
 
 /** A camp event in the game room as another device left it. */
 function roomCamp(camp: Camp, sender = camp.ownerId, id = '$old'): void {
@@ -61,11 +62,14 @@ beforeEach(async () => {
   client.rooms.push(game);
   sp = await openMemorySettingsStore();
   bonus = [];
-  log = vi.spyOn(console, 'log').mockImplementation(() => {});
+  lines = [];
+  for (const level of ['log', 'warn'] as const) {
+    vi.spyOn(console, level).mockImplementation((line: string) => void lines.push(line));
+  }
 });
 
 afterEach(() => {
-  log.mockRestore();
+  vi.restoreAllMocks();
   vi.useRealTimers();
 });
 

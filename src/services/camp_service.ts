@@ -9,12 +9,12 @@ import { RaidResult } from '../models/raid_result';
 import { greatCircleDistance } from '../platform/location_service';
 import type { SettingsStore } from '../platform/settings_store';
 import { errorMessage } from '../toolkit/error_text';
-import { devLog } from '../tools/dev_log';
 import { firstSync } from './first_sync';
 import { MapConfigService } from './map_config_service';
 import { matrixFailureOf, MatrixService } from './matrix_service';
 import { isolate } from '../tools/bidi_isolate';
 import { sharedInstance } from '../toolkit/shared_instances';
+import { log } from '../toolkit/log';
 
 export const CAMP_EVENT_TYPE = 'm.plaudix.camp';
 const GAME_ROOM_LOCAL_PART = 'plaudix_game';
@@ -202,7 +202,7 @@ export class CampService {
     if (!running) {
       running = this.findOrJoinGameRoom(userId)
         .catch((e: unknown) => {
-          devLog('[CampService] Join-Exception: ' + errorMessage(e));
+          log.warn('[CampService] Join-Exception: ' + errorMessage(e));
           return null;
         })
         .finally(() => this.joining.delete(userId));
@@ -228,16 +228,16 @@ export class CampService {
     } catch (e) {
       const failure = matrixFailureOf(e);
       if (failure && failure.errcode !== 'M_NOT_FOUND' && failure.errcode !== 'M_FORBIDDEN') {
-        devLog('[CampService] Join-Fehler: ' + failure.errcode);
+        log.warn('[CampService] Join-Fehler: ' + failure.errcode);
         return null;
       }
-      if (!failure) devLog('[CampService] Join-Exception: ' + errorMessage(e));
+      if (!failure) log.warn('[CampService] Join-Exception: ' + errorMessage(e));
     }
     let created: string;
     try {
       created = (await client.createRoom(this.gameRoomOptions())).room_id;
     } catch (e) {
-      devLog(
+      log.warn(
         '[CampService] Erstellen fehlgeschlagen: ' +
           errorMessage(e) +
           ' – versuche nochmal zu joinen',
@@ -246,7 +246,7 @@ export class CampService {
         const room = await client.joinRoom(alias);
         return this.remember(userId, room.roomId);
       } catch (again) {
-        devLog('[CampService] Zweiter Join-Versuch fehlgeschlagen: ' + errorMessage(again));
+        log.warn('[CampService] Zweiter Join-Versuch fehlgeschlagen: ' + errorMessage(again));
         return null;
       }
     }
@@ -284,7 +284,7 @@ export class CampService {
       // From room version 12 on a room's creators hold power above every level and no
       // power-levels event can lower it: in such a game room its creator keeps the power to
       // redact camps and remove players, and the other players stay equal among themselves.
-      devLog(`[CampService] Raumversion ${version}: der Ersteller behält seine Rechte`);
+      log.info(`[CampService] Raumversion ${version}: der Ersteller behält seine Rechte`);
       return;
     }
     try {
@@ -305,7 +305,7 @@ export class CampService {
         '',
       );
     } catch (e) {
-      devLog('[CampService] PL-Patch-Fehler (nicht kritisch): ' + errorMessage(e));
+      log.warn('[CampService] PL-Patch-Fehler (nicht kritisch): ' + errorMessage(e));
     }
   }
 
@@ -352,7 +352,7 @@ export class CampService {
       const text = this.settings().getString(NEWEST_WRITE_KEY);
       record = text === null ? null : newestWriteOf(text, userId);
     } catch (e) {
-      devLog('[CampService] Letztes Lager unlesbar: ' + errorMessage(e));
+      log.warn('[CampService] Letztes Lager unlesbar: ' + errorMessage(e));
       this.forgetNewestWrite();
     }
     if (!record) return;
@@ -371,7 +371,7 @@ export class CampService {
 
   private forgetNewestWrite(): void {
     this.queueLocalWrite(() => this.settings().remove(NEWEST_WRITE_KEY)).catch((e: unknown) =>
-      devLog('[CampService] Lokales Löschen fehlgeschlagen: ' + errorMessage(e)),
+      log.warn('[CampService] Lokales Löschen fehlgeschlagen: ' + errorMessage(e)),
     );
   }
 
@@ -379,7 +379,7 @@ export class CampService {
     this.queueLocalWrite(() =>
       this.settings().setString(NEWEST_WRITE_KEY, newestWriteText(record)),
     ).catch((e: unknown) =>
-      devLog('[CampService] Lokales Speichern fehlgeschlagen: ' + errorMessage(e)),
+      log.warn('[CampService] Lokales Speichern fehlgeschlagen: ' + errorMessage(e)),
     );
   }
 
@@ -431,7 +431,7 @@ export class CampService {
         fromRoom = true;
       }
     } catch (e) {
-      devLog('[CampService] Matrix-Load fehlgeschlagen, nutze lokal: ' + errorMessage(e));
+      log.warn('[CampService] Matrix-Load fehlgeschlagen, nutze lokal: ' + errorMessage(e));
       camp = null;
     }
     // A save or removal while this load waited is newer than what it read: it answers.
@@ -447,7 +447,7 @@ export class CampService {
    */
   private removedElsewhere(): null {
     this.queueLocalWrite(() => this.settings().remove(LOCAL_CAMP_KEY)).catch((e: unknown) =>
-      devLog('[CampService] Lokales Löschen fehlgeschlagen: ' + errorMessage(e)),
+      log.warn('[CampService] Lokales Löschen fehlgeschlagen: ' + errorMessage(e)),
     );
     this._applyChatBonus(null);
     return null;
@@ -473,7 +473,7 @@ export class CampService {
       content = await client.getStateEvent(roomId, CAMP_EVENT_TYPE, userId);
     } catch (e) {
       if (matrixFailureOf(e)?.errcode !== 'M_NOT_FOUND') {
-        devLog('[CampService] Lager-Prüfung fehlgeschlagen: ' + errorMessage(e));
+        log.warn('[CampService] Lager-Prüfung fehlgeschlagen: ' + errorMessage(e));
         return undefined;
       }
       content = null;
@@ -486,7 +486,7 @@ export class CampService {
       return this.withBonusAndProduction(userId, Camp.fromJson(content, userId));
     } catch (e) {
       // An unreadable camp counts as none, as everywhere else in the game.
-      devLog('[CampService] Lager-Prüfung: ' + errorMessage(e));
+      log.warn('[CampService] Lager-Prüfung: ' + errorMessage(e));
       return null;
     }
   }
@@ -506,7 +506,7 @@ export class CampService {
       if (owner !== userId) return null;
       return Camp.fromJsonString(text, userId);
     } catch (e) {
-      devLog('[CampService] Lokales Laden fehlgeschlagen: ' + errorMessage(e));
+      log.warn('[CampService] Lokales Laden fehlgeschlagen: ' + errorMessage(e));
       return null;
     }
   }
@@ -567,7 +567,7 @@ export class CampService {
       if (camp) await this.settings().setString(LOCAL_CAMP_KEY, camp.toJsonString());
       else await this.settings().remove(LOCAL_CAMP_KEY);
     }).catch((e: unknown) =>
-      devLog(
+      log.warn(
         (camp
           ? '[CampService] Lokales Speichern fehlgeschlagen: '
           : '[CampService] Lokales Löschen fehlgeschlagen: ') + errorMessage(e),
@@ -608,7 +608,7 @@ export class CampService {
       writes.lastEventId = event_id;
       writes.acceptedEventId = event_id;
       this.afterSent(writes, seq, event_id);
-      devLog(
+      log.info(
         camp
           ? '[CampService] Matrix-Sync erfolgreich'
           : '[CampService] Matrix-Delete-Sync erfolgreich',
@@ -617,7 +617,7 @@ export class CampService {
     } catch (e) {
       writes.lastEventId = null;
       writes.lastFailedSendAt = Date.now();
-      devLog(
+      log.warn(
         (camp
           ? '[CampService] Matrix-Sync fehlgeschlagen (nicht kritisch): '
           : '[CampService] Matrix-Delete-Sync fehlgeschlagen (nicht kritisch): ') + errorMessage(e),
@@ -740,7 +740,7 @@ export class CampService {
       try {
         camp = Camp.fromJson(content, ownerId);
       } catch (e) {
-        devLog('[CampService] Camp-Parse für ' + ownerId + ': ' + errorMessage(e));
+        log.warn('[CampService] Camp-Parse für ' + ownerId + ': ' + errorMessage(e));
         continue;
       }
       if (greatCircleDistance(latitude, longitude, camp.lat, camp.lng) <= radiusMeters) {

@@ -3,12 +3,12 @@ import { StorageManager } from '../config/storage_manager';
 import { contacts, type Contacts } from '../platform/contacts';
 import { platformBytesClient, type HttpBytesClient } from '../platform/http';
 import { smsComposer, type SmsComposer } from '../platform/sms_composer';
-import { devLog } from '../tools/dev_log';
 import { decodeReplyText } from '../tools/reply_text';
 import { AdminIdentity } from './admin_identity';
 import { ContactSyncResult } from './contact_sync_result';
 import { MapConfigService } from './map_config_service';
 import { sharedInstance } from '../toolkit/shared_instances';
+import { warnFailure } from '../toolkit/log';
 
 const MATCHED_KEY = 'plaudix_contact_matched_user_ids_v1';
 const FAVORITES_KEY = 'plaudix_contact_favorite_user_ids_v1';
@@ -126,7 +126,7 @@ export class ContactRadarService {
         }
       } catch (e) {
         failed++;
-        devLog('[ContactRadar] Abgleich-Anfrage fehlgeschlagen: ' + String(e));
+        warnFailure('[ContactRadar] Abgleich-Anfrage fehlgeschlagen', e);
       }
     }
     // Stored matches stay as they were: an outage is no proof that friends left the app.

@@ -1,13 +1,13 @@
 import type { EventType, MatrixClient, Room, RoomStateEvent } from 'matrix-js-sdk';
 import { MatrixService } from './matrix_service';
 import { sharedInstance } from '../toolkit/shared_instances';
+import { log } from '../toolkit/log';
+import { errorText } from '../toolkit/error_text';
 
 const STATE_EVENTS = 'RoomState.events' as RoomStateEvent.Events;
 const ENCRYPTION = 'm.room.encryption' as EventType.RoomEncryption;
 const MEGOLM = 'm.megolm.v1.aes-sha2';
 const STATE_LIMIT_MS = 30_000;
-
-const log = (line: string) => console.log(line);
 
 /** Resolves true as soon as `holds` does, checked after each state change; false after `limitMs`. */
 function whenState(client: MatrixClient, holds: () => boolean, limitMs: number): Promise<boolean> {
@@ -69,16 +69,18 @@ export class DirectChatEncryption {
       if (room.hasEncryptionStateEvent()) return true;
       // The library's check knows the room creators' unlimited power of newer room versions.
       if (!joined || !room.currentState.maySendStateEvent(ENCRYPTION, own)) {
-        log('[DirectChatEncryption] Verschlüsselung nicht erlaubt: ' + room.roomId);
+        log.warn('[DirectChatEncryption] Verschlüsselung nicht erlaubt: ' + room.roomId);
         return false;
       }
       await client.sendStateEvent(room.roomId, ENCRYPTION, { algorithm: MEGOLM }, '');
       // The client encrypts once its room state holds the event, not when the server took it.
       const on = await whenState(client, () => room.hasEncryptionStateEvent(), this.limitMs);
-      log('[DirectChatEncryption] Verschlüsselung eingeschaltet: ' + room.roomId);
+      log.info('[DirectChatEncryption] Verschlüsselung eingeschaltet: ' + room.roomId);
       return on;
     } catch (e) {
-      log('[DirectChatEncryption] Einschalten fehlgeschlagen: ' + room.roomId + ': ' + String(e));
+      log.warn(
+        '[DirectChatEncryption] Einschalten fehlgeschlagen: ' + room.roomId + ': ' + errorText(e),
+      );
       return false;
     }
   }

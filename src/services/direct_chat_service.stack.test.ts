@@ -66,15 +66,17 @@ describe('direct chats on the stack homeserver', () => {
     const service = new DirectChatService(() => anna);
     const lines: string[] = [];
     // the chat library logs through the console too; only our own lines count here
-    const log = vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
-      if (typeof line === 'string' && line.startsWith('[DirectChatService]')) lines.push(line);
-    });
+    const logs = (['log', 'warn'] as const).map((level) =>
+      vi.spyOn(console, level).mockImplementation((line: unknown) => {
+        if (typeof line === 'string' && line.startsWith('[DirectChatService]')) lines.push(line);
+      }),
+    );
     const [first, second] = await Promise.all([
       service.openOrCreateDM(ben.getUserId()!),
       service.openOrCreateDM(ben.getUserId()!),
     ]);
     const third = await service.openOrCreateDM(ben.getUserId()!);
-    log.mockRestore();
+    for (const spy of logs) spy.mockRestore();
 
     expect(first).not.toBeNull();
     room = first!;
@@ -175,11 +177,13 @@ describe('direct chats on the stack homeserver', () => {
     write.mockRejectedValueOnce(new Error('Server weg'));
     const lines: string[] = [];
     // the chat library logs through the console too; only our own lines count here
-    const log = vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
-      if (typeof line === 'string' && line.startsWith('[DirectChatService]')) lines.push(line);
-    });
+    const logs = (['log', 'warn'] as const).map((level) =>
+      vi.spyOn(console, level).mockImplementation((line: unknown) => {
+        if (typeof line === 'string' && line.startsWith('[DirectChatService]')) lines.push(line);
+      }),
+    );
     await service.repairDirectChats();
-    log.mockRestore();
+    for (const spy of logs) spy.mockRestore();
     write.mockRestore();
 
     const expected: Record<string, string> = {

@@ -216,7 +216,7 @@ describe('an invite to a direct chat', () => {
     const join = vi.spyOn(client, 'joinRoom').mockResolvedValue({} as Room);
     const write = vi.spyOn(client, 'setAccountData').mockResolvedValue({});
     const create = vi.spyOn(client, 'createRoom');
-    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
     const service = new DirectChatService(() => client);
     expect((await service.openOrCreateDM('@anna:t'))?.roomId).toBe('!inv:t');
     expect(join.mock.calls).toEqual([['!inv:t']]);
@@ -243,7 +243,7 @@ describe('openOrCreateDM failures', () => {
   ])('logs %s and gives none', async (_name, error, line) => {
     const client = clientWithDirect({});
     vi.spyOn(client.http, 'authedRequest').mockRejectedValue(error);
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const log = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const service = new DirectChatService(() => client);
     await expect(service.openOrCreateDM('@anna:t')).resolves.toBeNull();
     expect(log).toHaveBeenCalledWith(line);
@@ -256,7 +256,7 @@ describe('openOrCreateDM failures', () => {
     vi.spyOn(client.http, 'authedRequest').mockResolvedValue({});
     vi.spyOn(client, 'createRoom').mockResolvedValue({ room_id: '!late:t' });
     vi.spyOn(client, 'setAccountData').mockResolvedValue({});
-    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
     const service = new DirectChatService(() => client, 1);
     expect((await service.openOrCreateDM('@anna:t'))?.roomId).toBe('!a:t');
     expect((await service.openOrCreateDM('@ben:t'))?.roomId).toBeUndefined();

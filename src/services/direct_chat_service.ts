@@ -2,6 +2,7 @@ import type { EventType, ICreateRoomOpts, MatrixClient, Method, Room } from 'mat
 import { firstSync } from './first_sync';
 import { matrixFailureOf, MatrixService } from './matrix_service';
 import { sharedInstance } from '../toolkit/shared_instances';
+import { log, warnFailure } from '../toolkit/log';
 
 const DIRECT_EVENT_TYPE = 'm.direct' as EventType.Direct;
 const APP_ALIAS_MARK = 'plaudix_';
@@ -9,8 +10,6 @@ const POLL_ATTEMPTS = 6;
 const POLL_INTERVAL_MS = 350;
 
 type DirectList = Map<string, string[]>;
-
-const log = (line: string) => console.log(line);
 
 const FIRST_SYNC_LIMIT_MS = 60_000;
 
@@ -84,7 +83,7 @@ export class DirectChatService {
     try {
       const client = this.client();
       const roomId = await this.exclusive(() => this.startDirectChat(client, userId));
-      log('[DirectChatService] DM-Raum: ' + roomId + ' mit ' + userId);
+      log.info('[DirectChatService] DM-Raum: ' + roomId + ' mit ' + userId);
       let room = client.getRoom(roomId);
       for (let attempt = 0; !room && attempt < POLL_ATTEMPTS; attempt++) {
         await wait(this.pollIntervalMs);
@@ -94,14 +93,14 @@ export class DirectChatService {
     } catch (e) {
       const failure = matrixFailureOf(e);
       if (failure) {
-        log(
+        log.warn(
           '[DirectChatService] Fehler beim DM erstellen [' +
             failure.errcode +
             ']: ' +
             failure.error,
         );
       } else {
-        log('[DirectChatService] Exception: ' + String(e));
+        warnFailure('[DirectChatService] Exception', e);
       }
       return null;
     }
@@ -261,7 +260,7 @@ export class DirectChatService {
             this._looksLikeDM(room),
         );
     } catch (e) {
-      log('[DirectChatService] Reparatur fehlgeschlagen: ' + String(e));
+      warnFailure('[DirectChatService] Reparatur fehlgeschlagen', e);
       return;
     }
     for (const room of picked) {
@@ -269,9 +268,11 @@ export class DirectChatService {
         const partner = this._getOtherUserId(room);
         if (!partner) continue;
         await this.exclusive(() => this.writeDirectEntry(client, partner, room.roomId));
-        log('[DirectChatService] m.direct repariert für Raum ' + room.roomId + ' mit ' + partner);
+        log.info(
+          '[DirectChatService] m.direct repariert für Raum ' + room.roomId + ' mit ' + partner,
+        );
       } catch (e) {
-        log('[DirectChatService] Reparatur fehlgeschlagen: ' + String(e));
+        warnFailure('[DirectChatService] Reparatur fehlgeschlagen', e);
       }
     }
   }

@@ -12,7 +12,8 @@ const joiners: DirectInviteJoiner[] = [];
 
 beforeAll(async () => {
   stack = await useStack('plaudix-stack-direct-invites');
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  for (const level of ['log', 'warn'] as const)
+    vi.spyOn(console, level).mockImplementation(() => {});
 });
 
 afterAll(() => {
@@ -200,7 +201,7 @@ describe('direct-chat invites on the stack homeserver', () => {
       await eventually(
         async () =>
           vi
-            .mocked(console.log)
+            .mocked(console.warn)
             .mock.calls.some(
               ([line]) =>
                 line === '[DirectChatEncryption] Verschlüsselung nicht erlaubt: ' + roomId,

@@ -42,7 +42,9 @@ function invite(c: MatrixClient, inviter: string, content: IContent, emit = fals
 
 function joinerFor(c: MatrixClient) {
   const lines: string[] = [];
-  vi.spyOn(console, 'log').mockImplementation((line: string) => lines.push(line));
+  for (const level of ['log', 'warn'] as const) {
+    vi.spyOn(console, level).mockImplementation((line: string) => void lines.push(line));
+  }
   const service = new DirectChatService(() => c);
   const joiner = new DirectInviteJoiner(
     () => c,

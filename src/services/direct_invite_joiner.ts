@@ -5,11 +5,11 @@ import { DirectChatService } from './direct_chat_service';
 import { firstSync } from './first_sync';
 import { MatrixService } from './matrix_service';
 import { sharedInstance } from '../toolkit/shared_instances';
+import { log } from '../toolkit/log';
+import { errorText } from '../toolkit/error_text';
 
 const FIRST_SYNC_LIMIT_MS = 60_000;
 const MY_MEMBERSHIP = 'Room.myMembership' as RoomEvent.MyMembership;
-
-const log = (line: string) => console.log(line);
 
 /**
  * Accepts the direct chats others start with the user. The list holds joined rooms only, so an
@@ -66,9 +66,11 @@ export class DirectInviteJoiner {
     this.tried.add(room.roomId);
     try {
       await service.acceptDirectInvite(room.roomId, inviter);
-      log('[DirectInviteJoiner] Direktchat angenommen: ' + room.roomId + ' von ' + inviter);
+      log.info('[DirectInviteJoiner] Direktchat angenommen: ' + room.roomId + ' von ' + inviter);
     } catch (e) {
-      log('[DirectInviteJoiner] Beitritt fehlgeschlagen: ' + room.roomId + ': ' + String(e));
+      log.warn(
+        '[DirectInviteJoiner] Beitritt fehlgeschlagen: ' + room.roomId + ': ' + errorText(e),
+      );
       return;
     }
     // A chat another client started in the clear is encrypted before anything goes out there.

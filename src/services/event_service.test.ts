@@ -32,7 +32,9 @@ beforeEach(async () => {
   published = [];
   service.eventRoomsStream.listen((list) => published.push(list));
   lines = [];
-  vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
+  for (const level of ['log', 'warn'] as const) {
+    vi.spyOn(console, level).mockImplementation((line: string) => void lines.push(line));
+  }
 });
 afterEach(() => {
   service.stopCleanup();

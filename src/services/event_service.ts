@@ -4,8 +4,8 @@ import { EventRoom } from '../models/event_room';
 import { greatCircleDistance } from '../platform/location_service';
 import type { SettingsStore } from '../platform/settings_store';
 import { BroadcastStream, type Subscription } from '../toolkit/stream';
-import { devLog } from '../tools/dev_log';
 import { sharedInstance } from '../toolkit/shared_instances';
+import { log, warnFailure } from '../toolkit/log';
 
 export const EVENT_ROOMS_KEY = 'plaudix_event_rooms';
 const EVENT_CLEANUP_INTERVAL_MS = 300_000;
@@ -28,7 +28,7 @@ export class EventService {
     if (this.cleanupTimer === null) {
       this.cleanupTimer = setInterval(() => this._cleanupEndedEvents(), EVENT_CLEANUP_INTERVAL_MS);
     }
-    devLog('[EventService] Initialisiert, Cleanup läuft alle 5 Minuten');
+    log.info('[EventService] Initialisiert, Cleanup läuft alle 5 Minuten');
   }
 
   stopCleanup(): void {
@@ -68,7 +68,7 @@ export class EventService {
     this.events.push(room);
     this._notify();
     void this._saveToPrefs();
-    devLog('[EventService] Event-Raum hinzugefügt: ' + room.name);
+    log.info('[EventService] Event-Raum hinzugefügt: ' + room.name);
   }
 
   /** Events not ended whose area covers the point (the edge included). */
@@ -95,9 +95,9 @@ export class EventService {
       const live = decodeRoomList(text, EventRoom.fromJson).filter((e) => !e.isEnded);
       this.events.push(...live);
       this._notify();
-      devLog(`[EventService] ${live.length} Events geladen`);
+      log.info(`[EventService] ${live.length} Events geladen`);
     } catch (e) {
-      devLog('[EventService] Laden fehlgeschlagen: ' + String(e));
+      warnFailure('[EventService] Laden fehlgeschlagen', e);
     }
   }
 
@@ -105,7 +105,7 @@ export class EventService {
     try {
       await this.store().setString(EVENT_ROOMS_KEY, encodeRoomList(this.events));
     } catch (e) {
-      devLog('[EventService] Speichern fehlgeschlagen: ' + String(e));
+      warnFailure('[EventService] Speichern fehlgeschlagen', e);
     }
   }
 
@@ -116,7 +116,7 @@ export class EventService {
   _cleanupEndedEvents(): void {
     const ended = this.events.filter((e) => e.isEnded);
     if (ended.length === 0) return;
-    for (const e of ended) devLog('[EventService] Event beendet, archiviere: ' + e.name);
+    for (const e of ended) log.info('[EventService] Event beendet, archiviere: ' + e.name);
     this.events = this.events.filter((e) => !ended.includes(e));
     void this._saveToPrefs();
     this._notify();

@@ -40,7 +40,9 @@ beforeEach(() => {
   };
   service = new GeoRoomService({ http, now: () => new Date(2026, 5, 1) });
   lines = [];
-  vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
+  for (const level of ['log', 'warn'] as const) {
+    vi.spyOn(console, level).mockImplementation((line: string) => void lines.push(line));
+  }
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -173,6 +175,15 @@ describe('reverse geocoding', () => {
     expect(await service.findLocationInfo(1, 2)).toBeNull();
     expect(await service.getLocationInfo(1, 2)).toEqual(GeoLocationInfo.unknown());
     expect(lines.some((l) => l.startsWith('[GeoRoomService] Geocoding-Fehler: '))).toBe(logged);
+  });
+
+  it('a time-out is logged without the position its request names', async () => {
+    answer = (request) =>
+      new HttpError(`Zeitüberschreitung nach 10000 ms: ${request.url}`, 'timeout');
+    expect(await service.findLocationInfo(52.520008, 13.404954)).toBeNull();
+    expect(lines).toEqual([
+      `[GeoRoomService] Geocoding-Fehler: HttpError: Zeitüberschreitung nach 10000 ms: ${NOMINATIM}?…`,
+    ]);
   });
 });
 

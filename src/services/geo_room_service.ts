@@ -7,11 +7,11 @@ import {
   type HttpClient,
   type HttpResponse,
 } from '../platform/http';
-import { errorText } from '../toolkit/error_text';
-import { devLog } from '../tools/dev_log';
 import { ownValue } from '../toolkit/own_value';
 import { plainDecimal } from '../tools/plain_decimal';
 import { sharedInstance } from '../toolkit/shared_instances';
+import { errorText } from '../toolkit/error_text';
+import { log, warnFailure } from '../toolkit/log';
 
 const UNKNOWN_PLACE = 'Unbekannt';
 
@@ -175,7 +175,8 @@ export class GeoRoomService {
       if (!isObject(body)) throw new ReplyError('Antwort ist kein JSON-Objekt');
       return body;
     } catch (e) {
-      devLog('[GeoRoomService] Geocoding-Fehler: ' + errorText(e));
+      // A time-out names the request, whose query is the position: the log keeps no position.
+      warnFailure('[GeoRoomService] Geocoding-Fehler', errorText(e).replace(query, '…'));
       return null;
     }
   }
@@ -285,10 +286,10 @@ export class GeoRoomService {
         },
       );
       if (rooms === null) return [];
-      devLog(`[GeoRoomService] ${rooms.length} Nachbarbezirke geladen`);
+      log.info(`[GeoRoomService] ${rooms.length} Nachbarbezirke geladen`);
       return rooms;
     } catch (e) {
-      devLog('[GeoRoomService] fetchNearbyDistricts-Fehler: ' + errorText(e));
+      warnFailure('[GeoRoomService] fetchNearbyDistricts-Fehler', e);
       return [];
     }
   }
@@ -318,10 +319,10 @@ export class GeoRoomService {
         },
       );
       if (rooms === null) return [];
-      devLog(`[GeoRoomService] ${rooms.length} Einrichtungen geladen`);
+      log.info(`[GeoRoomService] ${rooms.length} Einrichtungen geladen`);
       return rooms;
     } catch (e) {
-      devLog('[GeoRoomService] Overpass-Fehler: ' + errorText(e));
+      warnFailure('[GeoRoomService] Overpass-Fehler', e);
       return [];
     }
   }
@@ -356,7 +357,7 @@ export class GeoRoomService {
       );
       return rooms ?? [];
     } catch (e) {
-      devLog('[GeoRoomService] fetchSocialPlacesNearby-Fehler: ' + errorText(e));
+      warnFailure('[GeoRoomService] fetchSocialPlacesNearby-Fehler', e);
       return [];
     }
   }

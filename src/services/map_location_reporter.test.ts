@@ -53,7 +53,7 @@ describe('MapLocationReporter', () => {
   });
 
   it('a refused report is logged and tried again on the next call', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const log = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const { reporter, requests } = setup(500);
     await reporter.tryReport(HERE);
     await reporter.tryReport(HERE);

@@ -1,10 +1,11 @@
 import { appConfig } from '../config/app_config';
 import { platformHttpClient, type HttpClient } from '../platform/http';
 import { greatCircleDistance, type Position } from '../platform/location_service';
-import { devLog } from '../tools/dev_log';
 import { AdminIdentity } from './admin_identity';
 import { MatrixService } from './matrix_service';
 import { sharedInstance } from '../toolkit/shared_instances';
+import { log } from '../toolkit/log';
+import { errorText } from '../toolkit/error_text';
 
 const REPORT_INTERVAL_MS = 180_000;
 const REPORT_DISTANCE_M = 150;
@@ -75,16 +76,16 @@ export class MapLocationReporter {
         timeoutMs: TIMEOUT_MS,
       });
       if (res.status < 200 || res.status > 299) {
-        devLog(`[MapLocationReporter] Server-Fehler ${res.status}: ${res.text}`);
+        log.warn(`[MapLocationReporter] Server-Fehler ${res.status}: ${res.text}`);
         return;
       }
       if (this.reportedFor !== ownId) return;
       this.lastReportAt = now;
       this.lastReportPosition = position;
     } catch (e) {
-      devLog(
+      log.warn(
         '[MapLocationReporter] Report fehlgeschlagen (wird beim nächsten Versuch wiederholt): ' +
-          String(e),
+          errorText(e),
       );
     }
   }

@@ -70,7 +70,7 @@ describe('position reports and nearby reads', () => {
   });
 
   it("a report in another user's name is refused and stays due", async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const log = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const forger = reporterOf(ben, anna);
     await forger.tryReport(NORTH);
     expect(forger.lastReportAt).toBe(0);

@@ -179,7 +179,7 @@ describe('login, restore and logout on the stack homeserver', () => {
       expect(await service.login(name, 'passwort-123')).toBeNull();
       await proxy.close();
 
-      const log = vi.spyOn(console, 'log');
+      const log = vi.spyOn(console, 'warn');
       await expect(service.logout()).resolves.toBeUndefined();
       const lines = printedLines(log);
       log.mockRestore();

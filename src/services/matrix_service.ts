@@ -11,10 +11,10 @@ import {
   type SessionRecord,
   type SessionStore,
 } from '../platform/session_store';
-import { errorMessage } from '../toolkit/error_text';
-import { devLog } from '../tools/dev_log';
+import { errorMessage, errorStack, errorText } from '../toolkit/error_text';
 import { TimelineTrimmer } from './timeline_trimmer';
 import { sharedInstance } from '../toolkit/shared_instances';
+import { log, warnFailure } from '../toolkit/log';
 
 type Sdk = typeof import('matrix-js-sdk');
 
@@ -49,10 +49,6 @@ export function matrixFailureOf(e: unknown): MatrixFailure | null {
 
 function kindOf(e: unknown): string {
   return e instanceof Error ? e.name : typeof e;
-}
-
-function stackOf(e: unknown): string {
-  return e instanceof Error ? (e.stack ?? '') : '';
 }
 
 class StateError extends Error {
@@ -163,7 +159,7 @@ export class MatrixService {
       try {
         listener(client);
       } catch (e) {
-        devLog('[MatrixService] Client-Listener fehlgeschlagen: ' + String(e));
+        warnFailure('[MatrixService] Client-Listener fehlgeschlagen', e);
       }
     }
   }
@@ -194,7 +190,7 @@ export class MatrixService {
     this.restoring = this.restoreStoredSession();
     await this.restoring;
     const homeserver = this.current?.getHomeserverUrl() ?? appConfig().homeserverUrl;
-    devLog(
+    log.info(
       '[MatrixService] Initialisiert. Homeserver: ' +
         homeserver +
         ' Eingeloggt: ' +
@@ -229,7 +225,7 @@ export class MatrixService {
     // The stored sync may hold the event that crashed the last run: replaying it would crash
     // every start. Sync afresh; the session and its keys stay.
     else if (lastRunCrashed) {
-      devLog('[MatrixService] Letzter Lauf endete im Absturz: Sync-Speicher verworfen');
+      log.info('[MatrixService] Letzter Lauf endete im Absturz: Sync-Speicher verworfen');
       await store.deleteAllData();
     }
     await store.startup();
@@ -279,17 +275,17 @@ export class MatrixService {
   async login(username: string, password: string): Promise<string | null> {
     try {
       this.requireInit();
-      devLog(`[MatrixService] Login als "${username}" gegen ${appConfig().homeserverUrl}`);
+      log.info(`[MatrixService] Login als "${username}" gegen ${appConfig().homeserverUrl}`);
       await this.passwordLogin(username, password);
-      devLog('[MatrixService] Login erfolgreich: ' + this.userId);
+      log.info('[MatrixService] Login erfolgreich: ' + this.userId);
       return null;
     } catch (e) {
       const failure = matrixFailureOf(e);
       if (failure) {
-        devLog('[MatrixService] Matrix-Fehler beim Login: ' + failure.error);
+        log.warn('[MatrixService] Matrix-Fehler beim Login: ' + failure.error);
         return failure.error || 'Nutzername oder Passwort falsch.';
       }
-      devLog('[MatrixService] Verbindungsfehler Login: ' + String(e) + '\n' + stackOf(e));
+      log.warn('[MatrixService] Verbindungsfehler Login: ' + errorText(e) + '\n' + errorStack(e));
       return 'Verbindungsfehler: ' + kindOf(e) + ': ' + errorMessage(e);
     }
   }
@@ -321,14 +317,14 @@ export class MatrixService {
         type: REGISTRATION_TOKEN_TYPE,
         token,
       });
-      devLog(
+      log.info(
         '[MatrixService] Register HTTP ' +
           first.status +
           (first.status !== 200 ? ': ' + first.text : ''),
       );
       if (first.status === 200) {
         await this.passwordLogin(username, password);
-        devLog('[MatrixService] Registrierung + Login erfolgreich: ' + this.userId);
+        log.info('[MatrixService] Registrierung + Login erfolgreich: ' + this.userId);
         return null;
       }
       const firstBody = decodeObject(first.text);
@@ -336,13 +332,13 @@ export class MatrixService {
       if (session === null) {
         return errorField(firstBody) ?? `Registrierung fehlgeschlagen (${first.status}).`;
       }
-      devLog('[MatrixService] UIA-Session erhalten: ' + session + ' – zweiter Versuch');
+      log.info('[MatrixService] UIA-Session erhalten: ' + session + ' – zweiter Versuch');
       let retry = await this.postRegister(username, password, {
         type: REGISTRATION_TOKEN_TYPE,
         token,
         session,
       });
-      devLog(
+      log.info(
         '[MatrixService] Register retry ' +
           retry.status +
           (retry.status !== 200 ? ': ' + retry.text : ''),
@@ -357,7 +353,7 @@ export class MatrixService {
           type: DUMMY_TYPE,
           session: retryBody.session as string,
         });
-        devLog(
+        log.info(
           '[MatrixService] Register dummy ' +
             retry.status +
             (retry.status !== 200 ? ': ' + retry.text : ''),
@@ -370,15 +366,17 @@ export class MatrixService {
         }
       }
       await this.passwordLogin(username, password);
-      devLog('[MatrixService] Registrierung + Login (retry) erfolgreich: ' + this.userId);
+      log.info('[MatrixService] Registrierung + Login (retry) erfolgreich: ' + this.userId);
       return null;
     } catch (e) {
       const failure = matrixFailureOf(e);
       if (failure) {
-        devLog('[MatrixService] Matrix-Fehler bei Registrierung: ' + failure.error);
+        log.warn('[MatrixService] Matrix-Fehler bei Registrierung: ' + failure.error);
         return failure.error || 'Registrierung fehlgeschlagen.';
       }
-      devLog('[MatrixService] Verbindungsfehler Registrierung: ' + String(e) + '\n' + stackOf(e));
+      log.warn(
+        '[MatrixService] Verbindungsfehler Registrierung: ' + errorText(e) + '\n' + errorStack(e),
+      );
       return 'Verbindungsfehler: ' + kindOf(e) + ': ' + errorMessage(e);
     }
   }
@@ -390,7 +388,7 @@ export class MatrixService {
     try {
       await client.clearStores();
     } catch (e) {
-      devLog('[MatrixService] Cache konnte nicht gelöscht werden: ' + String(e));
+      warnFailure('[MatrixService] Cache konnte nicht gelöscht werden', e);
     }
     await this.sessionStore.clear();
     if (this.current === client) this.setClient(null);
@@ -405,14 +403,14 @@ export class MatrixService {
     if (!client) return;
     try {
       await client.logout(true);
-      devLog('[MatrixService] Logout erfolgreich');
+      log.info('[MatrixService] Logout erfolgreich');
     } catch (e) {
-      devLog('[MatrixService] Logout-Fehler (Cache wird trotzdem gelöscht): ' + String(e));
+      warnFailure('[MatrixService] Logout-Fehler (Cache wird trotzdem gelöscht)', e);
     }
     try {
       await this.dropSession(client);
     } catch (e) {
-      devLog('[MatrixService] Logout-Fehler (Cache wird trotzdem gelöscht): ' + String(e));
+      warnFailure('[MatrixService] Logout-Fehler (Cache wird trotzdem gelöscht)', e);
       if (this.current === client) this.setClient(null);
     }
   }
@@ -428,10 +426,12 @@ export class MatrixService {
     } catch (e) {
       const failure = matrixFailureOf(e);
       if (failure) {
-        devLog('[MatrixService] Account-Deaktivierung fehlgeschlagen: ' + failure.error);
+        log.warn('[MatrixService] Account-Deaktivierung fehlgeschlagen: ' + failure.error);
         return failure.error || 'Kontoloeschung fehlgeschlagen.';
       }
-      devLog('[MatrixService] Account-Deaktivierung Exception: ' + String(e) + '\n' + stackOf(e));
+      log.warn(
+        '[MatrixService] Account-Deaktivierung Exception: ' + errorText(e) + '\n' + errorStack(e),
+      );
       return 'Kontoloeschung fehlgeschlagen: ' + errorMessage(e);
     }
     try {

@@ -173,12 +173,12 @@ describe('ModerationService', () => {
     ['no connection', () => Promise.reject(new HttpError('offline', 'network')), 'offline'],
     ['a refused report', async () => ({ status: 500, headers: {}, text: '' }), 'HTTP 500'],
   ])('passes %s on to the caller', async (_name, http, message) => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
     const { service } = setup({ http });
     await expect(
       service.reportUser({ category: 'Spam', note: '', userId: '@du:x' }),
     ).rejects.toThrow(message);
-    expect(console.log).toHaveBeenCalledWith(
+    expect(console.warn).toHaveBeenCalledWith(
       expect.stringContaining('[ModerationService] Admin report POST fehlgeschlagen: '),
     );
   });
@@ -186,7 +186,7 @@ describe('ModerationService', () => {
   it.each([401, 403])(
     'renews a proof of identity refused with %i once, then gives up',
     async (status) => {
-      vi.spyOn(console, 'log').mockImplementation(() => {});
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
       const { matrix } = fakeClient();
       let issued = 0;
       Object.assign(matrix.client!, {

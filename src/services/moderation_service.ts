@@ -1,10 +1,10 @@
 import type { MatrixClient, Method } from 'matrix-js-sdk';
 import { appConfig } from '../config/app_config';
 import { fetchHttpClient, type HttpClient, type HttpResponse } from '../platform/http';
-import { devLog } from '../tools/dev_log';
 import { AdminIdentity } from './admin_identity';
 import { MatrixService } from './matrix_service';
 import { sharedInstance } from '../toolkit/shared_instances';
+import { warnFailure } from '../toolkit/log';
 
 /** The report categories in the order the dialog lists them, with the Matrix report's score. */
 const REPORT_CATEGORY_SCORES: readonly (readonly [string, number])[] = [
@@ -86,7 +86,7 @@ export class ModerationService {
       if (!client) throw new Error('Kein Matrix-Client');
       await client.reportEvent(args.roomId, args.eventId, score, reason);
     } catch (e) {
-      devLog('[ModerationService] Matrix reportContent fehlgeschlagen: ' + String(e));
+      warnFailure('[ModerationService] Matrix reportContent fehlgeschlagen', e);
     }
     await this._postAdminReport(args.category, args.note, 'message', {
       roomId: args.roomId,
@@ -143,7 +143,7 @@ export class ModerationService {
         throw new AdminReportError(response.status);
       }
     } catch (e) {
-      devLog('[ModerationService] Admin report POST fehlgeschlagen: ' + String(e));
+      warnFailure('[ModerationService] Admin report POST fehlgeschlagen', e);
       throw e;
     }
   }

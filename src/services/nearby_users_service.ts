@@ -6,8 +6,8 @@ import { platformHttpClient, type HttpClient } from '../platform/http';
 import { AdminIdentity } from './admin_identity';
 import { MapConfigService } from './map_config_service';
 import { MatrixService } from './matrix_service';
-import { devLog } from '../tools/dev_log';
 import { sharedInstance } from '../toolkit/shared_instances';
+import { warnFailure } from '../toolkit/log';
 
 const CACHE_MS = 8_000;
 const CACHE_SIZE = 12;
@@ -114,7 +114,7 @@ export class NearbyUsersService {
         .map((f) => new NearbyUser(f));
     } catch (e) {
       // Any failure is an empty map for now; nothing is cached, so the next load asks again.
-      devLog('[NearbyUsersService] Abfrage fehlgeschlagen: ' + String(e));
+      warnFailure('[NearbyUsersService] Abfrage fehlgeschlagen', e);
       return [];
     }
     this.store(key, users);

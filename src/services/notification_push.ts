@@ -13,6 +13,7 @@ import {
   remotePayload,
 } from './notification_payloads';
 import { PushWordingEngine } from './push_wording_engine';
+import { log, warnFailure } from '../toolkit/log';
 
 export const PENDING_PAYLOAD_KEY = 'push_pending_payload';
 const PUSHER_APP_ID = 'com.plaudix.app';
@@ -102,7 +103,7 @@ export class NotificationPush {
     try {
       const granted = await this.messaging.requestPermission();
       if (!granted) {
-        console.log('[NotificationService] FCM permission denied');
+        log.info('[NotificationService] FCM permission denied');
         return;
       }
       const token = await this.messaging.getToken();
@@ -114,7 +115,7 @@ export class NotificationPush {
       const initial = await this.messaging.getInitialMessage();
       if (initial) this.onOpenedMessage(initial);
     } catch (error) {
-      console.log('[NotificationService] Remote-Push Init Fehler: ' + String(error));
+      warnFailure('[NotificationService] Remote-Push Init Fehler', error);
     }
   }
 
@@ -131,7 +132,7 @@ export class NotificationPush {
     });
     this.messaging.onMessage((message) => {
       this.onForegroundMessage(message).catch((error: unknown) =>
-        console.log('[NotificationService] Fehler beim Anzeigen: ' + String(error)),
+        warnFailure('[NotificationService] Fehler beim Anzeigen', error),
       );
     });
     this.messaging.onMessageOpenedApp((message) => this.onOpenedMessage(message));
@@ -176,11 +177,9 @@ export class NotificationPush {
       await client.setPusher(this.pusher(token));
       this.registeredPushKey = token;
       this.registeredClient = client;
-      console.log('[NotificationService] Matrix-Pusher registriert');
+      log.info('[NotificationService] Matrix-Pusher registriert');
     } catch (error) {
-      console.log(
-        '[NotificationService] Matrix-Pusher Registrierung fehlgeschlagen: ' + String(error),
-      );
+      warnFailure('[NotificationService] Matrix-Pusher Registrierung fehlgeschlagen', error);
     }
   }
 
@@ -192,9 +191,9 @@ export class NotificationPush {
     try {
       await client.setPusher({ ...this.pusher(token), kind: null as unknown as string });
       this.registeredPushKey = null;
-      console.log('[NotificationService] Matrix-Pusher entfernt');
+      log.info('[NotificationService] Matrix-Pusher entfernt');
     } catch (error) {
-      console.log('[NotificationService] Matrix-Pusher entfernen fehlgeschlagen: ' + String(error));
+      warnFailure('[NotificationService] Matrix-Pusher entfernen fehlgeschlagen', error);
     }
   }
 
@@ -243,7 +242,7 @@ export class NotificationPush {
 
   onNotificationTap(payload: string): void {
     this._handleNotificationTapPayload(payload).catch((error: unknown) =>
-      console.log('[NotificationService] Tap-Fehler: ' + String(error)),
+      warnFailure('[NotificationService] Tap-Fehler', error),
     );
   }
 
@@ -252,7 +251,7 @@ export class NotificationPush {
     try {
       await StorageManager.sp.setString(PENDING_PAYLOAD_KEY, payload);
     } catch (error) {
-      console.log('[NotificationService] Payload persistieren fehlgeschlagen: ' + String(error));
+      warnFailure('[NotificationService] Payload persistieren fehlgeschlagen', error);
     }
     await this._processPendingPayload();
   }
@@ -270,7 +269,7 @@ export class NotificationPush {
         throw new Error('kein JSON-Objekt');
       }
     } catch (error) {
-      console.log('[NotificationService] Payload JSON-Fehler: ' + String(error));
+      warnFailure('[NotificationService] Payload JSON-Fehler', error);
       this._clearPendingPayload();
       return;
     }
@@ -286,7 +285,7 @@ export class NotificationPush {
       if (room || !(await this.nextSync(SYNC_WAIT_MS))) break;
     }
     if (!room) {
-      console.log('[NotificationService] Room nicht auflösbar für Payload: ' + payload);
+      log.warn('[NotificationService] Room nicht auflösbar für Payload: ' + payload);
       this._clearPendingPayload();
       return;
     }
@@ -323,7 +322,7 @@ export class NotificationPush {
     try {
       await client.joinRoom(roomId);
     } catch (error) {
-      console.log('[NotificationService] Auto-Join fehlgeschlagen: ' + String(error));
+      warnFailure('[NotificationService] Auto-Join fehlgeschlagen', error);
     }
   }
 
@@ -332,7 +331,7 @@ export class NotificationPush {
     StorageManager.sp
       .remove(PENDING_PAYLOAD_KEY)
       .catch((error: unknown) =>
-        console.log('[NotificationService] Payload entfernen fehlgeschlagen: ' + String(error)),
+        warnFailure('[NotificationService] Payload entfernen fehlgeschlagen', error),
       );
   }
 
@@ -344,9 +343,7 @@ export class NotificationPush {
       this.pendingPayload = stored;
       await this._processPendingPayload();
     } catch (error) {
-      console.log(
-        '[NotificationService] Gespeicherten Payload laden fehlgeschlagen: ' + String(error),
-      );
+      warnFailure('[NotificationService] Gespeicherten Payload laden fehlgeschlagen', error);
     }
   }
 

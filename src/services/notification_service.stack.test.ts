@@ -61,7 +61,12 @@ afterAll(async () => {
 
 describe('the pusher on the stack homeserver', () => {
   it('is registered, carries a message, goes at logout and comes back after a login', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const printed: string[] = [];
+    const logs = (['debug', 'log', 'warn', 'error'] as const).map((level) =>
+      vi
+        .spyOn(console, level)
+        .mockImplementation((line: unknown) => void printed.push(String(line))),
+    );
     const name = freshName('pushee');
     const anna = await registerAccount(stack, name);
     // What the app sends, in order: Synapse drops a device's pushers at its logout by itself,
@@ -144,8 +149,8 @@ describe('the pusher on the stack homeserver', () => {
     }, 'the pusher after the new login');
     expect(back.map((p) => p.pushkey)).toEqual([token]);
     await eventually(async () => notifications.registeredPushKey === token, 'the answer to it');
-    expect(log.mock.calls.some(([line]) => String(line).includes(token))).toBe(false);
-    log.mockRestore();
+    expect(printed.some((line) => line.includes(token))).toBe(false);
+    for (const spy of logs) spy.mockRestore();
   });
 });
 

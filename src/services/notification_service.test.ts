@@ -1,14 +1,5 @@
 import { MatrixEvent, type MatrixClient, type Room } from 'matrix-js-sdk';
-import {
-  afterEach,
-  beforeEach,
-  describe,
-  expect,
-  it,
-  vi,
-  type Mock,
-  type MockInstance,
-} from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { drawEmojiBadge } from '../platform/badge_drawing';
 import { FakeLocalNotifications } from '../platform/local_notifications';
 import { FakePushMessaging, type PushMessage } from '../platform/push_messaging';
@@ -135,7 +126,8 @@ let session: FakeSession;
 let store: CachedSettingsStore;
 let opened: Room[];
 let openedWhileActive: (string | null)[];
-let log: MockInstance<typeof console.log>;
+// what the service logged, at any level
+let lines: string[];
 let drawBadge: Mock<typeof drawEmojiBadge>;
 let findExistingDM: Mock<(userId: string) => Room | null>;
 
@@ -165,7 +157,7 @@ async function service(settings: Record<string, StoredValue> = {}) {
   return s;
 }
 
-const logged = (text: string) => log.mock.calls.some(([line]) => line === text);
+const logged = (text: string) => lines.includes(text);
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(() => {
@@ -178,7 +170,10 @@ beforeEach(() => {
   openedWhileActive = [];
   drawBadge = vi.fn<typeof drawEmojiBadge>(async () => new Uint8Array([9]));
   findExistingDM = vi.fn<(userId: string) => Room | null>(() => null);
-  log = vi.spyOn(console, 'log').mockImplementation(() => {});
+  lines = [];
+  for (const level of ['log', 'warn'] as const) {
+    vi.spyOn(console, level).mockImplementation((line: string) => void lines.push(line));
+  }
 });
 
 afterEach(() => {
@@ -304,7 +299,7 @@ describe('the homeserver pusher', () => {
     await settle();
     expect(client.pushers.map((p) => p.pushkey)).toEqual(['geheimes-token-1', 'geheimes-token-2']);
     expect(s.registeredPushKey).toBe('geheimes-token-2');
-    expect(log.mock.calls.some(([line]) => String(line).includes('geheimes-token'))).toBe(false);
+    expect(lines.some((line) => line.includes('geheimes-token'))).toBe(false);
   });
 
   it('the same token reported again while its request runs sends one request', async () => {
@@ -589,9 +584,7 @@ describe('taps', () => {
     expect(opened).toEqual([]);
     expect(store.containsKey(PENDING_PAYLOAD_KEY)).toBe(false);
     expect(
-      log.mock.calls.some(([l]) =>
-        String(l).startsWith('[NotificationService] Payload JSON-Fehler: '),
-      ),
+      lines.some((l) => String(l).startsWith('[NotificationService] Payload JSON-Fehler: ')),
     ).toBe(true);
   });
 

@@ -31,6 +31,7 @@ import {
 import { PushWordingEngine } from './push_wording_engine';
 import { ownValue } from '../toolkit/own_value';
 import { sharedInstance } from '../toolkit/shared_instances';
+import { log, warnFailure } from '../toolkit/log';
 
 const GAME_CHANNEL_ID = 'plaudix_game';
 export const REACTIVATION_REMINDER_ID = 990001;
@@ -160,11 +161,11 @@ export class NotificationService {
       for (const channel of channels) await this.localNotifications.createChannel(channel);
       await this.localNotifications.requestPermission();
     } catch (error) {
-      console.log('[NotificationService] Lokale Initialisierung fehlgeschlagen: ' + String(error));
+      warnFailure('[NotificationService] Lokale Initialisierung fehlgeschlagen', error);
       return;
     }
     this.localInitialized = true;
-    console.log('[NotificationService] Lokal initialisiert');
+    log.info('[NotificationService] Lokal initialisiert');
   }
 
   /** The full start, once the user has allowed push; a failed start is tried again next time. */
@@ -175,7 +176,7 @@ export class NotificationService {
     await PushWordingEngine.refreshRemoteTemplates(this.http);
     this.initialized = true;
     this._listenForMessages();
-    console.log('[NotificationService] Vollständig initialisiert');
+    log.info('[NotificationService] Vollständig initialisiert');
   }
 
   // ---- switches
@@ -210,7 +211,7 @@ export class NotificationService {
         const client = current;
         if (client === null) return;
         this._onLiveEvent(client, event, room.roomId).catch((error: unknown) =>
-          console.log('[NotificationService] Listener-Fehler: ' + String(error)),
+          warnFailure('[NotificationService] Listener-Fehler', error),
         );
       },
     );
@@ -222,7 +223,7 @@ export class NotificationService {
     const matrix = this.matrix();
     matrix.onClientChanged(follow);
     if (matrix.client === null) {
-      console.log('[NotificationService] Listener-Fehler: kein Matrix-Client');
+      log.warn('[NotificationService] Listener-Fehler: kein Matrix-Client');
     }
     follow(matrix.client);
   }
@@ -295,7 +296,7 @@ export class NotificationService {
       const media = await this.media();
       return await media.downloadBytes(profile.avatar_url);
     } catch (error) {
-      console.log('[NotificationService] Avatar für Notification: ' + String(error));
+      warnFailure('[NotificationService] Avatar für Notification', error);
       return null;
     }
   }
@@ -329,7 +330,7 @@ export class NotificationService {
         publicOnLockScreen: false,
       });
     } catch (error) {
-      console.log('[NotificationService] Fehler beim Anzeigen: ' + String(error));
+      warnFailure('[NotificationService] Fehler beim Anzeigen', error);
     }
   }
 
@@ -354,7 +355,7 @@ export class NotificationService {
         publicOnLockScreen: true,
       });
     } catch (error) {
-      console.log('[NotificationService] Game-Notification Fehler: ' + String(error));
+      warnFailure('[NotificationService] Game-Notification Fehler', error);
     }
   }
 
@@ -363,7 +364,7 @@ export class NotificationService {
     try {
       return await this.drawBadge(BADGE_SIZE, color, emoji, 52);
     } catch (error) {
-      console.log('[NotificationService] Resource-Bitmap Fehler: ' + String(error));
+      warnFailure('[NotificationService] Resource-Bitmap Fehler', error);
       return null;
     }
   }
@@ -381,9 +382,9 @@ export class NotificationService {
         body: 'In deiner Nähe gibt es neue Chats und Räume.',
         payload: '',
       });
-      console.log('[NotificationService] Reaktivierungs-Reminder geplant');
+      log.info('[NotificationService] Reaktivierungs-Reminder geplant');
     } catch (error) {
-      console.log('[NotificationService] Reaktivierungs-Reminder Fehler: ' + String(error));
+      warnFailure('[NotificationService] Reaktivierungs-Reminder Fehler', error);
     }
   }
 
@@ -392,7 +393,7 @@ export class NotificationService {
     try {
       await this.localNotifications.cancel(REACTIVATION_REMINDER_ID);
     } catch (error) {
-      console.log('[NotificationService] Reaktivierungs-Cancel Fehler: ' + String(error));
+      warnFailure('[NotificationService] Reaktivierungs-Cancel Fehler', error);
     }
   }
 

@@ -170,7 +170,7 @@ describe('freshness', () => {
   it.each([429, 504])(
     'a first fetch answered %i logs, caches nothing and asks again next time',
     async (status) => {
-      const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+      const log = vi.spyOn(console, 'warn').mockImplementation(() => {});
       const { service, requests } = await setup({ http: async () => reply([], status) });
       expect(await service.fetchNearby(48.1, 11.5)).toEqual([]);
       expect(log).toHaveBeenCalledWith(`[OverpassService] Fetch-Fehler: Error: HTTP ${status}`);
@@ -208,7 +208,7 @@ describe('the disk copy', () => {
     ['a second older', 86_401_000, 0],
   ])('%s is used or ignored', async (_case, age, count) => {
     const { service } = await setup({ stored: { [DISK_CACHE_KEY]: copy(age) } });
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const log = vi.spyOn(console, 'warn').mockImplementation(() => {});
     await service.preloadCache();
     expect(service.latestNodes()).toHaveLength(count);
     log.mockRestore();
@@ -232,7 +232,7 @@ describe('the disk copy', () => {
     const { service } = await setup({
       stored: { [DISK_CACHE_KEY]: JSON.stringify({ key: 1, ts: 'x', nodes: [] }) },
     });
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const log = vi.spyOn(console, 'warn').mockImplementation(() => {});
     await service.preloadCache();
     expect(service.latestNodes()).toEqual([]);
     expect(log.mock.calls[0][0]).toMatch(/^\[OverpassService\] Disk-Cache Ladefehler: /);

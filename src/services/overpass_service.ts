@@ -5,9 +5,9 @@ import { isOnGlobe } from '../models/nearby_user';
 import { ResourceNode, ResourceType } from '../models/resource_node';
 import { platformHttpClient, type HttpClient, type HttpResponse } from '../platform/http';
 import type { SettingsStore } from '../platform/settings_store';
-import { devLog } from '../tools/dev_log';
 import { roundHalfAwayFromZero } from './map_config_service';
 import { sharedInstance } from '../toolkit/shared_instances';
+import { log, warnFailure } from '../toolkit/log';
 
 const RADIUS_M = 1500;
 export const DISK_CACHE_KEY = 'overpass_cache_v3';
@@ -239,7 +239,7 @@ export class OverpassService {
       void this.writeDisk(key, nodes);
       return nodes;
     } catch (e) {
-      devLog('[OverpassService] Fetch-Fehler: ' + String(e));
+      warnFailure('[OverpassService] Fetch-Fehler', e);
       return this.latestNodes();
     }
   }
@@ -262,9 +262,9 @@ export class OverpassService {
       this.cacheKey = stored.key;
       this.cachedAt = savedAt.getTime();
       this.cachedNodes = nodes;
-      devLog(`[OverpassService] Disk-Cache: ${nodes.length} Nodes geladen`);
+      log.info(`[OverpassService] Disk-Cache: ${nodes.length} Nodes geladen`);
     } catch (e) {
-      devLog('[OverpassService] Disk-Cache Ladefehler: ' + String(e));
+      warnFailure('[OverpassService] Disk-Cache Ladefehler', e);
     }
   }
 
@@ -284,7 +284,7 @@ export class OverpassService {
       });
       await this.store().setString(DISK_CACHE_KEY, json);
     } catch (e) {
-      devLog('[OverpassService] Disk-Cache Schreibfehler: ' + String(e));
+      warnFailure('[OverpassService] Disk-Cache Schreibfehler', e);
     }
   }
 }

@@ -6,8 +6,9 @@ import type {
   MatrixEvent,
   Room,
 } from 'matrix-js-sdk';
-import { devLog } from '../tools/dev_log';
 import { sharedInstance } from '../toolkit/shared_instances';
+import { log } from '../toolkit/log';
+import { errorText } from '../toolkit/error_text';
 
 const SYNC = 'sync' as ClientEvent.Sync;
 
@@ -95,7 +96,7 @@ export class TimelineTrimmer {
       try {
         this.afterSync(room, token);
       } catch (e) {
-        devLog('[TimelineTrimmer] ' + room.roomId + ': ' + String(e));
+        log.warn('[TimelineTrimmer] ' + room.roomId + ': ' + errorText(e));
       }
     }
   };

@@ -3,11 +3,11 @@ import type { Camp, Resource, Stock } from '../models/camp';
 import { GameUnit, UnitState, UnitType, UnitTypeX } from '../models/game_unit';
 import type { ResourceNode } from '../models/resource_node';
 import type { SettingsStore } from '../platform/settings_store';
-import { devLog } from '../tools/dev_log';
 import { CampService } from './camp_service';
 import { NotificationService } from './notification_service';
 import { ownValue } from '../toolkit/own_value';
 import { sharedInstance } from '../toolkit/shared_instances';
+import { warnFailure } from '../toolkit/log';
 
 export const UNITS_KEY = 'game_units_v1';
 export const PENDING_KEYS: Record<Resource, string> = {
@@ -104,14 +104,14 @@ export class UnitService {
       this._loadPending();
       this.stop();
       this._ticker = setInterval(() => {
-        this._tick().catch((e: unknown) => devLog('[UnitService] Tick-Fehler: ' + String(e)));
+        this._tick().catch((e: unknown) => warnFailure('[UnitService] Tick-Fehler', e));
       }, TICK_MS);
       await this._tick();
       if (this._units.length > 0) return;
       const camp = await this.camps().loadOwnCamp();
       if (camp) await this.grantStarterUnit(camp, true);
     } catch (e) {
-      devLog('[UnitService] Init-Fehler: ' + String(e));
+      warnFailure('[UnitService] Init-Fehler', e);
     }
   }
 
@@ -326,7 +326,7 @@ export class UnitService {
   private announce(title: string, body: string, resource: string): void {
     this.notifier()
       .showGameNotification(body, resource, title)
-      .catch((e: unknown) => devLog('[UnitService] Benachrichtigung fehlgeschlagen: ' + String(e)));
+      .catch((e: unknown) => warnFailure('[UnitService] Benachrichtigung fehlgeschlagen', e));
   }
 
   _loadUnits(): void {
@@ -334,7 +334,7 @@ export class UnitService {
     try {
       text = this.settings().getString(UNITS_KEY);
     } catch (e) {
-      devLog('[UnitService] Load error: ' + String(e));
+      warnFailure('[UnitService] Load error', e);
       this._units = [];
       return;
     }
@@ -359,7 +359,7 @@ export class UnitService {
         return GameUnit.fromJson(element as Record<string, unknown>);
       });
     } catch (e) {
-      devLog('[UnitService] Load error: ' + String(e));
+      warnFailure('[UnitService] Load error', e);
       this._units = [];
     }
   }
@@ -381,7 +381,7 @@ export class UnitService {
         '[' + this._units.map((u) => u.toJsonString()).join(',') + ']',
       );
     } catch (e) {
-      devLog('[UnitService] Save error: ' + String(e));
+      warnFailure('[UnitService] Save error', e);
     }
   }
 

@@ -1,5 +1,6 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { errorStack, errorText } from './error_text';
+import { log } from './log';
 
 const CRASH_BACKGROUND = '#B71C1C';
 
@@ -86,7 +87,7 @@ export class ErrorBoundary extends Component<{ children?: ReactNode }, State> {
   }
 
   componentDidCatch(error: unknown, info: ErrorInfo): void {
-    console.error(errorText(error) + '\n' + errorStack(error) + (info.componentStack ?? ''));
+    log.error(errorText(error) + '\n' + errorStack(error) + (info.componentStack ?? ''));
   }
 
   render() {

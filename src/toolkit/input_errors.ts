@@ -1,11 +1,12 @@
-import { errorText } from './error_text';
+import { errorStack, errorText } from './error_text';
+import { log } from './log';
 
 const FRAMEWORK_ERROR_TAG = '[Framework-Error] ';
 
 /** A failed view or input callback: the full report, then one tagged line; the app goes on. */
 export function reportFrameworkError(error: unknown): void {
-  console.error(error);
-  console.log(FRAMEWORK_ERROR_TAG + errorText(error));
+  log.error(errorText(error) + '\n' + errorStack(error));
+  log.error(FRAMEWORK_ERROR_TAG + errorText(error));
 }
 
 const USER_INPUT_EVENTS = [

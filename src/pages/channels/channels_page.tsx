@@ -10,7 +10,6 @@ import { LocationModel } from '../../provider/location_model';
 import { afterFirstFrame, markFirstScreenDrawn } from '../../toolkit/first_screen';
 import { useModel } from '../../toolkit/scope';
 import { usePageState } from '../../toolkit/use_listenable';
-import { devLog } from '../../tools/dev_log';
 import { PlaudixBubbleLoader } from '../../ui/plaudix_bubble_loader';
 import { openCampSheet } from '../map/camp_detail_sheet';
 import { CampTile, RoomTile } from './channel_tiles';
@@ -31,6 +30,7 @@ import {
   type NearbyCamps,
 } from './channels_page_state';
 import { useRoutes } from '../routes_context';
+import { warnFailure } from '../../toolkit/log';
 
 export const ROOMS_LOADING_TEXT = 'Räume in deiner Nähe\nwerden geladen...';
 
@@ -87,7 +87,7 @@ function Tiles({
 const refreshRooms = (model: Pick<LocationModel, 'refreshRooms'>) =>
   model
     .refreshRooms()
-    .catch((e: unknown) => devLog('[ChannelsPage] Aktualisieren fehlgeschlagen: ' + String(e)));
+    .catch((e: unknown) => warnFailure('[ChannelsPage] Aktualisieren fehlgeschlagen', e));
 
 function RoomList({ model, camps }: { model: LocationModel; camps: readonly Camp[] }) {
   // The rooms are what a returning user came for: the chat client starts once they are drawn.

@@ -4,7 +4,7 @@ import { CampService } from '../../services/camp_service';
 import { listenToRoomMemberChanges } from '../../services/room_member_changes';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
 import type { Subscription } from '../../toolkit/stream';
-import { devLog } from '../../tools/dev_log';
+import { warnFailure } from '../../toolkit/log';
 
 const CAMP_RADIUS_M = 15000.0;
 const MAX_CAMPS = 10;
@@ -21,7 +21,7 @@ export type MemberChanges = (onChange: () => void) => Subscription;
 export function startLocation(model: Pick<LocationModel, 'initialize'>): void {
   model
     .initialize()
-    .catch((e: unknown) => devLog('[ChannelsPage] Standortstart fehlgeschlagen: ' + String(e)));
+    .catch((e: unknown) => warnFailure('[ChannelsPage] Standortstart fehlgeschlagen', e));
 }
 
 /**
@@ -75,7 +75,7 @@ export class ChannelsPageState extends ChangeNotifier {
       this.campsLoaded = true;
       this.model.removeListener(this.onModelChange);
     } catch (e) {
-      devLog('[ChannelsPage] Lager laden fehlgeschlagen: ' + String(e));
+      warnFailure('[ChannelsPage] Lager laden fehlgeschlagen', e);
     } finally {
       if (this.mounted) {
         this.campsLoading = false;

@@ -5,7 +5,6 @@ import type { MatrixEvent } from 'matrix-js-sdk';
 import { useEffect, useRef, useState } from 'react';
 import * as colors from '../../config/colors';
 import { createAudioPlayer, type AudioPlayer, type PlayerState } from '../../platform/audio_player';
-import { devLog } from '../../tools/dev_log';
 import {
   audioTimeText,
   declaredDuration,
@@ -15,6 +14,8 @@ import {
 } from './audio_bubble_model';
 import { mediaSourceOf, playbackAddress } from './chat_media';
 import { shownContent } from '../../models/message_content';
+import { log, warnFailure } from '../../toolkit/log';
+import { errorText } from '../../toolkit/error_text';
 
 const BRAND = colors.brand;
 
@@ -77,7 +78,7 @@ export function AudioBubble({ event, isMe }: { event: MatrixEvent; isMe: boolean
       }
       if (objectUrl.current !== null) await current.play(objectUrl.current);
     } catch (e) {
-      devLog('[AudioBubble] Wiedergabe fehlgeschlagen: ' + String(e));
+      warnFailure('[AudioBubble] Wiedergabe fehlgeschlagen', e);
     }
     if (shown.current) setLoading(false);
   };
@@ -88,7 +89,7 @@ export function AudioBubble({ event, isMe }: { event: MatrixEvent; isMe: boolean
     <Box sx={{ width: 200, display: 'flex', alignItems: 'center', gap: 1 }}>
       <ButtonBase
         onClick={() => {
-          tap().catch((e: unknown) => devLog('[AudioBubble] ' + String(e)));
+          tap().catch((e: unknown) => log.warn('[AudioBubble] ' + errorText(e)));
         }}
         sx={{
           width: 38,

@@ -4,7 +4,6 @@ import { Box, ButtonBase } from '@mui/material';
 import type { MatrixEvent } from 'matrix-js-sdk';
 import * as colors from '../../config/colors';
 import { showSnackBar } from '../../toolkit/overlays';
-import { devLog } from '../../tools/dev_log';
 import { AudioBubble } from './audio_bubble';
 import { BubbleImage } from './bubble_image';
 import { bubbleContentKind } from './bubble_content_kind';
@@ -18,6 +17,7 @@ import {
 import { LinkifiedText } from './linkified_text';
 import { useRoutes } from '../routes_context';
 import { shownContent } from '../../models/message_content';
+import { warnFailure } from '../../toolkit/log';
 
 /** A 220 px picture kept sharp on dense screens without holding the full photo. */
 const BUBBLE_DECODE_WIDTH = 480;
@@ -28,7 +28,7 @@ function openFile(event: MatrixEvent): void {
       if (!handed) showSnackBar('Datei konnte nicht geladen werden.', { durationMs: 4000 });
     },
     // the share sheet also rejects when the user just closes it
-    (e: unknown) => devLog('[MessageBubble] Datei nicht übergeben: ' + String(e)),
+    (e: unknown) => warnFailure('[MessageBubble] Datei nicht übergeben', e),
   );
 }
 

@@ -7,9 +7,9 @@ import {
 } from '../../platform/sound_recorder';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
 import { showSnackBar } from '../../toolkit/overlays';
-import { devLog } from '../../tools/dev_log';
 import type { MediaKind } from './chat_sending';
 import { isLongEnough, kindOfFileName, slideOf } from './voice_rules';
+import { logFailure } from '../../toolkit/log_failure';
 
 const IMAGE_QUALITY = { quality: 60, maxWidth: 1024 };
 const FILE_COMPRESSION = { imageQuality: 30 };
@@ -79,7 +79,7 @@ export class ChatInputBarState extends ChangeNotifier {
   dispose(): void {
     this.mounted = false;
     this.cancelTick();
-    this.recorder.close().catch(devLogFailure('Rekorder schließen'));
+    this.recorder.close().catch(inputFailure('Rekorder schließen'));
     super.dispose();
   }
 
@@ -92,7 +92,7 @@ export class ChatInputBarState extends ChangeNotifier {
       this.recorderReady = true;
       this.notifyListeners();
     } catch (e) {
-      devLogFailure('Rekorder öffnen')(e);
+      inputFailure('Rekorder öffnen')(e);
     }
   }
 
@@ -145,7 +145,7 @@ export class ChatInputBarState extends ChangeNotifier {
     try {
       await run();
     } catch (e) {
-      devLogFailure('Auswahl')(e);
+      inputFailure('Auswahl')(e);
       if (this.mounted) showSnackBar('Auswahl fehlgeschlagen: ' + String(e), { durationMs: 4000 });
     }
   }
@@ -169,13 +169,13 @@ export class ChatInputBarState extends ChangeNotifier {
         bitRate: VOICE_BIT_RATE,
       });
     } catch (e) {
-      devLogFailure('Aufnahme starten')(e);
+      inputFailure('Aufnahme starten')(e);
       this.starting = false;
       return;
     }
     if (!this.mounted || this.releasedWhileStarting) {
       // Released while the recorder was starting: nothing of it is kept.
-      await this.recorder.stop().catch(devLogFailure('Aufnahme stoppen'));
+      await this.recorder.stop().catch(inputFailure('Aufnahme stoppen'));
       this.starting = false;
       return;
     }
@@ -217,7 +217,7 @@ export class ChatInputBarState extends ChangeNotifier {
       if (cancel) await this.cancelRecording();
       else await this.finishRecording();
     } catch (e) {
-      devLogFailure('Aufnahme beenden')(e);
+      inputFailure('Aufnahme beenden')(e);
       if (this.mounted) this.reset();
     }
   }
@@ -269,6 +269,6 @@ export class ChatInputBarState extends ChangeNotifier {
   }
 }
 
-function devLogFailure(what: string): (e: unknown) => void {
-  return (e) => devLog(`[ChatInputBar] ${what} fehlgeschlagen: ${String(e)}`);
+function inputFailure(what: string): (e: unknown) => void {
+  return logFailure(`[ChatInputBar] ${what} fehlgeschlagen`);
 }

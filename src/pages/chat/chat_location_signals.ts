@@ -1,8 +1,8 @@
 import type { MatrixEvent, Room } from 'matrix-js-sdk';
 import type { AnsweredLocationRequests } from '../../services/answered_location_requests';
 import { LocationShareService } from '../../services/location_share_service';
-import { devLog } from '../../tools/dev_log';
 import { senderName } from './sender_identity';
+import { warnFailure } from '../../toolkit/log';
 
 /** What the signal passes need of the conversation screen. */
 export interface SignalHost {
@@ -105,7 +105,7 @@ export class ChatLocationSignals {
     try {
       return await this.deps.answered().has(event.getId() ?? '');
     } catch (e) {
-      devLog('[MatrixChatPage] Beantwortete Standortanfragen nicht lesbar: ' + String(e));
+      warnFailure('[MatrixChatPage] Beantwortete Standortanfragen nicht lesbar', e);
       return false;
     }
   }
@@ -132,7 +132,7 @@ export class ChatLocationSignals {
       const shared = await this.deps.service().shareCurrentLocationOnce(room, this.host.myUserId);
       if (shared && this.host.mounted) this.deps.showInfo('Standort einmalig geteilt.');
     } catch (e) {
-      devLog('[MatrixChatPage] Standortanfrage fehlgeschlagen: ' + String(e));
+      warnFailure('[MatrixChatPage] Standortanfrage fehlgeschlagen', e);
     }
   }
 }

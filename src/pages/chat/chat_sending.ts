@@ -3,11 +3,11 @@ import type { RoomMessageEventContent } from 'matrix-js-sdk/lib/@types/events';
 import type { EngagementRewardsService } from '../../services/engagement_rewards_service';
 import type { LocalFile, MatrixMediaService } from '../../services/matrix_media_service';
 import { errorText } from '../../toolkit/error_text';
-import { devLog } from '../../tools/dev_log';
 import { HTML_FORMAT } from '../../models/message_body';
 import type { ComposerText } from './composer_text';
 import { markdownToHtml } from './markdown_text';
 import { isRenderableMessage } from './timeline_rules';
+import { warnFailure } from '../../toolkit/log';
 
 export type MediaKind = 'image' | 'video' | 'audio' | 'file';
 
@@ -150,7 +150,7 @@ export class ChatSending {
   }
 
   private reportFailure(e: unknown): void {
-    devLog('[MatrixChatPage] Senden fehlgeschlagen: ' + String(e));
+    warnFailure('[MatrixChatPage] Senden fehlgeschlagen', e);
     if (this.host.mounted) this.deps.showFailure('Fehler beim Senden: ' + errorText(e));
   }
 

@@ -7,8 +7,8 @@ import {
   type RoomMember,
 } from 'matrix-js-sdk';
 import { guardedListener } from '../../toolkit/guarded_listener';
-import { devLog } from '../../tools/dev_log';
 import { localPartOf } from './sender_identity';
+import { warnFailure } from '../../toolkit/log';
 
 const TYPING_TIMEOUT_MS = 4000;
 const IDLE_MS = 3000;
@@ -110,8 +110,6 @@ export class ChatTyping {
     if (!room || !client) return;
     client
       .sendTyping(room.roomId, typing, typing ? TYPING_TIMEOUT_MS : 0)
-      .catch((e: unknown) =>
-        devLog('[MatrixChatPage] Tippen-Hinweis fehlgeschlagen: ' + String(e)),
-      );
+      .catch((e: unknown) => warnFailure('[MatrixChatPage] Tippen-Hinweis fehlgeschlagen', e));
   }
 }

@@ -1,7 +1,7 @@
 import type { MatrixClient, Room } from 'matrix-js-sdk';
 import type { LocationShareService, SharedLocation } from '../../services/location_share_service';
-import { devLog } from '../../tools/dev_log';
 import { localPartOf } from './sender_identity';
+import { warnFailure } from '../../toolkit/log';
 
 /** Where the map opens for the partner. */
 export interface MapFocus {
@@ -93,7 +93,7 @@ export class DmPartner {
     const current = () => this.host.mounted && load === this.loads;
     // The public profile needs only the id, so it is asked for beside the Matrix profile.
     const mapVisible = this.deps.fetchMapVisible?.(id).catch((e: unknown) => {
-      devLog('[MatrixChatPage] Öffentliches Profil des Partners: ' + String(e));
+      warnFailure('[MatrixChatPage] Öffentliches Profil des Partners', e);
       return null;
     });
     const { name, avatar } = await this.profileOf(room, id);
@@ -126,7 +126,7 @@ export class DmPartner {
       const profile = await client.getProfileInfo(id);
       return { name: profile.displayname || fallback, avatar: profile.avatar_url || null };
     } catch (e) {
-      devLog('[MatrixChatPage] Profil des Partners: ' + String(e));
+      warnFailure('[MatrixChatPage] Profil des Partners', e);
       return { name: fallback, avatar: null };
     }
   }
@@ -166,7 +166,7 @@ export class DmPartner {
       await this.deps.locations().sendLocationRequest(this.deps.ownUsername() ?? me, me, room);
       if (this.host.mounted) this.deps.showInfo('Anfrage gesendet');
     } catch (e) {
-      devLog('[MatrixChatPage] Karte des Partners: ' + String(e));
+      warnFailure('[MatrixChatPage] Karte des Partners', e);
     }
   }
 }

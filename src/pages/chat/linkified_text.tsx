@@ -1,5 +1,5 @@
 import { isLaunchableUrl, urlLauncher } from '../../platform/url_launcher';
-import { devLog } from '../../tools/dev_log';
+import { warnFailure } from '../../toolkit/log';
 
 const URL_PATTERN = /https?:\/\/[^\s<>"]+[^\s<>".,;:!?)\]}'"]/g;
 
@@ -23,9 +23,7 @@ export function splitLinks(text: string): TextPiece[] {
 function open(url: string): void {
   urlLauncher()
     .launch(url)
-    .catch((e: unknown) =>
-      devLog('[MatrixChatPage] Link konnte nicht geöffnet werden: ' + String(e)),
-    );
+    .catch((e: unknown) => warnFailure('[MatrixChatPage] Link konnte nicht geöffnet werden', e));
 }
 
 /** A message text as text; its web addresses open outside the app. */

@@ -196,7 +196,7 @@ describe('opening: read marker', () => {
   });
 
   it('opens the room even when the marker request fails', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const log = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const s = await setup();
     s.readMarkers.mockRejectedValue(new Error('offline'));
     await addLive(s.room, [text('Hallo')]);
@@ -314,7 +314,7 @@ describe('opening: what waits for what', () => {
     ['the public profile', 'Dunja', true],
     ['the marker', 'Dunja', false],
   ])('when %s fails, the others still show', async (failing, name, mapVisible) => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const log = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const { s, state, profile, visible, marker } = await directChat();
     await addLive(s.room, [text('Hallo')]);
     state.initState();
@@ -335,7 +335,7 @@ describe('opening: what waits for what', () => {
   });
 
   it('a failed warm-up shows at once, without waiting for the partner', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const log = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const { s, state, profile, visible } = await directChat();
     await addLive(s.room, [stateEvent()]);
     s.room.getLiveTimeline().setPaginationToken('t0', 'b' as never);
@@ -353,7 +353,7 @@ describe('opening: what waits for what', () => {
 
 describe('opening: failures and closing', () => {
   it('shows the failure, and a retry opens the room with a fresh timeline', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const log = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const s = await setup();
     await addLive(s.room, [stateEvent()]);
     s.room.getLiveTimeline().setPaginationToken('t0', 'b' as never);
@@ -381,7 +381,7 @@ describe('opening: failures and closing', () => {
   });
 
   it('changes nothing when closed while the opening still waits', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const log = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const s = await setup();
     await addLive(s.room, [stateEvent()]);
     s.room.getLiveTimeline().setPaginationToken('t0', 'b' as never);
@@ -487,7 +487,7 @@ describe('scrolling, unseen updates and paging', () => {
   });
 
   it('starts exactly one history request near the oldest message; the ring shows until it ends', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const log = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const s = await setup();
     await addLive(s.room, [text('a')]);
     s.room.getLiveTimeline().setPaginationToken('t0', 'b' as never);
@@ -571,7 +571,7 @@ describe('paging until the list overflows', () => {
   });
 
   it('does not retry a failed request on its own', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const log = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const s = await setup();
     await roomWithHiddenPages(s, 4);
     s.paginate.mockRejectedValueOnce(new Error('offline'));

@@ -6,13 +6,13 @@ import { DirectChatService } from '../../services/direct_chat_service';
 import { MatrixMediaService } from '../../services/matrix_media_service';
 import { MatrixService } from '../../services/matrix_service';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
-import { errorText } from '../../toolkit/error_text';
+import { errorStack, errorText } from '../../toolkit/error_text';
 import { logFailure } from '../../toolkit/log_failure';
-import { devLog } from '../../tools/dev_log';
 import { ChatScreenParts, type ChatScreenPartsDeps } from './chat_screen_parts';
 import { ChatScrollController } from './chat_scroll_controller';
 import { ChatTimeline } from './chat_timeline';
 import { isDirectChat, roomShapeOf } from './timeline_rules';
+import { log, warnFailure } from '../../toolkit/log';
 
 const WARM_UP_PASSES = 5;
 const AT_BOTTOM_PX = 60;
@@ -190,9 +190,7 @@ export class MatrixChatPageState extends ChangeNotifier {
         if (this.mounted) void this.parts.signals._processLocationSignals();
       });
     } catch (e) {
-      devLog(
-        '[MatrixChatPage] _initRoom: ' + String(e) + '\n' + (e instanceof Error ? e.stack : ''),
-      );
+      log.warn('[MatrixChatPage] _initRoom: ' + errorText(e) + '\n' + errorStack(e));
       if (!this.mounted) return;
       this.loading = false;
       this.errorText = errorText(e);
@@ -225,7 +223,7 @@ export class MatrixChatPageState extends ChangeNotifier {
         publicReceipts ? undefined : eventId,
       );
     } catch (e) {
-      devLog('[MatrixChatPage] Lesemarker fehlgeschlagen: ' + String(e));
+      warnFailure('[MatrixChatPage] Lesemarker fehlgeschlagen', e);
     }
   }
 
@@ -339,7 +337,7 @@ export class MatrixChatPageState extends ChangeNotifier {
       await timeline.requestHistory();
       loaded = true;
     } catch (e) {
-      devLog('[MatrixChatPage] Verlauf laden fehlgeschlagen: ' + String(e));
+      warnFailure('[MatrixChatPage] Verlauf laden fehlgeschlagen', e);
     }
     if (!this.mounted) return;
     this.loadingHistory = false;

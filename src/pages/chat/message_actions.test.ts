@@ -59,7 +59,7 @@ describe('choosing a reaction', () => {
   });
 
   it('swallows a refused send', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const log = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const t = await withReactions(() => []);
     t.sendEvent.mockRejectedValue(new Error('M_FORBIDDEN'));
     await expect(toggleReaction(t.client, t.timeline, t.target, '🔥')).resolves.toBeUndefined();

@@ -1,6 +1,5 @@
 import type { MatrixClient, MatrixEvent } from 'matrix-js-sdk';
 import { showSnackBar } from '../../toolkit/overlays';
-import { devLog } from '../../tools/dev_log';
 import { clipboard } from '../../platform/clipboard';
 import { ModerationService } from '../../services/moderation_service';
 import { showReportDialog } from '../../ui/dialog/report_dialog';
@@ -8,6 +7,7 @@ import { reportOutcome } from '../../ui/dialog/report_outcome';
 import { FAILURE_RED } from '../../config/theme';
 import type { ChatTimeline } from './chat_timeline';
 import { ANNOTATION, REACTION_EVENT_TYPE, ownReaction } from './reactions';
+import { warnFailure } from '../../toolkit/log';
 
 export const QUICK_REACTIONS = ['❤️', '👍', '🔥', '😂', '😮'] as const;
 
@@ -41,7 +41,7 @@ export async function toggleReaction(
       'm.relates_to': { rel_type: ANNOTATION, event_id: eventId, key },
     });
   } catch (e) {
-    devLog('[MessageBubble] Reaktion fehlgeschlagen: ' + String(e));
+    warnFailure('[MessageBubble] Reaktion fehlgeschlagen', e);
   }
 }
 
@@ -50,7 +50,7 @@ export async function copyMessage(body: string): Promise<void> {
     await clipboard().setText(body);
     showSnackBar('Nachricht kopiert', { durationMs: 1000 });
   } catch (e) {
-    devLog('[MessageBubble] Kopieren fehlgeschlagen: ' + String(e));
+    warnFailure('[MessageBubble] Kopieren fehlgeschlagen', e);
   }
 }
 

@@ -3,7 +3,6 @@ import type { MatrixEvent, Room } from 'matrix-js-sdk';
 import * as colors from '../../config/colors';
 import { plainTextBody } from '../../models/message_body';
 import { MatrixService } from '../../services/matrix_service';
-import { devLog } from '../../tools/dev_log';
 import { BubbleContent } from './bubble_content';
 import { isMediaMessage } from './bubble_content_kind';
 import { ChatAvatar } from './chat_avatar';
@@ -20,6 +19,7 @@ import { useLongPress } from '../../toolkit/use_long_press';
 import { useRoutes } from '../routes_context';
 import { shownContent } from '../../models/message_content';
 import { isolate } from '../../tools/bidi_isolate';
+import { logFailure } from '../../toolkit/log_failure';
 
 const BRAND = colors.brand;
 
@@ -38,7 +38,7 @@ export interface MessageBubbleProps {
 }
 
 function logged(task: Promise<void>, what: string): void {
-  task.catch((e: unknown) => devLog(`[MessageBubble] ${what}: ${String(e)}`));
+  task.catch(logFailure(`[MessageBubble] ${what}`));
 }
 
 /** The original of a reply as one line, or the note that it is not available. */

@@ -227,7 +227,7 @@ describe('the search', () => {
 
   it('keeps phone matches when the directory fails', async () => {
     vi.useFakeTimers();
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const log = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { state } = setup({
       directory: async () => {
         throw new Error('offline');
@@ -244,7 +244,7 @@ describe('the search', () => {
   });
 
   it('a permission request that fails leaves the search without a phone book', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const log = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const device = new FakeContacts([contact('Anna', '0170')], { granted: false });
     vi.spyOn(device, 'requestPermission').mockRejectedValueOnce(new Error('kein Zugriff'));
     const { state } = setup({ contacts: device });
@@ -336,7 +336,7 @@ describe('SMS invites', () => {
       'toast: SMS nicht moeglich oder Limit (25/Tag).',
     ],
   ])('shows the hint for %s', async (_name, who, opts, shown) => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { state, calls } = setup(opts);
     await state._inviteContact(who);
     expect(calls).toEqual([shown]);

@@ -14,9 +14,9 @@ import { MatrixService } from '../../services/matrix_service';
 import { NotificationService } from '../../services/notification_service';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
 import type { Subscription } from '../../toolkit/stream';
-import { devLog } from '../../tools/dev_log';
 import { dmRowOf, type DmRow } from './dm_row';
 import { guardedListener } from '../../toolkit/guarded_listener';
+import { warnFailure } from '../../toolkit/log';
 
 export const SEARCH_DEBOUNCE_MS = 380;
 const DIRECTORY_LIMIT = 25;
@@ -172,7 +172,7 @@ export class _DmContactsPageState extends ChangeNotifier {
       () => {
         if (this.mounted) this.notifyListeners();
       },
-      (e: unknown) => devLog('[DmContactsPage] Mitglieder nicht geladen: ' + String(e)),
+      (e: unknown) => warnFailure('[DmContactsPage] Mitglieder nicht geladen', e),
     );
   }
 
@@ -248,7 +248,7 @@ export class _DmContactsPageState extends ChangeNotifier {
     try {
       hits = await this.findUsers(term);
     } catch (e) {
-      devLog('[DmContactsPage] Suche fehlgeschlagen: ' + String(e));
+      warnFailure('[DmContactsPage] Suche fehlgeschlagen', e);
       hits = [];
     }
     if (!this.mounted || term !== this.latestTerm) return;
@@ -314,7 +314,7 @@ export class _DmContactsPageState extends ChangeNotifier {
       if (term.length >= 2) this.phoneResults = this._filterPhoneContacts(term);
       this.notifyListeners();
     } catch (e) {
-      devLog('[DmContactsPage] Telefonbuch nicht geladen: ' + String(e));
+      warnFailure('[DmContactsPage] Telefonbuch nicht geladen', e);
     }
   }
 
@@ -377,7 +377,7 @@ export class _DmContactsPageState extends ChangeNotifier {
     try {
       sent = await this.radar().openSmsInvite(link, number);
     } catch (e) {
-      devLog('[DmContactsPage] SMS-Einladung fehlgeschlagen: ' + String(e));
+      warnFailure('[DmContactsPage] SMS-Einladung fehlgeschlagen', e);
       sent = false;
     }
     if (sent || !this.mounted) return;

@@ -6,9 +6,9 @@ import { NotificationService } from '../../services/notification_service';
 import { PublicProfileService } from '../../services/public_profile_service';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
 import { errorMessage } from '../../toolkit/error_text';
-import { devLog } from '../../tools/dev_log';
 import type { ReportInput } from '../../ui/dialog/report_dialog';
 import { reportOutcome } from '../../ui/dialog/report_outcome';
+import { warnFailure } from '../../toolkit/log';
 
 export interface UserProfileUi {
   showToast(text: string): void;
@@ -89,7 +89,7 @@ export class _UserProfilePageState extends ChangeNotifier {
       this.notifyListeners();
     } catch (e) {
       if (!this.mounted) return;
-      devLog('[UserProfilePage] Profil nicht geladen: ' + String(e));
+      warnFailure('[UserProfilePage] Profil nicht geladen', e);
     }
     try {
       const record = await this.profiles().fetchProfile(userId);
@@ -98,7 +98,7 @@ export class _UserProfilePageState extends ChangeNotifier {
       this.galleryImages = record.galleryImages;
       this.notifyListeners();
     } catch (e) {
-      devLog('[UserProfilePage] Öffentliches Profil nicht geladen: ' + String(e));
+      warnFailure('[UserProfilePage] Öffentliches Profil nicht geladen', e);
     }
   }
 
@@ -143,7 +143,7 @@ export class _UserProfilePageState extends ChangeNotifier {
       await this.moderation().blockUser(this.page.userId);
       if (this.mounted) this.ui.showSnackBar('Nutzer wurde blockiert');
     } catch (e) {
-      devLog('[UserProfilePage] Blockieren fehlgeschlagen: ' + String(e));
+      warnFailure('[UserProfilePage] Blockieren fehlgeschlagen', e);
       if (this.mounted) this.ui.showSnackBar('Nutzer konnte nicht blockiert werden.', true);
     }
   }
@@ -153,7 +153,7 @@ export class _UserProfilePageState extends ChangeNotifier {
       await this.ui.copyText(this.page.userId);
       this.ui.showToast('ID kopiert');
     } catch (e) {
-      devLog('[UserProfilePage] Kopieren fehlgeschlagen: ' + String(e));
+      warnFailure('[UserProfilePage] Kopieren fehlgeschlagen', e);
     }
   }
 }

@@ -18,6 +18,7 @@ import { errorText } from '../../toolkit/error_text';
 import { logFailure } from '../../toolkit/log_failure';
 import { _campDist } from './camp_distance';
 import { isolate } from '../../tools/bidi_isolate';
+import { warnFailure } from '../../toolkit/log';
 
 /** Where owned frames stand wherever they are listed. */
 const OWNED_ORDER = [
@@ -241,7 +242,7 @@ export class GamificationPageState extends ChangeNotifier {
       this._firstMoverRank = GamificationPageState._deriveFirstMoverRank(userId);
       this._profileLoaded = true;
     } catch (e) {
-      console.warn('[GamificationPage] Profil nicht geladen: ' + errorText(e));
+      warnFailure('[GamificationPage] Profil nicht geladen', e);
     } finally {
       if (this.mounted) {
         this._loaded = true;
@@ -308,7 +309,7 @@ export class GamificationPageState extends ChangeNotifier {
     try {
       await this.persistFrames();
     } catch (e) {
-      console.warn('[GamificationPage] Freischalten nicht gespeichert: ' + errorText(e));
+      warnFailure('[GamificationPage] Freischalten nicht gespeichert', e);
     }
   }
 
@@ -431,7 +432,7 @@ export class GamificationPageState extends ChangeNotifier {
         this._germanyBoard = sorted.slice(0, BOARD_ROWS);
       }
     } catch (e) {
-      console.warn('[GamificationPage] Bestenliste nicht geladen: ' + errorText(e));
+      warnFailure('[GamificationPage] Bestenliste nicht geladen', e);
     } finally {
       if (this.mounted) {
         this._boardLoading = false;

@@ -7,7 +7,6 @@ import type { LocationModel } from '../../provider/location_model';
 import type { CampService } from '../../services/camp_service';
 import type { OverpassService } from '../../services/overpass_service';
 import type { UnitService } from '../../services/unit_service';
-import { errorText } from '../../toolkit/error_text';
 import { logFailure } from '../../toolkit/log_failure';
 import {
   AT_CAMP_RADIUS_M,
@@ -17,6 +16,7 @@ import {
   type CampMarkerData,
   type MapGameDeps,
 } from './map_game_layer';
+import { warnFailure } from '../../toolkit/log';
 
 const GAME_REFRESH_MS = 300_000;
 const ANIMATED_UNIT_STATES = new Set([
@@ -165,7 +165,7 @@ export class MapGameLayerState {
         this.lastGameRefreshAt = this.deps.now();
       }
     } catch (e) {
-      console.warn('[MapPage] Spiel-Refresh fehlgeschlagen: ' + errorText(e));
+      warnFailure('[MapPage] Spiel-Refresh fehlgeschlagen', e);
     } finally {
       if (this.host.mounted) {
         this.gameLoading = false;

@@ -6,10 +6,9 @@ import { CampService } from '../../services/camp_service';
 import { OverpassService } from '../../services/overpass_service';
 import { UnitService } from '../../services/unit_service';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
-import { errorText } from '../../toolkit/error_text';
 import { showSnackBar } from '../../toolkit/overlays';
-import { devLog } from '../../tools/dev_log';
 import { isolate } from '../../tools/bidi_isolate';
+import { warnFailure } from '../../toolkit/log';
 
 const HARVEST_RANGE_M = 250;
 const COOLDOWN_MS = 1_800_000;
@@ -102,7 +101,7 @@ export class ResourceFarmSheetState extends ChangeNotifier {
       camp = await this.camps.addResources(this.ownCamp, { [this.node.type]: amount });
     } catch (e) {
       // the cool-down could not be stored, so nothing was harvested: the button stays
-      devLog('[ResourceFarmSheet] Ernte fehlgeschlagen: ' + errorText(e));
+      warnFailure('[ResourceFarmSheet] Ernte fehlgeschlagen', e);
       if (!this.mounted) return;
       this._busy = false;
       this.notifyListeners();

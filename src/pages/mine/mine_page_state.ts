@@ -15,7 +15,7 @@ import { PublicProfileService } from '../../services/public_profile_service';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
 import { errorMessage } from '../../toolkit/error_text';
 import { TextEditingController } from '../../toolkit/text_editing_controller';
-import { devLog } from '../../tools/dev_log';
+import { log } from '../../toolkit/log';
 
 const PREF_KEYS = {
   notifEnabled: 'pref_notif_enabled',
@@ -177,7 +177,7 @@ export class _MinePageState extends ChangeNotifier {
       this.applyRecord(record);
       this.cosmetics.setFromRemote(record.avatarFrame, record.unlockedFrames);
     } catch (e) {
-      devLog('[MinePage] Profil nicht geladen: ' + errorMessage(e));
+      log.warn('[MinePage] Profil nicht geladen: ' + errorMessage(e));
     }
   }
 
@@ -404,7 +404,7 @@ export class _MinePageState extends ChangeNotifier {
     this[field] = value;
     this.notifyListeners();
     this._savePref(PREF_KEYS[field], value).catch((e: unknown) =>
-      devLog('[MinePage] Einstellung nicht gespeichert: ' + errorMessage(e)),
+      log.warn('[MinePage] Einstellung nicht gespeichert: ' + errorMessage(e)),
     );
   }
 

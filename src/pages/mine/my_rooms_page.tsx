@@ -12,7 +12,6 @@ import { ROOM_TYPE_DISPLAY } from '../../models/room_display';
 import { LocationModel } from '../../provider/location_model';
 import { ErrorBoundary } from '../../toolkit/error_boundary';
 import { useModel } from '../../toolkit/scope';
-import { devLog } from '../../tools/dev_log';
 import { PressableCard } from '../channels/channel_tiles';
 import { CentredView } from '../channels/channels_views';
 import { radiusLabelWhole } from '../channels/event_format';
@@ -20,6 +19,7 @@ import { GradientAppBar, PAGE_GREY } from '../channels/gradient_app_bar';
 import { PullToRefresh } from '../channels/pull_to_refresh';
 import type { Routes } from '../routes';
 import { useRoutes } from '../routes_context';
+import { logFailure } from '../../toolkit/log_failure';
 
 const LOCATION_TEXTS = {
   services: {
@@ -33,7 +33,7 @@ const LOCATION_TEXTS = {
 } as const;
 
 const quietly = (what: string, run: () => Promise<void>) => () =>
-  run().catch((e: unknown) => devLog(`[MyRoomsPage] ${what} fehlgeschlagen: ` + String(e)));
+  run().catch(logFailure(`[MyRoomsPage] ${what} fehlgeschlagen`));
 
 /** One room of the list: a tap enters it, a long press shows its details. */
 function RoomCard({ room, routes }: { room: ChatRoom; routes: Pick<Routes, 'open'> }) {

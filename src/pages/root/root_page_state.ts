@@ -8,8 +8,8 @@ import { afterFirstFrame } from '../../toolkit/first_screen';
 import { logFailure } from '../../toolkit/log_failure';
 import { OverlayState } from '../../toolkit/overlays';
 import type { Subscription } from '../../toolkit/stream';
-import { devLog } from '../../tools/dev_log';
 import { SharedUtil } from '../../tools/shared_util';
+import { log } from '../../toolkit/log';
 
 const BROKEN_NETWORK_KEY = 'brokenNetwork';
 export const LOCATION_DISCLOSURE_KEY = 'locationDisclosureAccepted';
@@ -94,7 +94,7 @@ export class RootPageState extends ChangeNotifier {
       // Kept for the rest of the process, like the watcher that sets the flag.
       this.connectivity.onChanged((kinds) => {
         if (!kinds.includes('mobile') && !kinds.includes('wifi')) return;
-        devLog('Connectivity restored – Matrix isLoggedIn: ' + String(this.isLoggedIn()));
+        log.info('Connectivity restored – Matrix isLoggedIn: ' + String(this.isLoggedIn()));
         SharedUtil.instance
           .saveBoolean(BROKEN_NETWORK_KEY, false)
           .catch(logFailure('[RootPage] brokenNetwork nicht gespeichert'));

@@ -3,6 +3,7 @@ import { webViewPlatform, type WebViewPlatform } from '../../platform/web_view';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
 import { logFailure } from '../../toolkit/log_failure';
 import { DETACHED_ROUTE, type PageRoute } from '../../toolkit/navigator';
+import { log } from '../../toolkit/log';
 
 export type NavigationDecision = 'navigate' | 'prevent';
 
@@ -34,15 +35,15 @@ export class WebNavigationDelegate {
 
   onNavigationRequest(url: string): NavigationDecision {
     if (url.startsWith(this.blockedPrefix) || originOf(url) !== this.allowedOrigin) {
-      console.log('blocking navigation to ' + url);
+      log.info('blocking navigation to ' + url);
       return 'prevent';
     }
-    console.log('allowing navigation to ' + url);
+    log.info('allowing navigation to ' + url);
     return 'navigate';
   }
 
   onPageFinished(url: string): void {
-    console.log('Page finished loading: ' + url);
+    log.info('Page finished loading: ' + url);
   }
 }
 
