@@ -1,10 +1,17 @@
 // Shared steps of the conversation screen's browser tests: accounts and rooms set up at the
 // homeserver, the browser user's sign-in, and the opening of a room's conversation from the
 // DMs tab, where a room of two shows as a row named for the other person.
+import { chromiumArgs, requireChromium } from '../devstack/chromium';
 import { expect, type Page } from '@playwright/test';
 import type { StackEnv } from '../devstack/stack_env';
 import type { TestUser } from '../devstack/test_users';
 import { skipOnboarding } from './in_app';
+
+/** Chromium with a fake microphone that needs no one to allow it. */
+export const fakeMicrophoneLaunch = {
+  executablePath: requireChromium(),
+  args: [...chromiumArgs(), '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+};
 
 export async function api<T = Record<string, unknown>>(
   stack: StackEnv,

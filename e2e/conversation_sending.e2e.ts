@@ -3,22 +3,14 @@
 // of a direct chat.
 import { readFileSync } from 'node:fs';
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { chromiumArgs, requireChromium } from '../devstack/chromium';
 import { assertStackReachable, type StackEnv } from '../devstack/stack_env';
 import { registerTestUser, type TestUser } from '../devstack/test_users';
-import { api, openChat, sendText, sharedRoom, signIn } from './chat_support';
+import { api, fakeMicrophoneLaunch, openChat, sendText, sharedRoom, signIn } from './chat_support';
 
 const KREUZBERG = { latitude: 52.4986, longitude: 13.4033, accuracy: 10 };
 
 test.use({
-  launchOptions: {
-    executablePath: requireChromium(),
-    args: [
-      ...chromiumArgs(),
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-    ],
-  },
+  launchOptions: fakeMicrophoneLaunch,
 });
 
 let stack: StackEnv;

@@ -1,23 +1,15 @@
 // A finger held on the microphone of the composer: the grown button stays whole on a phone's
 // screen, at 360 and 412 px wide screens.
 import { expect, test, type Page } from '@playwright/test';
-import { chromiumArgs, requireChromium } from '../devstack/chromium';
 import { assertStackReachable, type StackEnv } from '../devstack/stack_env';
 import { registerTestUser } from '../devstack/test_users';
-import { openChat, sharedRoom, signIn } from './chat_support';
+import { fakeMicrophoneLaunch, openChat, sharedRoom, signIn } from './chat_support';
 
 test.use({
   hasTouch: true,
   permissions: ['microphone'],
   locale: 'de-DE',
-  launchOptions: {
-    executablePath: requireChromium(),
-    args: [
-      ...chromiumArgs(),
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-    ],
-  },
+  launchOptions: fakeMicrophoneLaunch,
 });
 
 let stack: StackEnv;

@@ -116,15 +116,24 @@ test('a tap on a group room notification opens that conversation, makes no room,
     );
   }
 
-  // A third room, whose notice tells that the listener runs.
+  // A third room of three (two would make a direct chat), whose notice tells that the
+  // listener runs.
   const { room_id: probeRoomId } = await api<{ room_id: string }>(
     stack,
     ben,
     'POST',
     '/_matrix/client/v3/createRoom',
-    { preset: 'private_chat', name: 'Probe', invite: [anna.userId] },
+    { preset: 'private_chat', name: 'Probe', invite: [anna.userId, carl.userId] },
   );
-  await api(stack, anna, 'POST', `/_matrix/client/v3/join/${encodeURIComponent(probeRoomId)}`, {});
+  for (const member of [anna, carl]) {
+    await api(
+      stack,
+      member,
+      'POST',
+      `/_matrix/client/v3/join/${encodeURIComponent(probeRoomId)}`,
+      {},
+    );
+  }
 
   await recordNotifications(page);
   await signInWithPush(page, anna, ben, probeRoomId);
