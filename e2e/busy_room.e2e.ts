@@ -3,8 +3,8 @@
 // scrolling up in its conversation brings every older message back from the homeserver.
 import { expect, test, type Page } from '@playwright/test';
 import { assertStackReachable, type StackEnv } from '../devstack/stack_env';
-import { registerTestUser } from '../devstack/test_users';
-import { openChat, sendText, sharedRoom, signIn } from './chat_support';
+import { registerTestUser, type TestUser } from '../devstack/test_users';
+import { api, openChat, sendText, sharedRoom, signIn } from './chat_support';
 
 let stack: StackEnv;
 
@@ -56,6 +56,15 @@ function watchPagedBack(page: Page, roomId: string): Set<string> {
   return pagedBack;
 }
 
+/** The room's unread count as the homeserver keeps it for the user. */
+async function unreadOnServer(user: TestUser, roomId: string): Promise<number> {
+  const filter = JSON.stringify({ room: { rooms: [roomId], timeline: { limit: 1 } } });
+  const reply = await api<{
+    rooms?: { join?: Record<string, { unread_notifications?: { notification_count?: number } }> };
+  }>(stack, user, 'GET', `/_matrix/client/v3/sync?timeout=0&filter=${encodeURIComponent(filter)}`);
+  return reply.rooms?.join?.[roomId]?.unread_notifications?.notification_count ?? 0;
+}
+
 test('a busy room keeps its row and pages its old messages back in', async ({ page }) => {
   test.setTimeout(240_000);
   const reader = await registerTestUser(stack, 'leser');
@@ -73,7 +82,10 @@ test('a busy room keeps its row and pages its old messages back in', async ({ pa
   // one after another, as people write: each sync brings a few
   for (let n = 1; n <= MESSAGES; n++) await sendText(stack, writer, roomId, label(n));
   await expect(row).toContainText(label(MESSAGES));
-  await expect(row.getByLabel(`${MESSAGES + 1} ungelesen`)).toBeVisible();
+  // every message counts, as the homeserver counts them
+  const unread = await unreadOnServer(reader, roomId);
+  expect(unread).toBeGreaterThan(MESSAGES);
+  await expect(row.getByLabel(`${unread} ungelesen`)).toBeVisible();
 
   const pagedBack = watchPagedBack(page, roomId);
   await row.click();
