@@ -169,8 +169,16 @@ function MessageList({
       const onScroll = () => controller.notifyListeners();
       controller.attach(view);
       element.addEventListener('scroll', onScroll, { passive: true });
+      // A notice above the list or the keyboard below it shrinks the view, not the list: at the
+      // newest end the list stays there then too.
+      const resized =
+        typeof ResizeObserver === 'function'
+          ? new ResizeObserver(() => state._onListHeightChanged())
+          : null;
+      resized?.observe(element);
       detach.current = () => {
         element.removeEventListener('scroll', onScroll);
+        resized?.disconnect();
         controller.detach(view);
       };
     },
