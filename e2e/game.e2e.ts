@@ -156,7 +156,9 @@ test.describe.serial('two players at Kottbusser Tor', () => {
       .click();
     await sheet(ben).getByRole('button', { name: 'Jetzt angreifen!' }).click();
     await expect(sheet(ben).getByText(/^Cooldown aktiv — noch 3h 59min/)).toBeVisible();
-    await ben.page.keyboard.press('Escape');
+    // a tap above the sheet closes it, as on a phone
+    const top = (await sheet(ben).getByRole('dialog', { name: 'Angriff!' }).boundingBox())!.y;
+    await ben.page.mouse.click(20, top / 2);
     await expect(sheet(ben)).toHaveCount(0);
     await map(ben)
       .getByRole('dialog', { name: annaCamp })
