@@ -88,52 +88,31 @@ test('a tap on a group room notification opens that conversation, makes no room,
   const anna = await registerTestUser(stack, 'leserin');
   const ben = await registerTestUser(stack, 'schreiber');
   const carl = await registerTestUser(stack, 'dritter');
-  const { room_id: roomId } = await api<{ room_id: string }>(
-    stack,
-    ben,
-    'POST',
-    '/_matrix/client/v3/createRoom',
-    { preset: 'private_chat', name: 'Kiezgruppe', invite: [anna.userId, carl.userId] },
-  );
-  for (const member of [anna, carl]) {
-    await api(stack, member, 'POST', `/_matrix/client/v3/join/${encodeURIComponent(roomId)}`, {});
+  /** A room of the three (two would make a direct chat) that Ben made and the others joined. */
+  async function groupRoom(name: string): Promise<string> {
+    const { room_id } = await api<{ room_id: string }>(
+      stack,
+      ben,
+      'POST',
+      '/_matrix/client/v3/createRoom',
+      { preset: 'private_chat', name, invite: [anna.userId, carl.userId] },
+    );
+    for (const member of [anna, carl]) {
+      await api(
+        stack,
+        member,
+        'POST',
+        `/_matrix/client/v3/join/${encodeURIComponent(room_id)}`,
+        {},
+      );
+    }
+    return room_id;
   }
+  const roomId = await groupRoom('Kiezgruppe');
   // A second room, whose later message tells when the listener is through with earlier ones.
-  const { room_id: otherRoomId } = await api<{ room_id: string }>(
-    stack,
-    ben,
-    'POST',
-    '/_matrix/client/v3/createRoom',
-    { preset: 'private_chat', name: 'Hofgruppe', invite: [anna.userId, carl.userId] },
-  );
-  for (const member of [anna, carl]) {
-    await api(
-      stack,
-      member,
-      'POST',
-      `/_matrix/client/v3/join/${encodeURIComponent(otherRoomId)}`,
-      {},
-    );
-  }
-
-  // A third room of three (two would make a direct chat), whose notice tells that the
-  // listener runs.
-  const { room_id: probeRoomId } = await api<{ room_id: string }>(
-    stack,
-    ben,
-    'POST',
-    '/_matrix/client/v3/createRoom',
-    { preset: 'private_chat', name: 'Probe', invite: [anna.userId, carl.userId] },
-  );
-  for (const member of [anna, carl]) {
-    await api(
-      stack,
-      member,
-      'POST',
-      `/_matrix/client/v3/join/${encodeURIComponent(probeRoomId)}`,
-      {},
-    );
-  }
+  const otherRoomId = await groupRoom('Hofgruppe');
+  // A third, whose notice tells that the listener runs.
+  const probeRoomId = await groupRoom('Probe');
 
   await recordNotifications(page);
   await signInWithPush(page, anna, ben, probeRoomId);

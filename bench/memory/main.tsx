@@ -4,26 +4,17 @@
 import type { Room } from 'matrix-js-sdk';
 import { createRoot } from 'react-dom/client';
 import { withAppRoutes } from '../app_routes';
-import { StorageManager } from '../../src/config/storage_manager';
 import { createRoutes } from '../../src/pages/routes';
-import { deviceSecrets } from '../../src/platform/device_secrets';
-import { settingsSessionStore } from '../../src/platform/session_store';
 import { firstSync } from '../../src/services/first_sync';
 import { MatrixService } from '../../src/services/matrix_service';
 import { NavigatorState, NavigatorView } from '../../src/toolkit/navigator';
 import { setTestAppConfig } from '../../src/test_support/app_config';
-import { BENCH_USER } from '../returning_user/user';
 import { BUSY_ROOM_ID } from './room';
+import { storeBenchSession } from '../returning_user/stored_session';
 
 const homeserverUrl = new URLSearchParams(location.search).get('homeserver') ?? '';
 setTestAppConfig({ homeserverUrl, matrixServerName: 'bench.test', webBaseUrl: homeserverUrl });
-await StorageManager.open();
-await settingsSessionStore(() => StorageManager.sp, deviceSecrets()).save({
-  homeserverUrl,
-  userId: BENCH_USER.userId,
-  deviceId: BENCH_USER.deviceId,
-  accessToken: BENCH_USER.accessToken,
-});
+await storeBenchSession(homeserverUrl);
 const matrix = MatrixService.instance;
 await matrix.init();
 const client = matrix.client!;
