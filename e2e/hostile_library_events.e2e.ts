@@ -1,7 +1,7 @@
 // A hostile room member against a person in the browser: every class of malformed event the
 // generator has, sent through the homeserver into the open conversation, and a forced crash.
 // Neither locks the person out: no crash screen, the conversation goes on, also after a reload.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Frame, type Page, type Request } from '@playwright/test';
 import type { MatrixClient } from 'matrix-js-sdk';
 import { requireChromium, chromiumArgs } from '../devstack/chromium';
 import { sendHostile } from '../devstack/hostile_peer';
@@ -77,6 +77,27 @@ async function peerReceives(peer: MatrixClient, roomId: string, body: string): P
     .toBe(true);
 }
 
+/**
+ * Reloads the page and resolves with the first sync request of the new document. The old
+ * document keeps syncing until it goes, so a request it issues during the reload is not counted.
+ */
+async function reloadForFirstSync(page: Page): Promise<Request> {
+  let navigated = false;
+  const onNavigated = (frame: Frame) => {
+    if (frame === page.mainFrame()) navigated = true;
+  };
+  page.on('framenavigated', onNavigated);
+  try {
+    const sync = page.waitForRequest(
+      (request) => navigated && new URL(request.url()).pathname.endsWith('/sync'),
+    );
+    await page.reload();
+    return await sync;
+  } finally {
+    page.off('framenavigated', onNavigated);
+  }
+}
+
 async function sendFromBrowser(page: Page, text: string): Promise<void> {
   await composer(page).fill(text);
   await page.getByRole('button', { name: 'Senden' }).filter({ visible: true }).click();
@@ -124,12 +145,10 @@ test('after a crash a reload starts the app with the session kept and syncs afre
   await signIn(page, stack, member);
   await openChat(page, roomId);
 
-  const isSync = (url: string) => new URL(url).pathname.endsWith('/sync');
-  const firstSync = () => page.waitForRequest((request) => isSync(request.url()));
+  const syncsFromStoredState = (request: Request) =>
+    new URL(request.url()).searchParams.has('since');
   // A plain reload goes on from the stored sync.
-  let sync = firstSync();
-  await page.reload();
-  expect(new URL((await sync).url()).searchParams.has('since')).toBe(true);
+  expect(syncsFromStoredState(await reloadForFirstSync(page))).toBe(true);
   await expect(page.getByRole('button', { name: /DMs/ })).toBeVisible();
 
   // A rejection that nobody catches, as one escaping the chat library would be.
@@ -138,9 +157,7 @@ test('after a crash a reload starts the app with the session kept and syncs afre
   });
   await expect(page.getByText(/^STARTUP CRASH:\nError: erzwungener Absturz/)).toBeVisible();
 
-  sync = firstSync();
-  await page.reload();
-  expect(new URL((await sync).url()).searchParams.has('since')).toBe(false);
+  expect(syncsFromStoredState(await reloadForFirstSync(page))).toBe(false);
   // Still signed in: the conversation opens and works both ways.
   await openChat(page, roomId);
   await expectNoCrash(page);
