@@ -11,7 +11,8 @@ import screensThroughRoutes from './eslint_rules/screens_through_routes.js';
 // and models below the views know nothing of React or of any view, and among the lower layers
 // imports point down only: models, toolkit and texts (generated) at the bottom, then platform
 // and tools, config, services and provider, the session layer (im), the views the pages share
-// (ui).
+// (ui). The one exception is the colour tokens (src/config/colors.ts): every layer may import
+// them, and they import nothing.
 
 const plaudix = {
   rules: { 'own-key-lookup': ownKeyLookup, 'screens-through-routes': screensThroughRoutes },
@@ -97,21 +98,36 @@ const APP_FOLDERS = [
   'tools',
   'ui',
 ];
-// Relative imports only: a package's own folders (matrix-js-sdk/lib/models/…) are not ours.
-const above = (folders) => [{ regex: `^(\\.\\./)+(${folders.join('|')})/`, message: DOWN_ONLY }];
+const COLOUR_TOKENS = 'src/config/colors.ts';
+// Relative imports only: a package's own folders (matrix-js-sdk/lib/models/…) are not ours. The
+// colour tokens are open to every layer.
+const above = (folders) => [
+  { regex: `^(\\.\\./)+(?!config/colors$)(${folders.join('|')})/`, message: DOWN_ONLY },
+];
 // The files at the top, which put the app together.
 const topFiles = [{ regex: '^(\\.\\./)+(app|main|provider_config)$', message: DOWN_ONLY }];
 const appBut = (own) => above(APP_FOLDERS.filter((folder) => folder !== own));
 
-// Views take their colours by name from src/config/colors.ts: a hex colour anywhere in a string
-// or template (a border, a gradient) counts.
+// Code takes its colours by name from src/config/colors.ts: a hex colour anywhere in a string or
+// template (a border, a gradient) counts, and so does a number 0xffRRGGBB. Hashes and masks
+// (0x7fffffff, 0x80000000, 64-bit bigints) have no such form.
 const RAW_COLOUR = '/#[0-9a-fA-F]{3,8}\\b/';
+const NUMBER_COLOUR = '/^0[xX][fF]{2}[0-9a-fA-F]{6}$/';
 const RAW_COLOUR_MESSAGE =
   'Take the colour from src/config/colors.ts (add a token there if none fits).';
 const rawColours = [
   { selector: `Literal[value=${RAW_COLOUR}]`, message: RAW_COLOUR_MESSAGE },
   { selector: `TemplateElement[value.raw=${RAW_COLOUR}]`, message: RAW_COLOUR_MESSAGE },
+  { selector: `Literal[raw=${NUMBER_COLOUR}]`, message: RAW_COLOUR_MESSAGE },
 ];
+// The tokens sit under every layer, so they import nothing.
+const LEAF = 'The colour tokens import nothing: every layer imports them.';
+const noImports = [
+  'ImportDeclaration',
+  'ImportExpression',
+  'ExportAllDeclaration',
+  'ExportNamedDeclaration[source]',
+].map((selector) => ({ selector, message: LEAF }));
 
 const SOURCE_EXTENSIONS = ['.ts', '.tsx', '.js'];
 
@@ -200,14 +216,12 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: TESTS,
-    rules: { 'no-restricted-syntax': ['error', ...testSeams] },
+    ignores: [COLOUR_TOKENS, ...TESTS],
+    rules: { 'no-restricted-syntax': ['error', ...testSeams, ...rawColours] },
   },
   {
-    // a later block replaces the rule's list, so the views' block names the test seams again
-    files: ['src/{pages,ui,services}/**/*.{ts,tsx}', 'src/config/theme.ts'],
-    ignores: TESTS,
-    rules: { 'no-restricted-syntax': ['error', ...testSeams, ...rawColours] },
+    files: [COLOUR_TOKENS],
+    rules: { 'no-restricted-syntax': ['error', ...testSeams, ...noImports] },
   },
   ...Object.entries(LOWER_LAYERS).map(([layer, patterns]) => ({
     files: [`src/${layer}/**/*.{ts,tsx}`],

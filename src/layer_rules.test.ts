@@ -19,7 +19,7 @@ const eslint = new ESLint({
       parserOptions: {
         projectService: {
           allowDefaultProject: FIXTURE_PATHS,
-          // A dozen fixture paths, each linted once.
+          // Fewer than twenty fixture paths, each opened once.
           maximumDefaultProjectFileMatchCount_THIS_WILL_SLOW_DOWN_LINTING: 32,
         },
         tsconfigRootDir: process.cwd(),
@@ -127,6 +127,16 @@ describe('lint rules of the layers', { timeout: 60_000 }, () => {
     [
       'src/tools/lint_fixture.ts',
       "export { StorageManager } from '../config/storage_manager';",
+      'no-restricted-imports',
+    ],
+    [
+      'src/models/lint_fixture.ts',
+      "export { withAlpha } from '../config/theme';",
+      'no-restricted-imports',
+    ],
+    [
+      'src/toolkit/lint_fixture.ts',
+      "export { brand } from '../config/colors_extra';",
       'no-restricted-imports',
     ],
     [
@@ -244,6 +254,12 @@ describe('lint rules of the layers', { timeout: 60_000 }, () => {
       'src/ui/x/lint_fixture.tsx',
       "export { ChangeNotifier } from '../../toolkit/change_notifier';",
     ],
+    // the colour tokens are open to every layer
+    ...['models', 'toolkit', 'generated', 'platform', 'tools'].map((layer) => [
+      `src/${layer}/lint_fixture.ts`,
+      "export { brand } from '../config/colors';",
+    ]),
+    ['src/models/x/lint_fixture.ts', "export type { brand } from '../../config/colors';"],
   ])('%s: %s passes', async (filePath, code) => {
     expect(await rulesBroken(filePath, code)).toEqual([]);
   });
@@ -348,7 +364,7 @@ describe('lint rules of promises', { timeout: 60_000 }, () => {
   });
 });
 
-describe('lint rule against raw colours in views', { timeout: 60_000 }, () => {
+describe('lint rule against raw colours', { timeout: 60_000 }, () => {
   it.each([
     ['src/pages/x/lint_fixture.tsx', "export const fill = '#00B894';"],
     [
@@ -357,6 +373,12 @@ describe('lint rule against raw colours in views', { timeout: 60_000 }, () => {
     ],
     ['src/pages/x/lint_fixture.tsx', 'export const edge = (w: number) => `${w}px solid #fff`;'],
     ['src/services/lint_fixture.ts', "export const badge = { color: '#27AE60' };"],
+    ['src/toolkit/lint_fixture.ts', "export const crash = { background: '#B71C1C' };"],
+    ['src/platform/lint_fixture.ts', "export const accent = '#00B894';"],
+    ['src/models/lint_fixture.ts', "export const rows = [{ colour: '#1565C0' }];"],
+    ['src/config/lint_fixture.ts', "export const fill = '#00B894';"],
+    ['src/pages/x/lint_fixture.tsx', 'export const tint = 0xff27ae60;'],
+    ['src/models/lint_fixture.ts', 'export const ring = [0xFFFFFFFF, 0xFF0984E3];'],
   ])('%s: %s is rejected', async (filePath, code) => {
     expect(await rulesBroken(filePath, code)).toContain('no-restricted-syntax');
   });
@@ -367,8 +389,38 @@ describe('lint rule against raw colours in views', { timeout: 60_000 }, () => {
       "import * as colors from '../../config/colors';\nexport const edge = `1px solid ${colors.divider}`;",
     ],
     ['src/pages/x/lint_fixture.tsx', "export const shade = 'rgba(0,0,0,0.4)';"],
-    ['src/config/lint_fixture.ts', "export const fill = '#00B894';"],
+    // hashes and masks are no colours
+    [
+      'src/services/lint_fixture.ts',
+      'export const id = (h: number) => (h & 0x7fffffff) % 0x80000000;',
+    ],
+    ['src/tools/lint_fixture.ts', 'export const OFFSET = 0xcbf29ce484222325n;'],
+    ['src/tools/lint_fixture.ts', 'export const low = (n: bigint) => n & 0xffffffffn;'],
+    ['src/platform/lint_fixture.ts', 'export const GIF = [0x47, 0x49, 0x46, 0x38];'],
+    ['src/pages/x/lint_fixture.tsx', "export const rank = (n: number) => '#' + n;"],
   ])('%s: %s passes', async (filePath, code) => {
     expect(await rulesBroken(filePath, code)).toEqual([]);
+  });
+});
+
+describe('lint rule of the colour tokens', { timeout: 60_000 }, () => {
+  const tokens = 'src/config/colors.ts';
+
+  it.each([
+    "import { log } from '../toolkit/log';\nexport const brand = '#00B894';\nlog.info(brand);",
+    "export type { Camp } from '../models/camp';",
+    "export * from './theme';",
+    "export const later = () => import('./theme');",
+  ])('%s is rejected', async (code) => {
+    expect(await rulesBroken(tokens, code)).toContain('no-restricted-syntax');
+  });
+
+  it('plain tokens pass, hex colours included', async () => {
+    expect(
+      await rulesBroken(
+        tokens,
+        "const white = '#FFFFFF';\nexport const ring = white;\nexport { white };",
+      ),
+    ).toEqual([]);
   });
 });

@@ -1,7 +1,10 @@
 /**
- * The app's colours, named by what they show; views import them as `colors`
- * (`import * as colors from '…/config/colors'`). Lint keeps raw hex colours out of the views: a
- * view that needs a colour of its own adds it here. Plain constants, nothing runs on import.
+ * The app's colours, named by what they show, each a CSS colour '#RRGGBB'; code imports them as
+ * `colors` (`import * as colors from '…/config/colors'`), style sheets read them as custom
+ * properties (`textSecondary` as `var(--plaudix-text-secondary)`, set by the theme). Lint keeps
+ * raw colours (hex texts and numbers 0xffRRGGBB) out of every other file: code that needs a
+ * colour of its own adds it here. This file imports nothing, so that every layer may import it,
+ * the lowest ones included. Plain constants, nothing runs on import.
  */
 // The brand and its gradient (top left to bottom right).
 export const brand = '#00B894';
@@ -88,14 +91,20 @@ export const badge = '#F44336';
 export const live = '#F44336';
 /** The voice recording's trash at full pull. */
 export const recordTrash = '#F44336';
+/** The voice recording's trash before the pull. */
+export const recordTrashIdle = '#BDBDBD';
 /** A screen's load error and the report of a room. */
 export const alarm = '#F44336';
 /** The ended event's chip. */
 export const eventEnded = '#BDBDBD';
-/** Failed sends, the report action, the new-message count. */
+/** Failed sends, the report action, the new-message count, the attack on a camp. */
 export const danger = '#E53935';
 export const dangerWash = '#FFEBEE';
 export const dangerInk = '#B71C1C';
+/** Behind the text of a crashed view. */
+export const crashBackground = '#B71C1C';
+/** The snack bar, unless its notice brings a fill of its own. */
+export const snackBar = '#323232';
 /** The voice recording about to be dropped. */
 export const recordCancel = '#EF5350';
 /** Upcoming events, the chat's load error. */
@@ -116,8 +125,16 @@ export const deleteAccount = '#E64A19';
 // Rooms and the map.
 /** The room layer's switch. */
 export const roomsLayer = '#2E7D32';
-/** The camp's colour on the map, its layer switch and its upgrade button. */
+// Rooms by their type; event rooms take `event`.
+export const roomInstitution = '#1565C0';
+export const roomDistrict = '#2E7D32';
+export const roomRegion = '#E65100';
+/** The camp's colour on the map, its layer switch, its button and its upgrade button. */
 export const campViolet = '#9B59B6';
+/** The end of the gradient on the card that leads to a first camp. */
+export const campVioletEnd = '#8E44AD';
+/** A camp whose colour text is no hexadecimal number. */
+export const campFallback = '#E74C3C';
 /** The end of the event gradient on markers. */
 export const eventMarkerEnd = '#9C27B0';
 /** The end of the event gradient on tiles. */
@@ -126,6 +143,8 @@ export const eventTileEnd = '#AB47BC';
 export const challengeStart = '#3F51B5';
 export const challengeEnd = '#7E57C2';
 export const userCluster = '#673AB7';
+/** A nearby user on the map while the map moves. */
+export const userDot = '#6B4EFF';
 /** The radius circles' layer switch. */
 export const radiusLayer = '#607D8B';
 
@@ -134,11 +153,26 @@ export const gold = '#FFD700';
 export const goldEnd = '#FF8C00';
 export const raidWash = '#FFF8E1';
 export const raidInk = '#FF8F00';
-export const wood = '#27AE60';
-/** The collector's colour: the button that sends collectors. */
-export const collector = '#27AE60';
-export const iron = '#636E72';
-export const goldResource = '#F39C12';
+/** Wood, iron and gold: their signs' tints on the map, in the farm sheet and the camp views. */
+export const resourceTint = { wood: '#27AE60', iron: '#7F8C8D', gold: '#F39C12' } as const;
+/** The light fill behind a resource place's sign. */
+export const resourceFill = { wood: '#D5F5E3', iron: '#ECF0F1', gold: '#FEF9E7' } as const;
+/** Gathered wood, iron and gold: the float over the camp sheet and the notification's badge. */
+export const resourceGain = { wood: '#27AE60', iron: '#636E72', gold: '#F39C12' } as const;
+/** The units by type: their tiles, markers and training buttons, the button that sends collectors. */
+export const unitColour = {
+  collector: '#27AE60',
+  scout: '#0984E3',
+  guard: '#636E72',
+  trader: '#F39C12',
+} as const;
+/** A unit back and ready: its tile, its chip and its float. */
+export const unitReady = '#27AE60';
+/** The float of a unit called back. */
+export const unitRecalled = '#F57C00';
+/** The leaderboard: its tint, its selected tab and the challenge button of a row. */
+export const leaderboard = '#0984E3';
+export const leaderboardEnd = '#6C5CE7';
 /** The frame badge on an avatar. */
 export const frameBadge = '#212121';
 
@@ -148,6 +182,18 @@ export const attachVideo = '#F44336';
 export const attachFile = '#FF9800';
 
 // Avatars.
+/** The rings of the avatar frames, each a gradient from left to right. */
+export const frameRing = {
+  none: [ring, ring],
+  traveler: [brand, brandBlue],
+  brown: ['#8D6E63', '#5D4037'],
+  pink: ['#FF7EB6', '#E84393'],
+  stammgast: ['#D35400', '#E67E22'],
+  nachteule: ['#34495E', '#5D6D7E'],
+  firstMover: ['#8E44AD', '#6C5CE7'],
+  gold: ['#FFD700', '#FFA500'],
+  king: ['#FFE082', '#FFB300'],
+} as const;
 /** The letter avatar on the "Mine" tab. */
 export const mineLetter = '#00856A';
 /** Sender names and avatars in a chat, chosen by the name. */

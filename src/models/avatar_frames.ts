@@ -1,10 +1,12 @@
+import * as colors from '../config/colors';
+
 /** One avatar frame: a gradient ring around a user's round avatar. */
 export interface AvatarFrameDef {
   id: string;
   name: string;
   description: string;
-  /** Two ARGB colours: the ring's gradient from left to right. */
-  colors: readonly [number, number];
+  /** Two colours: the ring's gradient from left to right. */
+  colors: readonly [string, string];
   /** Material icon name; `Outlined`/`Filled` marks a style other than rounded. */
   icon: string;
   hasCrown: boolean;
@@ -15,7 +17,7 @@ const TABLE: readonly AvatarFrameDef[] = [
     id: 'none',
     name: 'Kein Rahmen',
     description: 'Standard ohne Effekt',
-    colors: [0xffffffff, 0xffffffff],
+    colors: colors.frameRing.none,
     icon: 'CircleOutlined',
     hasCrown: false,
   },
@@ -23,7 +25,7 @@ const TABLE: readonly AvatarFrameDef[] = [
     id: 'traveler',
     name: 'Reisender',
     description: '1000 verschiedene Räume besucht',
-    colors: [0xff00b894, 0xff0984e3],
+    colors: colors.frameRing.traveler,
     icon: 'ExploreRounded',
     hasCrown: false,
   },
@@ -31,7 +33,7 @@ const TABLE: readonly AvatarFrameDef[] = [
     id: 'brown',
     name: 'Braun',
     description: 'Klassischer Rahmen',
-    colors: [0xff8d6e63, 0xff5d4037],
+    colors: colors.frameRing.brown,
     icon: 'Circle',
     hasCrown: false,
   },
@@ -39,7 +41,7 @@ const TABLE: readonly AvatarFrameDef[] = [
     id: 'pink',
     name: 'Rosa',
     description: 'Soft Neon Vibe',
-    colors: [0xffff7eb6, 0xffe84393],
+    colors: colors.frameRing.pink,
     icon: 'FavoriteRounded',
     hasCrown: false,
   },
@@ -47,7 +49,7 @@ const TABLE: readonly AvatarFrameDef[] = [
     id: 'stammgast',
     name: 'Stammgast',
     description: '30 Tage in Folge täglich eine Nachricht oder ein Bild in einem öffentlichen Raum',
-    colors: [0xffd35400, 0xffe67e22],
+    colors: colors.frameRing.stammgast,
     icon: 'LocalCafeRounded',
     hasCrown: false,
   },
@@ -55,7 +57,7 @@ const TABLE: readonly AvatarFrameDef[] = [
     id: 'nachteule',
     name: 'Nachteule',
     description: '5× zwischen 0 und 5 Uhr eine Nachricht oder ein Bild in einem öffentlichen Raum',
-    colors: [0xff34495e, 0xff5d6d7e],
+    colors: colors.frameRing.nachteule,
     icon: 'NightlightRound',
     hasCrown: false,
   },
@@ -63,7 +65,7 @@ const TABLE: readonly AvatarFrameDef[] = [
     id: 'first_mover',
     name: 'First Mover',
     description: 'Unter den ersten 1000 Usern',
-    colors: [0xff8e44ad, 0xff6c5ce7],
+    colors: colors.frameRing.firstMover,
     icon: 'BoltRounded',
     hasCrown: false,
   },
@@ -71,7 +73,7 @@ const TABLE: readonly AvatarFrameDef[] = [
     id: 'gold_99',
     name: 'I have too much money',
     description: 'Exklusiver Gold-Rahmen',
-    colors: [0xffffd700, 0xffffa500],
+    colors: colors.frameRing.gold,
     icon: 'WorkspacePremiumRounded',
     hasCrown: false,
   },
@@ -79,7 +81,7 @@ const TABLE: readonly AvatarFrameDef[] = [
     id: 'king',
     name: 'König',
     description: 'Goldener Rahmen mit Krone',
-    colors: [0xffffe082, 0xffffb300],
+    colors: colors.frameRing.king,
     icon: 'StarRounded',
     hasCrown: true,
   },

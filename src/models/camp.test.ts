@@ -153,14 +153,18 @@ describe('colours', () => {
     expect(Camp._colorForUser(owner)).toBe(color);
   });
 
+  // "FF" before the text, of which the last eight digits are alpha, red, green and blue.
   it.each([
-    ['00B894', 0xff00b894],
-    ['', 0xffe74c3c],
-    ['12G456', 0xffe74c3c],
-    ['-12345', 0xffe74c3c],
-    ['1100B894', 0x1100b894],
-  ])('campColor of %j is %s', (color, argb) => {
-    expect(campOf({ color }).campColor).toBe(argb);
+    ['00B894', '#00B894'],
+    ['00b894', '#00B894'],
+    ['', '#E74C3C'],
+    ['12G456', '#E74C3C'],
+    ['-12345', '#E74C3C'],
+    ['1100B894', '#00B89411'],
+    ['AA1100B894', '#00B89411'],
+    ['ABC', '#0FFABC00'],
+  ])('campColor of %j is %s', (color, css) => {
+    expect(campOf({ color }).campColor).toBe(css);
   });
 });
 

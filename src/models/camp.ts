@@ -1,3 +1,4 @@
+import * as colors from '../config/colors';
 import { formatGameTime, localTime, parseGameTime, type GameTime } from './game_time';
 import { isOnGlobe } from './nearby_user';
 
@@ -120,7 +121,19 @@ const OWNER_COLORS = [
   'FF9800',
 ];
 
-const FALLBACK_COLOR = 0xffe74c3c;
+const HEX_DIGITS = /^[0-9a-fA-F]+$/;
+
+/**
+ * The colour of a text of hexadecimal digits: "FF" before it, of which the last eight digits are
+ * alpha, red, green and blue; `fallback` when the text is not hexadecimal. The text comes from
+ * other clients: only the digits it is checked to hold reach the colour.
+ */
+export function colourOfHex(text: string, fallback: string): string {
+  if (!HEX_DIGITS.test(text)) return fallback;
+  const argb = ('FF' + text).slice(-8).padStart(8, '0').toUpperCase();
+  const alpha = argb.slice(0, 2);
+  return '#' + argb.slice(2) + (alpha === 'FF' ? '' : alpha);
+}
 
 interface StateBox {
   latMin: number;
@@ -295,10 +308,9 @@ export class Camp implements CampFields {
     return JSON.stringify(this.toJson());
   }
 
-  /** The colour as an opaque ARGB value. */
-  get campColor(): number {
-    if (!/^[0-9a-fA-F]+$/.test(this.color)) return FALLBACK_COLOR;
-    return Number(BigInt('0xFF' + this.color) & 0xffffffffn);
+  /** The colour as a CSS colour: '#RRGGBB', or '#RRGGBBAA' for a text that names an alpha. */
+  get campColor(): string {
+    return colourOfHex(this.color, colors.campFallback);
   }
 
   static _colorForUser(ownerId: string): string {

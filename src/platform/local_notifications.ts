@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { LocalNotifications as Plugin } from '@capacitor/local-notifications';
+import * as colors from '../config/colors';
 import { log } from '../toolkit/log';
 
 /**
@@ -54,7 +55,6 @@ export interface LocalNotifications {
 }
 
 const SMALL_ICON = 'ic_stat_plaudix';
-const ACCENT_COLOR = '#00B894';
 const IMPORTANCE_HIGH = 4;
 // A channel of the plugin plays the default sound unless it names one: the silent channels
 // name this sound of nothing (android/app/src/main/res/raw).
@@ -74,7 +74,7 @@ function bigTextFields(n: DailyNotification) {
     body: n.body,
     largeBody: n.body,
     smallIcon: SMALL_ICON,
-    iconColor: ACCENT_COLOR,
+    iconColor: colors.brand,
     autoCancel: true,
     extra: { payload: n.payload },
   };

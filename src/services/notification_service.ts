@@ -46,10 +46,10 @@ const BADGE_SIZE = 96;
 const SHOWN_EVENTS_KEPT = 500;
 
 const BADGES: Record<string, { color: string; emoji: string }> = {
-  wood: { color: colors.wood, emoji: '🌳' },
-  iron: { color: colors.iron, emoji: '⚙️' },
+  wood: { color: colors.resourceGain.wood, emoji: '🌳' },
+  iron: { color: colors.resourceGain.iron, emoji: '⚙️' },
 };
-const GOLD_BADGE = { color: colors.goldResource, emoji: '💰' };
+const GOLD_BADGE = { color: colors.resourceGain.gold, emoji: '💰' };
 
 /** Delivers each value after the current task, like an asynchronous broadcast controller. */
 class AsyncBroadcastStream<T> extends BroadcastStream<T> {

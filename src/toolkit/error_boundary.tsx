@@ -1,8 +1,7 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
+import * as colors from '../config/colors';
 import { errorStack, errorText } from './error_text';
 import { log } from './log';
-
-const CRASH_BACKGROUND = '#B71C1C';
 
 /** Dark red page with the error's text and stack; `selectable` for the start-up crash screen. */
 function CrashText({
@@ -20,8 +19,8 @@ function CrashText({
     <div
       role="alert"
       style={{
-        background: CRASH_BACKGROUND,
-        color: '#FFFFFF',
+        background: colors.crashBackground,
+        color: colors.onColour,
         overflow: 'auto',
         boxSizing: 'border-box',
         padding:

@@ -1,5 +1,6 @@
 import { Alert, Dialog, Drawer, Snackbar } from '@mui/material';
 import type { ReactNode } from 'react';
+import * as colors from '../config/colors';
 
 // The MUI frames of the overlays, in a chunk of their own: the first screen needs none of them.
 
@@ -78,7 +79,7 @@ export function SnackBarFrame({
       <Alert
         icon={false}
         variant="filled"
-        sx={{ width: '100%', background: background ?? '#323232', color: '#FFFFFF' }}
+        sx={{ width: '100%', background: background ?? colors.snackBar, color: colors.onColour }}
       >
         {children}
       </Alert>

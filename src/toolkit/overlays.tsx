@@ -1,5 +1,6 @@
 import { Box } from '@mui/material';
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import * as colors from '../config/colors';
 import { ChangeNotifier } from './change_notifier';
 import { logFailure } from './log_failure';
 import { useListenable } from './use_listenable';
@@ -224,7 +225,7 @@ function ToastHost({ state }: { state: OverlayState }) {
         py: 1.25,
         borderRadius: 1,
         background: 'rgba(0,0,0,0.8)',
-        color: '#FFFFFF',
+        color: colors.onColour,
         fontSize: 14,
         textAlign: 'center',
         zIndex: 2000,

@@ -1,7 +1,7 @@
 import { Box, Typography } from '@mui/material';
 import { memo, useDeferredValue, useRef, type ReactNode, type Ref } from 'react';
 import * as colors from '../../config/colors';
-import { argb, withAlpha } from '../../config/theme';
+import { BRAND, withAlpha } from '../../config/theme';
 import { Camp } from '../../models/camp';
 import type { ChatRoom } from '../../models/chat_room';
 import { ROOM_TYPE_DISPLAY } from '../../models/room_display';
@@ -90,7 +90,7 @@ const PLACE =
   'M12 2C8.13 2 5 5.13 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.87-3.13-7-7-7m0 9.5c-1.38 0-2.5-1.12-2.5-2.5s1.12-2.5 2.5-2.5 2.5 1.12 2.5 2.5-1.12 2.5-2.5 2.5';
 const CHEVRON_RIGHT = 'M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z';
 const LIVE_GREEN = colors.liveGreen;
-const CURRENT_BORDER = `1.5px solid ${withAlpha(0xff00b894, 0.4)}`;
+const CURRENT_BORDER = `1.5px solid ${withAlpha(BRAND, 0.4)}`;
 
 export interface RoomTileProps {
   room: ChatRoom;
@@ -134,8 +134,8 @@ function RoomCard({
           <p className="plaudix-card-text plaudix-card-description">{room.description}</p>
         )}
         <div className="plaudix-card-counts">
-          <TileIcon path={PEOPLE} size={13} colour={display.css} />
-          <span style={{ color: display.css }}>{everJoined} Jemals gejoint</span>
+          <TileIcon path={PEOPLE} size={13} colour={display.colour} />
+          <span style={{ color: display.colour }}>{everJoined} Jemals gejoint</span>
           <TileIcon path={RADIO} size={13} colour={LIVE_GREEN} gapBefore={8} />
           <span style={{ color: LIVE_GREEN }}>{liveInRadius} live im Radius</span>
         </div>
@@ -176,7 +176,8 @@ function RoomTileView(props: RoomTileProps) {
 export const RoomTile = memo(RoomTileView, sameTile);
 
 export function CampTile({ camp, onOpen }: { camp: Camp; onOpen: (camp: Camp) => void }) {
-  const colour = argb(camp.campColor | 0xff000000);
+  // opaque, whatever alpha the camp's colour text names
+  const colour = withAlpha(camp.campColor, 1);
   return (
     <PressableCard
       label={camp.name}

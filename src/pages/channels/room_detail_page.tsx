@@ -147,7 +147,7 @@ export function RoomDetailPage({
   );
   const event = room instanceof EventRoom ? room : null;
   const display = ROOM_TYPE_DISPLAY[room.type];
-  const colour = display.css;
+  const colour = display.colour;
   const sign = event ? EVENT_CATEGORY_DISPLAY[event.category].sign : display.sign;
   const kind = event ? EVENT_CATEGORY_DISPLAY[event.category].label : display.label;
   return (

@@ -5,6 +5,7 @@ import MicIcon from '@mui/icons-material/Mic';
 import { Box, Typography } from '@mui/material';
 import type { PointerEvent } from 'react';
 import * as colors from '../../config/colors';
+import { rgbOf } from '../../config/theme';
 import type { ChatInputBarState } from './chat_input_bar_state';
 import { formatDuration, slideProgress } from './voice_rules';
 
@@ -60,9 +61,10 @@ export function MicButton({ state }: { state: ChatInputBarState }) {
   );
 }
 
-/** Linear blend of two RGB colours. */
-function blend(from: [number, number, number], to: [number, number, number], t: number): string {
-  const [r, g, b] = from.map((c, i) => Math.round(c + (to[i] - c) * t));
+/** Linear blend of two colours. */
+function blend(from: string, to: string, t: number): string {
+  const end = rgbOf(to);
+  const [r, g, b] = rgbOf(from).map((c, i) => Math.round(c + (end[i] - c) * t));
   return `rgb(${r}, ${g}, ${b})`;
 }
 
@@ -88,7 +90,7 @@ export function TrashIcon({ state }: { state: ChatInputBarState }) {
     <DeleteOutlineIcon
       sx={{
         fontSize: 30,
-        color: blend([0xbd, 0xbd, 0xbd], [0xf4, 0x43, 0x36], p),
+        color: blend(colors.recordTrashIdle, TRASH_RED, p),
         transform: `scale(${1 + 0.35 * p})`,
       }}
     />

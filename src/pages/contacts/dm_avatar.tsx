@@ -2,6 +2,7 @@
 import { Box } from '@mui/material';
 import type { ReactNode } from 'react';
 import * as colors from '../../config/colors';
+import { withAlpha } from '../../config/theme';
 import { NetworkImage } from '../../ui/network_image';
 
 /** Sharp on dense screens, without holding the full photo. */
@@ -28,8 +29,7 @@ function fallbackAvatar(initial: string, size: number): ReactNode {
         height: size,
         borderRadius: '50%',
         flexShrink: 0,
-        // 0xB3 is 70 % opacity
-        background: `linear-gradient(135deg, ${color}, ${color}B3)`,
+        background: `linear-gradient(135deg, ${color}, ${withAlpha(color, 0.7)})`,
         color: colors.onColour,
         fontWeight: 700,
         fontSize: size * 0.38,

@@ -1,6 +1,6 @@
 import { Box } from '@mui/material';
 import * as colors from '../../config/colors';
-import { argb, BRAND, withAlpha } from '../../config/theme';
+import { BRAND, withAlpha } from '../../config/theme';
 import { AvatarFrames } from '../../models/avatar_frames';
 import { NetworkImage } from '../../ui/network_image';
 import { _initials } from './reward_progress';
@@ -25,7 +25,7 @@ export function FramedAvatar({
     frame.id === 'none'
       ? { boxShadow: 'inset 0 0 0 1.5px rgba(0, 0, 0, 0.12)' }
       : {
-          background: `linear-gradient(90deg, ${frame.colors.map((c) => argb(c)).join(', ')})`,
+          background: `linear-gradient(90deg, ${frame.colors.join(', ')})`,
           boxShadow: `0 0 8px ${withAlpha(frame.colors[0], 0.35)}`,
         };
   return (

@@ -3,14 +3,14 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import UpgradeIcon from '@mui/icons-material/Upgrade';
 import { Box, Button, CircularProgress, IconButton, Tab, Tabs, Typography } from '@mui/material';
 import * as colors from '../../config/colors';
-import { argb, BRAND, withAlpha } from '../../config/theme';
+import { BRAND, withAlpha } from '../../config/theme';
 import { Camp } from '../../models/camp';
 import { RESOURCE_LOOK, sightKm } from '../map/camp_look';
 import type { GamificationPageState } from './gamification_page_state';
 
-const VIOLET = 0xff9b59b6;
-const BLUE = 0xff0984e3;
-const PURPLE = 0xff6c5ce7;
+const VIOLET = colors.campViolet;
+const BLUE = colors.leaderboard;
+const PURPLE = colors.leaderboardEnd;
 const ROW_HEIGHT = 68;
 const RANK_MARKS = ['🥇', '🥈', '🥉'];
 
@@ -42,7 +42,7 @@ export function CampSection({ state }: { state: GamificationPageState }) {
             p: 2,
             borderRadius: 3,
             cursor: 'pointer',
-            background: `linear-gradient(135deg, ${withAlpha(VIOLET, 0.1)}, ${withAlpha(0xff8e44ad, 0.05)})`,
+            background: `linear-gradient(135deg, ${withAlpha(VIOLET, 0.1)}, ${withAlpha(colors.campVioletEnd, 0.05)})`,
             border: `1.5px solid ${withAlpha(VIOLET, 0.4)}`,
           }}
         >
@@ -53,14 +53,14 @@ export function CampSection({ state }: { state: GamificationPageState }) {
               Öffne die Karte, Long-Press auf deinen Standort und errichte dein erstes Lager.
             </Typography>
           </Box>
-          <ChevronRightIcon sx={{ color: argb(VIOLET) }} />
+          <ChevronRightIcon sx={{ color: VIOLET }} />
         </Box>
       )}
     </Box>
   );
 }
 
-function ResChip({ emoji, amount, tint }: { emoji: string; amount: number; tint: number }) {
+function ResChip({ emoji, amount, tint }: { emoji: string; amount: number; tint: string }) {
   return (
     <Box
       sx={{
@@ -70,7 +70,7 @@ function ResChip({ emoji, amount, tint }: { emoji: string; amount: number; tint:
         px: 1,
         py: 0.25,
         borderRadius: 2,
-        color: argb(tint),
+        color: tint,
         background: withAlpha(tint, 0.1),
         border: `1px solid ${withAlpha(tint, 0.3)}`,
       }}
@@ -103,14 +103,14 @@ function OwnCampCard({ state, camp }: { state: GamificationPageState; camp: Camp
         <Box sx={{ fontSize: 32 }}>{Camp.levelIcon(camp.level)}</Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontSize: 16, fontWeight: 800 }}>{camp.name}</Typography>
-          <Typography sx={{ fontSize: 13, color: argb(color) }}>
+          <Typography sx={{ fontSize: 13, color }}>
             {`Level ${camp.level} · ${Camp.levelName(camp.level)}`}
           </Typography>
         </Box>
         <Button
           variant="contained"
           onClick={() => void state.manageCamp()}
-          sx={{ background: argb(color), color: colors.onColour }}
+          sx={{ background: color, color: colors.onColour }}
         >
           Verwalten
         </Button>
@@ -131,7 +131,7 @@ function OwnCampCard({ state, camp }: { state: GamificationPageState; camp: Camp
           startIcon={<UpgradeIcon />}
           disabled={state._upgrading}
           onClick={() => void state.upgradeCamp()}
-          sx={{ color: argb(color), borderColor: argb(color) }}
+          sx={{ color, borderColor: color }}
         >
           {`Zu Level ${camp.level + 1} aufwerten`}
         </Button>
@@ -199,8 +199,8 @@ export function Leaderboard({ state }: { state: GamificationPageState }) {
             textTransform: 'none',
             color: colors.textSecondary,
           },
-          '& .Mui-selected': { color: `${argb(BLUE)} !important`, fontWeight: 700 },
-          '& .MuiTabs-indicator': { background: argb(BLUE) },
+          '& .Mui-selected': { color: `${BLUE} !important`, fontWeight: 700 },
+          '& .MuiTabs-indicator': { background: BLUE },
         }}
       >
         <Tab label="📍 Lokal" />
@@ -274,7 +274,7 @@ function BoardRow({
           height: 26,
           borderRadius: '50%',
           background: withAlpha(color, 0.2),
-          border: `1.5px solid ${argb(color)}`,
+          border: `1.5px solid ${color}`,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -287,7 +287,7 @@ function BoardRow({
         <Typography noWrap sx={{ fontSize: 12, fontWeight: 700 }}>
           {camp.name + (own ? ' (Du)' : '')}
         </Typography>
-        <Typography sx={{ fontSize: 10, color: argb(color) }}>
+        <Typography sx={{ fontSize: 10, color }}>
           {`L${camp.level} · ${camp.state ?? 'DE'}`}
         </Typography>
       </Box>
@@ -303,7 +303,7 @@ function BoardRow({
             width: 32,
             height: 32,
             fontSize: 14,
-            background: `linear-gradient(135deg, ${argb(BLUE)}, ${argb(PURPLE)})`,
+            background: `linear-gradient(135deg, ${BLUE}, ${PURPLE})`,
           }}
         >
           ⚔️

@@ -16,7 +16,7 @@ import {
   Typography,
 } from '@mui/material';
 import * as colors from '../../config/colors';
-import { argb, BRAND, withAlpha } from '../../config/theme';
+import { BRAND, withAlpha } from '../../config/theme';
 import { Camp } from '../../models/camp';
 import { haptics } from '../../platform/haptics';
 import { OverlayState, showBottomSheet, showDialog, showSnackBar } from '../../toolkit/overlays';
@@ -222,7 +222,7 @@ function ColorPicker({ state }: { state: CampDetailSheetState }) {
                 borderRadius: '50%',
                 border: selected ? `3px solid ${colors.ring}` : 'none',
                 boxShadow: selected ? `0 0 8px 2px ${withAlpha(color, 0.6)}` : 'none',
-                background: argb(color),
+                background: color,
                 transition: 'all 150ms',
                 cursor: 'pointer',
                 p: 0,
@@ -264,7 +264,7 @@ function CampView({ state, camp, own }: { state: CampDetailSheetState; camp: Cam
             height: 56,
             borderRadius: 2,
             background: withAlpha(color, 0.15),
-            border: `2px solid ${argb(color)}`,
+            border: `2px solid ${color}`,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
@@ -277,7 +277,7 @@ function CampView({ state, camp, own }: { state: CampDetailSheetState; camp: Cam
           <Typography component="h2" sx={{ fontSize: 18, fontWeight: 800 }}>
             {camp.name}
           </Typography>
-          <Typography sx={{ color: argb(color), fontWeight: 600 }}>
+          <Typography sx={{ color, fontWeight: 600 }}>
             {`Level ${camp.level} · ${Camp.levelName(camp.level)}`}
           </Typography>
         </Box>
@@ -292,7 +292,7 @@ function CampView({ state, camp, own }: { state: CampDetailSheetState; camp: Cam
               py: 1,
               borderRadius: 2,
               background: withAlpha(tint, 0.1),
-              color: argb(tint),
+              color: tint,
             }}
           >
             <Box sx={{ fontSize: 20 }}>{emoji}</Box>

@@ -1,3 +1,4 @@
+import * as colors from '../../config/colors';
 import { Camp, type Resource } from '../../models/camp';
 import { utcTime } from '../../models/game_time';
 import { UnitState, UnitTypeX, type GameUnit, type UnitType } from '../../models/game_unit';
@@ -30,7 +31,7 @@ type UnitCalls = Pick<
 /** What the sheet's actions show beyond itself: snack bars, floats, vibrations, its closing. */
 export interface CampSheetEffects {
   snack(text: string): void;
-  float(text: string, color: number): void;
+  float(text: string, color: string): void;
   haptic(strength: ImpactStrength): void;
   close(result?: Camp): void;
   confirmDelete(): Promise<boolean>;
@@ -42,13 +43,13 @@ export interface CampSheetDeps {
   ownUserId?: () => string | null;
 }
 
-const RESOURCE_FLOAT: Record<Resource, { emoji: string; color: number }> = {
-  wood: { emoji: '🌳', color: 0xff27ae60 },
-  iron: { emoji: '⚙️', color: 0xff636e72 },
-  gold: { emoji: '💰', color: 0xfff39c12 },
+const RESOURCE_FLOAT: Record<Resource, { emoji: string; color: string }> = {
+  wood: { emoji: '🌳', color: colors.resourceGain.wood },
+  iron: { emoji: '⚙️', color: colors.resourceGain.iron },
+  gold: { emoji: '💰', color: colors.resourceGain.gold },
 };
-const RECALL_FLOAT_COLOR = 0xfff57c00;
-const READY_FLOAT_COLOR = 0xff27ae60;
+const RECALL_FLOAT_COLOR = colors.unitRecalled;
+const READY_FLOAT_COLOR = colors.unitReady;
 
 const graphemeSegmenter = new Intl.Segmenter('de', { granularity: 'grapheme' });
 

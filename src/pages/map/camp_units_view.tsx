@@ -3,19 +3,13 @@ import ConstructionIcon from '@mui/icons-material/Construction';
 import HomeIcon from '@mui/icons-material/Home';
 import { Box, Button, Chip, Divider, LinearProgress, Typography } from '@mui/material';
 import * as colors from '../../config/colors';
-import { argb, withAlpha } from '../../config/theme';
+import { withAlpha } from '../../config/theme';
 import type { Camp } from '../../models/camp';
 import { UnitState, UnitType, UnitTypeX, type GameUnit } from '../../models/game_unit';
 import type { CampDetailSheetState } from './camp_detail_sheet_state';
 import { ENOUGH_GREEN, RESOURCE_LOOK, SHORT_RED } from './camp_look';
 
-const READY_GREEN = 0xff27ae60;
-const TYPE_COLOR: Record<UnitType, number> = {
-  collector: 0xff27ae60,
-  scout: 0xff0984e3,
-  guard: 0xff636e72,
-  trader: 0xfff39c12,
-};
+const READY_GREEN = colors.unitReady;
 const TRAINING_ROWS: readonly [UnitType, string][] = [
   [UnitType.collector, 'Sammelt Holz, Eisen oder Gold an einer ResourceNode.'],
   [UnitType.scout, 'Erkundet die Umgebung und deckt Ressourcen auf.'],
@@ -71,7 +65,7 @@ function TrainRow({
 }) {
   const cost = UnitTypeX.trainCost(type);
   const affordable = camp.canAfford(cost);
-  const color = TYPE_COLOR[type];
+  const color = colors.unitColour[type];
   return (
     <Box
       role="group"
@@ -113,7 +107,7 @@ function TrainRow({
         variant="contained"
         disabled={!affordable || state._busy}
         onClick={() => void state.trainUnit(type)}
-        sx={{ background: affordable ? argb(color) : undefined }}
+        sx={{ background: affordable ? color : undefined }}
       >
         Ausbilden
       </Button>
@@ -130,7 +124,7 @@ function statusLine(unit: GameUnit, ready: boolean): string {
 
 function UnitTile({ state, unit }: { state: CampDetailSheetState; unit: GameUnit }) {
   const ready = state._readyIds.has(unit.id);
-  const typeColor = TYPE_COLOR[unit.type];
+  const typeColor = colors.unitColour[unit.type];
   const accent = ready ? READY_GREEN : typeColor;
   const training = unit.state === UnitState.training;
   return (
@@ -151,9 +145,7 @@ function UnitTile({ state, unit }: { state: CampDetailSheetState; unit: GameUnit
         <Box sx={{ fontSize: 26 }}>{UnitTypeX.emoji(unit.type)}</Box>
         <Box sx={{ flex: 1 }}>
           <Typography sx={{ fontWeight: 700 }}>{UnitTypeX.displayName(unit.type)}</Typography>
-          <Typography
-            sx={{ fontSize: 12, color: ready && !training ? argb(READY_GREEN) : argb(typeColor) }}
-          >
+          <Typography sx={{ fontSize: 12, color: ready && !training ? READY_GREEN : typeColor }}>
             {statusLine(unit, ready)}
           </Typography>
         </Box>
@@ -162,7 +154,7 @@ function UnitTile({ state, unit }: { state: CampDetailSheetState; unit: GameUnit
             size="small"
             icon={<ConstructionIcon />}
             label="Ausbildung"
-            sx={{ color: argb(typeColor) }}
+            sx={{ color: typeColor }}
           />
         ) : ready ? (
           <Chip
@@ -170,7 +162,7 @@ function UnitTile({ state, unit }: { state: CampDetailSheetState; unit: GameUnit
             icon={<CheckIcon sx={{ color: `${colors.onColour} !important` }} />}
             label="Bereit!"
             sx={{
-              background: argb(READY_GREEN),
+              background: READY_GREEN,
               color: colors.onColour,
               boxShadow: `0 0 8px ${withAlpha(READY_GREEN, 0.5)}`,
             }}
@@ -202,7 +194,7 @@ function UnitTile({ state, unit }: { state: CampDetailSheetState; unit: GameUnit
             height: 5,
             borderRadius: 3,
             background: withAlpha(typeColor, 0.15),
-            '& .MuiLinearProgress-bar': { background: argb(typeColor), borderRadius: 3 },
+            '& .MuiLinearProgress-bar': { background: typeColor, borderRadius: 3 },
           }}
         />
       )}

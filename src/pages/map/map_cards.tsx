@@ -267,7 +267,7 @@ export function RoomCard({
 }) {
   const isEvent = room instanceof EventRoom;
   const type = ROOM_TYPE_DISPLAY[room.type];
-  const colour = isEvent ? EVENT_PURPLE : type.css;
+  const colour = isEvent ? EVENT_PURPLE : type.colour;
   const sign = isEvent ? EVENT_CATEGORY_DISPLAY[room.category].sign : type.sign;
   const kind = isEvent ? EVENT_CATEGORY_DISPLAY[room.category].label : type.label;
   return (

@@ -1,9 +1,9 @@
 import { Box } from '@mui/material';
 import { memo } from 'react';
 import * as colors from '../../config/colors';
-import { argb, withAlpha } from '../../config/theme';
+import { rgbOf, withAlpha } from '../../config/theme';
 import { Camp } from '../../models/camp';
-import type { GameUnit, UnitType } from '../../models/game_unit';
+import type { GameUnit } from '../../models/game_unit';
 import { UnitTypeX } from '../../models/game_unit';
 import { ResourceTypeX, type ResourceNode } from '../../models/resource_node';
 import { AvatarPicture } from './avatar_picture';
@@ -11,18 +11,9 @@ import { hueOf } from './map_labels';
 import { InitialsFallback } from './map_markers';
 import { RESOURCE_TYPE_LOOK } from './resource_farm_sheet';
 
-const UNIT_COLOUR: Record<UnitType, number> = {
-  collector: 0xff27ae60,
-  scout: 0xff0984e3,
-  guard: 0xff636e72,
-  trader: 0xfff39c12,
-};
-
 /** The colour with its HSL lightness moved by `delta`, kept within 0..1. */
-function shiftLightness(argbValue: number, delta: number): string {
-  const r = ((argbValue >> 16) & 0xff) / 255;
-  const g = ((argbValue >> 8) & 0xff) / 255;
-  const b = (argbValue & 0xff) / 255;
+function shiftLightness(colour: string, delta: number): string {
+  const [r, g, b] = rgbOf(colour).map((channel) => channel / 255);
   const max = Math.max(r, g, b);
   const min = Math.min(r, g, b);
   const l = (max + min) / 2;
@@ -190,8 +181,8 @@ export const ResourceMarker = memo(function ResourceMarker({ node }: { node: Res
         width: 40,
         height: 40,
         borderRadius: '50%',
-        background: argb(look.fill),
-        border: `2px solid ${argb(look.stroke)}`,
+        background: look.fill,
+        border: `2px solid ${look.stroke}`,
         boxShadow: `0 0 6px ${withAlpha(look.stroke, 0.3)}`,
         boxSizing: 'border-box',
         display: 'flex',
@@ -208,7 +199,7 @@ export const ResourceMarker = memo(function ResourceMarker({ node }: { node: Res
 
 /** A unit on its way, with the progress of its phase. */
 export function UnitMarker({ unit }: { unit: GameUnit }) {
-  const colour = UNIT_COLOUR[unit.type];
+  const colour = colors.unitColour[unit.type];
   return (
     <Box
       sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', pointerEvents: 'none' }}
@@ -220,7 +211,7 @@ export function UnitMarker({ unit }: { unit: GameUnit }) {
           borderRadius: '50%',
           boxSizing: 'border-box',
           background: withAlpha(colour, 0.15),
-          border: `2px solid ${argb(colour)}`,
+          border: `2px solid ${colour}`,
           boxShadow: `0 0 6px ${withAlpha(colour, 0.4)}`,
           display: 'flex',
           alignItems: 'center',
@@ -238,7 +229,7 @@ export function UnitMarker({ unit }: { unit: GameUnit }) {
             width: `${unit.phaseProgress * 100}%`,
             height: '100%',
             borderRadius: 2,
-            background: argb(colour),
+            background: colour,
           }}
         />
       </Box>

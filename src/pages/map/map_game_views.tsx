@@ -6,7 +6,7 @@ import { keyframes } from '@mui/material/styles';
 import { useEffect, useRef } from 'react';
 import { Circle, Polygon, useMapEvents } from 'react-leaflet';
 import * as colors from '../../config/colors';
-import { argb, EVENT_PURPLE, withAlpha } from '../../config/theme';
+import { EVENT_PURPLE, withAlpha } from '../../config/theme';
 import { Camp } from '../../models/camp';
 import type { RaidResult } from '../../models/raid_result';
 import { showBottomSheet, showSnackBar } from '../../toolkit/overlays';
@@ -28,7 +28,7 @@ import { RaidSheet } from './raid_sheet';
 import { ResourceFarmSheet } from './resource_farm_sheet';
 import { TouchHold } from './touch_hold';
 
-const CAMP_PURPLE = 0xff9b59b6;
+const CAMP_PURPLE = colors.campViolet;
 
 /** The sheets and snack bars the game layer opens. */
 export const mapGameDeps: MapGameDeps = {
@@ -127,7 +127,7 @@ export const CAMP_CIRCLES_PANE = 'plaudix-camp-circles';
 export function CampRadiusCircles({ state }: { state: MapPageState }) {
   const camp = state.ownCamp;
   if (!state.showGameLayer || !camp) return null;
-  const colour = argb(camp.campColor);
+  const colour = camp.campColor;
   return campRadii(camp).map(({ radius, ring }) => (
     <Circle
       key={ring ? 'ring' : 'sight'}
@@ -242,7 +242,7 @@ export function GameFab({ state }: { state: MapPageState }) {
         <Fab
           aria-label={own ? 'Mein Lager' : 'Lager errichten'}
           onClick={() => void state._openOwnCampSheet(position)}
-          sx={{ background: argb(CAMP_PURPLE), color: colors.onColour, fontSize: 22 }}
+          sx={{ background: CAMP_PURPLE, color: colors.onColour, fontSize: 22 }}
         >
           {own ? Camp.levelIcon(own.level) : '🏕️'}
         </Fab>
@@ -292,7 +292,7 @@ export function CampCard({ state, camp }: { state: MapPageState; camp: Camp }) {
             height: 48,
             borderRadius: 2,
             background: withAlpha(colour, 0.12),
-            border: `2px solid ${argb(colour)}`,
+            border: `2px solid ${colour}`,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
@@ -327,7 +327,7 @@ export function CampCard({ state, camp }: { state: MapPageState; camp: Camp }) {
           fullWidth
           variant="contained"
           onClick={() => void state.manageOwnCamp()}
-          sx={{ background: argb(colour) }}
+          sx={{ background: colour }}
         >
           Verwalten
         </Button>

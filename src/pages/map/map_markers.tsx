@@ -5,7 +5,7 @@ import StarIcon from '@mui/icons-material/Star';
 import { Box } from '@mui/material';
 import { memo, type ReactNode } from 'react';
 import * as colors from '../../config/colors';
-import { argb, BRAND, EVENT_PURPLE } from '../../config/theme';
+import { BRAND, EVENT_PURPLE, withAlpha } from '../../config/theme';
 import { AvatarFrames } from '../../models/avatar_frames';
 import type { ChatRoom } from '../../models/chat_room';
 import type { EventRoom } from '../../models/event_room';
@@ -17,12 +17,6 @@ import './map_markers.css';
 
 const circle = { borderRadius: '50%', boxSizing: 'border-box' as const };
 const centred = { display: 'flex', alignItems: 'center', justifyContent: 'center' };
-
-const withAlpha = (css: string, alpha: number) =>
-  css +
-  Math.round(alpha * 255)
-    .toString(16)
-    .padStart(2, '0');
 
 // The drawings are memoised: every redraw of the map builds every marker list anew, and a
 // drawing redraws only when what it shows changed.
@@ -60,9 +54,9 @@ export const RoomMarker = memo(function RoomMarker({
         style={{
           width: size,
           height: size,
-          background: withAlpha(type.css, 0.9),
+          background: withAlpha(type.colour, 0.9),
           border: selected ? `3px solid ${colors.ring}` : '2px solid rgba(255,255,255,0.6)',
-          boxShadow: `0 0 ${selected ? 12 : 6}px ${selected ? 2 : 0}px ${withAlpha(type.css, 0.4)}`,
+          boxShadow: `0 0 ${selected ? 12 : 6}px ${selected ? 2 : 0}px ${withAlpha(type.colour, 0.4)}`,
           fontSize: selected ? 22 : 18,
         }}
       >
@@ -149,9 +143,7 @@ function FramedAvatar({
   const plain = frame.id === 'none';
   const shadows = [highlighted ? '0 0 12px rgba(0,0,0,0.3)' : '0 0 6px rgba(0,0,0,0.2)'];
   if (!plain) {
-    shadows.push(
-      `0 0 ${highlighted ? 10 : 7}px ${argb(((0x47 << 24) | (frame.colors[0] & 0xffffff)) >>> 0)}`,
-    );
+    shadows.push(`0 0 ${highlighted ? 10 : 7}px ${withAlpha(frame.colors[0], 0.28)}`);
   }
   return (
     <div
@@ -159,9 +151,7 @@ function FramedAvatar({
       style={{
         width: size,
         height: size,
-        background: plain
-          ? 'transparent'
-          : `linear-gradient(90deg, ${frame.colors.map((c) => argb(c)).join(', ')})`,
+        background: plain ? 'transparent' : `linear-gradient(90deg, ${frame.colors.join(', ')})`,
         border: plain
           ? highlighted
             ? `3px solid ${BRAND}`

@@ -5,7 +5,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { Circle, MapContainer, TileLayer, useMap, useMapEvents } from 'react-leaflet';
 import { appConfig } from '../../config/app_config';
 import * as colors from '../../config/colors';
-import { argb, BRAND, EVENT_PURPLE } from '../../config/theme';
+import { BRAND, EVENT_PURPLE } from '../../config/theme';
 import { EventRoom } from '../../models/event_room';
 import type { NearbyUser } from '../../models/nearby_user';
 import { ROOM_TYPE_DISPLAY } from '../../models/room_display';
@@ -287,7 +287,7 @@ function RadiusCircles({ state }: { state: MapPageState }) {
     <>
       {state.showRooms &&
         state.location.nearbyRooms.map((room) => {
-          const colour = argb(ROOM_TYPE_DISPLAY[room.type].colour);
+          const colour = ROOM_TYPE_DISPLAY[room.type].colour;
           return (
             <Circle
               key={'r:' + room.id}

@@ -3,7 +3,7 @@ import SocialDistanceIcon from '@mui/icons-material/SocialDistance';
 import { Box, Typography } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
 import * as colors from '../../config/colors';
-import { argb, withAlpha } from '../../config/theme';
+import { withAlpha } from '../../config/theme';
 import { Camp } from '../../models/camp';
 import type { RaidResult } from '../../models/raid_result';
 import { usePageState } from '../../toolkit/use_listenable';
@@ -163,7 +163,7 @@ export function RaidSheet({
         busy={state._busy}
         ready={ready}
         sign="⚔️"
-        readyColor={argb(0xffe53935)}
+        readyColor={colors.danger}
         onClick={() => void state._raid()}
       >
         {!state.inRange

@@ -2,7 +2,7 @@ import TimerIcon from '@mui/icons-material/Timer';
 import { Box, Button, Typography } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
 import * as colors from '../../config/colors';
-import { argb, withAlpha } from '../../config/theme';
+import { withAlpha } from '../../config/theme';
 import type { Camp } from '../../models/camp';
 import { ResourceType, ResourceTypeX, type ResourceNode } from '../../models/resource_node';
 import { usePageState } from '../../toolkit/use_listenable';
@@ -16,11 +16,23 @@ import {
 /** Sign and colours of each resource type on the map and in the farm sheet. */
 export const RESOURCE_TYPE_LOOK: Record<
   ResourceType,
-  { sign: string; fill: number; stroke: number }
+  { sign: string; fill: string; stroke: string }
 > = {
-  [ResourceType.wood]: { sign: '🌳', fill: 0xffd5f5e3, stroke: 0xff27ae60 },
-  [ResourceType.iron]: { sign: '⚙️', fill: 0xffecf0f1, stroke: 0xff7f8c8d },
-  [ResourceType.gold]: { sign: '💰', fill: 0xfffef9e7, stroke: 0xfff39c12 },
+  [ResourceType.wood]: {
+    sign: '🌳',
+    fill: colors.resourceFill.wood,
+    stroke: colors.resourceTint.wood,
+  },
+  [ResourceType.iron]: {
+    sign: '⚙️',
+    fill: colors.resourceFill.iron,
+    stroke: colors.resourceTint.iron,
+  },
+  [ResourceType.gold]: {
+    sign: '💰',
+    fill: colors.resourceFill.gold,
+    stroke: colors.resourceTint.gold,
+  },
 };
 const CATEGORY: Record<ResourceType, string> = {
   [ResourceType.wood]: 'Parks & Wälder',
@@ -64,8 +76,8 @@ export function ResourceFarmSheet({
             width: 64,
             height: 64,
             borderRadius: 2,
-            background: argb(look.fill),
-            border: `2px solid ${argb(look.stroke)}`,
+            background: look.fill,
+            border: `2px solid ${look.stroke}`,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
@@ -97,7 +109,7 @@ export function ResourceFarmSheet({
           p: 1.5,
           mb: 1.5,
           borderRadius: 2,
-          background: argb(look.fill),
+          background: look.fill,
           border: `1px solid ${withAlpha(look.stroke, 0.4)}`,
         }}
       >
@@ -112,7 +124,7 @@ export function ResourceFarmSheet({
               px: 1,
               borderRadius: 2,
               color: colors.onColour,
-              background: argb(look.stroke),
+              background: look.stroke,
               fontWeight: 700,
             }}
           >
@@ -143,7 +155,7 @@ export function ResourceFarmSheet({
         busy={state._busy}
         ready={ready}
         sign={look.sign}
-        readyColor={argb(look.stroke)}
+        readyColor={look.stroke}
         onClick={() => void state._harvest()}
       >
         {state._onCooldown
@@ -158,7 +170,7 @@ export function ResourceFarmSheet({
           variant="contained"
           startIcon={<span aria-hidden>⛏️</span>}
           onClick={() => void state.dispatchCollector()}
-          sx={{ background: colors.collector }}
+          sx={{ background: colors.unitColour.collector }}
         >
           {`${collectors.length} Sammler losschicken`}
         </Button>

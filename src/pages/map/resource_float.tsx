@@ -1,7 +1,7 @@
 import { Box } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
 import * as colors from '../../config/colors';
-import { argb, withAlpha } from '../../config/theme';
+import { withAlpha } from '../../config/theme';
 import { OverlayState } from '../../toolkit/overlays';
 
 const FLOAT_MS = 1600;
@@ -24,7 +24,7 @@ function ResourceFloat({
   onDone,
 }: {
   text: string;
-  color: number;
+  color: string;
   onDone: () => void;
 }) {
   return (
@@ -42,7 +42,7 @@ function ResourceFloat({
         zIndex: 2100,
         animation: `${fade} ${FLOAT_MS}ms linear forwards, ${rise} ${FLOAT_MS}ms ease-out forwards`,
         borderRadius: '22px',
-        background: argb(color),
+        background: color,
         boxShadow: `0 2px 14px 3px ${withAlpha(color, 0.45)}`,
         color: colors.onColour,
         fontSize: 20,
@@ -59,7 +59,7 @@ function ResourceFloat({
 }
 
 /** Puts a float into the topmost overlay, where it outlives the sheet that started it. */
-export function showResourceFloat(text: string, color: number): void {
+export function showResourceFloat(text: string, color: string): void {
   void OverlayState.instance.open<void>((close) => (
     <ResourceFloat text={text} color={color} onDone={() => close()} />
   ));

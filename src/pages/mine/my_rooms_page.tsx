@@ -73,7 +73,7 @@ function RoomCard({ room, routes }: { room: ChatRoom; routes: Pick<Routes, 'open
               px: 0.75,
               borderRadius: '6px',
               fontSize: 10,
-              color: display.css,
+              color: display.colour,
               background: withAlpha(display.colour, 0.1),
             }}
           >

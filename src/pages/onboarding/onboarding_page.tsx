@@ -2,7 +2,7 @@ import AddAPhotoIcon from '@mui/icons-material/AddAPhoto';
 import { Box, Button, ButtonBase } from '@mui/material';
 import { useEffect, useRef, type UIEvent } from 'react';
 import * as colors from '../../config/colors';
-import { argb } from '../../config/theme';
+import { withAlpha } from '../../config/theme';
 import type { AppFiles } from '../../platform/app_files';
 import type { ImagePicker } from '../../platform/image_picker';
 import { usePageState } from '../../toolkit/use_listenable';
@@ -14,9 +14,8 @@ import {
 } from './onboarding_page_state';
 
 /** The slide's colour at the top left, at 70 % at 40 % of the way, white at the bottom right. */
-function slideBackground(color: number): string {
-  const at70 = argb(color).replace('rgb(', 'rgba(').replace(')', ', 0.7)');
-  return `linear-gradient(to bottom right, ${argb(color)} 0%, ${at70} 40%, ${colors.surface} 100%)`;
+function slideBackground(color: string): string {
+  return `linear-gradient(to bottom right, ${color} 0%, ${withAlpha(color, 0.7)} 40%, ${colors.surface} 100%)`;
 }
 
 function SlideContent({
@@ -139,7 +138,7 @@ export function OnboardingPage({
   }, [state]);
 
   const slide = SLIDES[state.currentPage];
-  const color = argb(slide.color);
+  const color = slide.color;
   const onScroll = (event: UIEvent<HTMLDivElement>) => {
     const pager = event.currentTarget;
     if (pager.clientWidth > 0)

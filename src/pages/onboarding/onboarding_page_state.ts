@@ -1,3 +1,4 @@
+import * as colors from '../../config/colors';
 import { StorageManager } from '../../config/storage_manager';
 import { appFiles, type AppFiles } from '../../platform/app_files';
 import { imagePicker, type ImagePicker } from '../../platform/image_picker';
@@ -13,7 +14,7 @@ export interface _OnboardingSlide {
   readonly emoji: string;
   readonly title: string;
   readonly body: string;
-  readonly color: number;
+  readonly color: string;
   readonly isAvatarSlide: boolean;
 }
 
@@ -22,35 +23,35 @@ export const SLIDES: readonly _OnboardingSlide[] = [
     emoji: '📍',
     title: 'Willkommen bei Plaudix',
     body: 'Plaudix verbindet dich automatisch mit Menschen in deiner unmittelbaren Umgebung – ohne Freundschaftsanfragen, ohne Warterei.',
-    color: 0xff00b894,
+    color: colors.brand,
     isAvatarSlide: false,
   },
   {
     emoji: '🏫',
     title: 'Dein Ort, deine Räume',
     body: 'Du trittst automatisch Chaträumen in deiner Nähe bei – deiner Schule, deinem Stadtteil, deiner Region. Einfach hinfahren, fertig.',
-    color: 0xff1565c0,
+    color: colors.roomInstitution,
     isAvatarSlide: false,
   },
   {
     emoji: '🎉',
     title: 'Events in Echtzeit',
     body: 'Konzerte, Märkte, Partys – erstelle temporäre Event-Räume die automatisch ablaufen. Alle in der Nähe sehen sie sofort.',
-    color: 0xff6a1b9a,
+    color: colors.event,
     isAvatarSlide: false,
   },
   {
     emoji: '\u{1F5FA}\u{FE0F}',
     title: 'Alles auf der Karte',
     body: 'Sieh auf der Karte wer und was gerade in deiner Nähe los ist. Tippe auf einen Raum und spring direkt rein.',
-    color: 0xff00cec9,
+    color: colors.brandCyan,
     isAvatarSlide: false,
   },
   {
     emoji: '🧑',
     title: 'Profilbild (optional)',
     body: 'Lade direkt ein Profilbild hoch. Das wirkt persönlicher und erhöht die Chance auf Antworten in DMs.',
-    color: 0xff00b894,
+    color: colors.brand,
     isAvatarSlide: true,
   },
 ];
