@@ -1,10 +1,10 @@
 /**
- * The app's colours, named by what they show, each a CSS colour '#RRGGBB'; code imports them as
- * `colors` (`import * as colors from '…/config/colors'`), style sheets read them as custom
- * properties (`textSecondary` as `var(--plaudix-text-secondary)`, set by the theme). Lint keeps
- * raw colours (hex texts and numbers 0xffRRGGBB) out of every other file: code that needs a
- * colour of its own adds it here. This file imports nothing, so that every layer may import it,
- * the lowest ones included. Plain constants, nothing runs on import.
+ * The app's colours, named by what they show, each a CSS hex colour ('#RRGGBB'); code imports
+ * them as `colors` (`import * as colors from '…/config/colors'`), style sheets read them as
+ * custom properties (`textSecondary` as `var(--plaudix-text-secondary)`, set by the theme). Lint
+ * keeps raw colours (hex texts and numbers 0xffRRGGBB) out of the app's other files: code that
+ * needs a colour of its own adds it here. This file imports nothing, so that every layer may
+ * import it, the lowest ones included. Plain constants, nothing runs on import.
  */
 // The brand and its gradient (top left to bottom right).
 export const brand = '#00B894';
@@ -159,7 +159,7 @@ export const resourceTint = { wood: '#27AE60', iron: '#7F8C8D', gold: '#F39C12' 
 export const resourceFill = { wood: '#D5F5E3', iron: '#ECF0F1', gold: '#FEF9E7' } as const;
 /** Gathered wood, iron and gold: the float over the camp sheet and the notification's badge. */
 export const resourceGain = { wood: '#27AE60', iron: '#636E72', gold: '#F39C12' } as const;
-/** The units by type: their tiles, markers and training buttons, the button that sends collectors. */
+/** The units by type: tiles, markers, training buttons and the button that sends collectors. */
 export const unitColour = {
   collector: '#27AE60',
   scout: '#0984E3',

@@ -125,8 +125,8 @@ const HEX_DIGITS = /^[0-9a-fA-F]+$/;
 
 /**
  * The colour of a text of hexadecimal digits: "FF" before it, of which the last eight digits are
- * alpha, red, green and blue; `fallback` when the text is not hexadecimal. The text comes from
- * other clients: only the digits it is checked to hold reach the colour.
+ * alpha, red, green and blue; `fallback` when the text is not hexadecimal. Other clients write
+ * the text: it is checked to hold digits only, and of a long one only those eight are read.
  */
 export function colourOfHex(text: string, fallback: string): string {
   if (!HEX_DIGITS.test(text)) return fallback;
