@@ -3,7 +3,7 @@
 // on the navigator as the app does, and new messages arrive as live events of the room.
 import { createClient, MatrixEvent, Room } from 'matrix-js-sdk';
 import { createRoot } from 'react-dom/client';
-import { withAppRoutes } from '../app_routes';
+import { asInTheApp } from '../app_routes';
 import { MatrixChatPage } from '../../src/pages/chat/matrix_chat_page';
 import { openMemorySettingsStore } from '../../src/platform/settings_store';
 import { NavigatorState, NavigatorView } from '../../src/toolkit/navigator';
@@ -115,7 +115,7 @@ async function start() {
   const navigator = NavigatorState.instance;
   navigator.setInitialRoute('/');
   createRoot(document.getElementById('root')!).render(
-    withAppRoutes(<NavigatorView navigator={navigator} routes={{ '/': () => null }} />),
+    asInTheApp(<NavigatorView navigator={navigator} routes={{ '/': () => null }} />),
   );
 
   /** Pushes the conversation; the time until a frame with its first rows is drawn. */

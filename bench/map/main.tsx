@@ -4,7 +4,7 @@
 // profiles are left out. The page records when the nearby-users load starts and is answered, and when the first
 // tiles and the first user markers are drawn.
 import { createRoot } from 'react-dom/client';
-import { withAppRoutes } from '../app_routes';
+import { asInTheApp } from '../app_routes';
 import { ChatRoom } from '../../src/models/chat_room';
 import { PublicProfileData } from '../../src/models/public_profile_data';
 import { ResourceNode, ResourceType } from '../../src/models/resource_node';
@@ -120,5 +120,5 @@ Object.assign(window, {
   ),
 });
 createRoot(document.getElementById('root')!).render(
-  withAppRoutes(<MapView params={{}} deps={deps} />),
+  asInTheApp(<MapView params={{}} deps={deps} />),
 );

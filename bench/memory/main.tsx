@@ -3,7 +3,7 @@
 // through the route table when asked. The homeserver's address arrives in the page's query.
 import type { Room } from 'matrix-js-sdk';
 import { createRoot } from 'react-dom/client';
-import { withAppRoutes } from '../app_routes';
+import { asInTheApp } from '../app_routes';
 import { createRoutes } from '../../src/pages/routes';
 import { firstSync } from '../../src/services/first_sync';
 import { MatrixService } from '../../src/services/matrix_service';
@@ -23,7 +23,7 @@ await firstSync(client, 60_000);
 const navigator = NavigatorState.instance;
 navigator.setInitialRoute('/');
 createRoot(document.getElementById('root')!).render(
-  withAppRoutes(<NavigatorView navigator={navigator} routes={{ '/': () => null }} />),
+  asInTheApp(<NavigatorView navigator={navigator} routes={{ '/': () => null }} />),
 );
 const routes = createRoutes(navigator);
 const busyRoom = (): Room => client.getRoom(BUSY_ROOM_ID)!;

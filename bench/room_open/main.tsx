@@ -3,7 +3,7 @@
 // opens it: through the route table, so its first open loads the screen's chunk.
 import { createClient, EventTimeline, MatrixEvent, Room } from 'matrix-js-sdk';
 import { createRoot } from 'react-dom/client';
-import { routes, withAppRoutes } from '../app_routes';
+import { routes, asInTheApp } from '../app_routes';
 import { openMemorySettingsStore } from '../../src/platform/settings_store';
 import { NavigatorState, NavigatorView } from '../../src/toolkit/navigator';
 import { paintedWhen } from '../paint';
@@ -37,7 +37,7 @@ room.getLiveTimeline().setPaginationToken('t0', EventTimeline.BACKWARDS);
 const navigator = NavigatorState.instance;
 navigator.setInitialRoute('/');
 createRoot(document.getElementById('root')!).render(
-  withAppRoutes(<NavigatorView navigator={navigator} routes={{ '/': () => null }} />),
+  asInTheApp(<NavigatorView navigator={navigator} routes={{ '/': () => null }} />),
 );
 
 const rows = () => document.querySelectorAll('[data-item-index]');

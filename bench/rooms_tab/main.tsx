@@ -1,9 +1,7 @@
 // The rooms tab with 200 rooms of a LocationModel that starts nothing: the time from a
 // notification to the frame that shows it is the tab's own cost.
-import { CssBaseline, ThemeProvider } from '@mui/material';
 import { createRoot } from 'react-dom/client';
-import { withAppRoutes } from '../app_routes';
-import { appTheme } from '../../src/config/theme';
+import { asInTheApp } from '../app_routes';
 import { ChatRoom } from '../../src/models/chat_room';
 import type { RoomType } from '../../src/models/room_type';
 import { ChannelsPage } from '../../src/pages/channels/channels_page';
@@ -64,15 +62,12 @@ function update(round: number, renamed: boolean): Promise<UpdateTimes | null> {
 
 Object.assign(window, { benchUpdate: update });
 createRoot(document.getElementById('root')!).render(
-  withAppRoutes(
-    <ThemeProvider theme={appTheme}>
-      <CssBaseline />
-      <ModelScope providers={[provide(LocationModel, () => model)]}>
-        <ChannelsPage
-          camps={{ nearbyCampsIfHeld: async () => [] }}
-          memberChanges={() => ({ cancel: () => {} })}
-        />
-      </ModelScope>
-    </ThemeProvider>,
+  asInTheApp(
+    <ModelScope providers={[provide(LocationModel, () => model)]}>
+      <ChannelsPage
+        camps={{ nearbyCampsIfHeld: async () => [] }}
+        memberChanges={() => ({ cancel: () => {} })}
+      />
+    </ModelScope>,
   ),
 );
