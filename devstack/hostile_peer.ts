@@ -42,13 +42,8 @@ function txnId(): string {
 
 const enc = encodeURIComponent;
 
-async function sendEvent(
-  client: MatrixClient,
-  roomId: string,
-  type: string,
-  content: Content,
-): Promise<string> {
-  const path = `/rooms/${enc(roomId)}/send/${enc(type)}/${enc(txnId())}`;
+/** A PUT that makes an event (a message, a state event, a redaction); resolves with its id. */
+async function putEvent(client: MatrixClient, path: string, content: Content): Promise<string> {
   const reply = await client.http.authedRequest<{ event_id: string }>(
     Method.Put,
     path,
@@ -58,6 +53,15 @@ async function sendEvent(
   return reply.event_id;
 }
 
+async function sendEvent(
+  client: MatrixClient,
+  roomId: string,
+  type: string,
+  content: Content,
+): Promise<string> {
+  return putEvent(client, `/rooms/${enc(roomId)}/send/${enc(type)}/${enc(txnId())}`, content);
+}
+
 async function sendState(
   client: MatrixClient,
   roomId: string,
@@ -65,14 +69,7 @@ async function sendState(
   content: Content,
   stateKey = '',
 ): Promise<string> {
-  const path = `/rooms/${enc(roomId)}/state/${enc(type)}/${enc(stateKey)}`;
-  const reply = await client.http.authedRequest<{ event_id: string }>(
-    Method.Put,
-    path,
-    undefined,
-    content,
-  );
-  return reply.event_id;
+  return putEvent(client, `/rooms/${enc(roomId)}/state/${enc(type)}/${enc(stateKey)}`, content);
 }
 
 async function sendToDevices(
@@ -254,13 +251,7 @@ const CASES: Record<string, HostileCase> = {
     const path = (eventId: string) => `/rooms/${enc(roomId)}/redact/${enc(eventId)}/${txnId()}`;
     const ids: string[] = [];
     for (const body of [{}, { reason: { text: 'weg' } }]) {
-      const reply = await client.http.authedRequest<{ event_id: string }>(
-        Method.Put,
-        path(missingEventId(client)),
-        undefined,
-        body,
-      );
-      ids.push(reply.event_id);
+      ids.push(await putEvent(client, path(missingEventId(client)), body));
     }
     return ids;
   },

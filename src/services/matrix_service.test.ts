@@ -12,6 +12,22 @@ import { adoptSettingsStore } from '../test_support/settings';
 
 const TOKEN = 'ab'.repeat(32);
 
+const SAVED_SESSION = {
+  homeserverUrl: 'http://127.0.0.1:9',
+  userId: '@anna:plaudix.test',
+  deviceId: 'DEVICE1',
+  accessToken: 'syt_token',
+};
+
+/** A settings store that holds a saved session of Anna, and the secrets that seal it. */
+async function storeWithSavedSession() {
+  const secrets = memorySecrets();
+  const settings = await openMemorySettingsStore();
+  const sessionStore = settingsSessionStore(() => settings, secrets);
+  await sessionStore.save(SAVED_SESSION);
+  return { settings, secrets, sessionStore };
+}
+
 /** Answers the register POSTs in turn and records what was sent. */
 function scriptedHttp(...answers: (Partial<{ status: number; text: string }> | Error)[]) {
   const sent: HttpRequest[] = [];
@@ -235,13 +251,7 @@ describe('MatrixService without a homeserver', () => {
   });
 
   it('init forgets a stored session it cannot open, so no later start counts on it', async () => {
-    const settings = await openMemorySettingsStore();
-    await settingsSessionStore(() => settings, memorySecrets()).save({
-      homeserverUrl: 'http://127.0.0.1:9',
-      userId: '@anna:plaudix.test',
-      deviceId: 'DEVICE1',
-      accessToken: 'syt_token',
-    });
+    const { settings } = await storeWithSavedSession();
     // sealed with a key this device no longer has
     const service = new MatrixService({
       sessionStore: settingsSessionStore(() => settings, memorySecrets()),
@@ -253,16 +263,8 @@ describe('MatrixService without a homeserver', () => {
   });
 
   it('a logout while the stored session is being restored ends the restored session', async () => {
-    const settings = await openMemorySettingsStore();
+    const { settings, secrets, sessionStore } = await storeWithSavedSession();
     adoptSettingsStore(settings);
-    const secrets = memorySecrets();
-    const sessionStore = settingsSessionStore(() => settings, secrets);
-    await sessionStore.save({
-      homeserverUrl: 'http://127.0.0.1:9',
-      userId: '@anna:plaudix.test',
-      deviceId: 'DEVICE1',
-      accessToken: 'syt_token',
-    });
     let token: string | null = 'syt_token';
     const serverLogouts: string[] = [];
     const client = {
@@ -323,16 +325,8 @@ describe('MatrixService without a homeserver', () => {
 describe('MatrixService restoring a session', () => {
   async function restore(lastRunCrashed: boolean): Promise<string[]> {
     const calls: string[] = [];
-    const settings = await openMemorySettingsStore();
+    const { settings, secrets, sessionStore } = await storeWithSavedSession();
     adoptSettingsStore(settings);
-    const secrets = memorySecrets();
-    const sessionStore = settingsSessionStore(() => settings, secrets);
-    await sessionStore.save({
-      homeserverUrl: 'http://127.0.0.1:9',
-      userId: '@anna:plaudix.test',
-      deviceId: 'DEVICE1',
-      accessToken: 'syt_token',
-    });
     // the key of the stores exists from the session's first start
     await chatStoreKey(settings, secrets);
     const step = (name: string) => async () => void calls.push(name);
