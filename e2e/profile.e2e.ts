@@ -165,7 +165,11 @@ test('a gallery photo opens in the viewer, and a switch survives a reload', asyn
 
   await pickPicture(page, () => page.getByRole('listitem', { name: 'Foto hinzufügen' }).click());
   await expect(visible(page, '1 Foto(s) hinzugefuegt')).toBeVisible();
-  await page.getByRole('listitem', { name: 'Foto 1' }).click();
+  // A person taps the photo once it shows: a press on the placeholder that the loaded picture
+  // replaces under the pointer makes no click.
+  const photo = page.getByRole('listitem', { name: 'Foto 1' });
+  await expect(photo.getByRole('img', { name: 'Foto 1' })).toBeVisible();
+  await photo.click();
   await expect(page.getByRole('heading', { name: '1 / 1' })).toBeVisible();
   await expect(
     page.getByRole('img', { name: 'Foto 1' }).filter({ visible: true }).last(),
