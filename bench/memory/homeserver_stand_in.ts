@@ -4,12 +4,12 @@
 // the plain answers of a homeserver.
 import { createServer, type Server } from 'node:http';
 import { guarded, requestUrl, sendJson } from '../../devstack/http_util';
+import { answerSessionRequest, unrecognized } from '../returning_user/session_endpoints';
 import { BENCH_USER } from '../returning_user/user';
 import { BUSY_ROOM_ID } from './room';
 const PEOPLE = ['@max:bench.test', '@lea:bench.test', '@tom:bench.test', '@ida:bench.test'];
 const BATCH = 8;
 const MAX_WAIT_MS = 30_000;
-const VERSIONS = ['v1.1', 'v1.2', 'v1.3', 'v1.4', 'v1.5', 'v1.6', 'v1.7', 'v1.8', 'v1.9', 'v1.10'];
 const BODIES = [
   'Weiß jemand, ob der Markt am Samstag wieder aufmacht?',
   'Ja, ab 9 Uhr, wie immer.',
@@ -152,16 +152,8 @@ export function createMemoryStandIn(): MemoryStandIn {
 
   const handler = guarded('Homeserver stand-in', async (req, res) => {
     const url = requestUrl(req);
-    const path = url.pathname;
-    if (path === '/_matrix/client/versions') {
-      sendJson(res, 200, { versions: VERSIONS, unstable_features: {} });
-      return;
-    }
-    if (req.headers.authorization !== `Bearer ${BENCH_USER.accessToken}`) {
-      sendJson(res, 401, { errcode: 'M_UNKNOWN_TOKEN', error: 'Unknown access token' });
-      return;
-    }
-    const endpoint = path.replace(/^\/_matrix\/client\/(v3|r0|v1|unstable)/, '');
+    const endpoint = answerSessionRequest(req, res, url.pathname);
+    if (endpoint === null) return;
     if (endpoint === '/sync') {
       if (!url.searchParams.get('since')) {
         sendJson(res, 200, firstSync());
@@ -181,20 +173,6 @@ export function createMemoryStandIn(): MemoryStandIn {
         wake = null;
       }
       if (!res.destroyed) sendJson(res, 200, nextSync());
-    } else if (endpoint === '/account/whoami') {
-      sendJson(res, 200, { user_id: me, device_id: BENCH_USER.deviceId });
-    } else if (/^\/user\/[^/]+\/filter$/.test(endpoint) && req.method === 'POST') {
-      sendJson(res, 200, { filter_id: '1' });
-    } else if (endpoint === '/keys/upload') {
-      sendJson(res, 200, { one_time_key_counts: { signed_curve25519: 50 } });
-    } else if (endpoint === '/keys/query') {
-      sendJson(res, 200, { device_keys: { [me]: {} }, failures: {} });
-    } else if (endpoint === '/pushrules/') {
-      sendJson(res, 200, { global: {} });
-    } else if (endpoint === '/capabilities') {
-      sendJson(res, 200, { capabilities: {} });
-    } else if (endpoint.startsWith('/profile/')) {
-      sendJson(res, 200, {});
     } else if (/\/messages$/.test(endpoint)) {
       // the first sync holds the start of the room
       sendJson(res, 200, { chunk: [], start: url.searchParams.get('from') ?? '' });
@@ -203,7 +181,7 @@ export function createMemoryStandIn(): MemoryStandIn {
     } else if (/\/(read_markers|receipt\/.+|typing\/.+)$/.test(endpoint)) {
       sendJson(res, 200, {});
     } else {
-      sendJson(res, 404, { errcode: 'M_UNRECOGNIZED', error: 'Unrecognized request' });
+      unrecognized(res);
     }
   });
   return {
