@@ -4,7 +4,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { assertStackReachable, type StackEnv } from '../devstack/stack_env';
 import { registerTestUser, type TestUser } from '../devstack/test_users';
-import { api, openChat, sendText, sharedRoom, signIn } from './chat_support';
+import { api, messageList, openChat, sendText, sharedRoom, signIn } from './chat_support';
 
 let stack: StackEnv;
 
@@ -14,8 +14,6 @@ test.beforeAll(async () => {
 
 const MESSAGES = 150;
 const label = (n: number) => `Nachricht ${String(n).padStart(3, '0')}`;
-const list = (page: Page) => page.locator('[data-virtuoso-scroller]').filter({ visible: true });
-
 test.use({ viewport: { width: 420, height: 860 } });
 
 /**
@@ -23,7 +21,7 @@ test.use({ viewport: { width: 420, height: 860 } });
  * the way, each row group checked to stand oldest first.
  */
 async function scrollToOldest(page: Page, first: string): Promise<Set<number>> {
-  const scroller = list(page);
+  const scroller = messageList(page);
   const seen = new Set<number>();
   await scroller.hover();
   for (let step = 0; step < 800; step++) {
@@ -89,7 +87,7 @@ test('a busy room keeps its row and pages its old messages back in', async ({ pa
 
   const pagedBack = watchPagedBack(page, roomId);
   await row.click();
-  const scroller = list(page);
+  const scroller = messageList(page);
   await expect(scroller.getByText(label(MESSAGES), { exact: true })).toBeVisible();
 
   const seen = await scrollToOldest(page, 'Hallo');
@@ -108,7 +106,7 @@ test('an open conversation at its newest message follows a busy room and pages b
   await sendText(stack, writer, roomId, 'Hallo');
   await signIn(page, stack, reader);
   await openChat(page, roomId);
-  const scroller = list(page);
+  const scroller = messageList(page);
   await expect(scroller.getByText('Hallo', { exact: true })).toBeVisible();
 
   const arriving = 250;

@@ -2,10 +2,18 @@
 // homeserver, the browser user's sign-in, and the opening of a room's conversation from the
 // DMs tab, where a room of two shows as a row named for the other person.
 import { chromiumArgs, requireChromium } from '../devstack/chromium';
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import type { StackEnv } from '../devstack/stack_env';
 import type { TestUser } from '../devstack/test_users';
 import { skipOnboarding } from './in_app';
+
+/**
+ * The message list of the conversation on top. The pages below it stay mounted, hidden, and the
+ * DMs tab shows its rows in a list of the same kind until a conversation covers it: that one, in
+ * a tab page, never counts, so a row's preview is never taken for a message of the conversation.
+ */
+export const messageList = (page: Page): Locator =>
+  page.locator('[data-virtuoso-scroller]:not([role="region"] *)').filter({ visible: true });
 
 /** Chromium with a fake microphone that needs no one to allow it. */
 export const fakeMicrophoneLaunch = {

@@ -5,7 +5,15 @@ import { MsgType, RelationType } from 'matrix-js-sdk';
 import { assertStackReachable, type StackEnv } from '../devstack/stack_env';
 import { encodePng } from '../devstack/tiles/png';
 import { clientFor, registerTestUser, startSynced, type TestUser } from '../devstack/test_users';
-import { api, openChat, sendEvent, sendText, sharedRoom, signIn } from './chat_support';
+import {
+  api,
+  messageList,
+  openChat,
+  sendEvent,
+  sendText,
+  sharedRoom,
+  signIn,
+} from './chat_support';
 
 let stack: StackEnv;
 
@@ -20,11 +28,8 @@ async function setUp(roomName: string) {
   return { reader, writer, roomId };
 }
 
-/** The visible conversation (pages below it stay mounted, hidden). */
-const list = (page: Page) => page.locator('[data-virtuoso-scroller]').filter({ visible: true });
-
 function bubbleText(page: Page, text: string): Locator {
-  return list(page).getByText(text, { exact: true });
+  return messageList(page).getByText(text, { exact: true });
 }
 
 interface Relation {
@@ -86,8 +91,10 @@ test('an edit from another client changes its original and shows no row of its o
     });
     // The original takes the new text once the edit is there; the edit itself is no bubble.
     await expect(bubbleText(page, 'Treffen um sechs')).toBeVisible({ timeout: 30_000 });
-    await expect(list(page).getByText(/Treffen um/)).toHaveCount(1);
-    await expect(list(page).getByText('* Treffen um sechs', { exact: false })).toHaveCount(0);
+    await expect(messageList(page).getByText(/Treffen um/)).toHaveCount(1);
+    await expect(messageList(page).getByText('* Treffen um sechs', { exact: false })).toHaveCount(
+      0,
+    );
   } finally {
     other.stopClient();
   }
@@ -161,7 +168,7 @@ test('a reply shows under its original and on its own when the original is hidde
   await signIn(page, stack, reader);
   await openChat(page, roomId);
 
-  const toggle = list(page).getByRole('button', { name: '1 Antworten' });
+  const toggle = messageList(page).getByRole('button', { name: '1 Antworten' });
   await expect(toggle).toBeVisible();
   await expect(bubbleText(page, 'Ich!')).toBeVisible();
   const parentBox = await bubbleText(page, 'Wer kommt mit?').boundingBox();
@@ -173,9 +180,9 @@ test('a reply shows under its original and on its own when the original is hidde
   await expect(bubbleText(page, 'Ich!')).toBeVisible();
 
   await expect(bubbleText(page, 'Antwort ohne sichtbares Original')).toBeVisible();
-  await expect(list(page).getByText('Originalnachricht nicht verfügbar')).toBeVisible();
-  await expect(list(page).getByText(/plaudix_location_share/)).toHaveCount(0);
-  await expect(list(page).getByText(/Gefälschtes Zitat/)).toHaveCount(0);
+  await expect(messageList(page).getByText('Originalnachricht nicht verfügbar')).toBeVisible();
+  await expect(messageList(page).getByText(/plaudix_location_share/)).toHaveCount(0);
+  await expect(messageList(page).getByText(/Gefälschtes Zitat/)).toHaveCount(0);
 });
 
 test('a new room without messages shows its empty state, and no loader', async ({ page }) => {
@@ -224,7 +231,7 @@ test('after a fresh login, encrypted history without keys is not shown', async (
   await signIn(page, stack, reader);
   await openChat(page, mixed);
   await expect(bubbleText(page, 'Klartext von früher')).toBeVisible();
-  await expect(list(page).getByText(/Unable to decrypt/)).toHaveCount(0);
+  await expect(messageList(page).getByText(/Unable to decrypt/)).toHaveCount(0);
 
   await page.getByRole('button', { name: 'Zurück' }).filter({ visible: true }).click();
   await openChat(page, sealed);
@@ -257,7 +264,7 @@ test.describe('on a tall screen', () => {
   /** Scrolls from the newest message up to the oldest; the numbers seen on the way. */
   async function scrollToOldest(page: Page, oldest: string): Promise<Set<number>> {
     const seen = new Set<number>();
-    const scroller = list(page);
+    const scroller = messageList(page);
     await scroller.hover();
     for (let step = 0; step < 200; step++) {
       const texts = await scroller.getByText(/^Nachricht \d{2}$/).allTextContents();
@@ -318,10 +325,10 @@ test.describe('on a tall screen', () => {
       .getByRole('list', { name: 'Direktnachrichten' })
       .getByRole('button')
       .filter({ hasText: 'Bild' });
-    const picture = list(page).locator('img');
+    const picture = messageList(page).locator('img');
     const hiddenPart = async () => {
       const bubble = await picture.boundingBox();
-      const view = await list(page).boundingBox();
+      const view = await messageList(page).boundingBox();
       return bubble && view ? bubble.y + bubble.height - (view.y + view.height) : Infinity;
     };
     for (let opening = 0; opening < 2; opening++) {
@@ -346,7 +353,7 @@ test('a reaction and its removal reach the other user', async ({ page }) => {
   await expect(message).toBeVisible();
 
   await react(page, message, '👍');
-  await expect(list(page).getByText('👍 1', { exact: true })).toBeVisible();
+  await expect(messageList(page).getByText('👍 1', { exact: true })).toBeVisible();
   await expect
     .poll(() => reactionsOn(writer, roomId, target))
     .toEqual([{ sender: reader.userId, key: '👍' }]);
@@ -355,11 +362,11 @@ test('a reaction and its removal reach the other user', async ({ page }) => {
   await sendEvent(stack, writer, roomId, 'm.reaction', {
     'm.relates_to': { rel_type: 'm.annotation', event_id: target, key: '🔥' },
   });
-  await expect(list(page).getByText('🔥 1', { exact: true })).toBeVisible();
+  await expect(messageList(page).getByText('🔥 1', { exact: true })).toBeVisible();
 
   // Choosing the same key again takes the reaction back instead of sending a duplicate.
   await react(page, message, '👍');
-  await expect(list(page).getByText('👍 1', { exact: true })).toHaveCount(0);
+  await expect(messageList(page).getByText('👍 1', { exact: true })).toHaveCount(0);
   await expect
     .poll(() => reactionsOn(writer, roomId, target))
     .toEqual([{ sender: writer.userId, key: '🔥' }]);
@@ -410,7 +417,7 @@ test('scrolling up in a room with 300 messages loads them all, in order', async 
   await expect(bubbleText(page, label(300))).toBeVisible();
 
   const seen = new Set<number>();
-  const scroller = list(page);
+  const scroller = messageList(page);
   await scroller.hover();
   for (let step = 0; step < 600 && !seen.has(1); step++) {
     const texts = await scroller.getByText(/^Nachricht \d{3}$/).allTextContents();
@@ -456,7 +463,7 @@ test('an image message shows its picture from the authenticated download', async
   await signIn(page, stack, reader);
   await openChat(page, roomId);
 
-  const picture = list(page).locator('img');
+  const picture = messageList(page).locator('img');
   await expect(picture).toBeVisible();
   // smaller than its view: shown as it is, never enlarged
   await expect.poll(() => decodedWidth(picture)).toBe(64);
@@ -479,7 +486,7 @@ test('a large picture is decoded at the width its view shows and fills the full 
   await signIn(page, stack, reader);
   await openChat(page, roomId);
 
-  const picture = list(page).locator('img');
+  const picture = messageList(page).locator('img');
   await expect.poll(() => decodedWidth(picture)).toBe(480);
   await picture.click();
   const full = page.locator('img').filter({ visible: true });

@@ -5,7 +5,15 @@ import { readFileSync } from 'node:fs';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { assertStackReachable, type StackEnv } from '../devstack/stack_env';
 import { registerTestUser, type TestUser } from '../devstack/test_users';
-import { api, fakeMicrophoneLaunch, openChat, sendText, sharedRoom, signIn } from './chat_support';
+import {
+  api,
+  fakeMicrophoneLaunch,
+  messageList,
+  openChat,
+  sendText,
+  sharedRoom,
+  signIn,
+} from './chat_support';
 
 const KREUZBERG = { latitude: 52.4986, longitude: 13.4033, accuracy: 10 };
 
@@ -52,8 +60,6 @@ async function twoInOneRoom(browser: Browser, name: string, positionLater = fals
 }
 
 const composer = (page: Page) => page.getByPlaceholder('Nachricht').filter({ visible: true });
-const list = (page: Page) => page.locator('[data-virtuoso-scroller]').filter({ visible: true });
-
 interface RoomMessage {
   type: string;
   sender: string;
@@ -94,20 +100,20 @@ test('a text of one arrives for the other; a failed send stays and is sent again
   const { a, b, roomId } = await twoInOneRoom(browser, 'Kiezrunde');
   await type(a.page, 'Hallo Ben');
   await agreeToPlain(a.page);
-  await expect(list(b.page).getByText('Hallo Ben', { exact: true })).toBeVisible();
+  await expect(messageList(b.page).getByText('Hallo Ben', { exact: true })).toBeVisible();
 
   await a.page.route('**/send/m.room.message/**', (route) => route.abort('connectionfailed'));
   await type(a.page, 'Geht das durch?');
   await expect(a.page.getByText('Nicht gesendet: Geht das durch?')).toBeVisible();
-  await expect(list(a.page).getByText('Geht das durch?', { exact: true })).toBeVisible();
+  await expect(messageList(a.page).getByText('Geht das durch?', { exact: true })).toBeVisible();
   await expect(a.page.getByText(/^Fehler beim Senden: /)).toBeVisible();
   await expect(composer(a.page)).toHaveValue('');
 
   await a.page.unrouteAll();
   await a.page.getByRole('button', { name: 'Erneut senden' }).click();
   await expect(a.page.getByText('Nicht gesendet: Geht das durch?')).toHaveCount(0);
-  await expect(list(b.page).getByText('Geht das durch?', { exact: true })).toBeVisible();
-  await expect(list(a.page).getByText('Geht das durch?', { exact: true })).toHaveCount(1);
+  await expect(messageList(b.page).getByText('Geht das durch?', { exact: true })).toBeVisible();
+  await expect(messageList(a.page).getByText('Geht das durch?', { exact: true })).toHaveCount(1);
   const bodies = (await messagesIn(b.user, roomId)).map((m) => m.content.body);
   expect(bodies.filter((body) => body === 'Geht das durch?')).toHaveLength(1);
 });
@@ -154,15 +160,15 @@ test('a voice message from the microphone arrives as audio the other can play', 
   expect(duration).toBeGreaterThanOrEqual(2000);
   expect(duration).toBeLessThan(10_000);
   await expect(
-    list(b.page).getByText(`0:${String(Math.floor(duration / 1000)).padStart(2, '0')}`, {
+    messageList(b.page).getByText(`0:${String(Math.floor(duration / 1000)).padStart(2, '0')}`, {
       exact: true,
     }),
   ).toBeVisible();
 
   // The partner's bubble plays it: the time shows the position once it runs.
-  const bubble = list(b.page).getByRole('button').last();
+  const bubble = messageList(b.page).getByRole('button').last();
   await bubble.click();
-  await expect(list(b.page).getByText(/ \/ /)).toBeVisible();
+  await expect(messageList(b.page).getByText(/ \/ /)).toBeVisible();
 
   // Held too briefly: nothing is sent (the answer to the question moved the pointer away).
   await a.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -198,7 +204,7 @@ test('in a direct chat a location request is answered once and the share shows f
   // Ben names Anna as requester: Anna would be asked in Ben's name.
   await requestLocationFromAnna(a.user.userId);
   await sendText(stack, b.user, roomId, 'Nach der Fälschung');
-  await expect(list(a.page).getByText('Nach der Fälschung', { exact: true })).toBeVisible();
+  await expect(messageList(a.page).getByText('Nach der Fälschung', { exact: true })).toBeVisible();
   await expect(consent).toHaveCount(0);
 
   await requestLocationFromAnna(b.user.userId);
@@ -226,7 +232,7 @@ test('in a direct chat a location request is answered once and the share shows f
     mode: 'one_time',
   });
   // Signals never show as messages.
-  await expect(list(b.page).getByText(/plaudix_location/)).toHaveCount(0);
+  await expect(messageList(b.page).getByText(/plaudix_location/)).toHaveCount(0);
 });
 
 test('Markdown goes out with its rendering; the other sees it as text', async ({ browser }) => {
@@ -234,10 +240,10 @@ test('Markdown goes out with its rendering; the other sees it as text', async ({
   await type(a.page, 'Ganz ohne Format');
   await agreeToPlain(a.page);
   // a send waits for the one before it
-  await expect(list(b.page).getByText('Ganz ohne Format', { exact: true })).toBeVisible();
+  await expect(messageList(b.page).getByText('Ganz ohne Format', { exact: true })).toBeVisible();
   await type(a.page, 'Treffen um **acht** am <b>Kanal</b>');
-  await expect(list(b.page).getByText('Treffen um acht am <b>Kanal</b>')).toBeVisible();
-  await expect(list(b.page).locator('strong, b')).toHaveCount(0);
+  await expect(messageList(b.page).getByText('Treffen um acht am <b>Kanal</b>')).toBeVisible();
+  await expect(messageList(b.page).locator('strong, b')).toHaveCount(0);
 
   const texts = (await messagesIn(b.user, roomId)).filter((m) => m.content.msgtype === 'm.text');
   const byBody = new Map(texts.map((m) => [m.content.body, m.content]));
@@ -257,7 +263,7 @@ test('a file one sends is downloaded by the other with a tap on its name', async
   await (await chooser).setFiles({ name: 'plan.txt', mimeType: 'text/plain', buffer: bytes });
   await agreeToPlain(a.page);
 
-  const name = list(b.page).getByRole('button', { name: 'plan.txt' });
+  const name = messageList(b.page).getByRole('button', { name: 'plan.txt' });
   await expect(name).toBeVisible();
   const download = b.page.waitForEvent('download');
   await name.click();

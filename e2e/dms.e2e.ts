@@ -15,7 +15,15 @@ import {
   startSynced,
   type TestUser,
 } from '../devstack/test_users';
-import { api, openChat, sendEvent, sendText, sharedRoom, signIn } from './chat_support';
+import {
+  api,
+  messageList,
+  openChat,
+  sendEvent,
+  sendText,
+  sharedRoom,
+  signIn,
+} from './chat_support';
 
 let stack: StackEnv;
 
@@ -67,9 +75,6 @@ async function openDmTab(page: Page) {
   await page.getByRole('button', { name: /DMs/ }).click();
   await expect(page.getByText('Direktnachrichten', { exact: true })).toBeVisible();
 }
-
-const messageList = (page: Page) =>
-  page.locator('[data-virtuoso-scroller]').filter({ visible: true });
 
 async function write(page: Page, text: string) {
   await page.getByPlaceholder('Nachricht').filter({ visible: true }).fill(text);

@@ -7,7 +7,7 @@ import { requireChromium, chromiumArgs } from '../devstack/chromium';
 import { sendHostile } from '../devstack/hostile_peer';
 import { assertStackReachable, type StackEnv } from '../devstack/stack_env';
 import { clientFor, registerTestUser, startSynced, type TestUser } from '../devstack/test_users';
-import { openChat, sharedRoom, signIn } from './chat_support';
+import { messageList, openChat, sharedRoom, signIn } from './chat_support';
 
 test.use({ launchOptions: { executablePath: requireChromium(), args: chromiumArgs() } });
 
@@ -41,8 +41,6 @@ const LIBRARY_CASES = [
 ];
 
 const composer = (page: Page) => page.getByPlaceholder('Nachricht').filter({ visible: true });
-const list = (page: Page) => page.locator('[data-virtuoso-scroller]').filter({ visible: true });
-
 async function expectNoCrash(page: Page): Promise<void> {
   await expect(page.getByText(/STARTUP CRASH:|CRASH:/)).toHaveCount(0);
 }
@@ -101,7 +99,7 @@ async function reloadForFirstSync(page: Page): Promise<Request> {
 async function sendFromBrowser(page: Page, text: string): Promise<void> {
   await composer(page).fill(text);
   await page.getByRole('button', { name: 'Senden' }).filter({ visible: true }).click();
-  await expect(list(page).getByText(text, { exact: true })).toBeVisible();
+  await expect(messageList(page).getByText(text, { exact: true })).toBeVisible();
 }
 
 test('every case the chat library reads, in the open conversation, leaves it usable, also after a reload', async ({
@@ -120,7 +118,9 @@ test('every case the chat library reads, in the open conversation, leaves it usa
   }
   // Everything above comes before this in the member's sync.
   await peer.sendTextMessage(roomId, 'Noch da?');
-  await expect(list(page).getByText('Noch da?', { exact: true })).toBeVisible({ timeout: 60_000 });
+  await expect(messageList(page).getByText('Noch da?', { exact: true })).toBeVisible({
+    timeout: 60_000,
+  });
   await expectNoCrash(page);
   await sendFromBrowser(page, 'Ja, alles gut');
   await peerReceives(peer, roomId, 'Ja, alles gut');
@@ -128,7 +128,7 @@ test('every case the chat library reads, in the open conversation, leaves it usa
   // The stored sync holds all of it now, and a start reads it first.
   await page.reload();
   await openChat(page, roomId);
-  await expect(list(page).getByText('Noch da?', { exact: true })).toBeVisible();
+  await expect(messageList(page).getByText('Noch da?', { exact: true })).toBeVisible();
   await expectNoCrash(page);
   await sendFromBrowser(page, 'Nach dem Neuladen');
   await peerReceives(peer, roomId, 'Nach dem Neuladen');

@@ -6,7 +6,7 @@ import type { MatrixClient } from 'matrix-js-sdk';
 import { RTL_OVERRIDE, sendHostile } from '../devstack/hostile_peer';
 import { assertStackReachable, type StackEnv } from '../devstack/stack_env';
 import { clientFor, registerTestUser, type TestUser } from '../devstack/test_users';
-import { api, sendText, signIn } from './chat_support';
+import { api, messageList, sendText, signIn } from './chat_support';
 
 let stack: StackEnv;
 
@@ -34,7 +34,6 @@ async function scene(browser: Browser): Promise<Scene> {
   return { user, page, peerUser, peer };
 }
 
-const list = (page: Page) => page.locator('[data-virtuoso-scroller]').filter({ visible: true });
 const composer = (page: Page) => page.getByPlaceholder('Nachricht').filter({ visible: true });
 
 async function type(page: Page, text: string) {
@@ -101,13 +100,13 @@ test('a hostile direct chat is joined encrypted, survives its events, and asks o
   // More requests while the question is open: it answers them too.
   await sendHostile(peer, roomId, 'location-request-flood', { count: 5 });
   await sendText(stack, peerUser, roomId, 'Nach der Flut');
-  await expect(list(page).getByText('Nach der Flut', { exact: true })).toBeVisible();
+  await expect(messageList(page).getByText('Nach der Flut', { exact: true })).toBeVisible();
   await expect(consent).toHaveCount(1);
   await consent.getByRole('button', { name: 'Ablehnen' }).click();
   await expect(consent).toHaveCount(0);
 
   // The conversation is whole and usable: the original shows as it was.
-  await expect(list(page).getByText('Original', { exact: true })).toBeVisible();
+  await expect(messageList(page).getByText('Original', { exact: true })).toBeVisible();
   await expect(page.getByText(/CRASH:/)).toHaveCount(0);
   await type(page, 'Antwort an dich');
   await expect
@@ -127,8 +126,8 @@ test('a hostile direct chat is joined encrypted, survives its events, and asks o
   await page.getByRole('button', { name: /DMs/ }).click();
   await dmRow(page).click();
   await sendText(stack, peerUser, roomId, 'Nach dem Neuladen');
-  await expect(list(page).getByText('Nach dem Neuladen', { exact: true })).toBeVisible();
-  await expect(list(page).getByText('Original', { exact: true })).toBeVisible();
+  await expect(messageList(page).getByText('Nach dem Neuladen', { exact: true })).toBeVisible();
+  await expect(messageList(page).getByText('Original', { exact: true })).toBeVisible();
   await expect(consent).toHaveCount(0);
   await expect(page.getByText(/CRASH:/)).toHaveCount(0);
   await expect(composer(page)).toBeVisible();

@@ -4,7 +4,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { KREUZBERG } from '../devstack/places/fixtures';
 import { assertStackReachable, type StackEnv } from '../devstack/stack_env';
 import { registerTestUser, type TestUser } from '../devstack/test_users';
-import { api, sendText, signIn } from './chat_support';
+import { api, messageList, sendText, signIn } from './chat_support';
 
 interface Shown {
   title: string;
@@ -133,7 +133,7 @@ test('a tap on a group room notification opens that conversation, makes no room,
   await tap(page, notice.index);
   const bar = page.locator('.MuiAppBar-root').filter({ visible: true });
   await expect(bar.getByText('Kiezgruppe', { exact: true })).toBeVisible();
-  const conversation = page.locator('[data-virtuoso-scroller]').filter({ visible: true });
+  const conversation = messageList(page);
   await expect(conversation.getByText('Wer ist heute im Park?', { exact: true })).toBeVisible();
 
   await sendText(stack, ben, roomId, 'Ich bin schon da');

@@ -7,7 +7,7 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 import { assertStackReachable, type StackEnv } from '../devstack/stack_env';
 import { encodePng } from '../devstack/tiles/png';
 import { openIdToken, registerTestUser, type TestUser } from '../devstack/test_users';
-import { openChat, sendText, sharedRoom, signIn } from './chat_support';
+import { messageList, openChat, sendText, sharedRoom, signIn } from './chat_support';
 import { registerInApp } from './in_app';
 
 let stack: StackEnv;
@@ -81,9 +81,7 @@ test('name, bio and avatar survive a reload and show on the profile another user
   await sendText(stack, me, roomId, 'Schau mal vorbei');
   const otherPage = await signedInPage(browser, other);
   await openChat(otherPage, roomId);
-  await otherPage
-    .locator('[data-virtuoso-scroller]')
-    .filter({ visible: true })
+  await messageList(otherPage)
     .getByRole('button', { name: `Profil von ${name}` })
     .first()
     .click();
