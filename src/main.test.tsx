@@ -57,6 +57,21 @@ describe('a cancelled request that escapes the chat client', () => {
   });
 });
 
+describe("the browser's notice of a resize loop", () => {
+  it('is no crash', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    render(<button>Bleibt auch</button>);
+    installZone();
+    const notice = 'ResizeObserver loop completed with undelivered notifications.';
+    await act(async () => void window.dispatchEvent(new ErrorEvent('error', { message: notice })));
+    expect(screen.queryByText(/STARTUP CRASH/)).toBeNull();
+    expect(screen.getByText('Bleibt auch')).toBeInTheDocument();
+    expect(log).not.toHaveBeenCalled();
+    expect(takeCrashMark()).toBe(false);
+    log.mockRestore();
+  });
+});
+
 describe('uncaught asynchronous errors', () => {
   it('replace the whole view with the selectable start-up crash screen', async () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});

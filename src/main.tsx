@@ -55,9 +55,21 @@ export function zoneHandler(error: unknown): void {
   ensureRoot().render(<StartupCrashScreen error={error} />);
 }
 
+/**
+ * The browser's notice that some size changes wait for the next frame, which a list that keeps
+ * its rows in place across a resize can bring about: nothing failed.
+ */
+function isResizeLoopNotice(event: ErrorEvent): boolean {
+  return event.error == null && event.message.startsWith('ResizeObserver loop');
+}
+
 export function installZone(): void {
   trackUserInput(window);
   window.addEventListener('error', (event) => {
+    if (isResizeLoopNotice(event)) {
+      log.debug('[Zone] ' + event.message);
+      return;
+    }
     const error: unknown = event.error ?? event.message;
     // A tap or key handler that threw: one tagged line, and the app goes on.
     if (isDispatchingUserInput()) {
