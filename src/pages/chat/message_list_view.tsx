@@ -127,6 +127,11 @@ function eventKey(event: MatrixEvent): string {
   return event.getId() ?? event.getTxnId() ?? String(event.getTs());
 }
 
+/** A size observer, where the platform has one. */
+function observeSize(onResize: () => void): ResizeObserver | null {
+  return typeof ResizeObserver === 'function' ? new ResizeObserver(onResize) : null;
+}
+
 // Large enough that the list never runs out of indices above, as the list library asks.
 const START_INDEX = 1_000_000_000;
 
@@ -171,14 +176,23 @@ function MessageList({
       element.addEventListener('scroll', onScroll, { passive: true });
       // A notice above the list or the keyboard below it shrinks the view, not the list: at the
       // newest end the list stays there then too.
-      const resized =
-        typeof ResizeObserver === 'function'
-          ? new ResizeObserver(() => state._onListHeightChanged())
-          : null;
+      const resized = observeSize(() => state._onListHeightChanged());
       resized?.observe(element);
+      // The list reports a row that grew (a picture that loaded) before the page has laid it
+      // out, and on a busy phone that layout can come after the next frame, when the list tells
+      // no more: so its content is watched too. The answer waits for the next frame, as a jump
+      // now would resize the content again before this frame is drawn.
+      let frame = 0;
+      const grown = observeSize(() => {
+        cancelAnimationFrame(frame);
+        frame = requestAnimationFrame(() => state._onListHeightChanged());
+      });
+      for (const content of element.firstElementChild?.children ?? []) grown?.observe(content);
       detach.current = () => {
         element.removeEventListener('scroll', onScroll);
         resized?.disconnect();
+        grown?.disconnect();
+        cancelAnimationFrame(frame);
         controller.detach(view);
       };
     },
