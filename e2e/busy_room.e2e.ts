@@ -14,6 +14,7 @@ test.beforeAll(async () => {
 
 const MESSAGES = 150;
 const label = (n: number) => `Nachricht ${String(n).padStart(3, '0')}`;
+
 test.use({ viewport: { width: 420, height: 860 } });
 
 /**
